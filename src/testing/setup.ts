@@ -1,0 +1,22 @@
+import { afterEach, beforeEach } from 'vitest';
+import { resetRegistry } from '../core/registry';
+import { resetStorageForTests } from '../core/storage';
+import { installFakePlatform } from '../platform/testing';
+
+// happy-dom has no ResizeObserver; react-native-web's layout code asks for one.
+if (!('ResizeObserver' in globalThis)) {
+  (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+afterEach(() => {
+  resetRegistry();
+  resetStorageForTests();
+});

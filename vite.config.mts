@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// react-native resolves to react-native-web; `.web.*` files win over their plain twins.
+export const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+
+export const alias = [
+  { find: /^react-native$/, replacement: 'react-native-web' },
+  { find: /^react-native-vector-icons\/(?!dist\/)(.*)$/, replacement: 'react-native-vector-icons/dist/$1' },
+];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
+  },
+  envPrefix: ['VITE_', 'APP_'],
+  resolve: { alias, extensions },
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions } },
+  },
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  build: { outDir: process.env.APP_OUT_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+});

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { alias, extensions } from './vite.config.mts';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __DEV__: 'true' },
+  resolve: {
+    alias,
+    extensions,
+    mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    server: {
+      deps: {
+        inline: [/react-native/, /@react-navigation/, /@react-native-async-storage/],
+      },
+    },
+    deps: { optimizer: { client: { include: ['react-native-web', 'react-native-vector-icons'] } } },
+    restoreMocks: true,
+  },
+});

@@ -1,0 +1,97 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+// @ts-expect-error plain ESM helper without types
+import { API_PORT, HOST } from '../scripts/ports.mjs';
+
+export const API = `http://${HOST}:${API_PORT}/`;
+export const TENANT = 'Quillmark-demo';
+
+export type Login = { mobileNumber: string; role: string; name: string };
+export type FaultSpec = {
+  method?: string;
+  path: string;
+  times?: number;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  drop?: boolean;
+  afterCommit?: boolean;
+  malformed?: boolean;
+};
+
+/** The development back end's /__dev/ door: what a tester would look at or break by hand. */
+export class DevBackend {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset() {
+    expect((await this.request.post(`${API}__dev/reset`)).ok()).toBeTruthy();
+  }
+  async logins(): Promise<Login[]> {
+    return (await this.request.get(`${API}__dev/logins`)).json();
+  }
+  async login(role: string): Promise<Login> {
+    const found = (await this.logins()).find((l) => l.role === role);
+    if (!found) throw new Error(`no seeded login with role ${role}`);
+    return found;
+  }
+  /** The PIN the back end "sent by SMS"; waits for it to arrive. */
+  async pin(mobile: string): Promise<string> {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const res = await this.request.get(`${API}__dev/pins/${encodeURIComponent(mobile)}`);
+        last = res.ok() ? (await res.json()).pin : '';
+        return last;
+      })
+      .not.toBe('');
+    return last;
+  }
+  async token(mobileNumber: string): Promise<{ token: string; user: Record<string, unknown> }> {
+    return (await this.request.post(`${API}__dev/token`, { data: { mobileNumber } })).json();
+  }
+  async fault(spec: FaultSpec) {
+    expect((await this.request.post(`${API}__dev/faults`, { data: spec })).ok()).toBeTruthy();
+  }
+  async clearFaults() {
+    await this.request.delete(`${API}__dev/faults`);
+  }
+  async setting(key: string, value: string) {
+    const res = await this.request.put(`${API}__dev/settings/${encodeURIComponent(key)}`, { data: { value } });
+    expect(res.ok()).toBeTruthy();
+  }
+  async objects(): Promise<{ key: string; contentType: string; size: number }[]> {
+    return (await this.request.get(`${API}__dev/objects`)).json();
+  }
+  async object(key: string) {
+    return this.request.get(`${API}__dev/objects/${key}`);
+  }
+  async requests(path: string): Promise<{ method: string; url: string; headers: Record<string, string> }[]> {
+    return (await this.request.get(`${API}__dev/requests?path=${encodeURIComponent(path)}`)).json();
+  }
+}
+
+/** Signs in through the Login screen as a person would, reading the PIN the back end printed. */
+export async function signIn(page: Page, dev: DevBackend, mobile: string) {
+  await page.goto('/');
+  await page.getByPlaceholder(/mobile/i).fill(mobile);
+  await page.getByRole('button', { name: /send pin|get pin|continue/i }).click();
+  const pin = await dev.pin(mobile);
+  await page.getByPlaceholder(/pin/i).fill(pin);
+  await page.getByRole('button', { name: /verify|log ?in|sign ?in/i }).click();
+}
+
+/** Stores a screenshot for a person to look at after the run. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: `e2e-artifacts/${name}.png`, fullPage: false });
+}
+
+export const test = base.extend<{ dev: DevBackend }>({
+  dev: async ({ request }, use) => {
+    const dev = new DevBackend(request);
+    await dev.reset();
+    await dev.clearFaults();
+    await use(dev);
+    await dev.clearFaults();
+  },
+});
+
+export { expect };

@@ -1,0 +1,7 @@
+// Addresses of the app, the back end and object storage; each can be moved by an environment variable.
+export const APP_PORT = Number(process.env.APP_PORT ?? 5173);
+export const API_PORT = Number(process.env.API_PORT ?? 8080);
+export const STORE_PORT = Number(process.env.STORE_PORT ?? 8090);
+export const HOST = process.env.HOST ?? '127.0.0.1';
+export const APP_URL = `http://${HOST}:${APP_PORT}/`;
+export const API_URL = process.env.VITE_SERVICE_URL ?? `http://${HOST}:${API_PORT}/`;

@@ -1,0 +1,13 @@
+// Builds the app against the chosen back end and serves the build (what the end-to-end tests drive).
+import { build, preview } from 'vite';
+import { API_URL, APP_PORT, HOST } from './ports.mjs';
+
+process.env.VITE_SERVICE_URL = API_URL;
+const outDir = process.env.APP_OUT_DIR ?? 'dist-e2e';
+await build({ configFile: 'vite.config.mts', logLevel: 'warn', build: { outDir } });
+const server = await preview({
+  configFile: 'vite.config.mts',
+  build: { outDir },
+  preview: { host: HOST, port: APP_PORT, strictPort: true },
+});
+console.log(`🌐 [app] serving ${server.resolvedUrls?.local?.[0] ?? `http://${HOST}:${APP_PORT}/`}`);

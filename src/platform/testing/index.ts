@@ -1,6 +1,29 @@
 import { provide } from '../../core/registry';
+import { SystemAlert } from '../alert';
+import { AppStateFacility } from '../appState';
 import { AsyncKeyValueStore } from '../asyncStore';
+import { HardwareBack } from '../backHandler';
+import { DeviceInfo } from '../device';
+import { GlobalErrorHandler } from '../errorHandler';
+import { KeyboardEvents } from '../keyboard';
+import { UrlOpener } from '../linking';
+import { RandomSource } from '../random';
+import { ShareSheet } from '../share';
+import { NativeToast } from '../toast';
+import { FakeAlert } from './alert';
+import { FakeAppState } from './appState';
 import { FakeAsyncStore } from './asyncStore';
+import { FakeHardwareBack } from './backHandler';
+import { FakeDeviceInfo } from './device';
+import { FakeErrorHandler } from './errorHandler';
+import { FakeKeyboard } from './keyboard';
+import { FakeUrlOpener } from './linking';
+import { FakeRandomSource } from './random';
+import { FakeShareSheet } from './share';
+import { FakeToast } from './toast';
+
+export { FakeAlert, FakeAppState, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeHardwareBack, FakeKeyboard };
+export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
  * In-memory fakes for every platform facility. Tests get the one in use with
@@ -8,4 +31,14 @@ import { FakeAsyncStore } from './asyncStore';
  */
 export function installFakePlatform(): void {
   provide(AsyncKeyValueStore, () => new FakeAsyncStore());
+  provide(AppStateFacility, () => new FakeAppState());
+  provide(NativeToast, () => new FakeToast());
+  provide(SystemAlert, () => new FakeAlert());
+  provide(KeyboardEvents, () => new FakeKeyboard());
+  provide(UrlOpener, () => new FakeUrlOpener());
+  provide(ShareSheet, () => new FakeShareSheet());
+  provide(DeviceInfo, () => new FakeDeviceInfo());
+  provide(RandomSource, () => new FakeRandomSource());
+  provide(GlobalErrorHandler, () => new FakeErrorHandler());
+  provide(HardwareBack, () => new FakeHardwareBack());
 }

@@ -3,6 +3,7 @@ import { SystemAlert } from '../alert';
 import { AppStateFacility } from '../appState';
 import { AsyncKeyValueStore } from '../asyncStore';
 import { HardwareBack } from '../backHandler';
+import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
 import { KeyboardEvents } from '../keyboard';
@@ -14,6 +15,7 @@ import { FakeAlert } from './alert';
 import { FakeAppState } from './appState';
 import { FakeAsyncStore } from './asyncStore';
 import { FakeHardwareBack } from './backHandler';
+import { FakeDatePicker } from './datePicker';
 import { FakeDeviceInfo } from './device';
 import { FakeErrorHandler } from './errorHandler';
 import { FakeKeyboard } from './keyboard';
@@ -22,7 +24,7 @@ import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeHardwareBack, FakeKeyboard };
+export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeHardwareBack, FakeKeyboard };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -41,4 +43,5 @@ export function installFakePlatform(): void {
   provide(RandomSource, () => new FakeRandomSource());
   provide(GlobalErrorHandler, () => new FakeErrorHandler());
   provide(HardwareBack, () => new FakeHardwareBack());
+  provide(DatePicker, () => new FakeDatePicker());
 }

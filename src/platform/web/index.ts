@@ -3,6 +3,7 @@ import { SystemAlert } from '../alert';
 import { AppStateFacility } from '../appState';
 import { AsyncKeyValueStore } from '../asyncStore';
 import { HardwareBack } from '../backHandler';
+import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
 import { KeyboardEvents } from '../keyboard';
@@ -14,6 +15,7 @@ import { WebAlert } from './alert';
 import { WebAppState } from './appState';
 import { WebAsyncStore } from './asyncStore';
 import { WebHardwareBack } from './backHandler';
+import { WebDatePicker } from './datePicker';
 import { WebDeviceInfo } from './device';
 import { WebErrorHandler } from './errorHandler';
 import { WebKeyboard } from './keyboard';
@@ -35,4 +37,5 @@ export function installWebPlatform(): void {
   provide(RandomSource, () => new WebRandomSource());
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
+  provide(DatePicker, () => new WebDatePicker());
 }

@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, unauthorized } from './auth';
+import type { DevContext } from './context';
+import { belowMinimum, parseVersionPolicy } from './version';
+
+export const DEV_PREFIX = '/__dev/';
+export const VERSION_POLICY_KEY = 'APP_VERSION_POLICY';
+
+export function isDevPath(url: string): boolean {
+  return url === '/__dev' || url.startsWith(DEV_PREFIX) || url.startsWith('/__dev?');
+}
+
+function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function isPublic(req: FastifyRequest): boolean {
+  const flag = req.routeOptions.config?.public;
+  return typeof flag === 'function' ? flag(req) : flag === true;
+}
+
+/**
+ * What the real back end checks before any route runs, in its order: the tenant, the app
+ * version policy (so an outdated build learns it must update even before login), then the
+ * bearer token unless the route is public.
+ */
+export function installContractGuards(app: FastifyInstance, ctx: DevContext): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || isDevPath(req.url)) return;
+
+    const tenant = header(req, 'x-tenant')?.trim();
+    if (!tenant) {
+      return reply.code(400).send({
+        error: 'TENANT_REQUIRED',
+        message: 'The "x-tenant" header is required on every request.',
+      });
+    }
+    if (tenant !== ctx.tenant) {
+      return reply.code(400).send({
+        error: 'TENANT_UNKNOWN',
+        message: `Unknown tenant "${tenant}".`,
+      });
+    }
+
+    const policy = parseVersionPolicy(ctx.setting(VERSION_POLICY_KEY));
+    if (belowMinimum(header(req, 'x-app-version'), policy)) {
+      return reply.code(426).send({
+        code: 'APP_UPGRADE_REQUIRED',
+        message: policy!.message,
+        minVersion: policy!.minVersion,
+        storeUrl: policy!.storeUrl,
+      });
+    }
+
+    const user = ctx.auth.userFromToken(bearerToken(req));
+    if (user) req.user = user;
+    else if (!isPublic(req)) return reply.code(401).send(unauthorized());
+  });
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionRecordFor } from './auth';
+import type { DevContext } from './context';
+import { pathMatcher, type FaultSpec } from './faults';
+import { keyFromUrl } from './objectstore';
+import type { SeedSize } from './seed';
+import { seedScale } from './seed';
+
+/** Development doors outside the contract: no tenant, no token. The app never calls them. */
+export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
+  app.post('/__dev/reset', async (req) => {
+    const body = (req.body ?? {}) as { seedSize?: SeedSize };
+    if (body.seedSize !== undefined) seedScale(body.seedSize); // refuses a bad size before anything is cleared
+    ctx.reset(body.seedSize);
+    return { ok: true, seedSize: ctx.seedSize, users: ctx.store.users.size };
+  });
+
+  app.get('/__dev/logins', async () =>
+    ctx.store.users
+      .all()
+      .map((u) => ({ mobileNumber: u.mobileNumber, role: u.role, name: u.name, status: u.status })),
+  );
+
+  app.get<{ Params: { mobile: string } }>('/__dev/pins/:mobile', async (req, reply) => {
+    const rec = ctx.store.pins.get(req.params.mobile.trim());
+    if (!rec)
+      return reply.code(404).send({ error: 'NO_PIN', message: `No PIN was sent to ${req.params.mobile}.` });
+    return { pin: rec.pin, sentAt: new Date(rec.sentAt).toISOString() };
+  });
+
+  app.post<{ Body: { mobileNumber?: string | number } }>('/__dev/token', async (req, reply) => {
+    const mobile = String(req.body?.mobileNumber ?? '').trim();
+    const user = ctx.store.userByMobile(mobile);
+    if (!user)
+      return reply.code(404).send({ error: 'NO_USER', message: `No login with mobile number ${mobile}.` });
+    const token = ctx.auth.issueToken(user.id);
+    return { token, user, session: sessionRecordFor(user, token) };
+  });
+
+  app.get('/__dev/objects', async () => ctx.objects.list());
+  app.get('/__dev/objects/*', async (req, reply) => {
+    const key = keyFromUrl(req.url.slice('/__dev/objects/'.length)) ?? '';
+    const obj = ctx.objects.get(key);
+    if (!obj) return reply.code(404).send({ error: 'NoSuchKey', message: `No object ${key}.` });
+    return reply.header('content-type', obj.contentType).send(obj.body);
+  });
+
+  app.get('/__dev/faults', async () => ctx.faults.list());
+  app.post<{ Body: FaultSpec }>('/__dev/faults', async (req, reply) => {
+    try {
+      const fault = ctx.faults.add(req.body);
+      return { id: fault.id };
+    } catch (e) {
+      return reply.code(400).send({ error: 'BAD_FAULT', message: (e as Error).message });
+    }
+  });
+  app.delete('/__dev/faults', async () => {
+    ctx.faults.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { path?: string; limit?: string } }>('/__dev/requests', async (req, reply) => {
+    let match: ((p: string) => boolean) | undefined;
+    try {
+      match = req.query.path ? pathMatcher(req.query.path) : undefined;
+    } catch (e) {
+      return reply.code(400).send({ error: 'BAD_PATH', message: (e as Error).message });
+    }
+    const limit = Number(req.query.limit) > 0 ? Number(req.query.limit) : 200;
+    return ctx.requests.list(match, limit);
+  });
+  app.delete('/__dev/requests', async () => {
+    ctx.requests.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Params: { key: string } }>('/__dev/settings/:key', async (req, reply) => {
+    const value = ctx.setting(req.params.key);
+    if (value === undefined)
+      return reply.code(404).send({ error: 'NOT_SET', message: `${req.params.key} is not set.` });
+    return { key: req.params.key, value };
+  });
+  app.put<{ Params: { key: string }; Body: { value?: unknown } }>(
+    '/__dev/settings/:key',
+    async (req, reply) => {
+      const body = req.body;
+      if (!body || typeof body !== 'object' || !('value' in body)) {
+        return reply.code(400).send({ error: 'BAD_SETTING', message: 'The body must be {value}.' });
+      }
+      return { key: req.params.key, value: ctx.setSetting(req.params.key, body.value) };
+    },
+  );
+  app.delete<{ Params: { key: string } }>('/__dev/settings/:key', async (req) => {
+    ctx.store.tenantSettings.delete(req.params.key);
+    return { ok: true };
+  });
+}

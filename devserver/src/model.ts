@@ -1,0 +1,108 @@
+import type { UserRole, UserStatus } from './roles';
+
+/** A login user as the "users" resource sends it, plus the name parts the login answer carries. */
+export interface DevUser {
+  id: number;
+  name: string;
+  email: string;
+  mobileNumber: string;
+  address: string;
+  pincode: string;
+  profilePictureUrl: string;
+  creationDate: string;
+  age: number;
+  sex: string;
+  profiles: unknown[];
+  username: string;
+  state: string;
+  city: string;
+  isAdmin: boolean;
+  status: UserStatus;
+  canPlaceOrders: boolean;
+  role: UserRole | string;
+  firstName: string;
+  lastName: string;
+}
+
+/** A staff directory record; `userId` links it to its current login user. */
+export interface DevStaff {
+  id: number;
+  staffCode: string;
+  managerId: number | null;
+  role: { id: number; roleName: string };
+  userId: number | null;
+  isActive: boolean;
+  region: string;
+  primaryPincode: string;
+  additionalPincodes: string[];
+}
+
+export interface DevAddress {
+  firstLine: string;
+  secondLine: string;
+  areaName: string;
+  city: string;
+  state: string;
+  country: string;
+  pincode: string;
+  emailAddress: string;
+  mobileNumber: string;
+  lat: number;
+  lng: number;
+}
+
+export interface DevDeliveryAddress extends DevAddress {
+  id: number;
+  label: string;
+  isDefault: boolean;
+  alternateNumber: string;
+}
+
+export interface DevAssociatedUser {
+  id: number;
+  /** The contact person's login; 0 when the person has none. */
+  targetUserId: number;
+  name: string;
+  email: string;
+  mobileNumber: string;
+  username: string;
+  profilePictureUrl: string;
+}
+
+export interface DevCustomerAccount {
+  id: number;
+  companyName: string;
+  customerName: string;
+  name: string;
+  contactNumber: string;
+  whatsappNumber: string;
+  gstNumber: string;
+  status: string;
+  geoTagStatus: string;
+  verificationRemarks: string;
+  pincode: string;
+  city: string;
+  address: DevAddress;
+  deliveryAddresses: DevDeliveryAddress[];
+  associatedUsers: DevAssociatedUser[];
+  softdelete: boolean;
+  createdDate: string;
+}
+
+export interface DevAccountRoleType {
+  id: number;
+  code: string;
+  name: string;
+  isActive: boolean;
+  isSalesResponsible: boolean;
+}
+
+export interface DevStaffAccountAssociation {
+  id: number;
+  staffId: number;
+  customerAccountId: number;
+  accountRoleTypeCode: string;
+  isActive: boolean;
+  assignedDate: string;
+  notes: string;
+}

@@ -1,0 +1,180 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+export interface StoredObject {
+  key: string;
+  contentType: string;
+  body: Buffer;
+  receivedAt: string;
+}
+
+export interface ObjectSummary {
+  key: string;
+  contentType: string;
+  size: number;
+  receivedAt: string;
+}
+
+export interface PresignOptions {
+  /** Lifetime of the URL; 15 minutes unless given, at most 7 days. */
+  expiresInSec?: number;
+  /** Type an upload is expected to carry; kept when the PUT names none. */
+  contentType?: string;
+}
+
+export type PresignMethod = 'GET' | 'PUT';
+
+const MAX_EXPIRY_SEC = 7 * 24 * 3600;
+
+/** Encodes each segment of a key, keeping the slashes, the way object stores show keys in URLs. */
+export function encodeKey(key: string): string {
+  return key
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/');
+}
+
+/**
+ * Object storage on its own origin. Only presigned URLs reach it: each is signed with
+ * HMAC-SHA256 over the method, the key and the expiry, so the app can neither forge one nor
+ * use it after it has run out or for the other method.
+ */
+export class ObjectStore {
+  private readonly objects = new Map<string, StoredObject>();
+  private readonly expectedTypes = new Map<string, string>();
+  private base = '';
+
+  constructor(
+    private readonly secret: string,
+    private readonly now: () => number,
+  ) {}
+
+  /** Set once the store has its address (the port may be chosen by the system). */
+  setBaseUrl(url: string): void {
+    this.base = url.endsWith('/') ? url : url + '/';
+  }
+
+  get baseUrl(): string {
+    return this.base;
+  }
+
+  sign(method: PresignMethod, key: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${method}\n${key}\n${expires}`).digest('hex');
+  }
+
+  presign(method: PresignMethod, key: string, opts: PresignOptions = {}): string {
+    if (!this.base) throw new Error('object storage has no address yet');
+    if (!key || key.startsWith('/')) throw new Error(`bad object key: ${JSON.stringify(key)}`);
+    const life = Math.min(Math.max(1, Math.floor(opts.expiresInSec ?? 900)), MAX_EXPIRY_SEC);
+    const expires = Math.floor(this.now() / 1000) + life;
+    if (method === 'PUT' && opts.contentType) this.expectedTypes.set(key, opts.contentType);
+    return `${this.base}${encodeKey(key)}?expires=${expires}&sig=${this.sign(method, key, expires)}`;
+  }
+
+  /** Why a request for `key` must be refused, or null when its signature holds and has not run out. */
+  refusal(method: PresignMethod, key: string, expires: unknown, sig: unknown): string | null {
+    if (typeof expires !== 'string' || !/^\d+$/.test(expires) || typeof sig !== 'string' || !sig) {
+      return 'The URL is not signed.';
+    }
+    const want = Buffer.from(this.sign(method, key, Number(expires)), 'hex');
+    const got = /^[0-9a-f]+$/i.test(sig) ? Buffer.from(sig, 'hex') : Buffer.alloc(0);
+    if (got.length !== want.length || !timingSafeEqual(got, want)) return 'The signature does not match.';
+    if (Math.floor(this.now() / 1000) > Number(expires)) return 'The URL has expired.';
+    return null;
+  }
+
+  put(key: string, body: Buffer | string, contentType?: string): StoredObject {
+    const buf = typeof body === 'string' ? Buffer.from(body) : body;
+    const obj: StoredObject = {
+      key,
+      contentType: contentType || this.expectedTypes.get(key) || 'application/octet-stream',
+      body: buf,
+      receivedAt: new Date(this.now()).toISOString(),
+    };
+    this.objects.set(key, obj);
+    return obj;
+  }
+
+  get(key: string): StoredObject | undefined {
+    return this.objects.get(key);
+  }
+
+  /** The object's body parsed as JSON, or undefined when it is missing or is not JSON. */
+  getJson<T = unknown>(key: string): T | undefined {
+    const obj = this.objects.get(key);
+    if (!obj) return undefined;
+    try {
+      return JSON.parse(obj.body.toString('utf8')) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  delete(key: string): boolean {
+    return this.objects.delete(key);
+  }
+
+  list(): ObjectSummary[] {
+    return [...this.objects.values()].map((o) => ({
+      key: o.key,
+      contentType: o.contentType,
+      size: o.body.length,
+      receivedAt: o.receivedAt,
+    }));
+  }
+
+  clear(): void {
+    this.objects.clear();
+    this.expectedTypes.clear();
+  }
+}
+
+/** The decoded object key of a store URL's path (query ignored), or null when there is none. */
+export function keyFromUrl(url: string): string | null {
+  const path = url.split('?')[0].replace(/^\/+/, '');
+  if (!path) return null;
+  try {
+    return path
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
+  } catch {
+    return null;
+  }
+}
+
+/** GET and PUT of presigned URLs; answers in the manner of a cloud store (empty 200 on PUT, ETag). */
+export function registerObjectRoutes(app: FastifyInstance, store: ObjectStore): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.route({
+    method: ['GET', 'PUT'],
+    url: '/*',
+    handler: async (req, reply) => {
+      const key = keyFromUrl(req.url);
+      if (!key) return reply.code(400).send({ error: 'InvalidKey', message: 'No object key in the URL.' });
+      const method: PresignMethod = req.method === 'PUT' ? 'PUT' : 'GET';
+      const q = req.query as Record<string, unknown>;
+      const refusal = store.refusal(method, key, q.expires, q.sig);
+      if (refusal) return reply.code(403).send({ error: 'AccessDenied', message: refusal });
+
+      if (method === 'PUT') {
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const type = req.headers['content-type'];
+        const obj = store.put(key, body, typeof type === 'string' ? type : undefined);
+        return reply
+          .code(200)
+          .header('etag', `"${createHash('md5').update(obj.body).digest('hex')}"`)
+          .send('');
+      }
+      const obj = store.get(key);
+      if (!obj) return reply.code(404).send({ error: 'NoSuchKey', message: 'The object does not exist.' });
+      return reply
+        .code(200)
+        .header('content-type', obj.contentType)
+        .header('etag', `"${createHash('md5').update(obj.body).digest('hex')}"`)
+        .send(obj.body);
+    },
+  });
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DevContext } from '../context';
+import { VERSION_POLICY_KEY } from '../contract';
+import { SETTINGS_WRITERS } from '../roles';
+
+type KeyParams = { Params: { key: string } };
+
+/**
+ * What a POST body turns into as the setting's text: a text body is kept as sent; a body
+ * {value} stores that value (text as it is, anything else as its JSON text), the form of the
+ * writers that wrap their JSON in `value`; any other JSON body is stored as its JSON text.
+ */
+export function settingValueFromBody(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string') return body;
+  if (Buffer.isBuffer(body)) return body.toString('utf8');
+  if (typeof body === 'object' && !Array.isArray(body)) {
+    const keys = Object.keys(body);
+    if (keys.length === 1 && keys[0] === 'value') {
+      const v = (body as { value: unknown }).value;
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    }
+  }
+  return JSON.stringify(body);
+}
+
+/** Tenant settings: GET answers {key, value} with the value as text; POST writes it (office admins only). */
+export default function register(app: FastifyInstance, ctx: DevContext): void {
+  const keyOf = (req: FastifyRequest) => (req.params as { key: string }).key;
+
+  app.get<KeyParams>('/tenant-settings/:key', {
+    // The app probes its version policy before anyone has logged in.
+    config: { public: (req) => keyOf(req) === VERSION_POLICY_KEY },
+    handler: async (req, reply) => {
+      const key = req.params.key;
+      const value = ctx.setting(key);
+      if (value === undefined) {
+        return reply
+          .code(404)
+          .send({ error: 'SETTING_NOT_FOUND', message: `Tenant setting "${key}" is not set.` });
+      }
+      return { key, value };
+    },
+  });
+
+  app.post<KeyParams>('/tenant-settings/:key', async (req, reply) => {
+    if (!ctx.auth.requireRole(req, reply, SETTINGS_WRITERS)) return reply;
+    const value = settingValueFromBody(req.body);
+    if (value === null) {
+      return reply.code(400).send({ error: 'VALUE_REQUIRED', message: 'The setting needs a value.' });
+    }
+    const key = req.params.key;
+    ctx.setSetting(key, value);
+    ctx.log.info(`⚙️ [tenant-settings] ${key} updated by user ${req.user?.id}`);
+    return { key, value };
+  });
+}

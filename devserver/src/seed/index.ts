@@ -1,0 +1,51 @@
+import type { DevStore } from '../store';
+import { Rng } from './random';
+import { seedSettings } from './settings';
+import { seedPeople } from './people';
+import { seedAccounts } from './accounts';
+
+export type SeedSize = 'default' | 'large' | number;
+
+export interface SeedContext {
+  store: DevStore;
+  /** 1 for the default tenant, about 10 for "large". Multiply counts by it. */
+  scale: number;
+  /** A generator of its own per seed piece, so adding a piece never changes what the others make. */
+  rng(piece: string): Rng;
+  /** A fixed instant (epoch ms) that seeded dates count from; never the wall clock. */
+  baseTime: number;
+}
+
+export type SeedFn = (seed: SeedContext) => void;
+
+/**
+ * The seed, in order: later pieces may read the tables that earlier ones filled (accounts read
+ * the staff, a catalogue or orders piece reads both). Add a piece by appending it here.
+ */
+export const seeds: SeedFn[] = [seedSettings, seedPeople, seedAccounts];
+
+export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);
+
+export function seedScale(size: SeedSize | string | undefined): number {
+  if (size === undefined || size === '' || size === 'default') return 1;
+  if (size === 'large') return 10;
+  const n = Number(size);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`seed size must be "default", "large" or a positive number, not ${size}`);
+  return n;
+}
+
+export function runSeed(
+  store: DevStore,
+  size: SeedSize | string | undefined,
+  pieces: SeedFn[] = seeds,
+): void {
+  const scale = seedScale(size);
+  const seed: SeedContext = {
+    store,
+    scale,
+    rng: (piece) => new Rng(`quillmark-demo/${piece}`),
+    baseTime: SEED_BASE_TIME,
+  };
+  for (const piece of pieces) piece(seed);
+}

@@ -6,6 +6,7 @@ import { HardwareBack } from '../backHandler';
 import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
+import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { RandomSource } from '../random';
@@ -18,13 +19,14 @@ import { FakeHardwareBack } from './backHandler';
 import { FakeDatePicker } from './datePicker';
 import { FakeDeviceInfo } from './device';
 import { FakeErrorHandler } from './errorHandler';
+import { FakeFileSystem } from './files';
 import { FakeKeyboard } from './keyboard';
 import { FakeUrlOpener } from './linking';
 import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeHardwareBack, FakeKeyboard };
+export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -44,4 +46,5 @@ export function installFakePlatform(): void {
   provide(GlobalErrorHandler, () => new FakeErrorHandler());
   provide(HardwareBack, () => new FakeHardwareBack());
   provide(DatePicker, () => new FakeDatePicker());
+  provide(FileSystem, () => new FakeFileSystem());
 }

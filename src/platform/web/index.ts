@@ -6,6 +6,7 @@ import { HardwareBack } from '../backHandler';
 import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
+import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { RandomSource } from '../random';
@@ -18,6 +19,7 @@ import { WebHardwareBack } from './backHandler';
 import { WebDatePicker } from './datePicker';
 import { WebDeviceInfo } from './device';
 import { WebErrorHandler } from './errorHandler';
+import { WebFileSystem } from './files';
 import { WebKeyboard } from './keyboard';
 import { WebUrlOpener } from './linking';
 import { WebRandomSource } from './random';
@@ -38,4 +40,5 @@ export function installWebPlatform(): void {
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
   provide(DatePicker, () => new WebDatePicker());
+  provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
 }

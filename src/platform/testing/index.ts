@@ -9,6 +9,7 @@ import { GlobalErrorHandler } from '../errorHandler';
 import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
+import { LocationFacility } from '../location';
 import { RandomSource } from '../random';
 import { ShareSheet } from '../share';
 import { NativeToast } from '../toast';
@@ -22,11 +23,12 @@ import { FakeErrorHandler } from './errorHandler';
 import { FakeFileSystem } from './files';
 import { FakeKeyboard } from './keyboard';
 import { FakeUrlOpener } from './linking';
+import { FakeLocation } from './location';
 import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard };
+export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -46,5 +48,6 @@ export function installFakePlatform(): void {
   provide(GlobalErrorHandler, () => new FakeErrorHandler());
   provide(HardwareBack, () => new FakeHardwareBack());
   provide(DatePicker, () => new FakeDatePicker());
+  provide(LocationFacility, () => new FakeLocation());
   provide(FileSystem, () => new FakeFileSystem());
 }

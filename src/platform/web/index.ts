@@ -9,6 +9,7 @@ import { GlobalErrorHandler } from '../errorHandler';
 import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
+import { LocationFacility } from '../location';
 import { RandomSource } from '../random';
 import { ShareSheet } from '../share';
 import { NativeToast } from '../toast';
@@ -22,6 +23,7 @@ import { WebErrorHandler } from './errorHandler';
 import { WebFileSystem } from './files';
 import { WebKeyboard } from './keyboard';
 import { WebUrlOpener } from './linking';
+import { WebLocation } from './location';
 import { WebRandomSource } from './random';
 import { WebShareSheet } from './share';
 import { WebToast } from './toast';
@@ -40,5 +42,6 @@ export function installWebPlatform(): void {
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
   provide(DatePicker, () => new WebDatePicker());
+  provide(LocationFacility, () => new WebLocation());
   provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
 }

@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { colors, font, radius, spacing } from '../theme';
+import { IconButton } from './Button';
+import { Icon } from './icons';
+import { useInsets } from './safeArea';
+
+export interface AppHeaderProps {
+  title: string;
+  subtitle?: string;
+  onBack?: () => void;
+  right?: ReactNode;
+}
+
+export function AppHeader({ title, subtitle, onBack, right }: AppHeaderProps) {
+  const insets = useInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
+      <StatusBar backgroundColor={colors.primaryDark} barStyle="light-content" />
+      {onBack ? (
+        <IconButton icon="arrow-left" color={colors.white} size={18} onPress={onBack} accessibilityLabel="Back" />
+      ) : null}
+      <View style={styles.titles}>
+        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={1} style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right != null ? <View style={styles.right}>{right}</View> : null}
+    </View>
+  );
+}
+
+/** The pill text of a header count: nothing for 0 or no count, "99+" above 99. */
+export function badgeText(badge: number | null | undefined): string | null {
+  if (badge == null || badge === 0 || Number.isNaN(badge)) return null;
+  return badge > 99 ? '99+' : String(badge);
+}
+
+export interface HeaderIconButtonProps {
+  /** A plain icon name, e.g. "sign-out-alt". */
+  icon: string;
+  onPress?: () => void;
+  badge?: number | null;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function HeaderIconButton({ icon, onPress, badge, accessibilityLabel, testID }: HeaderIconButtonProps) {
+  const pill = badgeText(badge);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      onPress={onPress}
+      hitSlop={6}
+      android_ripple={{ color: colors.rippleLight, borderless: true, radius: 20 }}
+      style={styles.headerButton}
+    >
+      <Icon name={icon} size={18} color={colors.white} solid />
+      {pill ? (
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{pill}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    minHeight: 52,
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: font.xl },
+  subtitle: { color: colors.white, opacity: 0.72, fontSize: font.xs, marginTop: 1 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  headerButton: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: colors.white, fontWeight: 'bold', fontSize: 9.5 },
+});

@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, font, radius, spacing } from '../theme';
+import { iconClass } from './faName';
+import { FaIcon } from './icons';
+
+export interface ChipProps {
+  label: string;
+  active?: boolean;
+  onPress?: () => void;
+  /** Class text or bare icon name. */
+  icon?: string;
+  /** Shown after the label when given, 0 included. */
+  count?: number | null;
+  color?: string;
+  testID?: string;
+}
+
+export function Chip({ label, active, onPress, icon, count, color = colors.primary, testID }: ChipProps) {
+  const fg = active ? colors.white : colors.textSoft;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: !!active }}
+      testID={testID}
+      onPress={onPress}
+      android_ripple={{ color: active ? colors.rippleLight : colors.ripple }}
+      style={[styles.chip, active && { backgroundColor: color, borderColor: color }]}
+    >
+      {icon ? <FaIcon cls={iconClass(icon)} size={11} color={fg} /> : null}
+      <Text numberOfLines={1} style={[styles.label, { color: fg }]}>
+        {label}
+      </Text>
+      {count != null ? (
+        <View style={[styles.count, active && styles.countActive]}>
+          <Text style={[styles.countText, { color: fg }]}>{String(count)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 1,
+    paddingHorizontal: spacing.md + 2,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  label: { fontSize: font.sm, fontWeight: '600' },
+  count: {
+    minWidth: 18,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: radius.pill,
+    backgroundColor: colors.border,
+    alignItems: 'center',
+  },
+  countActive: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  countText: { fontSize: font.xs, fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+// Placeholder until the usage channels land.
+export const sheetTouchProps = {};

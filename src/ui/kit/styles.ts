@@ -1,0 +1,31 @@
+import { StyleSheet } from 'react-native';
+import { colors, font, radius, spacing } from '../theme';
+
+/** Grey of placeholders and empty values. */
+export const PLACEHOLDER = '#9aa0a6';
+
+/** The kit's named styles, for screens that draw their own inputs in the same frame. */
+export const s = StyleSheet.create({
+  label: { fontSize: font.sm, fontWeight: '600', color: colors.textSoft, marginBottom: 5 },
+  inputWrap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm + 2,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.sm,
+    backgroundColor: colors.white,
+    paddingHorizontal: 10,
+    minHeight: 40,
+  },
+  input: { flex: 1, fontSize: font.md, color: colors.text, paddingVertical: 8, minWidth: 0 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  placeholder: { color: PLACEHOLDER },
+});

@@ -1,0 +1,100 @@
+import { UserRole, UserStatus } from '../roles';
+import type { SeedContext } from './index';
+
+export interface DevTask {
+  id: number;
+  taskTypeId: number;
+  taskTypeCode: string;
+  status: 'PENDING' | 'IN_PROGRESS' | 'COMPLETED' | 'CLOSED';
+  summary: string;
+  description: string | null;
+  metadata: string;
+  parentTaskId: number | null;
+  clientReferenceId: string;
+  targetDate: string | null;
+  createdByUserId: number;
+  assignedToUserId: number;
+  tags: string;
+}
+
+export const TASK_TYPES = [
+  { id: 1, code: 'SITE_VISIT', name: 'Site visit' },
+  { id: 2, code: 'FOLLOW_UP', name: 'Follow-up' },
+];
+
+const DAY_MS = 86_400_000;
+const ymd = (ms: number) => new Date(ms + 19_800_000).toISOString().slice(0, 10);
+
+/**
+ * Visits and their follow-ups for the field staff. The first approved sales login has three open
+ * follow-ups and one done; the second has more than ninety-nine open, so the badge shows its cap.
+ */
+export function seedTasks({ store, rng, baseTime }: SeedContext): void {
+  const r = rng('tasks');
+  const tasks = store.table<DevTask>('tasks');
+  const staff = store.users
+    .filter((u) => u.role === UserRole.SALES_STAFF && u.status === UserStatus.APPROVED)
+    .sort((a, b) => a.id - b.id);
+  const accounts = store.customerAccounts.all();
+  let id = 1;
+  staff.forEach((user, index) => {
+    const openFollowUps = index === 0 ? 3 : index === 1 ? 120 : r.int(0, 4);
+    const visitsNeeded = Math.max(1, Math.ceil((openFollowUps + 1) / 10));
+    for (let v = 0; v < visitsNeeded; v++) {
+      const account = accounts[r.int(0, Math.max(0, accounts.length - 1))];
+      const startedMs = baseTime - r.int(1, 20) * DAY_MS;
+      const visitId = id++;
+      tasks.insert({
+        id: visitId,
+        taskTypeId: 1,
+        taskTypeCode: 'SITE_VISIT',
+        status: 'COMPLETED',
+        summary: `Site visit: ${account?.companyName ?? 'New buyer'}`,
+        description: null,
+        metadata: JSON.stringify({
+          kind: 'STAFF_VISIT',
+          v: 1,
+          accountId: account?.id ?? null,
+          accountName: account?.companyName ?? null,
+          customerName: account?.customerName ?? null,
+          newCustomerName: null,
+          reason: 'SALES',
+          reasonNote: null,
+          startedAt: new Date(startedMs + 19_800_000).toISOString().slice(0, 19) + '+05:30',
+          start: null,
+          endedAt: new Date(startedMs + 19_800_000 + 1_800_000).toISOString().slice(0, 19) + '+05:30',
+          end: null,
+          outcome: 'FOLLOW_UP_NEEDED',
+          summary: 'Discussed the new catalogue.',
+          staffName: user.username,
+        }),
+        parentTaskId: null,
+        clientReferenceId: account ? `account:${account.id}` : 'new:Walk-in',
+        targetDate: ymd(startedMs),
+        createdByUserId: user.id,
+        assignedToUserId: user.id,
+        tags: 'staff-app,visit',
+      });
+      const remaining = openFollowUps - v * 10;
+      const here = Math.min(10, Math.max(0, remaining)) + (v === 0 ? 1 : 0);
+      for (let f = 0; f < here; f++) {
+        const done = v === 0 && f === here - 1;
+        tasks.insert({
+          id: id++,
+          taskTypeId: 2,
+          taskTypeCode: 'FOLLOW_UP',
+          status: done ? 'COMPLETED' : 'PENDING',
+          summary: done ? 'Share the price list' : `Call back about order ${f + 1}`,
+          description: null,
+          metadata: JSON.stringify({ kind: 'VISIT_ACTION', v: 1, visitId }),
+          parentTaskId: visitId,
+          clientReferenceId: account ? `account:${account.id}` : 'new:Walk-in',
+          targetDate: ymd(baseTime + r.int(-3, 7) * DAY_MS),
+          createdByUserId: user.id,
+          assignedToUserId: user.id,
+          tags: 'staff-app,visit-action',
+        });
+      }
+    }
+  });
+}

@@ -36,7 +36,7 @@ describe('web location', () => {
   });
 
   it('a browser without geolocation reports no provider', async () => {
-    const location = new WebLocation(undefined);
+    const location = new WebLocation(null);
     await expect(location.getCurrentPosition()).rejects.toMatchObject({ code: 'POSITION_UNAVAILABLE' });
     expect(await location.isLocationEnabled()).toBe(false);
   });

@@ -10,6 +10,7 @@ import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
+import { PermissionsFacility } from '../permissions';
 import { RandomSource } from '../random';
 import { ShareSheet } from '../share';
 import { NativeToast } from '../toast';
@@ -24,11 +25,12 @@ import { FakeFileSystem } from './files';
 import { FakeKeyboard } from './keyboard';
 import { FakeUrlOpener } from './linking';
 import { FakeLocation } from './location';
+import { FakePermissions } from './permissions';
 import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation };
+export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -49,5 +51,6 @@ export function installFakePlatform(): void {
   provide(HardwareBack, () => new FakeHardwareBack());
   provide(DatePicker, () => new FakeDatePicker());
   provide(LocationFacility, () => new FakeLocation());
+  provide(PermissionsFacility, () => new FakePermissions());
   provide(FileSystem, () => new FakeFileSystem());
 }

@@ -10,6 +10,7 @@ import { FileSystem } from '../files';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
+import { PermissionsFacility } from '../permissions';
 import { RandomSource } from '../random';
 import { ShareSheet } from '../share';
 import { NativeToast } from '../toast';
@@ -24,6 +25,7 @@ import { WebFileSystem } from './files';
 import { WebKeyboard } from './keyboard';
 import { WebUrlOpener } from './linking';
 import { WebLocation } from './location';
+import { browserPermissionHost, WebPermissions } from './permissions';
 import { WebRandomSource } from './random';
 import { WebShareSheet } from './share';
 import { WebToast } from './toast';
@@ -43,5 +45,6 @@ export function installWebPlatform(): void {
   provide(HardwareBack, () => new WebHardwareBack());
   provide(DatePicker, () => new WebDatePicker());
   provide(LocationFacility, () => new WebLocation());
+  provide(PermissionsFacility, () => new WebPermissions(browserPermissionHost(), () => inject(SystemAlert)));
   provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
 }

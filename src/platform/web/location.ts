@@ -11,7 +11,7 @@ const CODES = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' 
 export class WebLocation extends LocationFacility {
   private enabled = true;
 
-  constructor(private readonly geo: Geolocation | undefined = navigator.geolocation) {
+  constructor(private readonly geo: Geolocation | null = navigator.geolocation ?? null) {
     super();
   }
 

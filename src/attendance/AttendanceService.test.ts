@@ -56,10 +56,22 @@ describe('AttendanceService', () => {
   });
 
   it('posts check-in and check-out and asks for both presigned addresses', async () => {
-    const { seen } = stubFetch((r) => ({ body: r.url.includes('presigned') ? { uploadUrl: 'u', downloadUrl: 'd' } : { checkedIn: true } }));
+    const { seen } = stubFetch((r) => ({
+      body: r.url.includes('presigned') ? { uploadUrl: 'u', downloadUrl: 'd' } : { checkedIn: true },
+    }));
     const api = inject(AttendanceService);
-    await firstValueFrom(api.checkIn({ userId: 7, checkInLocalTime: 't', checkInLatitude: 1, checkInLongitude: 2, checkInPhotoUrl: 'p' }));
-    await firstValueFrom(api.checkOut({ userId: 7, checkOutLocalTime: 't', checkOutLatitude: 1, checkOutLongitude: 2 }));
+    await firstValueFrom(
+      api.checkIn({
+        userId: 7,
+        checkInLocalTime: 't',
+        checkInLatitude: 1,
+        checkInLongitude: 2,
+        checkInPhotoUrl: 'p',
+      }),
+    );
+    await firstValueFrom(
+      api.checkOut({ userId: 7, checkOutLocalTime: 't', checkOutLatitude: 1, checkOutLongitude: 2 }),
+    );
     await firstValueFrom(api.getPresignedGpsDownloadUrl(7, '2024-05-01'));
     await firstValueFrom(api.getPresignedGpsUploadUrl(7, '2024-05-01'));
     expect(seen.map((r) => `${r.method} ${r.url.replace(environment.serviceURL, '')}`)).toEqual([

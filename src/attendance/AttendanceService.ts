@@ -90,15 +90,19 @@ export class AttendanceService {
 
   /** The stored day document, or null when none is stored yet (empty, 404 or 403). Not JSON fails. */
   downloadGpsJson(downloadUrl: string): Observable<unknown> {
-    return this.http.get<string>(downloadUrl, { responseType: 'text', timeoutMs: GPS_DOWNLOAD_TIMEOUT_MS }).pipe(
-      map((text) => {
-        const body = typeof text === 'string' ? text : '';
-        return body.trim() === '' ? null : (JSON.parse(body) as unknown);
-      }),
-      catchError((err: unknown) =>
-        err instanceof HttpErrorResponse && (err.status === 404 || err.status === 403) ? of(null) : throwError(() => err),
-      ),
-    );
+    return this.http
+      .get<string>(downloadUrl, { responseType: 'text', timeoutMs: GPS_DOWNLOAD_TIMEOUT_MS })
+      .pipe(
+        map((text) => {
+          const body = typeof text === 'string' ? text : '';
+          return body.trim() === '' ? null : (JSON.parse(body) as unknown);
+        }),
+        catchError((err: unknown) =>
+          err instanceof HttpErrorResponse && (err.status === 404 || err.status === 403)
+            ? of(null)
+            : throwError(() => err),
+        ),
+      );
   }
 
   /** Replaces the stored document with the whole day's list. */
@@ -193,7 +197,8 @@ export function normalizeGpsPoints(doc: unknown): GpsMapPoint[] {
 
 function areaNameOf(answer: unknown): string {
   if (!isObject(answer)) return '—';
-  if (typeof answer.display_name === 'string' && answer.display_name.trim() !== '') return answer.display_name.trim();
+  if (typeof answer.display_name === 'string' && answer.display_name.trim() !== '')
+    return answer.display_name.trim();
   const address = isObject(answer.address) ? answer.address : {};
   const parts: string[] = [];
   for (const field of AREA_FIELDS) {

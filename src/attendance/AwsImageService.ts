@@ -60,7 +60,9 @@ export class AwsImageService {
   uploadToS3WithPresignedUrl(file: Photo, uploadUrl: string): Observable<string> {
     return defer(async () => {
       const bytes = await inject(FileSystem).readBytes(localPathOf(file.uri));
-      console.log(`📤 [AwsImageService] sending ${file.name} (${file.type}, ${bytes.byteLength} bytes) to storage`);
+      console.log(
+        `📤 [AwsImageService] sending ${file.name} (${file.type}, ${bytes.byteLength} bytes) to storage`,
+      );
       const res = await globalThis.fetch(uploadUrl, {
         method: 'PUT',
         headers: { 'Content-Type': file.type },
@@ -69,7 +71,11 @@ export class AwsImageService {
       const text = await res.text();
       if (res.status < 200 || res.status > 299) {
         console.warn(`⚠️ [AwsImageService] storage refused ${file.name}: ${res.status}`);
-        const failure: StorageUploadError = { status: res.status, message: `S3 upload failed (${res.status})`, error: text };
+        const failure: StorageUploadError = {
+          status: res.status,
+          message: `S3 upload failed (${res.status})`,
+          error: text,
+        };
         throw failure;
       }
       return text;
@@ -102,4 +108,3 @@ export class AwsImageService {
 }
 
 provide(AwsImageService, () => new AwsImageService(inject(HttpClient)));
-

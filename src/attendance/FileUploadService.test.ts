@@ -23,15 +23,18 @@ async function withFile(path = '/app/cache/selfie.jpg') {
 /** The back end and storage: presign, PUT, confirm, each answer replaceable. */
 function backend(over: { presign?: Reply; put?: Reply; confirm?: Reply } = {}) {
   return stubFetch((r: SeenRequest) => {
-    if (r.url.endsWith('api/images/presigned-url')) return over.presign ?? { body: { uploadUrl: PUT_URL, s3Key: 'k1' } };
+    if (r.url.endsWith('api/images/presigned-url'))
+      return over.presign ?? { body: { uploadUrl: PUT_URL, s3Key: 'k1' } };
     if (r.url === PUT_URL) return over.put ?? { body: '' };
-    if (r.url.endsWith('api/images/confirm-upload')) return over.confirm ?? { body: { id: 1, url: 'http://img/1.jpg' } };
+    if (r.url.endsWith('api/images/confirm-upload'))
+      return over.confirm ?? { body: { id: 1, url: 'http://img/1.jpg' } };
     return { status: 404 };
   });
 }
 
 const upload = (p: Photo) => firstValueFrom(inject(FileUploadService).uploadImage(p, 'attendance-photos'));
-const paths = (seen: SeenRequest[]) => seen.map((r) => `${r.method} ${r.url.replace(environment.serviceURL, '')}`);
+const paths = (seen: SeenRequest[]) =>
+  seen.map((r) => `${r.method} ${r.url.replace(environment.serviceURL, '')}`);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -47,7 +50,11 @@ describe('FileUploadService.uploadImage', () => {
     await withFile();
     const { seen } = backend();
     expect(await upload(photo())).toEqual({ success: true, url: 'http://img/1.jpg' });
-    expect(paths(seen)).toEqual(['POST api/images/presigned-url', `PUT ${PUT_URL}`, 'POST api/images/confirm-upload']);
+    expect(paths(seen)).toEqual([
+      'POST api/images/presigned-url',
+      `PUT ${PUT_URL}`,
+      'POST api/images/confirm-upload',
+    ]);
     expect(JSON.parse(String(seen[0].body))).toEqual({ fileName: 'selfie.jpg', contentType: 'image/jpeg' });
     expect(seen[1].headers).toEqual({ 'content-type': 'image/jpeg' });
     expect([...(seen[1].body as Uint8Array)]).toEqual([1, 2, 3]);
@@ -70,10 +77,20 @@ describe('FileUploadService.uploadImage', () => {
   });
 
   it.each<[string, { presign?: Reply; put?: Reply; confirm?: Reply }, string, number]>([
-    ['a presigned answer without s3Key', { presign: { body: { uploadUrl: PUT_URL } } }, 'Invalid presigned URL response: missing uploadUrl or s3Key', 1],
+    [
+      'a presigned answer without s3Key',
+      { presign: { body: { uploadUrl: PUT_URL } } },
+      'Invalid presigned URL response: missing uploadUrl or s3Key',
+      1,
+    ],
     ['storage answering 403', { put: { status: 403, body: '<AccessDenied/>' } }, 'S3 upload failed (403)', 2],
     ['a confirmation without url', { confirm: { body: { id: 1 } } }, 'Upload returned no URL', 3],
-    ['the back end refusing with its message', { presign: { status: 400, body: { error: 'E', message: 'Only images can be uploaded here.' } } }, 'Only images can be uploaded here.', 1],
+    [
+      'the back end refusing with its message',
+      { presign: { status: 400, body: { error: 'E', message: 'Only images can be uploaded here.' } } },
+      'Only images can be uploaded here.',
+      1,
+    ],
     ['a lost connection', { presign: 'drop' }, 'Network request failed', 1],
   ])('reports %s as a failed result', async (_name, over, error, requests) => {
     await withFile();

@@ -39,7 +39,9 @@ export class FileUploadService {
 
   /** The folder is a hint for the log only; no request carries it. */
   uploadFile(file: Photo, folder = 'payment-receipts'): Observable<UploadResult> {
-    console.log(`📤 [FileUploadService] uploading ${file.name} (${file.type}, ${file.size} bytes) to ${folder}`);
+    console.log(
+      `📤 [FileUploadService] uploading ${file.name} (${file.type}, ${file.size} bytes) to ${folder}`,
+    );
     return this.images.uploadImageWithPresignedUrl(file).pipe(
       map((record): UploadResult => {
         const url = record && typeof record.url === 'string' ? record.url : '';

@@ -35,7 +35,10 @@ describe('statusLine', () => {
     [null, 'Not signed in today'],
     [{ checkedIn: true, checkInLocalTime: '2024-05-01T09:15:00+05:30' }, 'Signed in at 09:15 AM IST'],
     [{ checkedIn: true }, 'Signed in at —'],
-    [{ checkedIn: true, checkedOut: true, checkOutLocalTime: '2024-05-01T18:00:00+05:30' }, 'Signed out at 06:00 PM IST'],
+    [
+      { checkedIn: true, checkedOut: true, checkOutLocalTime: '2024-05-01T18:00:00+05:30' },
+      'Signed out at 06:00 PM IST',
+    ],
     [{ checkedIn: true, checkedOut: true }, 'Signed out at —'],
   ])('%j', (record, line) => {
     expect(statusLine(record)).toBe(line);

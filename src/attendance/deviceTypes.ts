@@ -28,7 +28,8 @@ export type GpsErrorKind = 'denied' | 'blocked' | 'unavailable' | 'timeout';
 
 export const GPS_MESSAGES: Readonly<Record<GpsErrorKind, string>> = {
   denied: 'Location permission is required. Allow location for Tarvix Staff and try again.',
-  blocked: 'Location permission is blocked. Open App settings → Permissions → Location and allow it, then try again.',
+  blocked:
+    'Location permission is blocked. Open App settings → Permissions → Location and allow it, then try again.',
   unavailable: 'Your location is not available. Turn on GPS / Location on the phone and try again.',
   timeout: 'Could not get a GPS fix in time. Move to an open area and try again.',
 };

@@ -39,8 +39,16 @@ describe('dedupePoints', () => {
       [at('10:00:00'), at('10:01:00', 'bg', 13)],
       ['10:00:00 fg', '10:01:00 bg'],
     ],
-    ['ordinary then sign-in 20 s later: the sign-in replaces it', [at('10:00:00'), at('10:00:20', 'signin')], ['10:00:20 signin']],
-    ['sign-in then ordinary 20 s later: the sign-in stays', [at('10:00:00', 'signin'), at('10:00:20')], ['10:00:00 signin']],
+    [
+      'ordinary then sign-in 20 s later: the sign-in replaces it',
+      [at('10:00:00'), at('10:00:20', 'signin')],
+      ['10:00:20 signin'],
+    ],
+    [
+      'sign-in then ordinary 20 s later: the sign-in stays',
+      [at('10:00:00', 'signin'), at('10:00:20')],
+      ['10:00:00 signin'],
+    ],
     [
       'sign-in and sign-out 30 s apart: both stay',
       [at('10:00:00', 'signin'), at('10:00:30', 'signout')],
@@ -53,7 +61,13 @@ describe('dedupePoints', () => {
     ],
     [
       'every 30 s: one a minute, counted from the last kept point',
-      [at('10:00:00'), at('10:00:30', 'fg', 1), at('10:01:00', 'fg', 2), at('10:01:30', 'fg', 3), at('10:02:00', 'fg', 4)],
+      [
+        at('10:00:00'),
+        at('10:00:30', 'fg', 1),
+        at('10:01:00', 'fg', 2),
+        at('10:01:30', 'fg', 3),
+        at('10:02:00', 'fg', 4),
+      ],
       ['10:00:00 fg', '10:01:00 fg', '10:02:00 fg'],
     ],
     [
@@ -106,7 +120,11 @@ describe('mergeRemote', () => {
   });
 
   it('adds one change however many server points came, phone points first on equal times', () => {
-    const remote = [at('08:00:00', 'fg', 1), at('08:10:00', 'fg', 2), { ...at('10:00:00', 'signin'), accuracy: 99 }];
+    const remote = [
+      at('08:00:00', 'fg', 1),
+      at('08:10:00', 'fg', 2),
+      { ...at('10:00:00', 'signin'), accuracy: 99 },
+    ];
     const merged = mergeRemote(local, remote);
     expect(merged.pendingCount).toBe(local.pendingCount + 1);
     expect(times(merged.points)).toEqual(['08:00:00 fg', '08:10:00 fg', '10:00:00 signin', '10:05:00 fg']);
@@ -154,13 +172,33 @@ describe('shouldFlush', () => {
     ['new empty track, unforced', {}, false, false],
     ['new empty track, forced (still merges the server copy)', {}, true, true],
     ['merged, nothing pending, forced', { remoteMerged: true, points: pts }, true, false],
-    ['19 pending, tried 14 min ago', { remoteMerged: true, points: pts, pendingCount: 19, lastAttemptAt: now - 14 * 60_000 }, false, false],
-    ['20 pending, tried 14 min ago', { remoteMerged: true, points: pts, pendingCount: 20, lastAttemptAt: now - 14 * 60_000 }, false, true],
-    ['1 pending, tried 15 min ago', { remoteMerged: true, points: pts, pendingCount: 1, lastAttemptAt: now - 15 * 60_000 }, false, true],
+    [
+      '19 pending, tried 14 min ago',
+      { remoteMerged: true, points: pts, pendingCount: 19, lastAttemptAt: now - 14 * 60_000 },
+      false,
+      false,
+    ],
+    [
+      '20 pending, tried 14 min ago',
+      { remoteMerged: true, points: pts, pendingCount: 20, lastAttemptAt: now - 14 * 60_000 },
+      false,
+      true,
+    ],
+    [
+      '1 pending, tried 15 min ago',
+      { remoteMerged: true, points: pts, pendingCount: 1, lastAttemptAt: now - 15 * 60_000 },
+      false,
+      true,
+    ],
     ['25 pending in back-off', { pendingCount: 25, points: pts, nextAttemptAt: now + 1 }, false, false],
     ['25 pending in back-off, forced', { pendingCount: 25, points: pts, nextAttemptAt: now + 1 }, true, true],
     ['never merged, points, nothing pending, never tried', { points: pts }, false, true],
-    ['never merged, points, nothing pending, tried 5 min ago', { points: pts, lastAttemptAt: now - 300_000 }, false, false],
+    [
+      'never merged, points, nothing pending, tried 5 min ago',
+      { points: pts, lastAttemptAt: now - 300_000 },
+      false,
+      false,
+    ],
   ])('%s', (_name, over, force, expected) => {
     expect(shouldFlush(base(over), now, force)).toBe(expected);
   });
@@ -188,7 +226,14 @@ describe('back-off', () => {
     t = markFailed(t, 2000);
     expect([t.failures, t.lastAttemptAt, t.nextAttemptAt]).toEqual([2, 2000, 62_000]);
     t = markUploaded({ ...t, pendingCount: 7 }, 12, 5, 3000);
-    expect(t).toMatchObject({ pendingCount: 2, lastUploadedCount: 12, lastUploadAt: 3000, lastAttemptAt: 3000, failures: 0, nextAttemptAt: 0 });
+    expect(t).toMatchObject({
+      pendingCount: 2,
+      lastUploadedCount: 12,
+      lastUploadAt: 3000,
+      lastAttemptAt: 3000,
+      failures: 0,
+      nextAttemptAt: 0,
+    });
     expect(markUploaded({ ...t, pendingCount: 1 }, 1, 5, 0).pendingCount).toBe(0);
   });
 });
@@ -199,7 +244,11 @@ describe('isTooSoon', () => {
     ['newest 30 s in the future', [at('10:00:30')], true],
     ['newest 2 min in the future', [at('10:02:00')], false],
     ['newest 59 s ago', [at('09:59:01')], true],
-    ['newest readable is an old one behind an unreadable tail', [at('09:00:00'), { ...at('x'), localTime: 'bad' }], false],
+    [
+      'newest readable is an old one behind an unreadable tail',
+      [at('09:00:00'), { ...at('x'), localTime: 'bad' }],
+      false,
+    ],
     ['no readable time', [{ ...at('x'), localTime: '' }], false],
     ['no points', [], false],
   ])('%s', (_name, points, expected) => {
@@ -230,16 +279,39 @@ describe('IST time text and request bodies', () => {
 
   it('stamps a point with the time of the fix', () => {
     const fix = { latitude: 1, longitude: 2, accuracy: null, timestamp: Date.parse('2024-05-01T04:30:00Z') };
-    expect(pointFromFix(fix, 'signin')).toEqual({ latitude: 1, longitude: 2, accuracy: null, localTime: '2024-05-01T10:00:00+05:30', source: 'signin' });
+    expect(pointFromFix(fix, 'signin')).toEqual({
+      latitude: 1,
+      longitude: 2,
+      accuracy: null,
+      localTime: '2024-05-01T10:00:00+05:30',
+      source: 'signin',
+    });
   });
 
   it('builds the check-in and check-out bodies in field order', () => {
     const fix = { latitude: 1.5, longitude: 2.5, accuracy: 9, timestamp: 0 };
     const t = Date.parse('2024-05-01T04:30:00Z');
     const body = buildCheckInRequest(' 42 ', t, fix, 'https://img/x.jpg');
-    expect(Object.keys(body)).toEqual(['userId', 'checkInLocalTime', 'checkInLatitude', 'checkInLongitude', 'checkInPhotoUrl']);
-    expect(body).toEqual({ userId: 42, checkInLocalTime: '2024-05-01T10:00:00+05:30', checkInLatitude: 1.5, checkInLongitude: 2.5, checkInPhotoUrl: 'https://img/x.jpg' });
-    expect(buildCheckOutRequest(42, t, fix)).toEqual({ userId: 42, checkOutLocalTime: '2024-05-01T10:00:00+05:30', checkOutLatitude: 1.5, checkOutLongitude: 2.5 });
+    expect(Object.keys(body)).toEqual([
+      'userId',
+      'checkInLocalTime',
+      'checkInLatitude',
+      'checkInLongitude',
+      'checkInPhotoUrl',
+    ]);
+    expect(body).toEqual({
+      userId: 42,
+      checkInLocalTime: '2024-05-01T10:00:00+05:30',
+      checkInLatitude: 1.5,
+      checkInLongitude: 2.5,
+      checkInPhotoUrl: 'https://img/x.jpg',
+    });
+    expect(buildCheckOutRequest(42, t, fix)).toEqual({
+      userId: 42,
+      checkOutLocalTime: '2024-05-01T10:00:00+05:30',
+      checkOutLatitude: 1.5,
+      checkOutLongitude: 2.5,
+    });
   });
 
   it('refuses a body without a login id before looking at the photo, and without a photo', () => {

@@ -117,7 +117,9 @@ function sameList(a: readonly GpsPoint[], b: readonly GpsPoint[]): boolean {
 }
 
 function pointTime(point: GpsPoint): number {
-  return typeof point.localTime === 'string' && point.localTime !== '' ? istTime(point.localTime) : Number.NaN;
+  return typeof point.localTime === 'string' && point.localTime !== ''
+    ? istTime(point.localTime)
+    : Number.NaN;
 }
 
 /**
@@ -197,7 +199,11 @@ export function normalizeRemotePoints(doc: unknown): GpsPoint[] {
   for (const item of list) {
     if (!isRecord(item) || !isNumber(item.latitude) || !isNumber(item.longitude)) continue;
     const localTime =
-      typeof item.localTime === 'string' ? item.localTime : typeof item.local_time === 'string' ? item.local_time : '';
+      typeof item.localTime === 'string'
+        ? item.localTime
+        : typeof item.local_time === 'string'
+          ? item.local_time
+          : '';
     const point: GpsPoint = {
       latitude: item.latitude,
       longitude: item.longitude,

@@ -77,7 +77,11 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
   const stamp = () => new Date(ctx.now()).toISOString();
 
   /** The user a request is about: the caller, or anyone for an office role. */
-  function subject(req: FastifyRequest, reply: FastifyReply, raw: unknown): { user: DevUser; userId: number } | null {
+  function subject(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    raw: unknown,
+  ): { user: DevUser; userId: number } | null {
     const user = ctx.auth.requireUser(req, reply);
     if (!user) return null;
     const text = raw === undefined || raw === null ? '' : String(raw).trim();
@@ -167,7 +171,14 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
       return table().update(existing.id, { ...fields, sessions: [...existing.sessions, session] });
     }
     ctx.log.info(`🕘 [attendance] user ${who.userId} signs in on ${date}`);
-    return table().insert({ id: 0, userId: who.userId, date, ...fields, sessions: [session], createdAt: stamp() });
+    return table().insert({
+      id: 0,
+      userId: who.userId,
+      date,
+      ...fields,
+      sessions: [session],
+      createdAt: stamp(),
+    });
   });
 
   app.post('/api/attendance/check-out', async (req, reply) => {

@@ -30,7 +30,10 @@ function bad(reply: FastifyReply, message: string, code = 400) {
 /** A file name safe to put into a storage key: no folders, no odd characters. */
 export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '').slice(-120);
+  const clean = base
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^\.+/, '')
+    .slice(-120);
   return clean || 'image';
 }
 
@@ -57,7 +60,8 @@ export default function imageRoutes(app: FastifyInstance, ctx: DevContext): void
     const body = (req.body ?? {}) as Record<string, unknown>;
     const fileName = typeof body.fileName === 'string' ? body.fileName.trim() : '';
     const s3Key = typeof body.s3Key === 'string' ? body.s3Key : '';
-    if (!s3Key.startsWith(prefixFor(user.id))) return bad(reply, 'This storage key was not handed out to you.', 403);
+    if (!s3Key.startsWith(prefixFor(user.id)))
+      return bad(reply, 'This storage key was not handed out to you.', 403);
     const stored = ctx.objects.get(s3Key);
     if (!stored) return bad(reply, 'The upload was not found in storage. Please upload the file again.');
     if (stored.body.length === 0) return bad(reply, 'The uploaded file is empty.');

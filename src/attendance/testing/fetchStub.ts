@@ -19,13 +19,23 @@ export function stubFetch(handler: Handler) {
   const fetchFn = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const headers: Record<string, string> = {};
     new Headers(init.headers as HeadersInit | undefined).forEach((v, k) => (headers[k.toLowerCase()] = v));
-    const req: SeenRequest = { method: (init.method ?? 'GET').toUpperCase(), url: String(input), headers, body: init.body };
+    const req: SeenRequest = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      url: String(input),
+      headers,
+      body: init.body,
+    };
     seen.push(req);
     if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
     const reply = await handler(req);
     if (reply === 'drop') throw new TypeError('Network request failed');
     const status = reply.status ?? 200;
-    const body = reply.body === undefined || reply.body === null ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    const body =
+      reply.body === undefined || reply.body === null
+        ? ''
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
     return new Response(status === 204 ? null : body, { status });
   });
   vi.stubGlobal('fetch', fetchFn);

@@ -1,0 +1,170 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevUser } from '../model';
+import { startDevServer, type DevServer } from '../server';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => server.ctx.reset());
+
+interface Caller {
+  user: DevUser;
+  call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
+}
+
+async function login(role = 'SALES_STAFF', skip = 0): Promise<Caller> {
+  const user = server.ctx.store.users.filter((u) => u.role === role && u.status === 'APPROVED')[skip];
+  const token = server.ctx.auth.issueToken(user.id);
+  return {
+    user,
+    async call(method, path, body) {
+      const res = await fetch(server.apiUrl + path, {
+        method,
+        headers: {
+          'x-tenant': 'Quillmark-demo',
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: text ? JSON.parse(text) : null };
+    },
+  };
+}
+
+const checkIn = (userId: number, time = '2025-01-06T09:15:00+05:30') => ({
+  userId,
+  checkInLocalTime: time,
+  checkInLatitude: 12.97,
+  checkInLongitude: 77.59,
+  checkInPhotoUrl: 'http://store/selfie.jpg',
+});
+const checkOut = (userId: number, time = '2025-01-06T18:05:00+05:30') => ({
+  userId,
+  checkOutLocalTime: time,
+  checkOutLatitude: 12.98,
+  checkOutLongitude: 77.6,
+});
+
+describe('api/attendance', () => {
+  it('opens, closes and reopens a day', async () => {
+    const me = await login();
+    const id = me.user.id;
+    const today = `api/attendance/today?userId=${id}&date=2025-01-06`;
+    expect((await me.call('GET', today)).status).toBe(404);
+
+    const opened = await me.call('POST', 'api/attendance/check-in', checkIn(id));
+    expect(opened.status).toBe(200);
+    expect(opened.body).toMatchObject({
+      userId: id,
+      date: '2025-01-06',
+      checkedIn: true,
+      checkedOut: false,
+      checkInLocalTime: '2025-01-06T09:15:00+05:30',
+    });
+    expect((await me.call('GET', today)).body).toMatchObject({ checkedIn: true, checkedOut: false });
+    expect((await me.call('POST', 'api/attendance/check-in', checkIn(id))).status).toBe(409);
+
+    const closed = await me.call('POST', 'api/attendance/check-out', checkOut(id));
+    expect(closed.body).toMatchObject({
+      checkedIn: true,
+      checkedOut: true,
+      checkOutLocalTime: '2025-01-06T18:05:00+05:30',
+    });
+    expect((await me.call('POST', 'api/attendance/check-out', checkOut(id))).status).toBe(409);
+
+    const again = await me.call('POST', 'api/attendance/check-in', checkIn(id, '2025-01-06T18:30:00+05:30'));
+    expect(again.body).toMatchObject({
+      checkedIn: true,
+      checkedOut: false,
+      checkOutLocalTime: null,
+      checkInLocalTime: '2025-01-06T18:30:00+05:30',
+    });
+    expect(again.body.sessions).toHaveLength(2);
+    expect(server.ctx.store.table('attendance').size).toBe(1);
+  });
+
+  it('files a sign-in under its IST day', async () => {
+    const me = await login();
+    const late = await me.call(
+      'POST',
+      'api/attendance/check-in',
+      checkIn(me.user.id, '2025-01-06T19:00:00Z'),
+    );
+    expect(late.body.date).toBe('2025-01-07');
+  });
+
+  it.each<[string, (id: number) => unknown, number]>([
+    ['no photo', (id) => ({ ...checkIn(id), checkInPhotoUrl: '' }), 400],
+    ['no time', (id) => ({ ...checkIn(id), checkInLocalTime: 'soon' }), 400],
+    ['a latitude as text', (id) => ({ ...checkIn(id), checkInLatitude: '12.9' }), 400],
+    ['another user', (id) => checkIn(id + 1000), 403],
+  ])('refuses a check-in with %s', async (_name, body, status) => {
+    const me = await login();
+    const res = await me.call('POST', 'api/attendance/check-in', body(me.user.id));
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  it('keeps staff to their own records; office roles may read anyone', async () => {
+    const me = await login();
+    const other = await login('SALES_STAFF', 1);
+    await me.call('POST', 'api/attendance/check-in', checkIn(me.user.id));
+    expect(
+      (await other.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).status,
+    ).toBe(403);
+    const admin = await login('ADMIN');
+    expect(
+      (await admin.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).status,
+    ).toBe(200);
+    expect((await admin.call('GET', 'api/attendance/by-date?date=2025-01-06')).body).toHaveLength(1);
+    expect((await me.call('GET', 'api/attendance/by-date?date=2025-01-06')).status).toBe(403);
+  });
+
+  it('asks for a token and a real day', async () => {
+    const res = await fetch(server.apiUrl + 'api/attendance/today?userId=1', {
+      headers: { 'x-tenant': 'Quillmark-demo' },
+    });
+    expect(res.status).toBe(401);
+    const me = await login();
+    expect((await me.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-02-30`)).status).toBe(
+      400,
+    );
+    expect(
+      (await me.call('GET', `api/attendance/presigned-gps-upload-url?userId=${me.user.id}&date=../x`)).status,
+    ).toBe(400);
+  });
+
+  it('hands out presigned addresses of the day track, which replace and read the document', async () => {
+    const me = await login();
+    const q = `userId=${me.user.id}&date=2025-01-06`;
+    const { uploadUrl } = (await me.call('GET', `api/attendance/presigned-gps-upload-url?${q}`)).body;
+    const { downloadUrl } = (await me.call('GET', `api/attendance/presigned-gps-download-url?${q}`)).body;
+    expect(uploadUrl.startsWith(server.storeUrl)).toBe(true);
+    expect((await fetch(downloadUrl)).status).toBe(404);
+
+    for (const doc of ['[{"latitude":1,"longitude":2}]', '[]']) {
+      const put = await fetch(uploadUrl, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: doc,
+      });
+      expect(put.status).toBe(200);
+      expect(await (await fetch(downloadUrl)).text()).toBe(doc);
+    }
+    expect((await fetch(uploadUrl, { method: 'GET' })).status).toBe(403);
+  });
+
+  it('keeps a check-in whose answer was lost', async () => {
+    const me = await login();
+    server.ctx.faults.add({ method: 'POST', path: 'api/attendance/check-in', afterCommit: true });
+    await expect(me.call('POST', 'api/attendance/check-in', checkIn(me.user.id))).rejects.toBeTruthy();
+    expect(
+      (await me.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).body,
+    ).toMatchObject({ checkedIn: true });
+  });
+});

@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../server';
+import { safeFileName } from './images';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => server.ctx.reset());
+
+async function caller(skip = 0) {
+  const user = server.ctx.store.users.filter((u) => u.role === 'SALES_STAFF' && u.status === 'APPROVED')[
+    skip
+  ];
+  const token = server.ctx.auth.issueToken(user.id);
+  return async (path: string, body: unknown) => {
+    const res = await fetch(server.apiUrl + path, {
+      method: 'POST',
+      headers: {
+        'x-tenant': 'Quillmark-demo',
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as any };
+  };
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+describe('api/images', () => {
+  it('presigns, takes the PUT, confirms and serves the picture at the record url', async () => {
+    const post = await caller();
+    const presigned = await post('api/images/presigned-url', {
+      fileName: 'attendance_1.jpg',
+      contentType: 'image/jpeg',
+    });
+    expect(presigned.status).toBe(200);
+    const { uploadUrl, s3Key } = presigned.body;
+    expect(uploadUrl.startsWith(server.storeUrl)).toBe(true);
+    const put = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: JPEG,
+    });
+    expect(put.status).toBe(200);
+
+    const confirmed = await post('api/images/confirm-upload', { fileName: 'attendance_1.jpg', s3Key });
+    expect(confirmed.body).toMatchObject({
+      fileName: 'attendance_1.jpg',
+      s3Key,
+      size: JPEG.length,
+      contentType: 'image/jpeg',
+    });
+    const got = await fetch(confirmed.body.url);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(JPEG);
+    // Confirming twice gives the same record.
+    expect((await post('api/images/confirm-upload', { fileName: 'attendance_1.jpg', s3Key })).body.id).toBe(
+      confirmed.body.id,
+    );
+  });
+
+  it('refuses what is not an image, a confirmation before the upload and a key of someone else', async () => {
+    const post = await caller();
+    expect(
+      (await post('api/images/presigned-url', { fileName: 'a.pdf', contentType: 'application/pdf' })).status,
+    ).toBe(400);
+    const { s3Key } = (
+      await post('api/images/presigned-url', { fileName: 'a.jpg', contentType: 'image/jpeg' })
+    ).body;
+    expect((await post('api/images/confirm-upload', { fileName: 'a.jpg', s3Key })).status).toBe(400);
+    const other = await caller(1);
+    expect((await other('api/images/confirm-upload', { fileName: 'a.jpg', s3Key })).status).toBe(403);
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['my photo (1).jpg', 'my_photo_1_.jpg'],
+    ['..', 'image'],
+    ['', 'image'],
+  ])('keeps file name %j out of other folders as %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});

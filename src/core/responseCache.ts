@@ -146,10 +146,12 @@ function writeStored(key: string, value: unknown, at: number): void {
   if (text === undefined) return;
   const json = text;
   const headerKey = namespace() + key;
+  // Never overlap a cleanup that may list and remove these very keys. Only the cleanups
+  // already running count: a later one waits for this write instead.
+  const cleanupsBefore = settled(pendingCleanups);
   const run = async () => {
     try {
-      // Never overlap a cleanup that may list and remove these very keys.
-      if (pendingCleanups.size) await settled(pendingCleanups);
+      await cleanupsBefore;
       const s = store();
       await removeStored(s, headerKey);
       const chunks: Record<string, string> = {};

@@ -41,6 +41,7 @@ export function Chip({ label, active, onPress, icon, count, color = colors.prima
 
 const styles = StyleSheet.create({
   chip: {
+    alignSelf: 'flex-start',
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs + 1,

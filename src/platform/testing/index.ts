@@ -1,8 +1,9 @@
-import { provide } from '../../core/registry';
+import { inject, provide } from '../../core/registry';
 import { SystemAlert } from '../alert';
 import { AppStateFacility } from '../appState';
 import { AsyncKeyValueStore } from '../asyncStore';
 import { HardwareBack } from '../backHandler';
+import { CameraFacility } from '../camera';
 import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
@@ -18,6 +19,7 @@ import { FakeAlert } from './alert';
 import { FakeAppState } from './appState';
 import { FakeAsyncStore } from './asyncStore';
 import { FakeHardwareBack } from './backHandler';
+import { FakeCamera } from './camera';
 import { FakeDatePicker } from './datePicker';
 import { FakeDeviceInfo } from './device';
 import { FakeErrorHandler } from './errorHandler';
@@ -30,7 +32,7 @@ import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
+export { FakeAlert, FakeAppState, FakeCamera, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -51,6 +53,7 @@ export function installFakePlatform(): void {
   provide(HardwareBack, () => new FakeHardwareBack());
   provide(DatePicker, () => new FakeDatePicker());
   provide(LocationFacility, () => new FakeLocation());
+  provide(CameraFacility, () => new FakeCamera(() => inject(FileSystem)));
   provide(PermissionsFacility, () => new FakePermissions());
   provide(FileSystem, () => new FakeFileSystem());
 }

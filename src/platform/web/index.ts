@@ -3,6 +3,7 @@ import { SystemAlert } from '../alert';
 import { AppStateFacility } from '../appState';
 import { AsyncKeyValueStore } from '../asyncStore';
 import { HardwareBack } from '../backHandler';
+import { CameraFacility } from '../camera';
 import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
@@ -18,6 +19,7 @@ import { WebAlert } from './alert';
 import { WebAppState } from './appState';
 import { WebAsyncStore } from './asyncStore';
 import { WebHardwareBack } from './backHandler';
+import { WebCamera } from './camera';
 import { WebDatePicker } from './datePicker';
 import { WebDeviceInfo } from './device';
 import { WebErrorHandler } from './errorHandler';
@@ -45,6 +47,7 @@ export function installWebPlatform(): void {
   provide(HardwareBack, () => new WebHardwareBack());
   provide(DatePicker, () => new WebDatePicker());
   provide(LocationFacility, () => new WebLocation());
+  provide(CameraFacility, () => new WebCamera(() => inject(FileSystem)));
   provide(PermissionsFacility, () => new WebPermissions(browserPermissionHost(), () => inject(SystemAlert)));
   provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
 }

@@ -72,11 +72,11 @@ export class DevBackend {
 /** Signs in through the Login screen as a person would, reading the PIN the back end printed. */
 export async function signIn(page: Page, dev: DevBackend, mobile: string) {
   await page.goto('/');
-  await page.getByPlaceholder(/mobile/i).fill(mobile);
-  await page.getByRole('button', { name: /send pin|get pin|continue/i }).click();
+  await page.getByPlaceholder('Enter mobile number').fill(mobile);
+  await page.getByRole('button', { name: 'Continue' }).click();
   const pin = await dev.pin(mobile);
-  await page.getByPlaceholder(/pin/i).fill(pin);
-  await page.getByRole('button', { name: /verify|log ?in|sign ?in/i }).click();
+  await page.getByPlaceholder('Enter 4-digit OTP').fill(pin);
+  await page.getByRole('button', { name: 'Verify' }).click();
 }
 
 /** Stores a screenshot for a person to look at after the run. */

@@ -52,7 +52,7 @@ export default defineConfig({
     {
       command: 'node scripts/serve-app.mjs',
       url: APP_URL,
-      env: { APP_PORT: String(APP_PORT), API_PORT: String(API_PORT), HOST },
+      env: { APP_PORT: String(APP_PORT), API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

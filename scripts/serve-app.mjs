@@ -1,8 +1,10 @@
 // Builds the app against the chosen back end and serves the build (what the end-to-end tests drive).
 import { build, preview } from 'vite';
-import { API_URL, APP_PORT, HOST } from './ports.mjs';
+import { API_URL, APP_PORT, HOST, STORE_PORT } from './ports.mjs';
 
 process.env.VITE_SERVICE_URL = API_URL;
+// Presigned URLs of the development object store are told apart by its address.
+process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const outDir = process.env.APP_OUT_DIR ?? 'dist-e2e';
 await build({ configFile: 'vite.config.mts', logLevel: 'warn', build: { outDir } });
 const server = await preview({

@@ -13,6 +13,8 @@ api.on('exit', (code) => {
 });
 
 process.env.VITE_SERVICE_URL = API_URL;
+// Presigned URLs of the development object store are told apart by its address.
+process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const server = await createServer({
   configFile: 'vite.config.mts',
   server: { host: HOST, port: APP_PORT, strictPort: true },

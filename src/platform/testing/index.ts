@@ -8,6 +8,7 @@ import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
 import { FileSystem } from '../files';
+import { ForegroundService } from '../foregroundService';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
@@ -24,6 +25,7 @@ import { FakeDatePicker } from './datePicker';
 import { FakeDeviceInfo } from './device';
 import { FakeErrorHandler } from './errorHandler';
 import { FakeFileSystem } from './files';
+import { FakeForegroundService } from './foregroundService';
 import { FakeKeyboard } from './keyboard';
 import { FakeUrlOpener } from './linking';
 import { FakeLocation } from './location';
@@ -32,7 +34,7 @@ import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeCamera, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
+export { FakeAlert, FakeAppState, FakeCamera, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeForegroundService, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -55,5 +57,6 @@ export function installFakePlatform(): void {
   provide(LocationFacility, () => new FakeLocation());
   provide(CameraFacility, () => new FakeCamera(() => inject(FileSystem)));
   provide(PermissionsFacility, () => new FakePermissions());
+  provide(ForegroundService, () => new FakeForegroundService());
   provide(FileSystem, () => new FakeFileSystem());
 }

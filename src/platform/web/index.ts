@@ -8,6 +8,7 @@ import { DatePicker } from '../datePicker';
 import { DeviceInfo } from '../device';
 import { GlobalErrorHandler } from '../errorHandler';
 import { FileSystem } from '../files';
+import { ForegroundService } from '../foregroundService';
 import { KeyboardEvents } from '../keyboard';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
@@ -24,6 +25,7 @@ import { WebDatePicker } from './datePicker';
 import { WebDeviceInfo } from './device';
 import { WebErrorHandler } from './errorHandler';
 import { WebFileSystem } from './files';
+import { WebForegroundService } from './foregroundService';
 import { WebKeyboard } from './keyboard';
 import { WebUrlOpener } from './linking';
 import { WebLocation } from './location';
@@ -49,5 +51,6 @@ export function installWebPlatform(): void {
   provide(LocationFacility, () => new WebLocation());
   provide(CameraFacility, () => new WebCamera(() => inject(FileSystem)));
   provide(PermissionsFacility, () => new WebPermissions(browserPermissionHost(), () => inject(SystemAlert)));
+  provide(ForegroundService, () => new WebForegroundService());
   provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
 }

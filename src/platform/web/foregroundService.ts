@@ -1,0 +1,66 @@
+import { ForegroundService, type ForegroundNotice } from '../foregroundService';
+import { FONT, h, OVERLAY_Z } from './dom';
+
+/**
+ * A page cannot run once it is closed: the task runs only while the page stays open (also in a
+ * background tab, where the browser may slow its timers). Running with the page closed needs the
+ * phone build. The notice is a small banner at the top of the page for as long as the task runs.
+ */
+export class WebForegroundService extends ForegroundService {
+  private banner: HTMLDivElement | null = null;
+  // Which start is current: a task that ends after a stop and a new start must not stop the new one.
+  private generation = 0;
+  private running = false;
+
+  async start(task: () => Promise<void>, notice: ForegroundNotice): Promise<void> {
+    if (this.running) throw new Error('The foreground service is already running');
+    this.running = true;
+    const run = ++this.generation;
+    this.show(notice);
+    void Promise.resolve()
+      .then(task)
+      .catch((e) => console.warn('⚠️ [ForegroundService] the task failed', e))
+      .finally(() => {
+        if (this.running && this.generation === run) void this.stop();
+      });
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.banner?.remove();
+    this.banner = null;
+  }
+
+  async updateNotice(notice: ForegroundNotice): Promise<void> {
+    if (this.banner) this.show(notice);
+  }
+
+  private show({ title, text, color = '#065baa' }: ForegroundNotice) {
+    const banner = h('div', { role: 'status', 'data-testid': 'foreground-notice', title: text }, {
+      position: 'fixed',
+      top: 'env(safe-area-inset-top, 0px)',
+      right: '8px',
+      marginTop: '6px',
+      maxWidth: 'min(70vw, 320px)',
+      zIndex: String(Number(OVERLAY_Z) - 1),
+      background: '#ffffff',
+      color: '#111827',
+      borderLeft: `4px solid ${color}`,
+      borderRadius: '6px',
+      boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+      padding: '4px 10px',
+      font: `12px/1.3 ${FONT}`,
+      pointerEvents: 'none',
+    }, [
+      h('div', {}, { fontWeight: '600', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, [title]),
+      h('div', {}, { color: '#4b5563', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, [text]),
+    ]);
+    if (this.banner) this.banner.replaceWith(banner);
+    else document.body.append(banner);
+    this.banner = banner;
+  }
+}

@@ -1,0 +1,1 @@
+export { RoleNavigationService, ADMIN_SECTIONS, type NavigationItem, type RolePermission } from './roles';

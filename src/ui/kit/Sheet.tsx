@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { usageTouchProps } from '../../telemetry/usageChannels';
 import { colors, font, radius, spacing } from '../theme';
 import { useBackClose } from './backClose';
 import { IconButton } from './Button';
 import { useInsets } from './safeArea';
-import { sheetTouchProps } from './sheetTouch';
 
 export interface SheetProps {
   visible: boolean;
@@ -24,7 +24,8 @@ export function Sheet({ visible, onClose, title, children, footer, full }: Sheet
   const insets = useInsets();
   return (
     <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.layer} {...sheetTouchProps}>
+      {/* A modal is its own root: touches in it must count as usage input on their own. */}
+      <View style={styles.layer} {...usageTouchProps}>
         <Pressable
           style={styles.backdrop}
           onPress={onClose}

@@ -167,3 +167,30 @@ describe('SelectField', () => {
     expect(back().listenerCount).toBe(0);
   });
 });
+
+describe('Sheet usage input', () => {
+  it('counts a touch inside an open sheet and one on the screen behind it once each', async () => {
+    const { usageInput, usageTouchProps } = await import('../../telemetry/usageChannels');
+    const { Text, View } = await import('react-native');
+    const seen: unknown[] = [];
+    const stop = usageInput.subscribe((v) => seen.push(v));
+    try {
+      render(
+        <View {...usageTouchProps}>
+          <Text>Behind</Text>
+          <Sheet visible onClose={() => {}} title="Front">
+            <Text>Inside</Text>
+          </Sheet>
+        </View>,
+      );
+      fireEvent.mouseDown(screen.getByText('Inside'));
+      fireEvent.mouseUp(screen.getByText('Inside'));
+      expect(seen).toHaveLength(1);
+      fireEvent.mouseDown(screen.getByText('Behind'));
+      fireEvent.mouseUp(screen.getByText('Behind'));
+      expect(seen).toHaveLength(2);
+    } finally {
+      stop();
+    }
+  });
+});

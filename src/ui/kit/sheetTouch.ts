@@ -1,2 +1,0 @@
-// Placeholder until the usage channels land.
-export const sheetTouchProps = {};

@@ -51,3 +51,4 @@ export {
 export { DateField, toYmd, formatDayText, type DateFieldProps } from './kit/DateField';
 export { confirmDialog } from './kit/confirmDialog';
 export { s, PLACEHOLDER } from './kit/styles';
+export { useInsets } from './kit/safeArea';

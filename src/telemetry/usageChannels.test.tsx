@@ -1,7 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Modal, Text, View } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reportUsageInput, UsageEmitter, usageInput, usageNavigation, usageTouchProps } from './usageChannels';
+import {
+  reportUsageInput,
+  UsageEmitter,
+  usageInput,
+  usageNavigation,
+  usageTouchProps,
+} from './usageChannels';
+
+// Each test draws into a clean document.
+afterEach(cleanup);
 
 describe('UsageEmitter', () => {
   it('current gives the initial value until set, then the last one', () => {
@@ -106,7 +115,10 @@ describe('touch reporting', () => {
     const control = screen.getByTestId('control');
     act(() => {
       fireEvent.touchStart(control, { touches: [{ identifier: 1, clientX: 1, clientY: 1 }] });
-      fireEvent.touchEnd(control, { changedTouches: [{ identifier: 1, clientX: 1, clientY: 1 }], touches: [] });
+      fireEvent.touchEnd(control, {
+        changedTouches: [{ identifier: 1, clientX: 1, clientY: 1 }],
+        touches: [],
+      });
       // A phone browser follows a tap with emulated mouse events; they must not count again.
       fireEvent.mouseDown(control, { button: 0, buttons: 1 });
       fireEvent.mouseUp(control, { button: 0 });
@@ -142,12 +154,16 @@ describe('touch reporting', () => {
       </View>,
     );
     act(() => {
-      fireEvent.touchStart(screen.getByTestId('inside'), { touches: [{ identifier: 1, clientX: 1, clientY: 1 }] });
+      fireEvent.touchStart(screen.getByTestId('inside'), {
+        touches: [{ identifier: 1, clientX: 1, clientY: 1 }],
+      });
       fireEvent.touchEnd(screen.getByTestId('inside'), { changedTouches: [{ identifier: 1 }], touches: [] });
     });
     expect(fn).toHaveBeenCalledTimes(1);
     act(() => {
-      fireEvent.touchStart(screen.getByTestId('behind'), { touches: [{ identifier: 2, clientX: 1, clientY: 1 }] });
+      fireEvent.touchStart(screen.getByTestId('behind'), {
+        touches: [{ identifier: 2, clientX: 1, clientY: 1 }],
+      });
       fireEvent.touchEnd(screen.getByTestId('behind'), { changedTouches: [{ identifier: 2 }], touches: [] });
     });
     expect(fn).toHaveBeenCalledTimes(2);

@@ -1,7 +1,10 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { BehaviorSubject, EMPTY, of, Subject, throwError } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toPromise, useLoader, useMounted, useObservable } from './bindings';
+
+// Each test draws into a clean document.
+afterEach(cleanup);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,0 +1,101 @@
+import { Component, Fragment, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { recordJsError, shareProblemReport } from '../core/crashLog';
+import { colors, font, radius, spacing } from '../ui/theme';
+
+interface Props {
+  children?: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+  /** Identity of the children: a new attempt builds everything under it afresh. */
+  attempt: number;
+}
+
+/**
+ * Catches errors thrown while drawing anything below it, records them and shows a page to start
+ * again. Services keep their instances across attempts; only the drawn tree is rebuilt.
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    recordJsError(error, 'screen');
+  }
+
+  private readonly tryAgain = () => {
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render() {
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    return <ErrorPage onTryAgain={this.tryAgain} />;
+  }
+}
+
+function ErrorPage({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <View style={styles.page} testID="error-page">
+      <View style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header">
+          Something went wrong
+        </Text>
+        <Text style={styles.text}>Tap Try again. If it keeps happening, send the error to support.</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onTryAgain}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>Try again</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void shareProblemReport()}
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+        >
+          <Text style={styles.linkText}>Send error to support</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    minHeight: '100%',
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+    alignItems: 'stretch',
+  },
+  title: { fontSize: font.xxl, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: spacing.md },
+  text: { fontSize: font.lg, color: colors.textSoft, textAlign: 'center', lineHeight: 21, marginBottom: spacing.xl },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  buttonText: { color: colors.white, fontSize: font.xl, fontWeight: '600' },
+  link: { marginTop: spacing.lg, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  linkText: { color: colors.textMuted, fontSize: font.md, textDecorationLine: 'underline' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevUser } from '../model';
+import { startDevServer, type DevServer } from '../server';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => server.ctx.reset());
+
+const someone = (role: string, n = 0) =>
+  server.ctx.store.users.filter((u) => u.role === role && u.status === 'APPROVED')[n];
+function as(user: DevUser) {
+  const token = server.ctx.auth.issueToken(user.id);
+  return (path: string, method = 'GET', body?: unknown) =>
+    fetch(server.apiUrl + path, {
+      method,
+      headers: {
+        'x-tenant': 'Quillmark-demo',
+        authorization: 'Bearer ' + token,
+        'content-type': 'application/json',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+}
+
+describe('reads', () => {
+  it('by user name, by id and by mobile number', async () => {
+    const target = someone('SALES_STAFF', 1);
+    const api = as(someone('SALES_STAFF'));
+    for (const path of [
+      'users/' + target.username,
+      'users/' + target.id,
+      'users/mobile/' + target.mobileNumber,
+    ]) {
+      const res = await api(path);
+      expect(res.status).toBe(200);
+      expect((await res.json()).id).toBe(target.id);
+    }
+    expect((await api('users/nobody')).status).toBe(404);
+  });
+
+  it('batch: the records whose key is asked for', async () => {
+    const [a, b] = [someone('SALES_STAFF', 0), someone('ACCOUNTS', 0)];
+    const res = await as(a)('users/batch', 'POST', { usernames: [a.username, b.username, 'ghost'] });
+    const list = (await res.json()) as DevUser[];
+    expect(list.map((u) => u.id).sort()).toEqual([a.id, b.id].sort());
+    expect((await as(a)('users/batch', 'POST', { names: [] })).status).toBe(400);
+  });
+
+  it('a buyer reads only its own record; the full list is for office admins', async () => {
+    const buyer = someone('USER_ACCESS');
+    expect((await as(buyer)('users/' + buyer.username)).status).toBe(200);
+    expect((await as(buyer)('users/' + someone('SALES_STAFF').username)).status).toBe(403);
+    expect((await as(someone('SALES_STAFF'))('users/')).status).toBe(403);
+    expect(((await (await as(someone('ADMIN'))('users/')).json()) as unknown[]).length).toBe(
+      server.ctx.store.users.size,
+    );
+  });
+});
+
+describe('updates', () => {
+  it('a self-update changes the profile but ignores role, status and permission fields', async () => {
+    const me = someone('SALES_STAFF');
+    const res = await as(me)('users/' + me.username, 'PUT', {
+      ...me,
+      name: 'New Name',
+      city: 'Mysuru',
+      role: 'SUPER_ADMIN',
+      status: 'REJECTED',
+      canPlaceOrders: false,
+      isAdmin: true,
+      id: 999,
+    });
+    expect(res.status).toBe(200);
+    const stored = server.ctx.store.users.get(me.id)!;
+    expect(stored).toMatchObject({
+      name: 'New Name',
+      city: 'Mysuru',
+      role: 'SALES_STAFF',
+      status: 'APPROVED',
+      isAdmin: false,
+      id: me.id,
+    });
+    expect(stored.canPlaceOrders).toBe(me.canPlaceOrders);
+  });
+
+  it("another user's record is refused unless the caller is an office admin", async () => {
+    const buyer = someone('USER_ACCESS');
+    const patch = { ...buyer, canPlaceOrders: true, status: 'APPROVED' };
+    expect((await as(someone('SALES_STAFF'))('users/' + buyer.username, 'PUT', patch)).status).toBe(403);
+    expect(server.ctx.store.users.get(buyer.id)!.canPlaceOrders).toBe(buyer.canPlaceOrders);
+    const res = await as(someone('ADMIN'))('users/' + buyer.username, 'PUT', patch);
+    expect(await res.json()).toMatchObject({ id: buyer.id, canPlaceOrders: true, status: 'APPROVED' });
+  });
+
+  it('batch order permissions are for office admins', async () => {
+    const buyer = someone('USER_ACCESS');
+    const body = { usernames: [buyer.username], canPlaceOrders: false };
+    expect((await as(someone('SALES_STAFF'))('users/batch/can-place-orders', 'PUT', body)).status).toBe(403);
+    expect(
+      await (await as(someone('SUPER_ADMIN'))('users/batch/can-place-orders', 'PUT', body)).json(),
+    ).toEqual({ updated: 1 });
+    expect(server.ctx.store.users.get(buyer.id)!.canPlaceOrders).toBe(false);
+  });
+
+  it('without a token nothing is read or written', async () => {
+    const res = await fetch(server.apiUrl + 'users/' + someone('ADMIN').username, {
+      headers: { 'x-tenant': 'Quillmark-demo' },
+    });
+    expect(res.status).toBe(401);
+  });
+});

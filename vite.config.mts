@@ -6,7 +6,7 @@ export const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx',
 
 export const alias = [
   { find: /^react-native$/, replacement: 'react-native-web' },
-  { find: /^react-native-vector-icons\/(?!dist\/)(.*)$/, replacement: 'react-native-vector-icons/dist/$1' },
+  { find: /^react-native-vector-icons\/(?!dist\/|Fonts\/)(.*)$/, replacement: 'react-native-vector-icons/dist/$1' },
 ];
 
 export default defineConfig({

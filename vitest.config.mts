@@ -19,7 +19,15 @@ export default defineConfig({
         inline: [/react-native/, /@react-navigation/, /@react-native-async-storage/],
       },
     },
-    deps: { optimizer: { client: { include: ['react-native-web', 'react-native-vector-icons'] } } },
+    deps: {
+      optimizer: {
+        client: {
+          enabled: true,
+          include: ['react-native-web', 'react-native-vector-icons/dist/FontAwesome5'],
+          rolldownOptions: { resolve: { extensions } },
+        },
+      },
+    },
     restoreMocks: true,
   },
 });

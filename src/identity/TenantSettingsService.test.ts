@@ -370,6 +370,14 @@ describe('login-time fetch', () => {
     expect(settings.getShipmentConfigurationForProvider('Ship Rocket').value.apiUserName).toBe('ship-user');
   });
 
+  it('a buyer login, which the app refuses at once, fetches nothing', async () => {
+    http.on('POST', environment.serviceURL + 'authenticate/login', {
+      body: { authStatus: 'SUCCESS', userId: 2, role: 'USER_ACCESS' },
+    });
+    await login();
+    expect(http.urls('GET')).toEqual([]);
+  });
+
   it('a logout sends nothing', () => {
     inject(AuthenticationService).logoutUser();
     expect(http.calls).toHaveLength(0);

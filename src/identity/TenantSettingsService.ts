@@ -3,6 +3,7 @@ import { environment } from '../core/environment';
 import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from './AuthenticationService';
+import { UserRole } from './userModel';
 
 /**
  * Per-tenant settings kept by the back end under "tenant-settings/<key>". Each reader turns the
@@ -314,7 +315,8 @@ export class ConfigurationService {
     auth: AuthenticationService,
   ) {
     auth.isUserLoggedIn.subscribe((state) => {
-      if (state === 'true') this.initializeConfigurations();
+      // A buyer login is refused by the staff app right after it lands: fetch it nothing.
+      if (state === 'true' && auth.getUserRole() !== UserRole.USER_ACCESS) this.initializeConfigurations();
     });
   }
 

@@ -1,0 +1,405 @@
+/**
+ * The shell's browser benchmarks, in Chromium against the development back end:
+ *  a. Login bundle: gzip size of the JavaScript loaded until the Login screen is interactive,
+ *     against a 350 KiB budget (goal: at most half of it).
+ *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
+ *     page with one text input built by the same toolchain (goal: at most 1.5×).
+ *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
+ * Everything it starts it stops again, and the whole run has a hard time limit.
+ * Run with `npx tsx bench/browser.ts` (or `npm run bench`); BENCH_KEEP_BUILDS=1 keeps the builds.
+ */
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import type { PreviewServer } from 'vite';
+import { startDevServer, type DevServer } from '../devserver/src/server';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../scripts/chromium.mjs';
+
+/**
+ * Vite is loaded with a real `import()`: required through tsx's CommonJS hook it would be
+ * recompiled with name-keeping helpers, and Vite writes one of its own functions (the chunk
+ * preload helper) into the bundle as text, so the app would fail on `__name is not defined`.
+ */
+const loadVite = () => import('vite');
+
+const ROOT = path.resolve(__dirname, '..');
+const CONFIG = path.join(ROOT, 'vite.config.mts');
+const HOST = '127.0.0.1';
+
+const APP_OUT = path.join(ROOT, 'dist-bench');
+const BARE_OUT = path.join(ROOT, 'dist-bench-bare');
+const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
+
+const BUNDLE_BUDGET_KIB = 350;
+const BUNDLE_GOAL = 0.5;
+const TTI_GOAL = 1.5;
+const HTTP_GOAL = 1.2;
+const COLD_LOADS = 15;
+const HTTP_CALLS = 300;
+const HTTP_ROUNDS = 10;
+const HTTP_WARMUP = 30;
+/** How long the Login screen may take to show; past that it is reported missing, not failed. */
+const LOGIN_WAIT_MS = 20_000;
+const BARE_WAIT_MS = 20_000;
+/** The whole run, builds included; a run that hangs is stopped and reported. */
+const RUN_LIMIT_MS = 150_000;
+
+const APP_READY = 'app';
+const BARE_READY = 'bare';
+
+/** Which element marks the page ready: the Login screen's mobile-number input, or the bare input. */
+type ReadyKind = typeof APP_READY | typeof BARE_READY;
+
+interface ReadyWindow {
+  __benchReady?: number;
+  __benchLoaded?: string[];
+}
+
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+function log(line: string): void {
+  console.log(line);
+}
+
+function figure(line: string): void {
+  console.log(`📊 [Bench] ${line}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function verdict(ratio: number, goal: number): string {
+  return ratio <= goal ? `✅ within goal ≤ ${goal}` : `⚠️ over goal ≤ ${goal}`;
+}
+
+function message(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .slice(0, 6)
+    .join('\n   ')
+    .slice(0, 1200);
+}
+
+/**
+ * Installed before any page script: records `performance.now()` (time since navigation start)
+ * when the ready element is first in the DOM and enabled, with the resources loaded by then.
+ * Kept as text: a compiled function may carry helpers of the bundler that the page lacks.
+ */
+function readyObserver(kind: ReadyKind): string {
+  const test =
+    kind === BARE_READY
+      ? `const el = document.querySelector('[aria-label="bare-ready"]');
+         return !!el && !el.disabled && !el.readOnly;`
+      : `for (const el of document.querySelectorAll('input, textarea')) {
+           if (/mobile/i.test(el.placeholder || '') && !el.disabled && !el.readOnly) return true;
+         }
+         return false;`;
+  return `(() => {
+    const isReady = () => { ${test} };
+    const observer = new MutationObserver(() => {
+      if (window.__benchReady !== undefined || !isReady()) return;
+      window.__benchReady = performance.now();
+      window.__benchLoaded = performance.getEntriesByType('resource').map((e) => e.name);
+      observer.disconnect();
+    });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['disabled', 'readonly', 'placeholder', 'aria-label'],
+    });
+  })();`;
+}
+
+interface Load {
+  readyMs: number;
+  /** Script URLs from the page's origin, loaded before the ready moment. */
+  scripts: string[];
+}
+
+class NotReady extends Error {}
+
+/** One cold load in a fresh context: no HTTP cache, no storage, no compiled-code cache. */
+async function coldLoad(browser: Browser, url: string, kind: ReadyKind, waitMs: number): Promise<Load> {
+  const context: BrowserContext = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript(readyObserver(kind));
+    const page = await context.newPage();
+    const origin = new URL(url).origin;
+    const scripts = new Set<string>();
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script' && new URL(res.url()).origin === origin)
+        scripts.add(res.url());
+    });
+    await page.goto(url, { waitUntil: 'commit', timeout: waitMs });
+    try {
+      await page.waitForFunction(() => (window as unknown as ReadyWindow).__benchReady !== undefined, null, {
+        timeout: waitMs,
+        polling: 50,
+      });
+    } catch {
+      throw new NotReady(`not ready within ${waitMs / 1000} s`);
+    }
+    const { readyMs, loaded } = await page.evaluate(() => {
+      const w = window as unknown as ReadyWindow;
+      return { readyMs: w.__benchReady!, loaded: w.__benchLoaded ?? [] };
+    });
+    const before = new Set(loaded);
+    return { readyMs, scripts: [...scripts].filter((s) => before.has(s)) };
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+function loginBundle(load: Load): void {
+  let raw = 0;
+  let gz = 0;
+  for (const url of load.scripts) {
+    const file = path.join(APP_OUT, decodeURIComponent(new URL(url).pathname));
+    if (!file.startsWith(APP_OUT + path.sep)) throw new Error(`script outside the build: ${url}`);
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  const kib = gz / 1024;
+  const ratio = kib / BUNDLE_BUDGET_KIB;
+  figure(
+    `Login bundle: ${kib.toFixed(1)} KiB gzip (${(raw / 1024).toFixed(1)} KiB raw, ${load.scripts.length} scripts) ` +
+      `of a ${BUNDLE_BUDGET_KIB} KiB budget: ratio ${ratio.toFixed(2)} (${verdict(ratio, BUNDLE_GOAL)})`,
+  );
+}
+
+async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: string): Promise<void> {
+  // One unrecorded load of each warms the OS file cache and the servers; its scripts give the bundle.
+  let appOk = appUrl !== null;
+  if (appUrl) {
+    try {
+      loginBundle(await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS));
+    } catch (e) {
+      if (!(e instanceof NotReady)) throw e;
+      figure(`Login bundle: Login screen not found (${e.message})`);
+      appOk = false;
+    }
+  } else {
+    figure('Login bundle: Login screen not found (the app did not build)');
+  }
+  await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS);
+
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    // Alternate which goes first, so drift over the run falls on both sides alike.
+    const order: ReadyKind[] = i % 2 ? [BARE_READY, APP_READY] : [APP_READY, BARE_READY];
+    for (const kind of order) {
+      if (kind === BARE_READY) {
+        bare.push((await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS)).readyMs);
+      } else if (appOk && appUrl) {
+        try {
+          app.push((await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS)).readyMs);
+        } catch (e) {
+          if (!(e instanceof NotReady)) throw e;
+          log(`⚠️ [Bench] app load ${i + 1}: ${e.message}`);
+          appOk = false;
+        }
+      }
+    }
+  }
+  const bareMedian = median(bare);
+  if (!appOk) {
+    figure(
+      `Login interactive: Login screen not found; bare page ${bareMedian.toFixed(0)} ms (median of ${bare.length} cold loads)`,
+    );
+    return;
+  }
+  const appMedian = median(app);
+  const ratio = appMedian / bareMedian;
+  figure(
+    `Login interactive: app ${appMedian.toFixed(0)} ms vs bare ${bareMedian.toFixed(0)} ms ` +
+      `(median of ${COLD_LOADS} cold loads each): ratio ${ratio.toFixed(2)} (${verdict(ratio, TTI_GOAL)})`,
+  );
+}
+
+interface BenchWindow {
+  __bench?: {
+    viaClient(url: string, n: number): Promise<number[]>;
+    viaFetch(url: string, n: number): Promise<number[]>;
+    headers(url: string): Promise<Record<string, string>>;
+  };
+}
+
+async function clientOverhead(browser: Browser, pageUrl: string, target: string): Promise<void> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(pageUrl, { timeout: 20_000 });
+    await page.waitForFunction(() => !!(window as unknown as BenchWindow).__bench, null, { timeout: 20_000 });
+    const isolated = await page.evaluate(() => crossOriginIsolated);
+    const names = await page.evaluate((u) => (window as unknown as BenchWindow).__bench!.headers(u), target);
+    if (!names['x-tenant']) throw new Error('the client sent no tenant header to the back end');
+    // Connection, preflight cache and JIT warm on both sides before anything counts.
+    await page.evaluate(([u, n]) => (window as unknown as BenchWindow).__bench!.viaClient(u, n), [
+      target,
+      HTTP_WARMUP,
+    ] as const);
+    await page.evaluate(([u, n]) => (window as unknown as BenchWindow).__bench!.viaFetch(u, n), [
+      target,
+      HTTP_WARMUP,
+    ] as const);
+
+    const client: number[] = [];
+    const plain: number[] = [];
+    const perRound = Math.ceil(HTTP_CALLS / HTTP_ROUNDS);
+    for (let r = 0; r < HTTP_ROUNDS; r++) {
+      const sides = r % 2 ? (['fetch', 'client'] as const) : (['client', 'fetch'] as const);
+      for (const side of sides) {
+        const times = await page.evaluate(
+          ([s, u, n]) => {
+            const b = (window as unknown as BenchWindow).__bench!;
+            return s === 'client' ? b.viaClient(u, n) : b.viaFetch(u, n);
+          },
+          [side, target, perRound] as const,
+        );
+        (side === 'client' ? client : plain).push(...times);
+      }
+    }
+    const c = median(client);
+    const f = median(plain);
+    const ratio = c / f;
+    figure(
+      `HTTP client: ${c.toFixed(2)} ms vs plain fetch ${f.toFixed(2)} ms per GET ` +
+        `(median of ${client.length} each${isolated ? '' : ', 0.1 ms clock'}; same headers: ${Object.keys(names).sort().join(', ')}): ` +
+        `ratio ${ratio.toFixed(2)} (${verdict(ratio, HTTP_GOAL)})`,
+    );
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+async function buildPage(label: string, root: string | undefined, outDir: string): Promise<boolean> {
+  const t0 = Date.now();
+  try {
+    const { build } = await loadVite();
+    await build({
+      configFile: CONFIG,
+      root,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+    log(`🏗️ [Bench] built ${label} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    return true;
+  } catch (e) {
+    log(`💥 [Bench] ${label} did not build: ${message(e)}`);
+    return false;
+  }
+}
+
+/** Cross-origin isolation gives the page a 5 µs clock instead of 100 µs, enough for a 2 ms call. */
+const ISOLATED = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+async function serve(
+  root: string | undefined,
+  outDir: string,
+  headers?: Record<string, string>,
+): Promise<{ server: PreviewServer; url: string }> {
+  const { preview } = await loadVite();
+  const server = await preview({
+    configFile: CONFIG,
+    root,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: HOST, port: 0, strictPort: false, open: false, headers },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { server, url: `http://${HOST}:${port}/` };
+}
+
+async function main(): Promise<number> {
+  const stops: (() => Promise<unknown>)[] = [];
+  let failed = false;
+  try {
+    const backEnd: DevServer = await startDevServer({ apiPort: 0, storePort: 0, quiet: true, host: HOST });
+    stops.push(() => backEnd.close());
+    log(`🧩 [Bench] back end ${backEnd.apiUrl}`);
+
+    // The same settings the end-to-end build gets, pointed at this run's back end.
+    process.env.VITE_SERVICE_URL = backEnd.apiUrl;
+    process.env.VITE_OBJECT_STORE_DOMAIN = new URL(backEnd.storeUrl).host;
+
+    const appBuilt = await buildPage('the app', undefined, APP_OUT);
+    if (!appBuilt) failed = true;
+    const bareBuilt = await buildPage('the bare page', path.join(ROOT, 'bench/bare'), BARE_OUT);
+    const httpBuilt = await buildPage('the HTTP page', path.join(ROOT, 'bench/http-page'), HTTP_OUT);
+    if (!bareBuilt || !httpBuilt) failed = true;
+
+    const app = appBuilt ? await serve(undefined, APP_OUT) : null;
+    if (app) stops.push(() => app.server.close());
+    const bare = bareBuilt ? await serve(path.join(ROOT, 'bench/bare'), BARE_OUT) : null;
+    if (bare) stops.push(() => bare.server.close());
+    const httpPage = httpBuilt ? await serve(path.join(ROOT, 'bench/http-page'), HTTP_OUT, ISOLATED) : null;
+    if (httpPage) stops.push(() => httpPage.server.close());
+
+    const executablePath: string | undefined = findChromium() ?? undefined;
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+    stops.push(() => browser.close());
+
+    if (bare) {
+      try {
+        await startupTimes(browser, app?.url ?? null, bare.url);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] start-up benchmark failed: ${message(e)}`);
+      }
+    }
+    if (httpPage) {
+      try {
+        await clientOverhead(browser, httpPage.url, `${backEnd.apiUrl}tenant-settings/APP_VERSION_POLICY`);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
+      }
+    }
+  } catch (e) {
+    failed = true;
+    log(`💥 [Bench] browser benchmarks failed: ${message(e)}`);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+    // The builds are this run's own; left behind they would show up in git and the format check.
+    if (!process.env.BENCH_KEEP_BUILDS) {
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT]) rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+const limit = setTimeout(() => {
+  log(`⏱️ [Bench] browser benchmarks stopped after ${RUN_LIMIT_MS / 1000} s`);
+  process.exit(2);
+}, RUN_LIMIT_MS);
+limit.unref();
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    log(`💥 [Bench] ${message(e)}`);
+    process.exit(1);
+  },
+);

@@ -303,7 +303,7 @@ export function LoginScreen({
                   onSubmitEditing={() => {
                     if (pin.length === 4) void verifyOTP();
                   }}
-                  style={[s.input, styles.pinText]}
+                  style={[s.input, pin ? styles.pinText : null]}
                 />
               </View>
               <Button

@@ -368,6 +368,14 @@ describe('session headers', () => {
     });
   });
 
+  it('a token taken before logout still goes with a request made after the session is gone', async () => {
+    const { sent } = stubFetch();
+    const token = 'tok-123';
+    localStorage.removeItem('userDetails');
+    await firstValueFrom(http.get(API + 'api/app-usage/upload-url', { authToken: token }));
+    expect(sent[0].headers.Authorization).toBe('Bearer tok-123');
+  });
+
   it.each([
     ['no record', null],
     ['not JSON', '{oops'],

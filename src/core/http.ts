@@ -34,6 +34,11 @@ export interface HttpRequestOptions {
   timeoutMs?: number | null;
   responseType?: HttpResponseType;
   observe?: 'body' | 'response';
+  /**
+   * The session token to send instead of the stored one. Work that outlives the session (the
+   * final usage upload at logout) takes the token while it is still there and passes it here.
+   */
+  authToken?: string;
 }
 
 type ObserveResponse = HttpRequestOptions & { observe: 'response' };
@@ -72,7 +77,7 @@ export function pathSegment(value: string | number): string {
 }
 
 /** The session token of the stored session record, or "" when there is none. */
-function sessionToken(): string {
+export function sessionToken(): string {
   try {
     const raw = localStorage.getItem('userDetails');
     if (!raw) return '';
@@ -146,7 +151,7 @@ export class HttpClient {
             return;
           }
           headers = headers
-            .set('Authorization', 'Bearer ' + sessionToken())
+            .set('Authorization', 'Bearer ' + (options.authToken ?? sessionToken()))
             .set('x-tenant', environment.tenant);
           if (APP_NAME) {
             headers = headers

@@ -57,7 +57,10 @@ interface ReadyWindow {
   __benchLoaded?: string[];
 }
 
+/** The end-to-end tests' flags, so both drive the same browser. */
 const chromiumArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -169,13 +172,18 @@ async function coldLoad(browser: Browser, url: string, kind: ReadyKind, waitMs: 
 function loginBundle(load: Load): void {
   let raw = 0;
   let gz = 0;
+  const parts: string[] = [];
   for (const url of load.scripts) {
-    const file = path.join(APP_OUT, decodeURIComponent(new URL(url).pathname));
+    const name = decodeURIComponent(new URL(url).pathname);
+    const file = path.join(APP_OUT, name);
     if (!file.startsWith(APP_OUT + path.sep)) throw new Error(`script outside the build: ${url}`);
     const bytes = readFileSync(file);
+    const packed = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
+    gz += packed;
+    parts.push(`${name} ${(packed / 1024).toFixed(1)} KiB`);
   }
+  log(`📦 [Bench] Login scripts (gzip): ${parts.join(', ')}`);
   const kib = gz / 1024;
   const ratio = kib / BUNDLE_BUDGET_KIB;
   figure(

@@ -105,12 +105,12 @@ describe('tenant settings', () => {
   });
 
   it('asks for a token for every other key, and 404s an unset key', async () => {
-    expect((await api('tenant-settings/USER_SELECTIONS', { headers: T })).status).toBe(401);
+    expect((await api('tenant-settings/NOT_A_SETTING', { headers: T })).status).toBe(401);
     expect(
-      (await api('tenant-settings/USER_SELECTIONS', { headers: { ...T, authorization: 'Bearer ' } })).status,
+      (await api('tenant-settings/NOT_A_SETTING', { headers: { ...T, authorization: 'Bearer ' } })).status,
     ).toBe(401);
     const token = await tokenFor('SALES_STAFF');
-    const res = await api('tenant-settings/USER_SELECTIONS', {
+    const res = await api('tenant-settings/NOT_A_SETTING', {
       headers: { ...T, authorization: `Bearer ${token}` },
     });
     expect(res.status).toBe(404);
@@ -124,7 +124,19 @@ describe('tenant settings', () => {
       { ...T, authorization: `Bearer ${staff}` },
     );
     expect(res.status).toBe(403);
-    expect(server.ctx.setting('USER_SELECTIONS')).toBeUndefined();
+    expect(server.ctx.setting('USER_SELECTIONS')).toBe('{"primaryShippingProvder":"Ship Rocket"}');
+  });
+
+  it('keeps the access matrix to the platform admins and provider records from buyers', async () => {
+    const admin = await tokenFor('ADMIN');
+    const matrix = await post('tenant-settings/ACCESS_CONTROL_CONFIG', { pages: [] }, { ...T, authorization: `Bearer ${admin}` });
+    expect(matrix.status).toBe(403);
+    const superAdmin = await tokenFor('SUPER_ADMIN');
+    const ok = await post('tenant-settings/ACCESS_CONTROL_CONFIG', { pages: [] }, { ...T, authorization: `Bearer ${superAdmin}` });
+    expect(ok.status).toBe(200);
+    const buyer = await tokenFor('USER_ACCESS');
+    const ship = await api('tenant-settings/Ship%20Rocket', { headers: { ...T, authorization: `Bearer ${buyer}` } });
+    expect(ship.status).toBe(403);
   });
 
   it.each([

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { VERSION_POLICY_KEY } from '../contract';
-import { SETTINGS_WRITERS } from '../roles';
+import { SETTINGS_WRITERS, UserRole } from '../roles';
+
+/** The access matrix decides who sees what: only the platform's own admins may change it. */
+const MATRIX_WRITERS: UserRole[] = [UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
+/** Provider records carry credentials: never handed to a buyer's login. */
+const PROVIDER_KEY = /^(ship rocket|ccavenuesettings|phonepesettings|.*sms.*)$/i;
 
 type KeyParams = { Params: { key: string } };
 
@@ -33,6 +38,9 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     config: { public: (req) => keyOf(req) === VERSION_POLICY_KEY },
     handler: async (req, reply) => {
       const key = req.params.key;
+      if (PROVIDER_KEY.test(key) && req.user?.role === UserRole.USER_ACCESS) {
+        return reply.code(403).send({ error: 'FORBIDDEN', message: 'Provider settings are for staff only.' });
+      }
       const value = ctx.setting(key);
       if (value === undefined) {
         return reply
@@ -44,7 +52,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   });
 
   app.post<KeyParams>('/tenant-settings/:key', async (req, reply) => {
-    if (!ctx.auth.requireRole(req, reply, SETTINGS_WRITERS)) return reply;
+    const writers = req.params.key === 'ACCESS_CONTROL_CONFIG' ? MATRIX_WRITERS : SETTINGS_WRITERS;
+    if (!ctx.auth.requireRole(req, reply, writers)) return reply;
     const value = settingValueFromBody(req.body);
     if (value === null) {
       return reply.code(400).send({ error: 'VALUE_REQUIRED', message: 'The setting needs a value.' });

@@ -3,8 +3,7 @@ import type { SeedContext } from './index';
 /**
  * Tenant settings read by identity, order placement and the console: a sample access matrix over
  * the built-in one, the minimum-order tables and the reject reasons. Each is stored as the text
- * the back end answers in `value`. The user selections are left unset here (the frame's tests use
- * that key as their unset example); `SEED_USER_SELECTIONS` is what to store once they may be seeded.
+ * the back end answers in `value`.
  */
 export const SEED_USER_SELECTIONS = { primaryShippingProvder: 'Ship Rocket' };
 
@@ -76,6 +75,7 @@ export const SEED_REJECT_REASONS_CUSTOMER = [
 export function seedIdentitySettings({ store }: SeedContext): void {
   const settings: Record<string, unknown> = {
     ACCESS_CONTROL_CONFIG: SEED_ACCESS_MATRIX,
+    USER_SELECTIONS: SEED_USER_SELECTIONS,
     PINCODE_MIN_ORDER: SEED_PINCODE_MIN_ORDER,
     MIN_ORDER_DAY_CUTOFF: SEED_MIN_ORDER_DAY_CUTOFF,
     PRODUCT_VISIBILITY_SETTINGS: { hideAllOutOfStock: false },

@@ -1,16 +1,57 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // react-native resolves to react-native-web; `.web.*` files win over their plain twins.
-export const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
+export const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
 
 export const alias = [
   { find: /^react-native$/, replacement: 'react-native-web' },
-  { find: /^react-native-vector-icons\/(?!dist\/|Fonts\/)(.*)$/, replacement: 'react-native-vector-icons/dist/$1' },
+  {
+    find: /^react-native-vector-icons\/(?!dist\/|Fonts\/)(.*)$/,
+    replacement: 'react-native-vector-icons/dist/$1',
+  },
 ];
 
+/**
+ * The root's chunk is imported only once storage is open, but the browser may fetch and compile it
+ * meanwhile: a modulepreload link loads it without running it.
+ */
+function preloadRootChunk(): Plugin {
+  return {
+    name: 'preload-root-chunk',
+    apply: 'build',
+    transformIndexHtml(_html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+      const root = chunks.find((c) => c.type === 'chunk' && c.name === 'Root');
+      if (!root || root.type !== 'chunk') return;
+      const files = [
+        root.fileName,
+        ...root.imports.filter(
+          (f) => !chunks.some((c) => c.type === 'chunk' && c.isEntry && c.fileName === f),
+        ),
+      ];
+      return files.map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadRootChunk()],
   define: {
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),

@@ -55,7 +55,9 @@ export class DevBackend {
     await this.request.delete(`${API}__dev/faults`);
   }
   async setting(key: string, value: string) {
-    const res = await this.request.put(`${API}__dev/settings/${encodeURIComponent(key)}`, { data: { value } });
+    const res = await this.request.put(`${API}__dev/settings/${encodeURIComponent(key)}`, {
+      data: { value },
+    });
     expect(res.ok()).toBeTruthy();
   }
   async objects(): Promise<{ key: string; contentType: string; size: number }[]> {

@@ -5,7 +5,9 @@ test.describe('start-up and the forced upgrade', () => {
     // Hold the version probe so the start-up can be seen before anything has answered.
     await dev.fault({ method: 'GET', path: '/tenant-settings/APP_VERSION_POLICY', delayMs: 1500 });
     await page.goto('/');
-    await expect(page.getByTestId('app-starting').or(page.getByPlaceholder('Enter mobile number'))).toBeVisible();
+    await expect(
+      page.getByTestId('app-starting').or(page.getByPlaceholder('Enter mobile number')),
+    ).toBeVisible();
     await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
     await expect(page.getByText('Staff Login')).toBeVisible();
     await snap(page, 'login');
@@ -14,7 +16,11 @@ test.describe('start-up and the forced upgrade', () => {
   test('a version below the policy replaces the app with the update screen', async ({ page, dev }) => {
     await dev.setting(
       'APP_VERSION_POLICY',
-      JSON.stringify({ minVersion: '9.0.0', storeUrl: 'https://store.example/app', message: 'Please install the new build.' }),
+      JSON.stringify({
+        minVersion: '9.0.0',
+        storeUrl: 'https://store.example/app',
+        message: 'Please install the new build.',
+      }),
     );
     await page.goto('/');
     await expect(page.getByText('Update required')).toBeVisible();
@@ -23,7 +29,9 @@ test.describe('start-up and the forced upgrade', () => {
     await expect(page.getByPlaceholder('Enter mobile number')).toHaveCount(0);
     await snap(page, 'update-required');
     // The store is outside this closed network: answer for it, so the opened page can load.
-    await page.context().route('https://store.example/**', (route) => route.fulfill({ body: 'store listing' }));
+    await page
+      .context()
+      .route('https://store.example/**', (route) => route.fulfill({ body: 'store listing' }));
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Update now' }).click();
     const store = await popup;
@@ -37,7 +45,12 @@ test.describe('start-up and the forced upgrade', () => {
     await dev.fault({
       path: '/authenticate/',
       status: 426,
-      body: { code: 'APP_UPGRADE_REQUIRED', message: 'This version is retired.', minVersion: '', storeUrl: '' },
+      body: {
+        code: 'APP_UPGRADE_REQUIRED',
+        message: 'This version is retired.',
+        minVersion: '',
+        storeUrl: '',
+      },
       times: 5,
     });
     const login = await dev.login('SALES_STAFF');

@@ -67,7 +67,9 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Try again')).toBeTruthy();
     expect(screen.getByText('Send error to support')).toBeTruthy();
     const store = inject(AsyncKeyValueStore) as FakeAsyncStore;
-    await waitFor(async () => expect(await store.getItem(JS_ERROR_KEY)).toContain('source=screen\nError: Home broke'));
+    await waitFor(async () =>
+      expect(await store.getItem(JS_ERROR_KEY)).toContain('source=screen\nError: Home broke'),
+    );
   });
 
   it('"Try again" builds the children afresh', () => {

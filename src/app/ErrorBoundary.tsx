@@ -84,8 +84,20 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'stretch',
   },
-  title: { fontSize: font.xxl, fontWeight: '700', color: colors.text, textAlign: 'center', marginBottom: spacing.md },
-  text: { fontSize: font.lg, color: colors.textSoft, textAlign: 'center', lineHeight: 21, marginBottom: spacing.xl },
+  title: {
+    fontSize: font.xxl,
+    fontWeight: '700',
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
+  text: {
+    fontSize: font.lg,
+    color: colors.textSoft,
+    textAlign: 'center',
+    lineHeight: 21,
+    marginBottom: spacing.xl,
+  },
   button: {
     backgroundColor: colors.primary,
     borderRadius: radius.md,

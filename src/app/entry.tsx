@@ -1,17 +1,48 @@
-import { AppRegistry, Text, View } from 'react-native';
+import { AppRegistry, Text, TextInput } from 'react-native';
 import { AppIdentity } from '../core/appIdentity';
+import { installJsCrashHandler, shareProblemReport } from '../core/crashLog';
+import { inject } from '../core/registry';
+import { RandomSource } from '../platform/random';
+import { SystemAlert } from '../platform/alert';
+import { App } from './App';
+import { ErrorBoundary } from './ErrorBoundary';
+import { AppUpgradeGate } from './UpgradeGate';
 
-function Placeholder() {
+/** The system's font-size setting may enlarge text to at most this much. */
+export const MAX_FONT_SIZE_MULTIPLIER = 1.15;
+
+function capTextScale() {
+  for (const View of [Text, TextInput] as unknown as { defaultProps?: Record<string, unknown> }[]) {
+    View.defaultProps = { ...(View.defaultProps ?? {}), maxFontSizeMultiplier: MAX_FONT_SIZE_MULTIPLIER };
+  }
+}
+
+export function GatedApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Quillmark Staff</Text>
-    </View>
+    <ErrorBoundary>
+      <AppUpgradeGate>
+        <App />
+      </AppUpgradeGate>
+    </ErrorBoundary>
   );
 }
 
-/** Registers the root under the app's registered name and runs it, the way the phone's host does. */
+/** Prepares the process and runs the root under the app's registered name. */
 export function startApp(rootTag: HTMLElement | null): void {
-  AppRegistry.registerComponent(AppIdentity.name, () => Placeholder);
+  // The usage bridge draws its ids from here; resolving it now fixes the source for the process.
+  inject(RandomSource);
+  capTextScale();
+  installJsCrashHandler(() => {
+    inject(SystemAlert).alert(
+      'Something went wrong',
+      'Please try again. If it keeps happening, send the error to support.',
+      [
+        { text: 'Send error', onPress: () => void shareProblemReport().catch(() => {}) },
+        { text: 'OK', style: 'cancel' },
+      ],
+    );
+  });
+  AppRegistry.registerComponent(AppIdentity.name, () => GatedApp);
   AppRegistry.runApplication(AppIdentity.name, {
     // react-native-web takes the DOM node; the phone's typings want a number.
     rootTag: rootTag as unknown as number,

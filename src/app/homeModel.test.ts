@@ -31,7 +31,12 @@ describe('tiles and badge', () => {
   it('shows the place-order trio together and keeps the table order', () => {
     const [group] = visibleSections((s) => s === 'fse' || s === 'orders-history');
     expect(group.group).toBe('Sales');
-    expect(group.tiles.map((t) => t.id)).toEqual(['place-order', 'pending-confirmations', 'fse-orders', 'client-visits']);
+    expect(group.tiles.map((t) => t.id)).toEqual([
+      'place-order',
+      'pending-confirmations',
+      'fse-orders',
+      'client-visits',
+    ]);
   });
   it('gives no group when nothing is granted', () => {
     expect(visibleSections(() => false)).toEqual([]);

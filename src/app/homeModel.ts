@@ -21,34 +21,63 @@ const tile = (
   color: string,
   description: string,
   sections: string[],
-): HomeSection => ({ id, title, icon, color, description, viewName: id, parentGroup: 'Sales', order, sections });
+): HomeSection => ({
+  id,
+  title,
+  icon,
+  color,
+  description,
+  viewName: id,
+  parentGroup: 'Sales',
+  order,
+  sections,
+});
 
 export const HOME_SECTIONS: readonly HomeSection[] = [
   tile(1, 'fse-dashboard', 'Dashboard', 'fas fa-chart-line', '#2f6bff', 'Business overview & performance', [
     'orders-dashboard',
   ]),
-  tile(2, 'place-order', 'Place Order', 'fas fa-shopping-basket', '#dc3545', 'Place order on behalf of buyer', [
-    'staff-app-orders',
-    'fse',
+  tile(
+    2,
+    'place-order',
+    'Place Order',
+    'fas fa-shopping-basket',
+    '#dc3545',
+    'Place order on behalf of buyer',
+    ['staff-app-orders', 'fse'],
+  ),
+  tile(
+    3,
+    'pending-confirmations',
+    'Pending Confirmation',
+    'fas fa-clock',
+    '#fd7e14',
+    'Orders awaiting buyer approval',
+    ['staff-app-orders', 'fse'],
+  ),
+  tile(4, 'fse-buyers', 'All Buyer List', 'fas fa-users', '#20c997', 'All buyers with location', [
+    'orders-buyers',
   ]),
-  tile(3, 'pending-confirmations', 'Pending Confirmation', 'fas fa-clock', '#fd7e14', 'Orders awaiting buyer approval', [
-    'staff-app-orders',
-    'fse',
-  ]),
-  tile(4, 'fse-buyers', 'All Buyer List', 'fas fa-users', '#20c997', 'All buyers with location', ['orders-buyers']),
   tile(5, 'fse-orders', 'Order History', 'fas fa-clipboard-list', '#6610f2', 'All orders placed by buyers', [
     'orders-history',
   ]),
   tile(6, 'fse-day-wise', 'FSE Day Wise Sales', 'fas fa-calendar-day', '#0d6efd', 'Day-wise sales per FSE', [
     'fse-day-wise',
   ]),
-  tile(7, 'client-visits', 'Client Visits', 'fas fa-map-marked-alt', '#198754', 'Log buyer visits and follow-ups', [
-    'staff-app-orders',
-    'fse',
-  ]),
+  tile(
+    7,
+    'client-visits',
+    'Client Visits',
+    'fas fa-map-marked-alt',
+    '#198754',
+    'Log buyer visits and follow-ups',
+    ['staff-app-orders', 'fse'],
+  ),
 ];
 
-export function visibleSections(canView: (section: string) => boolean): { group: string; tiles: HomeSection[] }[] {
+export function visibleSections(
+  canView: (section: string) => boolean,
+): { group: string; tiles: HomeSection[] }[] {
   const kept = HOME_SECTIONS.filter((t) => t.sections.some((s) => canView(s)));
   const groups = new Map<string, HomeSection[]>();
   for (const t of kept) groups.set(t.parentGroup, [...(groups.get(t.parentGroup) ?? []), t]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
 import { resetRegistry } from '../core/registry';
 import { resetStorageForTests } from '../core/storage';
 import { installFakePlatform } from '../platform/testing';
@@ -17,6 +18,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   resetRegistry();
   resetStorageForTests();
 });

@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { initStorage } from '../core/storage';
+import { colors, radius, spacing } from '../ui/theme';
+
+type RootModule = typeof import('./Root');
+type Phase =
+  { kind: 'starting' } | { kind: 'failed'; message: string } | { kind: 'ready'; loggedIn: boolean };
+
+/**
+ * Start-up: spinner until the synchronous store is loaded, and only then the services (they read
+ * it in their constructors) and the stacks.
+ */
+export function App() {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const root = useRef<RootModule | null>(null);
+  const mounted = useRef(true);
+
+  const start = useCallback(async () => {
+    setPhase({ kind: 'starting' });
+    try {
+      await initStorage();
+      const mod = await import('./Root');
+      root.current = mod;
+      const loggedIn = mod.restoreSession();
+      if (mounted.current) setPhase({ kind: 'ready', loggedIn });
+    } catch (e) {
+      console.warn('🚀 [App] start-up failed', (e as Error)?.message);
+      if (mounted.current)
+        setPhase({
+          kind: 'failed',
+          message: "The app's storage could not be opened on this phone.",
+        });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void start();
+    return () => {
+      mounted.current = false;
+    };
+  }, [start]);
+
+  if (phase.kind === 'starting') {
+    return (
+      <View style={styles.center} testID="app-starting">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  if (phase.kind === 'failed') {
+    return (
+      <View style={styles.center}>
+        <View style={styles.card}>
+          <Text style={styles.title}>Could not start</Text>
+          <Text style={styles.text}>{phase.message} Close other apps to free space, then try again.</Text>
+          <Pressable accessibilityRole="button" onPress={() => void start()} style={styles.button}>
+            <Text style={styles.buttonText}>Retry</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+  const Root = root.current!.Root as ComponentType<{ initiallyLoggedIn: boolean }>;
+  return <Root initiallyLoggedIn={phase.loggedIn} />;
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+    padding: spacing.lg,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text },
+  text: { fontSize: 15, color: colors.text },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  buttonText: { color: '#fff', fontWeight: '700' },
+});

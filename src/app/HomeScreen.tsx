@@ -1,0 +1,295 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { inject } from '../core/registry';
+import { localStorage } from '../core/storage';
+import { AccessControlService } from '../identity/AccessControlService';
+import { AuthenticationService } from '../identity/AuthenticationService';
+import { RoleNavigationService } from '../identity/RoleNavigationService';
+import { AttendanceCard } from '../attendance/AttendanceCard';
+import { VisitService } from '../visits/VisitService';
+import { useObservable } from '../ui/bindings';
+import { FaIcon, HeaderIconButton, Icon } from '../ui';
+import { colors, font, radius, spacing } from '../ui/theme';
+import { displayUserName, firstNameFor, greetingFor, visibleSections, type HomeSection } from './homeModel';
+import { useSession } from './SessionContext';
+import { routeForView } from './viewToRoute';
+
+type Nav = { navigate(route: string, params?: object): void };
+
+function readSession(): { firstName?: unknown; name?: unknown } | null {
+  try {
+    const raw = localStorage.getItem('userDetails');
+    return raw ? (JSON.parse(raw) as { firstName?: unknown; name?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function HomeScreen({ navigation }: { navigation: Nav }) {
+  const access = inject(AccessControlService);
+  const auth = inject(AuthenticationService);
+  const { logout } = useSession();
+  const config = useObservable(access.config$, null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [followUps, setFollowUps] = useState(0);
+  const focused = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    access.refreshConfiguration();
+    return () => {
+      mounted.current = false;
+    };
+  }, [access]);
+
+  // Worked out again on every draw, so the tiles follow each emission of the matrix.
+  const groups = visibleSections((s) => access.canViewSection(s));
+  void config;
+  const tiles = groups.flatMap((g) => g.tiles);
+  const visitsVisible = tiles.some((t) => t.id === 'client-visits');
+
+  const countFollowUps = useCallback(() => {
+    if (!visitsVisible) {
+      setFollowUps(0);
+      return;
+    }
+    inject(VisitService)
+      .openFollowUpCount()
+      .then((n) => mounted.current && setFollowUps(n))
+      .catch(() => {});
+  }, [visitsVisible]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      countFollowUps();
+      return () => {
+        focused.current = false;
+      };
+    }, [countFollowUps]),
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    access.refreshConfiguration();
+    countFollowUps();
+    setTimeout(() => mounted.current && setRefreshing(false), 800);
+  };
+
+  const session = readSession();
+  const shownName = displayUserName(auth.getUsername(), session);
+  const firstName = firstNameFor(shownName, session);
+  const role = auth.getUserRole();
+  const roleName = role ? inject(RoleNavigationService).getRoleDisplayName(role) : 'Unknown Role';
+
+  const open = (t: HomeSection) => {
+    const route = routeForView(t.viewName);
+    if (route) navigation.navigate(route);
+  };
+
+  const lead = tiles.find((t) => t.id === 'place-order');
+  const gridGroups = useMemo(
+    () => groups.map((g) => ({ ...g, tiles: g.tiles.filter((t) => t.id !== 'place-order') })),
+    [groups],
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <View style={styles.mark}>
+            <Text style={styles.markText}>Q</Text>
+          </View>
+          <View style={{ flex: 1 }}>
+            <Text style={styles.brandName}>Quillmark</Text>
+            <View style={styles.userLine}>
+              <Icon name="user" size={11} color="#cfd6e0" solid />
+              <Text style={styles.userName} numberOfLines={1} testID="home-user-name">
+                {shownName}
+              </Text>
+              <View style={styles.roleBadge}>
+                <Icon name="user-shield" size={10} color={colors.white} solid />
+                <Text style={styles.roleText} testID="home-role">
+                  {roleName}
+                </Text>
+              </View>
+            </View>
+          </View>
+        </View>
+        <View style={styles.actions}>
+          {visitsVisible && (
+            <HeaderIconButton
+              icon="clipboard-check"
+              badge={followUps}
+              accessibilityLabel="Follow-ups"
+              testID="home-follow-ups"
+              onPress={() => navigation.navigate('VisitFollowUps')}
+            />
+          )}
+          <HeaderIconButton
+            icon="sign-out-alt"
+            accessibilityLabel="Logout"
+            testID="home-logout"
+            onPress={logout}
+          />
+        </View>
+      </View>
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="home-scroll"
+      >
+        <Text style={styles.greeting} testID="home-greeting">
+          {greetingFor(Date.now())}, {firstName}
+        </Text>
+        <Text style={styles.question}>What would you like to do?</Text>
+        <AttendanceCard />
+        {config == null && <Text style={styles.loading}>Loading your sections…</Text>}
+        {config != null && tiles.length === 0 && (
+          <View style={styles.noAccess}>
+            <Icon name="lock" size={28} color={colors.textMuted} solid />
+            <Text style={styles.noAccessTitle}>No Access</Text>
+            <Text style={styles.noAccessText}>
+              You don't have access to any sections. Please contact your administrator.
+            </Text>
+          </View>
+        )}
+        {lead && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={lead.title}
+            testID={`tile-${lead.id}`}
+            onPress={() => open(lead)}
+            style={[styles.lead, { backgroundColor: lead.color }]}
+          >
+            <View style={styles.leadIcon}>
+              <FaIcon cls={lead.icon} size={22} color={colors.white} />
+            </View>
+            <View style={{ flex: 1 }}>
+              <Text style={styles.leadTitle}>{lead.title}</Text>
+              <Text style={styles.leadText}>{lead.description}</Text>
+            </View>
+            <Icon name="arrow-right" size={16} color={colors.white} solid />
+          </Pressable>
+        )}
+        {gridGroups.map((g) => (
+          <View key={g.group}>
+            <Text style={styles.groupTitle}>{g.group}</Text>
+            <View style={styles.grid}>
+              {g.tiles.map((t) => (
+                <Pressable
+                  key={t.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={t.title}
+                  testID={`tile-${t.id}`}
+                  onPress={() => open(t)}
+                  style={styles.tile}
+                >
+                  <View style={[styles.tileIcon, { backgroundColor: t.color + '1f' }]}>
+                    <FaIcon cls={t.icon} size={18} color={t.color} />
+                  </View>
+                  <Text style={styles.tileTitle} numberOfLines={2}>
+                    {t.title}
+                  </Text>
+                  <Text style={styles.tileText} numberOfLines={2}>
+                    {t.description}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.md,
+  },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  mark: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.sm,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { fontWeight: '800', fontSize: 18, color: colors.primary },
+  brandName: { color: colors.white, fontWeight: '800', fontSize: font.xl },
+  userLine: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 2 },
+  userName: { color: '#dfe4ea', fontSize: font.sm, flexShrink: 1 },
+  roleBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderRadius: radius.pill,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+  },
+  roleText: { color: colors.white, fontSize: font.xs, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl * 2 },
+  greeting: { fontSize: font.xxl, fontWeight: '800', color: colors.text },
+  question: { fontSize: font.md, color: colors.textMuted, marginTop: -spacing.sm },
+  loading: { color: colors.textMuted, fontSize: font.md },
+  noAccess: { alignItems: 'center', padding: spacing.xl, gap: spacing.sm },
+  noAccessTitle: { fontSize: font.xl, fontWeight: '700', color: colors.text },
+  noAccessText: { fontSize: font.md, color: colors.textMuted, textAlign: 'center' },
+  lead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+  },
+  leadIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  leadTitle: { color: colors.white, fontWeight: '800', fontSize: font.xl },
+  leadText: { color: 'rgba(255,255,255,0.9)', fontSize: font.sm },
+  groupTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+    marginTop: spacing.sm,
+  },
+  tile: {
+    width: '48.5%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  tileIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTitle: { fontSize: font.md, fontWeight: '700', color: colors.text },
+  tileText: { fontSize: font.sm, color: colors.textMuted },
+});

@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { CommonActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { inject } from '../core/registry';
+import { AppStateFacility } from '../platform/appState';
+import { AttendanceSessionService } from '../attendance/AttendanceSessionService';
+import { AttendanceSignInService } from '../attendance/AttendanceSignInService';
+import { AttendanceGate, AttendanceSignInGate } from '../attendance/gates';
+import { AppUsageService } from '../telemetry/AppUsageService';
+import { PlaceOrderCacheService } from '../ordering/PlaceOrderCacheService';
+import { colors } from '../ui/theme';
+import { BottomBar } from './BottomBar';
+import * as Screens from './screenRegistry';
+import { ignoreFailure } from './shell';
+import { LOGGED_IN_ROUTES } from './viewToRoute';
+
+export { logoutSequence } from './shell';
+
+type Nav = NavigationContainerRefWithCurrent<Record<string, object | undefined>>;
+
+const Stack = createNativeStackNavigator();
+const screenOptions = {
+  headerShown: false,
+  animation: 'slide_from_right' as const,
+  contentStyle: { backgroundColor: colors.bg },
+};
+
+/** Opens "Attendance" when a sign-in photo draft waits from an earlier run. */
+export function checkPendingDraft(nav: Nav): void {
+  ignoreFailure(async () => {
+    const draft = await inject(AttendanceSignInService).pending();
+    if (draft && nav.isReady()) nav.navigate('Attendance');
+  });
+}
+
+/**
+ * What shows and runs only while a staff member is logged in: the stack of the sections, the
+ * bottom bar, the attendance gates, and the work that follows each return to the foreground.
+ * Loaded on its own so the Login screen does not wait for it.
+ */
+export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: string; logout: () => void }) {
+  const [blocked, setBlocked] = useState(false);
+
+  useEffect(() => {
+    const resume = () => ignoreFailure(() => inject(AttendanceSessionService).resume());
+    let warm: { unsubscribe(): void } | undefined;
+    const warmUp = () =>
+      ignoreFailure(() => {
+        warm?.unsubscribe();
+        warm = inject(PlaceOrderCacheService)
+          .accounts()
+          .subscribe({ next: () => {}, error: () => {} });
+      });
+    resume();
+    warmUp();
+    ignoreFailure(() => inject(AppUsageService).start());
+    const off = inject(AppStateFacility).onChange((state) => {
+      if (state === 'active') {
+        resume();
+        warmUp();
+      }
+    });
+    return () => {
+      off();
+      warm?.unsubscribe();
+    };
+  }, []);
+
+  const openTab = useCallback(
+    (route: string) => {
+      if (!nav.isReady()) return;
+      const routes = route === 'Home' ? [{ name: 'Home' }] : [{ name: 'Home' }, { name: route }];
+      nav.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+    },
+    [nav],
+  );
+
+  return (
+    <>
+      <View style={styles.stack}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+          {LOGGED_IN_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} component={Screens[name]} />
+          ))}
+        </Stack.Navigator>
+      </View>
+      {!blocked && <BottomBar current={current} onOpen={openTab} />}
+      <AttendanceSignInGate
+        currentRoute={current}
+        onSignIn={() => nav.isReady() && nav.navigate('Attendance')}
+        onLogout={logout}
+        onBlockedChange={setBlocked}
+      />
+      <AttendanceGate onLogout={logout} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });

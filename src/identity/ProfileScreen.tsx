@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { firstValueFrom } from 'rxjs';
+import { APP_VERSION, APP_VERSION_CODE } from '../core/appIdentity';
+import { inject } from '../core/registry';
+import { ToasterService, ToastType } from '../core/ToasterService';
+import { Alert2, AppHeader, Button, Card, Divider, Field, Loading, SelectField } from '../ui';
+import { colors, font, spacing } from '../ui/theme';
+import { AuthenticationService } from './AuthenticationService';
+import { UserService } from './UserService';
+import {
+  ageText,
+  EMPTY_FORM,
+  formFrom,
+  parseAge,
+  recordFrom,
+  validateForm,
+  type ProfileForm,
+  type ProfileUser,
+} from './profileForm';
+
+const GENDERS = [
+  { value: '', label: 'Select Gender' },
+  { value: 'Male', label: 'Male' },
+  { value: 'Female', label: 'Female' },
+  { value: 'Other', label: 'Other' },
+];
+
+type Nav = { canGoBack(): boolean; goBack(): void };
+
+export function ProfileScreen({ navigation }: { navigation?: Nav }) {
+  const auth = inject(AuthenticationService);
+  const users = inject(UserService);
+  const toast = (message: string, type: ToastType) => inject(ToasterService).showToast(message, type, 3000);
+  const [user, setUser] = useState<ProfileUser | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const username = auth.getUsername();
+    if (!username) {
+      toast('User not logged in', ToastType.Error);
+      return;
+    }
+    setLoading(true);
+    try {
+      const loaded = (await firstValueFrom(users.getUserByUsername(username))) as ProfileUser;
+      if (!mounted.current) return;
+      setUser(loaded);
+      setForm(formFrom(loaded));
+    } catch {
+      if (mounted.current) toast('Failed to load profile', ToastType.Error);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [auth, users]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const save = async () => {
+    if (saving) return;
+    const username = auth.getUsername();
+    if (!username || !user) {
+      toast('User not logged in', ToastType.Error);
+      return;
+    }
+    const problem = validateForm(form);
+    if (problem) {
+      toast(problem, ToastType.Error);
+      return;
+    }
+    setSaving(true);
+    try {
+      const saved = (await firstValueFrom(
+        users.updateUserByUsername(username, recordFrom(user, form) as never),
+      )) as ProfileUser;
+      if (!mounted.current) return;
+      setUser(saved);
+      setForm(formFrom(saved));
+      toast('Profile updated successfully', ToastType.Success);
+    } catch {
+      if (mounted.current) toast('Failed to save profile', ToastType.Error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const set = (field: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <AppHeader
+        title="My Profile"
+        subtitle="Update your profile information"
+        onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+      <ScrollView
+        style={{ flex: 1 }}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+      >
+        {loading ? (
+          <Loading text="Loading profile data..." />
+        ) : user ? (
+          <Card>
+            <Text style={styles.cardTitle}>Profile Information</Text>
+            <View style={styles.fields}>
+              <Field
+                label="Full Name *"
+                icon="fas fa-user"
+                placeholder="Enter your full name"
+                value={form.name}
+                onChangeText={set('name')}
+              />
+              <Field
+                label="Email *"
+                icon="fas fa-envelope"
+                placeholder="Enter your email"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                value={form.email}
+                onChangeText={set('email')}
+              />
+              <Field
+                label="Mobile Number *"
+                icon="fas fa-phone"
+                placeholder="Enter your mobile number"
+                keyboardType="phone-pad"
+                value={form.mobileNumber}
+                onChangeText={set('mobileNumber')}
+              />
+              <View style={styles.row}>
+                <Field
+                  style={{ flex: 1 }}
+                  label="Age"
+                  icon="fas fa-birthday-cake"
+                  placeholder="Age"
+                  keyboardType="number-pad"
+                  value={ageText(form.age)}
+                  onChangeText={(t) => setForm((f) => ({ ...f, age: parseAge(t) }))}
+                />
+                <SelectField
+                  style={{ flex: 1 }}
+                  label="Gender"
+                  placeholder="Select Gender"
+                  value={form.sex}
+                  options={GENDERS}
+                  onChange={(v) => setForm((f) => ({ ...f, sex: String(v) }))}
+                />
+              </View>
+              <Field
+                label="Address"
+                icon="fas fa-map-marker-alt"
+                placeholder="Enter your address"
+                multiline
+                numberOfLines={3}
+                value={form.address}
+                onChangeText={set('address')}
+              />
+              <Field
+                label="City"
+                icon="fas fa-city"
+                placeholder="Enter your city"
+                value={form.city}
+                onChangeText={set('city')}
+              />
+              <Field
+                label="State"
+                icon="fas fa-map"
+                placeholder="Enter your state"
+                value={form.state}
+                onChangeText={set('state')}
+              />
+              <Field
+                label="Pincode"
+                icon="fas fa-mail-bulk"
+                placeholder="Enter pincode"
+                keyboardType="number-pad"
+                value={form.pincode}
+                onChangeText={set('pincode')}
+              />
+            </View>
+            <Divider />
+            <Text style={styles.cardTitle}>Account Information</Text>
+            <View style={styles.fields}>
+              <Field label="Username" icon="fas fa-user-tag" value={user.username ?? ''} editable={false} />
+              <Field label="Role" icon="fas fa-shield-alt" value={user.role ?? ''} editable={false} />
+            </View>
+            <View style={styles.row}>
+              <Button
+                style={{ flex: 1 }}
+                title={saving ? 'Saving...' : 'Save Changes'}
+                icon="fas fa-save"
+                loading={saving}
+                onPress={() => void save()}
+              />
+              <Button
+                style={{ flex: 1 }}
+                title="Reset"
+                variant="outline"
+                icon="fas fa-undo"
+                disabled={saving}
+                onPress={() => setForm(formFrom(user))}
+              />
+            </View>
+          </Card>
+        ) : (
+          <Alert2 tone="warning" icon="fas fa-exclamation-triangle">
+            Unable to load profile information. Please try refreshing the page.
+          </Alert2>
+        )}
+        <Text style={styles.footer}>
+          Tarvix Staff · Version {APP_VERSION} ({APP_VERSION_CODE})
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl * 2 },
+  cardTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  fields: { gap: spacing.md, marginBottom: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.md },
+  footer: { textAlign: 'center', color: colors.textMuted, fontSize: font.sm, marginTop: spacing.lg },
+});

@@ -1,0 +1,9 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+type Props = { navigation?: Parameters<typeof PlaceholderScreen>[0]['navigation'] };
+
+export function PlaceOrderScreen({ navigation }: Props) {
+  return <PlaceholderScreen title="Place Order" navigation={navigation} />;
+}
+
+export default PlaceOrderScreen;

@@ -1,0 +1,9 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+type Props = { navigation?: Parameters<typeof PlaceholderScreen>[0]['navigation'] };
+
+export function VisitFollowUpsScreen({ navigation }: Props) {
+  return <PlaceholderScreen title="Follow-ups" navigation={navigation} />;
+}
+
+export default VisitFollowUpsScreen;

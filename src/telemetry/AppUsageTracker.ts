@@ -1,4 +1,5 @@
 import { isObjectStoreUrl } from '../core/httpHosts';
+import { EventListText } from './eventListText';
 import {
   DAY_MS,
   emptyState,
@@ -276,6 +277,8 @@ export class AppUsageTracker {
   private closing = false;
   /** Presigned URLs being written to right now; their calls are never recorded, whatever the host. */
   private readonly ownUploads = new Set<string>();
+  /** The buffer's text as last written, so a write re-encodes only the events that changed. */
+  private readonly bufferText = new EventListText();
 
   constructor(ports: UsagePorts) {
     this.p = ports;
@@ -720,6 +723,7 @@ export class AppUsageTracker {
   // --- buffer --------------------------------------------------------------------------------
 
   private push(event: UsageEvent): void {
+    this.bufferText.trust(event);
     this.buffer.push(event);
     if (this.buffer.length > BUFFER_CAP) this.applyCap();
     if (this.bufferDirtyAt === 0) this.bufferDirtyAt = this.now();
@@ -757,7 +761,9 @@ export class AppUsageTracker {
   private persistBufferNow(loginId: number | null = this.loginIdActive): void {
     if (loginId === null) return;
     this.bufferDirtyAt = 0;
-    const text = JSON.stringify({ events: this.buffer, dropped: this.dropped });
+    // The same text as JSON.stringify({ events, dropped }).
+    const text =
+      '{"events":' + this.bufferText.encode(this.buffer) + ',"dropped":' + JSON.stringify(this.dropped) + '}';
     this.write(this.k('buf', loginId), text, 'persist buffer');
   }
 

@@ -97,3 +97,42 @@ export const test = base.extend<{ dev: DevBackend }>({
 });
 
 export { expect };
+
+/** Signs in for the day from the sign-in gate: selfie with the fake camera, the set position, confirm. */
+export async function startWorkDay(page: Page) {
+  await page
+    .getByTestId('attendance-sign-in-gate')
+    .getByRole('button', { name: 'Sign in', exact: true })
+    .click();
+  const screen = page.getByTestId('attendance-screen');
+  await expect(screen).toBeVisible();
+  await screen.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const camera = page.getByTestId('camera-view');
+  await expect(camera.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+  await camera.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('button', { name: 'Confirm sign in' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Confirm sign in' }).click();
+  await expect(page.getByTestId('home-greeting')).toBeVisible();
+}
+
+/** A finger pulling the list down from its top, as on the phone. */
+export async function pullToRefresh(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const point = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (const dy of [20, 50, 90, 120]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The greeting the app must show now, by the hour in India whatever the browser's zone. */
+export function expectedGreeting(now = Date.now()): string {
+  const hour = new Date(now + 19_800_000).getUTCHours();
+  return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+}

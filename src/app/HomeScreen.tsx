@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
@@ -10,6 +10,7 @@ import { RoleNavigationService } from '../identity/RoleNavigationService';
 import { AttendanceCard } from '../attendance/AttendanceCard';
 import { VisitService } from '../visits/VisitService';
 import { useObservable } from '../ui/bindings';
+import { RefreshableScroll } from '../ui/refresh';
 import { FaIcon, HeaderIconButton, Icon } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import { displayUserName, firstNameFor, greetingFor, visibleSections, type HomeSection } from './homeModel';
@@ -137,10 +138,11 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
           />
         </View>
       </View>
-      <ScrollView
+      <RefreshableScroll
         style={{ flex: 1 }}
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         testID="home-scroll"
       >
         <Text style={styles.greeting} testID="home-greeting">
@@ -203,7 +205,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
             </View>
           </View>
         ))}
-      </ScrollView>
+      </RefreshableScroll>
     </SafeAreaView>
   );
 }

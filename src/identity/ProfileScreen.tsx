@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstValueFrom } from 'rxjs';
 import { APP_VERSION, APP_VERSION_CODE } from '../core/appIdentity';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { Alert2, AppHeader, Button, Card, Divider, Field, Loading, SelectField } from '../ui';
+import { RefreshableScroll } from '../ui/refresh';
 import { colors, font, spacing } from '../ui/theme';
 import { AuthenticationService } from './AuthenticationService';
 import { UserService } from './UserService';
@@ -104,11 +105,11 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
         subtitle="Update your profile information"
         onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      <ScrollView
+      <RefreshableScroll
         style={{ flex: 1 }}
         contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+        refreshing={false}
+        onRefresh={() => void load()}
       >
         {loading ? (
           <Loading text="Loading profile data..." />
@@ -223,7 +224,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
         <Text style={styles.footer}>
           Tarvix Staff · Version {APP_VERSION} ({APP_VERSION_CODE})
         </Text>
-      </ScrollView>
+      </RefreshableScroll>
     </SafeAreaView>
   );
 }

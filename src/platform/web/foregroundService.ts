@@ -4,7 +4,8 @@ import { FONT, h, OVERLAY_Z } from './dom';
 /**
  * A page cannot run once it is closed: the task runs only while the page stays open (also in a
  * background tab, where the browser may slow its timers). Running with the page closed needs the
- * phone build. The notice is a small banner at the top of the page for as long as the task runs.
+ * phone build. The notice is a small pill in the lower left corner, above the app's tab bar, for as
+ * long as the task runs; it lets taps through and leaves the screen's header free.
  */
 export class WebForegroundService extends ForegroundService {
   private banner: HTMLDivElement | null = null;
@@ -40,25 +41,34 @@ export class WebForegroundService extends ForegroundService {
   }
 
   private show({ title, text, color = '#065baa' }: ForegroundNotice) {
-    const banner = h('div', { role: 'status', 'data-testid': 'foreground-notice', title: text }, {
-      position: 'fixed',
-      top: 'env(safe-area-inset-top, 0px)',
-      right: '8px',
-      marginTop: '6px',
-      maxWidth: 'min(70vw, 320px)',
-      zIndex: String(Number(OVERLAY_Z) - 1),
-      background: '#ffffff',
-      color: '#111827',
-      borderLeft: `4px solid ${color}`,
-      borderRadius: '6px',
-      boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
-      padding: '4px 10px',
-      font: `12px/1.3 ${FONT}`,
-      pointerEvents: 'none',
-    }, [
-      h('div', {}, { fontWeight: '600', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, [title]),
-      h('div', {}, { color: '#4b5563', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, [text]),
-    ]);
+    const banner = h(
+      'div',
+      { role: 'status', 'data-testid': 'foreground-notice', title: text },
+      {
+        position: 'fixed',
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
+        left: '8px',
+        maxWidth: 'min(60vw, 260px)',
+        opacity: '0.94',
+        zIndex: String(Number(OVERLAY_Z) - 1),
+        background: '#ffffff',
+        color: '#111827',
+        borderLeft: `4px solid ${color}`,
+        borderRadius: '6px',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+        padding: '3px 8px',
+        font: `11px/1.3 ${FONT}`,
+        pointerEvents: 'none',
+      },
+      [
+        h(
+          'div',
+          {},
+          { fontWeight: '600', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+          [title],
+        ),
+      ],
+    );
     if (this.banner) this.banner.replaceWith(banner);
     else document.body.append(banner);
     this.banner = banner;

@@ -41,7 +41,7 @@ const session = {
     return today;
   }),
 };
-const navigation = { navigate: vi.fn(), goBack: vi.fn() };
+const navigation = { navigate: vi.fn(), goBack: vi.fn(), popTo: vi.fn() };
 const toasts = () => (inject(NativeToast) as FakeToast).messages;
 const perms = () => inject(PermissionsFacility) as FakePermissions;
 const alerts = () => inject(SystemAlert) as FakeAlert;
@@ -64,6 +64,7 @@ beforeEach(() => {
   today = null;
   for (const f of Object.values(session)) f.mockClear();
   navigation.navigate.mockClear();
+  navigation.popTo.mockClear();
   provideFake(AttendanceSessionService, session as unknown as AttendanceSessionService);
   provideFake(AuthenticationService, { getUserId: () => userId } as unknown as AuthenticationService);
 });
@@ -97,7 +98,7 @@ describe('AttendanceScreen', () => {
     expect(fix).toMatchObject({ latitude: 12.9716, longitude: 77.5946 });
     expect(toasts()).toContain('Signed in at 09:15 AM IST');
     expect(session.startTracking).toHaveBeenCalled();
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(navigation.popTo).toHaveBeenCalledWith('Home');
     expect(await store().getItem(SIGNIN_DRAFT_KEY)).toBeNull();
   });
 
@@ -112,7 +113,7 @@ describe('AttendanceScreen', () => {
     await press('Retry');
     expect(session.signIn).toHaveBeenCalledTimes(2);
     expect(session.signIn.mock.calls[1][0]).toEqual(session.signIn.mock.calls[0][0]);
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(navigation.popTo).toHaveBeenCalledWith('Home');
   });
 
   it('when tracking cannot start shows the success toast, then the warning, and goes Home', async () => {
@@ -124,7 +125,7 @@ describe('AttendanceScreen', () => {
       'Signed in at 09:15 AM IST',
       'Signed in. Location sharing could not start; it is tried again when you reopen the app.',
     ]);
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(navigation.popTo).toHaveBeenCalledWith('Home');
   });
 
   it('a blocked location shows the problem with "Open app settings" and keeps Confirm disabled', async () => {

@@ -26,6 +26,8 @@ export interface AttendanceScreenNavigation {
   navigate(route: string, params?: object): void;
   goBack(): void;
   canGoBack?(): boolean;
+  /** Back to a screen already in the stack (a plain navigate would put a second Home on top). */
+  popTo?(route: string): void;
 }
 
 export interface AttendanceScreenProps {
@@ -96,6 +98,11 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
     (message: string, type: ToastType, ms: number) => toaster.showToast(message, type, ms),
     [toaster],
   );
+
+  const goHome = useCallback(() => {
+    if (navigation.popTo) navigation.popTo('Home');
+    else navigation.navigate('Home');
+  }, [navigation]);
 
   const load = useCallback(async () => {
     if (session.loginId() === null) {
@@ -234,11 +241,11 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
       } catch {
         toast(TRACKING_NOT_STARTED_MESSAGE, ToastType.Warn, 4000);
       }
-      navigation.navigate('Home');
+      goHome();
     } finally {
       setBusy(false);
     }
-  }, [fixRef, navigation, photoRef, reset, session, setBusy, toast]);
+  }, [fixRef, goHome, photoRef, reset, session, setBusy, toast]);
 
   const signOut = useCallback(async () => {
     if (busyRef.current) return;
@@ -287,7 +294,7 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
 
   const leave = () => {
     if (back()) return;
-    if (navigation.canGoBack && !navigation.canGoBack()) navigation.navigate('Home');
+    if (navigation.canGoBack && !navigation.canGoBack()) goHome();
     else navigation.goBack();
   };
 
@@ -318,7 +325,7 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
   );
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="attendance-screen">
       <AppHeader title="Attendance" subtitle="Daily sign in / sign out" onBack={leave} />
       <Screen scroll refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         {loginMissing ? (
@@ -388,6 +395,7 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
                     small
                     disabled={busy}
                     onPress={() => void capturePhoto()}
+                    style={styles.center}
                   />
                 </View>
                 {gpsBox(() => void readGps())}
@@ -464,6 +472,7 @@ const styles = StyleSheet.create({
   photo: { backgroundColor: colors.border },
   photoBlank: { backgroundColor: colors.border },
   retake: { alignItems: 'center', marginBottom: spacing.md },
+  center: { alignSelf: 'center' },
   gpsBusy: { marginBottom: spacing.md },
   gap: { marginBottom: spacing.md },
   actions: { marginTop: spacing.sm },

@@ -66,7 +66,9 @@ export class DevBackend {
   async object(key: string) {
     return this.request.get(`${API}__dev/objects/${key}`);
   }
-  async requests(path: string): Promise<{ method: string; url: string; headers: Record<string, string> }[]> {
+  async requests(
+    path: string,
+  ): Promise<{ method: string; url: string; origin: 'api' | 'store'; headers: Record<string, string> }[]> {
     return (await this.request.get(`${API}__dev/requests?path=${encodeURIComponent(path)}`)).json();
   }
 }

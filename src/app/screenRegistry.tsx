@@ -14,8 +14,18 @@ import { AttendanceScreen } from '../attendance/AttendanceScreen';
 type AnyProps = any;
 
 function deferred(load: () => Promise<{ default: ComponentType<AnyProps> }>): ComponentType<AnyProps> {
-  const Lazy = lazy(load);
+  // A chunk that failed to arrive (a weak network) is asked for again on the next mount, so the
+  // error page's "Try again" can succeed once the network is back.
+  const make = (): ComponentType<AnyProps> =>
+    lazy(() =>
+      load().catch((e: unknown) => {
+        current = make();
+        throw e;
+      }),
+    );
+  let current = make();
   return function DeferredScreen(props: AnyProps) {
+    const Lazy = current;
     return (
       <Suspense
         fallback={

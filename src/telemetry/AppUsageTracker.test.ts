@@ -257,6 +257,18 @@ describe('AppUsageTracker: buffer, batches and back-off', () => {
     ]);
   });
 
+  it('a run that prunes everything writes the buffer with the count, so the next start does not count again', async () => {
+    const w = fakeUsageWorld(T0);
+    w.visibility.value = false;
+    seedBuffer(w, [ev('call', T0 - 9 * DAY), ev('screen', T0 - 8 * DAY)], 1);
+    const tracker = await started(w);
+    expect(w.http.received).toEqual([]);
+    expect(w.storage.json(BUF)).toEqual({ events: [], dropped: 3 });
+    w.visibility.set(true);
+    await tracker.flushNow();
+    expect(w.http.received[0].body.dropped).toBe(3);
+  });
+
   it('2500 events of one day leave as batches of 1000, 1000 and 500, each with its own URL', async () => {
     const w = fakeUsageWorld(T0);
     w.visibility.value = false;

@@ -863,8 +863,12 @@ export class AppUsageTracker {
   private uploadRun(loginId: number, config: UsageConfig, force: boolean): Promise<boolean> {
     const now = this.now();
     if (!force && this.nextRetryAt > now) return Promise.resolve(false);
-    this.prune(now);
-    if (this.buffer.length === 0) return Promise.resolve(true);
+    const pruned = this.prune(now);
+    if (this.buffer.length === 0) {
+      // Written now, or the stale events would be loaded and counted again at the next start.
+      if (pruned) this.persistBufferNow(loginId);
+      return Promise.resolve(true);
+    }
     this.inFlight = true;
     const run = this.sendBatches(loginId, config).finally(() => {
       this.inFlight = false;
@@ -876,14 +880,15 @@ export class AppUsageTracker {
   }
 
   /** Events of IST days more than seven days back go, and are counted as dropped. */
-  private prune(now: number): void {
+  private prune(now: number): boolean {
     const oldestDay = istDayNumber(now - MAX_BACKLOG_DAYS * DAY_MS);
     const buffer = this.buffer;
     let stale = 0;
     for (let i = 0; i < buffer.length; i++) if (istDayNumber(eventStartMs(buffer[i])) < oldestDay) stale++;
-    if (stale === 0) return;
+    if (stale === 0) return false;
     this.buffer = buffer.filter((event) => istDayNumber(eventStartMs(event)) >= oldestDay);
     this.dropped += stale;
+    return true;
   }
 
   private async sendBatches(loginId: number, config: UsageConfig): Promise<boolean> {

@@ -22,7 +22,7 @@ describe('foreground service', () => {
     await expect(service.start(task, notice)).rejects.toThrow(/already running/);
 
     await service.updateNotice({ ...notice, text: 'Last point 10:05' });
-    expect(banner()?.textContent).toContain('Last point 10:05');
+    expect(banner()?.getAttribute('title')).toBe('Last point 10:05');
     expect(document.querySelectorAll('[data-testid="foreground-notice"]')).toHaveLength(1);
 
     await vi.waitFor(() => expect(task).toHaveBeenCalledTimes(1));

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
 import { http, setHttpCallObserver } from '../core/http';
 import { inject, provideFake } from '../core/registry';
+import { localStorage } from '../core/storage';
 import type { AuthenticationService } from '../identity/AuthenticationService';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { FakeAppState, FakeAsyncStore, FakeKeyboard, FakeRandomSource } from '../platform/testing';
@@ -172,6 +173,20 @@ describe('AppUsageService', () => {
     const last = JSON.parse(sent.filter((s) => s.method === 'PUT').at(-1)!.body as string);
     expect(last.events.at(-1)).toMatchObject({ type: 'session_end', extra: { endedBy: 'logout' } });
     expect(svc.status().running).toBe(false);
+  });
+
+  it('the final upload at logout still carries the token after the session record is purged', async () => {
+    const sent = stubBackEnd();
+    localStorage.setItem('userDetails', JSON.stringify({ userId: '42', authToken: 'tok-9' }));
+    const { svc, clock } = service();
+    svc.start();
+    await settle();
+    await clock.advance(2_000);
+    const done = svc.onLogout();
+    localStorage.removeItem('userDetails'); // what logout does right after starting telemetry's step
+    await done;
+    const uploadUrls = sent.filter((s) => s.url.includes('/api/app-usage/upload-url'));
+    expect(uploadUrls.at(-1)!.headers.Authorization).toBe('Bearer tok-9');
   });
 
   it('randomUuid gives version-4 UUIDs, with or without a strong source', () => {

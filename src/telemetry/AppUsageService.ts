@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { parseLoginId } from '../attendance/loginId';
 import { APP_PLATFORM, APP_VERSION } from '../core/appIdentity';
 import { environment } from '../core/environment';
-import { HttpClient, setHttpCallObserver } from '../core/http';
+import { HttpClient, sessionToken, setHttpCallObserver } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AppStateFacility } from '../platform/appState';
@@ -91,6 +91,8 @@ export class AppUsageService {
   readonly visibility: UsageEmitter<boolean>;
   readonly tracker: AppUsageTracker;
   private wired = false;
+  /** The session token of a login being closed, for its final upload after the session is gone. */
+  private logoutToken: string | null = null;
 
   constructor(
     private readonly http: HttpClient,
@@ -134,8 +136,12 @@ export class AppUsageService {
   }
 
   getUploadUrl(app: string, date: string): Promise<{ uploadUrl?: unknown }> {
+    const authToken = this.logoutToken ?? undefined;
     return firstValueFrom(
-      this.http.post<{ uploadUrl?: unknown }>(this.baseUrl + '/upload-url', null, { params: { app, date } }),
+      this.http.post<{ uploadUrl?: unknown }>(this.baseUrl + '/upload-url', null, {
+        params: { app, date },
+        authToken,
+      }),
     );
   }
 
@@ -154,9 +160,19 @@ export class AppUsageService {
     void this.tracker.start();
   }
 
-  /** Closes the login's usage and uploads it; resolves when the final upload has settled. */
+  /**
+   * Closes the login's usage and uploads it; resolves when the final upload has settled. The
+   * session is purged right after this returns, so the token the final upload needs is taken now.
+   */
   onLogout(): Promise<void> {
-    return this.tracker.onLogout();
+    const token = sessionToken();
+    this.logoutToken = token;
+    const run = this.tracker.onLogout();
+    const done = () => {
+      if (this.logoutToken === token) this.logoutToken = null;
+    };
+    run.then(done, done);
+    return run;
   }
 
   taskStart(name: string, extra?: Record<string, unknown>): void {

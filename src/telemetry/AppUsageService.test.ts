@@ -181,12 +181,28 @@ describe('AppUsageService', () => {
     const { svc, clock } = service();
     svc.start();
     await settle();
-    await clock.advance(2_000);
+    // An upload is still on its way when the user logs out: the final one waits for it, and by
+    // then logout has purged the session record.
+    const base = fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (init.method === 'PUT' && sent.filter((x) => x.method === 'PUT').length === 0) await held;
+      return base(url, init);
+    });
+    usageInput.emit({ kind: 'touch' });
+    void svc.tracker.flushNow();
+    await settle();
+    usageInput.emit({ kind: 'touch' });
+    await clock.advance(1_000);
+    const before = sent.length;
     const done = svc.onLogout();
     localStorage.removeItem('userDetails'); // what logout does right after starting telemetry's step
+    release();
     await done;
-    const uploadUrls = sent.filter((s) => s.url.includes('/api/app-usage/upload-url'));
-    expect(uploadUrls.at(-1)!.headers.Authorization).toBe('Bearer tok-9');
+    const uploadUrls = sent.slice(before).filter((x) => x.url.includes('/api/app-usage/upload-url'));
+    expect(uploadUrls.length).toBeGreaterThan(0);
+    for (const call of uploadUrls) expect(call.headers.Authorization).toBe('Bearer tok-9');
   });
 
   it('randomUuid gives version-4 UUIDs, with or without a strong source', () => {

@@ -1,4 +1,6 @@
 // Builds the app against the chosen back end and serves the build (what the end-to-end tests drive).
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { API_URL, APP_PORT, HOST, STORE_PORT } from './ports.mjs';
 
@@ -6,7 +8,14 @@ process.env.VITE_SERVICE_URL = API_URL;
 // Presigned URLs of the development object store are told apart by its address.
 process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const outDir = process.env.APP_OUT_DIR ?? 'dist-e2e';
-await build({ configFile: 'vite.config.mts', logLevel: 'warn', build: { outDir } });
+// The e2e build carries a second page, the kit gallery, served at /e2e/gallery/index.html beside the
+// app; the production build (vite.config.mts alone) knows nothing of it.
+const root = fileURLToPath(new URL('..', import.meta.url));
+const input = {
+  main: resolve(root, 'index.html'),
+  gallery: resolve(root, 'e2e/gallery/index.html'),
+};
+await build({ configFile: 'vite.config.mts', logLevel: 'warn', build: { outDir, rolldownOptions: { input } } });
 const server = await preview({
   configFile: 'vite.config.mts',
   build: { outDir },

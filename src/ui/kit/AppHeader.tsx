@@ -3,6 +3,7 @@ import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, spacing } from '../theme';
 import { IconButton } from './Button';
 import { Icon } from './icons';
+import { TouchArea } from './touchArea';
 import { useInsets } from './safeArea';
 
 export interface AppHeaderProps {
@@ -41,6 +42,9 @@ export function badgeText(badge: number | null | undefined): string | null {
   return badge > 99 ? '99+' : String(badge);
 }
 
+// Header buttons sit 6 apart: the touch area grows up and down, not into the neighbour.
+const HEADER_SLOP = { top: 6, bottom: 6 };
+
 export interface HeaderIconButtonProps {
   /** A plain icon name, e.g. "sign-out-alt". */
   icon: string;
@@ -58,10 +62,11 @@ export function HeaderIconButton({ icon, onPress, badge, accessibilityLabel, tes
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
+      hitSlop={HEADER_SLOP}
       android_ripple={{ color: colors.rippleLight, borderless: true, radius: 20 }}
       style={styles.headerButton}
     >
+      <TouchArea slop={HEADER_SLOP} />
       <Icon name={icon} size={18} color={colors.white} solid />
       {pill ? (
         <View style={styles.pill}>
@@ -85,16 +90,20 @@ const styles = StyleSheet.create({
   titles: { flex: 1, minWidth: 0 },
   title: { color: colors.white, fontWeight: 'bold', fontSize: font.xl },
   subtitle: { color: colors.white, opacity: 0.72, fontSize: font.xs, marginTop: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headerButton: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  // Anchored near the icon's middle, so a wide "99+" runs out to the right and leaves the icon
+  // readable; a ring in the bar's colour parts it from the glyph under it.
   pill: {
     position: 'absolute',
-    top: 2,
-    right: 0,
-    minWidth: 16,
-    height: 16,
-    paddingHorizontal: 4,
+    top: 0,
+    left: 17,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 3,
     borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.primary,
     backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 import { colors, font, radius, spacing } from '../theme';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';
+import { rippleClip } from './platformStyles';
+import { TouchArea } from './touchArea';
 
 export type ButtonVariant =
   | 'primary'
@@ -23,6 +25,11 @@ interface VariantColors {
 
 const NONE = 'transparent';
 const GREY = '#6c757d';
+
+// A small button is 32 high; its touch area reaches past it to a fingertip's 40.
+const SMALL_SLOP = { top: 4, bottom: 4 };
+// The touch area of an icon button, 6 past its edge all round.
+const ICON_SLOP = 6;
 
 export const buttonVariants: Record<ButtonVariant, VariantColors> = {
   primary: { fill: colors.primary, text: colors.white, border: colors.primary, ripple: colors.rippleLight },
@@ -74,9 +81,11 @@ export function Button({
       testID={testID}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
+      hitSlop={small ? SMALL_SLOP : undefined}
       android_ripple={{ color: v.ripple }}
       style={[
         styles.base,
+        rippleClip,
         small && styles.small,
         { backgroundColor: v.fill, borderColor: v.border },
         block ? styles.block : styles.inline,
@@ -84,6 +93,7 @@ export function Button({
         style,
       ]}
     >
+      {small ? <TouchArea slop={SMALL_SLOP} /> : null}
       {loading ? (
         <ActivityIndicator size="small" color={v.text} />
       ) : icon ? (
@@ -128,10 +138,11 @@ export function IconButton({
       testID={testID}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      hitSlop={6}
+      hitSlop={ICON_SLOP}
       android_ripple={{ color: colors.ripple, borderless: true, radius: 20 }}
       style={[styles.iconButton, bg ? { backgroundColor: bg } : null, disabled && styles.iconDisabled, style]}
     >
+      <TouchArea slop={ICON_SLOP} />
       <FaIcon cls={iconClass(icon)} size={size} color={color} />
     </Pressable>
   );
@@ -147,7 +158,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radius.sm,
     borderWidth: 1,
-    overflow: 'hidden',
   },
   small: { minHeight: 32, paddingHorizontal: spacing.md },
   inline: { alignSelf: 'flex-start' },

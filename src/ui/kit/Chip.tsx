@@ -2,6 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, spacing } from '../theme';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';
+import { rippleClip } from './platformStyles';
+import { TouchArea } from './touchArea';
+
+// A chip is 32 high, with or without a count; its touch area reaches a fingertip's 40.
+const SLOP = { top: 4, bottom: 4 };
 
 export interface ChipProps {
   label: string;
@@ -23,9 +28,11 @@ export function Chip({ label, active, onPress, icon, count, color = colors.prima
       accessibilityState={{ selected: !!active }}
       testID={testID}
       onPress={onPress}
+      hitSlop={SLOP}
       android_ripple={{ color: active ? colors.rippleLight : colors.ripple }}
-      style={[styles.chip, active && { backgroundColor: color, borderColor: color }]}
+      style={[styles.chip, rippleClip, active && { backgroundColor: color, borderColor: color }]}
     >
+      <TouchArea slop={SLOP} />
       {icon ? <FaIcon cls={iconClass(icon)} size={11} color={fg} /> : null}
       <Text numberOfLines={1} style={[styles.label, { color: fg }]}>
         {label}
@@ -46,12 +53,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs + 1,
     paddingHorizontal: spacing.md + 2,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.xs,
+    minHeight: 32,
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.borderStrong,
     backgroundColor: colors.white,
-    overflow: 'hidden',
   },
   label: { fontSize: font.sm, fontWeight: '600' },
   count: {

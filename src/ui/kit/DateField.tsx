@@ -77,7 +77,9 @@ export function DateField({ label, value, onChange, style, minimumDate, maximumD
           onPress={openPicker}
           style={styles.press}
         >
-          <FaIcon cls="fas fa-calendar-alt" size={14} color={colors.textMuted} />
+          <View style={s.iconBox}>
+            <FaIcon cls="fas fa-calendar-alt" size={14} color={colors.textMuted} />
+          </View>
           <Text numberOfLines={1} style={[styles.value, !value && s.placeholder]}>
             {value ? formatDayText(value) : 'Select date'}
           </Text>
@@ -89,7 +91,6 @@ export function DateField({ label, value, onChange, style, minimumDate, maximumD
             color={colors.textMuted}
             accessibilityLabel="Clear date"
             onPress={() => onChange(null)}
-            style={styles.clear}
           />
         ) : null}
       </View>
@@ -100,5 +101,4 @@ export function DateField({ label, value, onChange, style, minimumDate, maximumD
 const styles = StyleSheet.create({
   press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch', minHeight: 38 },
   value: { flex: 1, fontSize: font.md, color: colors.text },
-  clear: { padding: 6 },
 });

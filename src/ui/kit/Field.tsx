@@ -30,7 +30,11 @@ export function Field({ label, error, style, inputStyle, icon, right, ...input }
     <View style={style}>
       {label ? <Text style={s.label}>{label}</Text> : null}
       <View style={[s.inputWrap, error ? styles.frameError : null]}>
-        {icon ? <FaIcon cls={iconClass(icon)} size={14} color={colors.textMuted} /> : null}
+        {icon ? (
+          <View style={s.iconBox}>
+            <FaIcon cls={iconClass(icon)} size={14} color={colors.textMuted} />
+          </View>
+        ) : null}
         <TextInput
           accessibilityLabel={input.accessibilityLabel ?? label}
           placeholderTextColor={PLACEHOLDER}
@@ -74,7 +78,6 @@ export function SearchBar({ value, onChangeText, placeholder = 'Search…', styl
           color={colors.textMuted}
           accessibilityLabel="Clear search"
           onPress={() => onChangeText('')}
-          style={styles.clear}
         />
       ) : null}
     </View>
@@ -96,5 +99,4 @@ const styles = StyleSheet.create({
     paddingRight: spacing.xs,
     minHeight: 40,
   },
-  clear: { padding: 6 },
 });

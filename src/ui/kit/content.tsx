@@ -13,6 +13,10 @@ import { colors, font, radius, spacing, toneColors } from '../theme';
 import { Button } from './Button';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';
+import { s } from './styles';
+import { TouchArea } from './touchArea';
+
+const CLOSE_SLOP = 10;
 
 const isText = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
 
@@ -54,12 +58,23 @@ export function Alert2({ tone = 'info', children, icon, onClose }: Alert2Props) 
   const t = alertTones[tone] ?? alertTones.info;
   return (
     <View accessibilityRole="alert" style={[styles.alert, { backgroundColor: t.bg }]}>
-      {icon ? <FaIcon cls={iconClass(icon)} size={14} color={t.fg} style={styles.alertIcon} /> : null}
+      {icon ? (
+        <View style={[s.iconBox, styles.alertIcon]}>
+          <FaIcon cls={iconClass(icon)} size={14} color={t.fg} />
+        </View>
+      ) : null}
       <View style={styles.alertBody}>
         {isText(children) ? <Text style={[styles.alertText, { color: t.fg }]}>{children}</Text> : children}
       </View>
       {onClose ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={onClose}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={CLOSE_SLOP}
+          onPress={onClose}
+          style={styles.alertClose}
+        >
+          <TouchArea slop={CLOSE_SLOP} />
           <FaIcon cls="fas fa-times" size={14} color={t.fg} />
         </Pressable>
       ) : null}
@@ -111,7 +126,9 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () =
   return (
     <View accessibilityRole="alert" style={styles.errorBox}>
       <View style={styles.errorLine}>
-        <FaIcon cls="fas fa-exclamation-triangle" size={14} color={colors.danger} />
+        <View style={s.iconBox}>
+          <FaIcon cls="fas fa-exclamation-triangle" size={14} color={colors.danger} />
+        </View>
         <Text style={styles.errorText}>{message}</Text>
       </View>
       {onRetry ? (
@@ -208,9 +225,12 @@ const styles = StyleSheet.create({
   alertIcon: { marginTop: 1 },
   alertBody: { flex: 1 },
   alertText: { fontSize: font.md, lineHeight: 18 },
-  kv: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, paddingVertical: 3 },
-  kvLabel: { color: colors.textMuted, fontSize: font.sm, paddingTop: 1 },
-  kvValueBox: { flex: 1, alignItems: 'flex-end' },
+  // A little bigger than the glyph, so with its slop it is a fingertip high; the margin keeps its place.
+  alertClose: { padding: 3, margin: -3 },
+  // Label and value share the first line's baseline; a value that is no text (a badge) still ends the row.
+  kv: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md, paddingVertical: 3 },
+  kvLabel: { color: colors.textMuted, fontSize: font.sm },
+  kvValueBox: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   kvValue: { fontSize: font.md, color: colors.text, textAlign: 'right', flexShrink: 1 },
   bold: { fontWeight: 'bold' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: spacing.xl, gap: spacing.sm },
@@ -220,7 +240,8 @@ const styles = StyleSheet.create({
   errorBox: { backgroundColor: colors.dangerSoft, borderRadius: radius.sm, padding: spacing.md, marginBottom: spacing.md },
   errorLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm + 2 },
   errorText: { flex: 1, color: '#842029', fontSize: font.md },
-  retry: { marginTop: spacing.sm },
+  // Under the message, clear of the icon column.
+  retry: { marginTop: spacing.sm, marginLeft: 18 + spacing.sm + 2 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
   loadingText: { color: colors.textMuted, fontSize: font.md },
   section: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginVertical: spacing.sm },

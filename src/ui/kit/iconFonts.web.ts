@@ -1,8 +1,7 @@
-// The build aliases "react-native-vector-icons/X" to its "dist/X", where no fonts live; going
-// through "dist/.." keeps the alias off and lands on the package's own Fonts folder.
-import solidUrl from 'react-native-vector-icons/dist/../Fonts/FontAwesome5_Solid.ttf?url';
-import regularUrl from 'react-native-vector-icons/dist/../Fonts/FontAwesome5_Regular.ttf?url';
-import brandsUrl from 'react-native-vector-icons/dist/../Fonts/FontAwesome5_Brands.ttf?url';
+// The build's icon alias sends "react-native-vector-icons/X" to "dist/X" but leaves the Fonts folder alone.
+import solidUrl from 'react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf?url';
+import regularUrl from 'react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf?url';
+import brandsUrl from 'react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf?url';
 
 // The icon set names its web font family after the font file's base name.
 const FACES: [family: string, url: string][] = [

@@ -54,5 +54,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   pad: { padding: spacing.md },
   scrollPad: { padding: spacing.md, paddingBottom: 40 },
-  chipBar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // Room above and below for the chips' touch areas, which a scroller would clip.
+  chipBar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { colors, font, radius, spacing } from '../theme';
+import { noFocusRing } from './platformStyles';
 
 /** Grey of placeholders and empty values. */
 export const PLACEHOLDER = '#9aa0a6';
@@ -18,7 +19,16 @@ export const s = StyleSheet.create({
     paddingHorizontal: 10,
     minHeight: 40,
   },
-  input: { flex: 1, fontSize: font.md, color: colors.text, paddingVertical: 8, minWidth: 0 },
+  // Stretched to the frame's full height, so a tap anywhere across the frame lands in the input.
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: font.md,
+    color: colors.text,
+    paddingVertical: 8,
+    minWidth: 0,
+    ...noFocusRing,
+  },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -28,4 +38,6 @@ export const s = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   placeholder: { color: PLACEHOLDER },
+  // Glyphs differ in width; a fixed box for a 14-unit icon keeps the texts after it in one column.
+  iconBox: { width: 18, alignItems: 'center', justifyContent: 'center' },
 });

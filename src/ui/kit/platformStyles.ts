@@ -1,0 +1,7 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** Android draws the press ripple over the whole view; clip it to the rounded frame. */
+export const rippleClip: ViewStyle = { overflow: 'hidden' };
+
+/** A phone's text input draws no focus ring of its own. */
+export const noFocusRing: TextStyle = {};

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { initStorage } from '../core/storage';
-import { colors, radius, spacing } from '../ui/theme';
+import { colors } from '../ui/theme';
+import { noticeStyles } from './noticeStyles';
 
 type RootModule = typeof import('./Root');
 type Phase =
@@ -44,14 +45,14 @@ export function App() {
 
   if (phase.kind === 'starting') {
     return (
-      <View style={styles.center} testID="app-starting">
+      <View style={styles.page} testID="app-starting">
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
   }
   if (phase.kind === 'failed') {
     return (
-      <View style={styles.center}>
+      <View style={styles.page}>
         <View style={styles.card}>
           <Text style={styles.title}>Could not start</Text>
           <Text style={styles.text}>{phase.message} Close other apps to free space, then try again.</Text>
@@ -66,30 +67,4 @@ export function App() {
   return <Root initiallyLoggedIn={phase.loggedIn} />;
 }
 
-const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.bg,
-    padding: spacing.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text },
-  text: { fontSize: 15, color: colors.text },
-  button: {
-    alignSelf: 'flex-start',
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.lg,
-  },
-  buttonText: { color: '#fff', fontWeight: '700' },
-});
+const styles = noticeStyles;

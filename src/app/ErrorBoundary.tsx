@@ -1,7 +1,7 @@
 import { Component, Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { recordJsError, shareProblemReport } from '../core/crashLog';
-import { colors, font, radius, spacing } from '../ui/theme';
+import { noticeStyles } from './noticeStyles';
 
 interface Props {
   children?: ReactNode;
@@ -65,49 +65,4 @@ function ErrorPage({ onTryAgain }: { onTryAgain: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    minHeight: '100%',
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.xl,
-    alignItems: 'stretch',
-  },
-  title: {
-    fontSize: font.xxl,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.md,
-  },
-  text: {
-    fontSize: font.lg,
-    color: colors.textSoft,
-    textAlign: 'center',
-    lineHeight: 21,
-    marginBottom: spacing.xl,
-  },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-  },
-  buttonText: { color: colors.white, fontSize: font.xl, fontWeight: '600' },
-  link: { marginTop: spacing.lg, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: colors.textMuted, fontSize: font.md, textDecorationLine: 'underline' },
-  pressed: { opacity: 0.7 },
-});
+const styles = noticeStyles;

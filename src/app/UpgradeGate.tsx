@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { APP_VERSION, PLAY_STORE_URL } from '../core/appIdentity';
 import { environment } from '../core/environment';
 import { http } from '../core/http';
 import { inject } from '../core/registry';
 import { onUpgradeRequired, upgradeRequired, type UpgradeInfo } from '../core/upgradeSignal';
 import { UrlOpener } from '../platform/linking';
-import { colors, radius, spacing } from '../ui/theme';
+import { noticeStyles } from './noticeStyles';
 
 /** Shows the app until the back end says this build must be replaced; from then on, only the update screen. */
 export function AppUpgradeGate({ children }: { children: ReactNode }) {
@@ -43,13 +43,13 @@ export function ForceUpdateScreen({ message, minVersion, storeUrl }: UpgradeInfo
         <Text style={styles.title} accessibilityRole="header">
           Update required
         </Text>
-        <Text style={styles.message}>{message}</Text>
-        <Text style={styles.version}>{versionLine}</Text>
+        <Text style={[styles.text, { marginBottom: 6 }]}>{message}</Text>
+        <Text style={styles.note}>{versionLine}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Update now"
           onPress={open}
-          style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           <Text style={styles.buttonText}>Update now</Text>
         </Pressable>
@@ -58,32 +58,4 @@ export function ForceUpdateScreen({ message, minVersion, storeUrl }: UpgradeInfo
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.lg,
-    backgroundColor: colors.bg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.surface,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.md,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  message: { fontSize: 15, color: colors.text, textAlign: 'center' },
-  version: { fontSize: 13, color: colors.textMuted, textAlign: 'center' },
-  button: {
-    marginTop: spacing.md,
-    backgroundColor: colors.primary,
-    borderRadius: radius.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xl,
-  },
-  buttonText: { color: '#fff', fontWeight: '700', fontSize: 16 },
-});
+const styles = noticeStyles;

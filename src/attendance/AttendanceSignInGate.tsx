@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
 import { Button, Icon } from '../ui';
-import { colors, font, radius, spacing } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
+import { gateStyles } from './gateStyles';
 import { AttendanceSessionService } from './AttendanceSessionService';
 import { isSignedIn, isSignedOut } from './attendanceStatus';
 
@@ -141,31 +142,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing.xl,
   },
-  body: { width: '100%', maxWidth: 420, alignItems: 'center' },
-  badge: {
-    width: 84,
-    height: 84,
-    borderRadius: radius.pill,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing.xl,
-  },
-  title: {
-    fontSize: font.xxl,
-    fontWeight: '700',
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: spacing.sm,
-  },
-  text: {
-    fontSize: font.lg,
-    color: colors.textMuted,
-    textAlign: 'center',
-    marginBottom: spacing.xl,
-    lineHeight: 21,
-  },
-  button: { alignSelf: 'stretch' },
-  link: { marginTop: spacing.lg, padding: spacing.sm },
-  linkText: { color: colors.textMuted, fontSize: font.md },
+  ...gateStyles,
 });

@@ -190,10 +190,10 @@ describe('AppUsageService', () => {
       if (init.method === 'PUT' && sent.filter((x) => x.method === 'PUT').length === 0) await held;
       return base(url, init);
     });
-    usageInput.emit({ kind: 'touch' });
+    usageInput.emit(1);
     void svc.tracker.flushNow();
     await settle();
-    usageInput.emit({ kind: 'touch' });
+    usageInput.emit(1);
     await clock.advance(1_000);
     const before = sent.length;
     const done = svc.onLogout();

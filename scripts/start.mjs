@@ -12,6 +12,20 @@ api.on('exit', (code) => {
   process.exit(code ?? 1);
 });
 
+// The app is served once the back end answers, so the address to open is the last thing printed.
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${API_URL}__dev/logins`)).ok) break;
+  } catch {
+    // not listening yet
+  }
+  if (i > 300) {
+    console.error('🛑 [devserver] did not start within a minute');
+    process.exit(1);
+  }
+  await new Promise((r) => setTimeout(r, 200));
+}
+
 process.env.VITE_SERVICE_URL = API_URL;
 // Presigned URLs of the development object store are told apart by its address.
 process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
@@ -21,7 +35,7 @@ const server = await createServer({
 });
 await server.listen();
 console.log(`\n📱 [app] open http://${HOST}:${APP_PORT}/ (back end ${API_URL})`);
-console.log('   The PIN for a login is printed above by the back end when the app asks for it.\n');
+console.log('   Sign in with a mobile number above; the PIN the back end "sends by SMS" is printed here.\n');
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, async () => {

@@ -21,14 +21,18 @@ function clippedTexts(page: Page): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('#root *, [role="dialog"] *'))) {
       // A text that is meant to be cut at the end of its line shows it with an ellipsis.
       if (el.closest('[data-testid="truncation-demo"]')) continue;
-      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      const ownText = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+      );
       if (!ownText) continue;
       const css = getComputedStyle(el);
       if (css.display === 'inline' || css.visibility === 'hidden') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-        found.push(`${el.textContent!.trim().slice(0, 40)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`);
+        found.push(
+          `${el.textContent!.trim().slice(0, 40)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        );
       }
     }
     return found;
@@ -62,7 +66,8 @@ function smallTargets(page: Page): Promise<[string, number][]> {
       while (up < min && reaches(mid - up - 0.5)) up += 0.5;
       let down = 0;
       while (down < min && reaches(mid + down + 0.5)) down += 0.5;
-      if (up + down < min) out.push([el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName, up + down]);
+      if (up + down < min)
+        out.push([el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName, up + down]);
     }
     window.scrollTo(0, 0);
     return out;

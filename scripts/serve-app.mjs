@@ -15,7 +15,11 @@ const input = {
   main: resolve(root, 'index.html'),
   gallery: resolve(root, 'e2e/gallery/index.html'),
 };
-await build({ configFile: 'vite.config.mts', logLevel: 'warn', build: { outDir, rolldownOptions: { input } } });
+await build({
+  configFile: 'vite.config.mts',
+  logLevel: 'warn',
+  build: { outDir, rolldownOptions: { input } },
+});
 const server = await preview({
   configFile: 'vite.config.mts',
   build: { outDir },

@@ -10,4 +10,7 @@ function Bare() {
 }
 
 AppRegistry.registerComponent('Bare', () => Bare);
-AppRegistry.runApplication('Bare', { rootTag: document.getElementById('root') as unknown as number, initialProps: {} });
+AppRegistry.runApplication('Bare', {
+  rootTag: document.getElementById('root') as unknown as number,
+  initialProps: {},
+});

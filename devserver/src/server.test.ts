@@ -129,13 +129,23 @@ describe('tenant settings', () => {
 
   it('keeps the access matrix to the platform admins and provider records from buyers', async () => {
     const admin = await tokenFor('ADMIN');
-    const matrix = await post('tenant-settings/ACCESS_CONTROL_CONFIG', { pages: [] }, { ...T, authorization: `Bearer ${admin}` });
+    const matrix = await post(
+      'tenant-settings/ACCESS_CONTROL_CONFIG',
+      { pages: [] },
+      { ...T, authorization: `Bearer ${admin}` },
+    );
     expect(matrix.status).toBe(403);
     const superAdmin = await tokenFor('SUPER_ADMIN');
-    const ok = await post('tenant-settings/ACCESS_CONTROL_CONFIG', { pages: [] }, { ...T, authorization: `Bearer ${superAdmin}` });
+    const ok = await post(
+      'tenant-settings/ACCESS_CONTROL_CONFIG',
+      { pages: [] },
+      { ...T, authorization: `Bearer ${superAdmin}` },
+    );
     expect(ok.status).toBe(200);
     const buyer = await tokenFor('USER_ACCESS');
-    const ship = await api('tenant-settings/Ship%20Rocket', { headers: { ...T, authorization: `Bearer ${buyer}` } });
+    const ship = await api('tenant-settings/Ship%20Rocket', {
+      headers: { ...T, authorization: `Bearer ${buyer}` },
+    });
     expect(ship.status).toBe(403);
   });
 

@@ -144,7 +144,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   // Object storage, on its own origin.
   const store = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
-  await store.register(cors, corsOptions(opts, host, ['GET', 'HEAD', 'PUT'], ['content-type', 'cache-control', 'pragma']));
+  await store.register(
+    cors,
+    corsOptions(opts, host, ['GET', 'HEAD', 'PUT'], ['content-type', 'cache-control', 'pragma']),
+  );
   logRequests(store, ctx, 'store');
   installFaults(store, ctx.faults, 'store', () => true, ctx.log.info);
   store.setErrorHandler(errorHandler(ctx, 'store'));

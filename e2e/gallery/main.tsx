@@ -132,13 +132,30 @@ function ButtonsSection() {
       <Divider />
       <Button title="Place order" block icon="far fa-paper-plane" onPress={() => {}} />
       <View style={styles.gap} />
-      <Button title="A block button with a long title that cannot fit on one line" block variant="secondary" onPress={() => {}} />
+      <Button
+        title="A block button with a long title that cannot fit on one line"
+        block
+        variant="secondary"
+        onPress={() => {}}
+      />
       <Divider />
       <Row>
         <IconButton icon="edit" accessibilityLabel="Edit" onPress={press('Edit')} />
         <IconButton icon="trash-alt" color={colors.danger} accessibilityLabel="Delete" onPress={() => {}} />
-        <IconButton icon="phone" color={colors.white} bg={colors.success} accessibilityLabel="Call" onPress={() => {}} />
-        <IconButton icon="fab fa-whatsapp" color={colors.success} size={20} accessibilityLabel="WhatsApp" onPress={() => {}} />
+        <IconButton
+          icon="phone"
+          color={colors.white}
+          bg={colors.success}
+          accessibilityLabel="Call"
+          onPress={() => {}}
+        />
+        <IconButton
+          icon="fab fa-whatsapp"
+          color={colors.success}
+          size={20}
+          accessibilityLabel="WhatsApp"
+          onPress={() => {}}
+        />
         <IconButton icon="ban" disabled accessibilityLabel="Not allowed" onPress={() => {}} />
       </Row>
     </Section>
@@ -204,7 +221,10 @@ function CardsSection() {
       <KV label="Buyer" value="Sharma Traders" />
       <KV label="Items" value={0} />
       <KV label="Total" value="₹ 1,24,560.00" bold />
-      <KV label="Delivery address" value="No. 14, 3rd Cross, 2nd Main, Basaveshwaranagar, Bengaluru 560079, Karnataka" />
+      <KV
+        label="Delivery address"
+        value="No. 14, 3rd Cross, 2nd Main, Basaveshwaranagar, Bengaluru 560079, Karnataka"
+      />
       <KV label="Status" value={<Badge label="PENDING" tone="warning" />} />
     </Section>
   );
@@ -231,7 +251,11 @@ function StatesSection() {
   return (
     <Section name="states" title="Empty, error and loading">
       <Card>
-        <Empty title="No orders yet" text="Orders you place will show here." action={<Button title="Place order" small icon="plus" />} />
+        <Empty
+          title="No orders yet"
+          text="Orders you place will show here."
+          action={<Button title="Place order" small icon="plus" />}
+        />
       </Card>
       <ErrorBox message="Could not load the orders. Check the connection and try again." onRetry={() => {}} />
       <ErrorBox message="Without a retry." />
@@ -267,7 +291,14 @@ function FieldsSection() {
         value={name}
         onChangeText={setName}
         placeholder="Your full name"
-        right={<IconButton icon="times-circle" size={14} color={colors.textMuted} accessibilityLabel="Clear name" />}
+        right={
+          <IconButton
+            icon="times-circle"
+            size={14}
+            color={colors.textMuted}
+            accessibilityLabel="Clear name"
+          />
+        }
         style={styles.field}
       />
       <SearchBar value={search} onChangeText={setSearch} style={styles.field} />
@@ -281,7 +312,16 @@ function FieldsSection() {
 }
 
 function IconsSection() {
-  const solid = ['user', 'clock', 'map-marker-alt', 'shopping-cart', 'check-circle', 'calendar-alt', 'inbox', 'sign-out-alt'];
+  const solid = [
+    'user',
+    'clock',
+    'map-marker-alt',
+    'shopping-cart',
+    'check-circle',
+    'calendar-alt',
+    'inbox',
+    'sign-out-alt',
+  ];
   const regular = ['clock', 'user', 'calendar-alt', 'bell', 'check-circle', 'paper-plane'];
   const brands = ['whatsapp', 'google', 'android', 'apple'];
   return (
@@ -301,7 +341,12 @@ function IconsSection() {
       <Text style={styles.label}>Brands</Text>
       <Row style={styles.wrapRow} gap={spacing.lg}>
         {brands.map((n) => (
-          <FaIcon key={n} cls={`fab fa-${n}`} size={22} color={n === 'whatsapp' ? colors.success : colors.text} />
+          <FaIcon
+            key={n}
+            cls={`fab fa-${n}`}
+            size={22}
+            color={n === 'whatsapp' ? colors.success : colors.text}
+          />
         ))}
       </Row>
       <Text style={styles.label}>Plain names, sizes and colours</Text>
@@ -322,7 +367,13 @@ function OverlaysSection() {
   const [beat, setBeat] = useState<string>('east');
   const [answer, setAnswer] = useState('');
   const ask = async () => {
-    const yes = await confirmDialog('Delete order?', 'The order #10452 and its 4 lines will be removed.', 'Delete', 'Cancel', true);
+    const yes = await confirmDialog(
+      'Delete order?',
+      'The order #10452 and its 4 lines will be removed.',
+      'Delete',
+      'Cancel',
+      true,
+    );
     setAnswer(yes ? 'confirmed' : 'cancelled');
   };
   return (
@@ -408,7 +459,13 @@ const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   cardTitle: { fontSize: font.lg, fontWeight: '600', color: colors.text },
   muted: { fontSize: font.sm, color: colors.textMuted, marginTop: 2 },
-  label: { fontSize: font.sm, fontWeight: '600', color: colors.textSoft, marginTop: spacing.md, marginBottom: spacing.sm },
+  label: {
+    fontSize: font.sm,
+    fontWeight: '600',
+    color: colors.textSoft,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
 });
 
 AppRegistry.registerComponent('KitGallery', () => Gallery);

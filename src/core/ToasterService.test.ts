@@ -21,7 +21,11 @@ describe('ToasterService', () => {
 
   it('ToastType carries the texts callers rely on', () => {
     expect([ToastType.Info, ToastType.Warn, ToastType.Error, ToastType.Success, ToastType.None]).toEqual([
-      'info', 'warning', 'danger', 'success', 'dark',
+      'info',
+      'warning',
+      'danger',
+      'success',
+      'dark',
     ]);
   });
 
@@ -39,12 +43,15 @@ describe('ToasterService', () => {
     expect(native.last).toEqual({ message: 'Saved', length });
   });
 
-  it.each<[unknown]>([[undefined], [null], [''], [0], [false]])('an empty message (%j) shows nothing and keeps the current toast', (empty) => {
-    toaster.showToast('First', ToastType.Info);
-    toaster.showToast(empty, ToastType.Error);
-    expect(native.messages).toEqual(['First']);
-    expect(toaster.toast).toEqual({ message: 'First', type: ToastType.Info });
-  });
+  it.each<[unknown]>([[undefined], [null], [''], [0], [false]])(
+    'an empty message (%j) shows nothing and keeps the current toast',
+    (empty) => {
+      toaster.showToast('First', ToastType.Info);
+      toaster.showToast(empty, ToastType.Error);
+      expect(native.messages).toEqual(['First']);
+      expect(toaster.toast).toEqual({ message: 'First', type: ToastType.Info });
+    },
+  );
 
   it('a number is shown as its text', () => {
     toaster.showToast(42);

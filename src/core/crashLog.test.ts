@@ -30,12 +30,20 @@ function errorWithStack(stack: string, message = 'boom'): Error {
 
 describe('crash record', () => {
   it('is the IST time, the source and the stack, one per line', () => {
-    const text = crashRecordText(errorWithStack('Error: boom\n    at Home'), 'screen', Date.UTC(2024, 4, 1, 18, 45, 9));
+    const text = crashRecordText(
+      errorWithStack('Error: boom\n    at Home'),
+      'screen',
+      Date.UTC(2024, 4, 1, 18, 45, 9),
+    );
     expect(text).toBe('at=2024-05-02T00:15:09 IST\nsource=screen\nError: boom\n    at Home');
   });
 
   it.each<[string, unknown, string]>([
-    ['an error without a stack gives its message', Object.assign(new Error('only message'), { stack: '' }), 'only message'],
+    [
+      'an error without a stack gives its message',
+      Object.assign(new Error('only message'), { stack: '' }),
+      'only message',
+    ],
     ['a thrown text', 'plain text thrown', 'plain text thrown'],
     ['a thrown object with a message', { message: 'object message' }, 'object message'],
     ['a thrown number', 42, '42'],
@@ -133,7 +141,10 @@ describe('problem report', () => {
   });
 
   it('carries the native files, cut to 4,000 characters, and the crash record', async () => {
-    await files().writeText(docPath('last_crash.txt'), `java.lang.IllegalStateException\n${'y'.repeat(5000)}`);
+    await files().writeText(
+      docPath('last_crash.txt'),
+      `java.lang.IllegalStateException\n${'y'.repeat(5000)}`,
+    );
     await files().writeText(docPath('last_exit.txt'), 'reason=LOW_MEMORY');
     await store().setItem(JS_ERROR_KEY, 'at=2024-05-02T00:15:09 IST\nsource=screen\nError: boom');
     const report = await problemReport();
@@ -141,7 +152,9 @@ describe('problem report', () => {
     expect(crash).toHaveLength(4000);
     expect(crash.startsWith('java.lang.IllegalStateException\n')).toBe(true);
     expect(report).toContain('--- why Android closed the app ---\nreason=LOW_MEMORY\n');
-    expect(report.endsWith('--- last app error ---\nat=2024-05-02T00:15:09 IST\nsource=screen\nError: boom')).toBe(true);
+    expect(
+      report.endsWith('--- last app error ---\nat=2024-05-02T00:15:09 IST\nsource=screen\nError: boom'),
+    ).toBe(true);
   });
 
   it('treats empty native files as missing', async () => {
@@ -153,7 +166,12 @@ describe('problem report', () => {
   });
 
   it('writes "?" for what the phone does not reveal', async () => {
-    (inject(DeviceInfo) as FakeDeviceInfo).set({ manufacturer: null, model: null, release: null, apiLevel: null });
+    (inject(DeviceInfo) as FakeDeviceInfo).set({
+      manufacturer: null,
+      model: null,
+      release: null,
+      apiLevel: null,
+    });
     expect((await problemReport()).split('\n')[1]).toBe('Phone: ? ?, Android ? (API ?)');
   });
 

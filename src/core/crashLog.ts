@@ -102,7 +102,8 @@ async function readCrashRecord(): Promise<string | null> {
 function phoneLine(): string {
   try {
     const device = inject(DeviceInfo);
-    const known = (v: string | number | null | undefined) => (v === null || v === undefined || v === '' ? '?' : String(v));
+    const known = (v: string | number | null | undefined) =>
+      v === null || v === undefined || v === '' ? '?' : String(v);
     return `Phone: ${known(device.manufacturer)} ${known(device.model)}, Android ${known(device.release)} (API ${known(device.apiLevel)})`;
   } catch {
     return 'Phone: ? ?, Android ? (API ?)';

@@ -96,7 +96,16 @@ export function describeIstDates(zone: string, expectedOffsetMin: number) {
     });
 
     it('istParts gives IST wall-clock fields', () => {
-      expect(istParts('2024-05-01T10:15:30.250')).toEqual({ y: 2024, m: 4, d: 1, h: 15, mi: 45, s: 30, ms: 250, dow: 3 });
+      expect(istParts('2024-05-01T10:15:30.250')).toEqual({
+        y: 2024,
+        m: 4,
+        d: 1,
+        h: 15,
+        mi: 45,
+        s: 30,
+        ms: 250,
+        dow: 3,
+      });
       const bad = istParts('soon');
       for (const v of Object.values(bad)) expect(v).toBeNaN();
     });

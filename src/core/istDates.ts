@@ -16,10 +16,28 @@ export const DAY_MS = 86_400_000;
 const MAX_INSTANT_MS = 8.64e15;
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
-export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const WEEKDAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
 
 /**
  * What the back end sends for a date: epoch ms, ISO text, or a Java-style array
@@ -83,7 +101,8 @@ function parseIsoText(text: string): Date | null | undefined {
 
 function parseDateArray(arr: readonly unknown[]): Date | null {
   if (arr.length === 0 || typeof arr[0] !== 'number') return null;
-  const field = (i: number, missing: number) => (arr[i] === undefined || arr[i] === null ? missing : Number(arr[i]));
+  const field = (i: number, missing: number) =>
+    arr[i] === undefined || arr[i] === null ? missing : Number(arr[i]);
   const y = field(0, 0);
   const mo = field(1, 1);
   const d = field(2, 1);

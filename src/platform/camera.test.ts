@@ -46,9 +46,13 @@ describe('camera', () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
     const taking = new WebCamera(() => inject(FileSystem)).takeFrontPhoto();
     await vi.waitFor(() => expect(document.querySelector('[data-testid="camera-view"]')).not.toBeNull());
-    const buttons = [...document.querySelectorAll('[data-testid="camera-view"] button')] as HTMLButtonElement[];
+    const buttons = [
+      ...document.querySelectorAll('[data-testid="camera-view"] button'),
+    ] as HTMLButtonElement[];
     expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Take photo']);
-    expect(getUserMedia).toHaveBeenCalledWith(expect.objectContaining({ video: expect.objectContaining({ facingMode: 'user' }) }));
+    expect(getUserMedia).toHaveBeenCalledWith(
+      expect.objectContaining({ video: expect.objectContaining({ facingMode: 'user' }) }),
+    );
     buttons[0].click();
     expect(await taking).toBeNull();
     expect(stop).toHaveBeenCalled();

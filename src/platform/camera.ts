@@ -35,7 +35,11 @@ export class CameraError extends Error {
 /** Every picture the camera takes is a cache file named with this prefix, then an id, then ".jpg". */
 export const CAMERA_PHOTO_PREFIX = 'camera_photo_';
 
-export const DEFAULT_CAMERA_OPTIONS: Required<CameraOptions> = { quality: 0.6, maxWidth: 1080, maxHeight: 1080 };
+export const DEFAULT_CAMERA_OPTIONS: Required<CameraOptions> = {
+  quality: 0.6,
+  maxWidth: 1080,
+  maxHeight: 1080,
+};
 
 /**
  * The front camera, one photo at a time. Resolves to the photo, or null when the user cancelled;
@@ -55,11 +59,23 @@ export async function storeCapturedPhoto(
   const fileName = `${CAMERA_PHOTO_PREFIX}${id}.jpg`;
   const path = `${fs.cacheDirectory}/${fileName}`;
   await fs.writeBytes(path, bytes);
-  return { uri: fileUri(path), fileName, width: size.width, height: size.height, fileSize: bytes.length, type: 'image/jpeg' };
+  return {
+    uri: fileUri(path),
+    fileName,
+    width: size.width,
+    height: size.height,
+    fileSize: bytes.length,
+    type: 'image/jpeg',
+  };
 }
 
 /** The largest size of `width`×`height` that fits the bounds, never enlarged, in whole pixels. */
-export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth / width, maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -19,8 +19,21 @@ export function androidApiLevel(release: string | null): number | null {
   const [major, minor = '0'] = release.split('.');
   const key = Number(major) >= 10 ? major : `${major}.${minor}`;
   const table: Record<string, number> = {
-    '5.0': 21, '5.1': 22, '6.0': 23, '7.0': 24, '7.1': 25, '8.0': 26, '8.1': 27, '9.0': 28,
-    '10': 29, '11': 30, '12': 31, '13': 33, '14': 34, '15': 35, '16': 36,
+    '5.0': 21,
+    '5.1': 22,
+    '6.0': 23,
+    '7.0': 24,
+    '7.1': 25,
+    '8.0': 26,
+    '8.1': 27,
+    '9.0': 28,
+    '10': 29,
+    '11': 30,
+    '12': 31,
+    '13': 33,
+    '14': 34,
+    '15': 35,
+    '16': 36,
   };
   return table[key] ?? null;
 }

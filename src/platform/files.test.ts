@@ -14,7 +14,9 @@ describe('stored files', () => {
 
     await fs.writeText(`${dir}/note.txt`, '\uFEFFnamé,₹');
     expect(await fs.readText(`${dir}/note.txt`)).toBe('\uFEFFnamé,₹');
-    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await fs.readBytes(`${dir}/note.txt`))).toBe('\uFEFFnamé,₹');
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await fs.readBytes(`${dir}/note.txt`))).toBe(
+      '\uFEFFnamé,₹',
+    );
 
     clock = 2_000;
     const bytes = new Uint8Array([0, 255, 128, 10, 13, 0]);
@@ -73,7 +75,9 @@ describe('stored files', () => {
     await expect(fs.open(src, 'text/csv')).rejects.toThrow(/No app/);
     await fs.open(src, 'text/csv');
     expect(fs.opened).toEqual([{ path: src, mimeType: 'text/csv' }]);
-    await expect(fs.open(`${fs.cacheDirectory}/missing.pdf`, 'application/pdf')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(fs.open(`${fs.cacheDirectory}/missing.pdf`, 'application/pdf')).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
   });
 
   it('web: keeps files in the async store and hands Downloads to the browser as a download', async () => {
@@ -90,7 +94,10 @@ describe('stored files', () => {
     expect([...store.data.keys()].every((k) => k.startsWith('fs:'))).toBe(true);
     expect(clicks).toEqual([]);
 
-    await fs.copyToDownloads(`${fs.cacheDirectory}/Invoice.pdf`, { name: 'Invoice.pdf', mimeType: 'application/pdf' });
+    await fs.copyToDownloads(`${fs.cacheDirectory}/Invoice.pdf`, {
+      name: 'Invoice.pdf',
+      mimeType: 'application/pdf',
+    });
     await fs.writeText(`${fs.downloadDirectory}/report.csv`, 'x');
     expect(clicks.map((c) => c.download)).toEqual(['Invoice.pdf', 'report.csv']);
     expect((created.mock.calls[1][0] as Blob).type).toBe('text/csv');

@@ -4,7 +4,11 @@ import { ForegroundService } from './foregroundService';
 import type { FakeForegroundService } from './testing/foregroundService';
 import { WebForegroundService } from './web/foregroundService';
 
-const notice = { title: 'Attendance: location sharing on', text: 'Your location is recorded every few minutes until you sign out.', color: '#065baa' };
+const notice = {
+  title: 'Attendance: location sharing on',
+  text: 'Your location is recorded every few minutes until you sign out.',
+  color: '#065baa',
+};
 const banner = () => document.querySelector('[data-testid="foreground-notice"]');
 
 afterEach(() => {
@@ -51,7 +55,11 @@ describe('foreground service', () => {
     await expect(service.start(async () => {}, notice)).rejects.toThrow();
     const task = vi.fn(async () => {});
     await service.start(task, notice);
-    expect([service.isRunning(), service.notice?.title, task.mock.calls.length]).toEqual([true, notice.title, 0]);
+    expect([service.isRunning(), service.notice?.title, task.mock.calls.length]).toEqual([
+      true,
+      notice.title,
+      0,
+    ]);
     await service.runTask();
     expect([service.isRunning(), task.mock.calls.length]).toEqual([false, 1]);
   });

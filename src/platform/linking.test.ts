@@ -22,7 +22,9 @@ describe('URL opener', () => {
 
   it('builds a map search with the text encoded as one query value', () => {
     expect(mapSearchUrl('12.97,77.59')).toBe('https://maps.google.com/maps?q=12.97%2C77.59');
-    expect(mapSearchUrl('MG Road & 5th', 'https://maps.example/maps')).toBe('https://maps.example/maps?q=MG%20Road%20%26%205th');
+    expect(mapSearchUrl('MG Road & 5th', 'https://maps.example/maps')).toBe(
+      'https://maps.example/maps?q=MG%20Road%20%26%205th',
+    );
   });
 
   it('web: rejects when the browser blocks the new tab, and refuses unsafe schemes without opening anything', async () => {

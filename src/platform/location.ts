@@ -20,7 +20,11 @@ export interface Position {
 
 export type LocationErrorCode = 'PERMISSION_DENIED' | 'POSITION_UNAVAILABLE' | 'TIMEOUT';
 
-const NUMERIC: Record<LocationErrorCode, 1 | 2 | 3> = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+const NUMERIC: Record<LocationErrorCode, 1 | 2 | 3> = {
+  PERMISSION_DENIED: 1,
+  POSITION_UNAVAILABLE: 2,
+  TIMEOUT: 3,
+};
 
 /** Message of a position failure because location is switched off or there is no provider at all. */
 export const NO_PROVIDER_MESSAGE = 'No location provider available';

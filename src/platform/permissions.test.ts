@@ -9,7 +9,13 @@ import { WebPermissions, type PermissionHost } from './web/permissions';
 type State = 'granted' | 'prompt' | 'denied';
 
 /** A browser whose site permissions move as a person would answer the prompts. */
-function browser(initial: { geolocation?: State; camera?: State | 'unsupported'; notification?: NotificationPermission } = {}) {
+function browser(
+  initial: {
+    geolocation?: State;
+    camera?: State | 'unsupported';
+    notification?: NotificationPermission;
+  } = {},
+) {
   const state = { geolocation: initial.geolocation ?? 'prompt', camera: initial.camera ?? 'prompt' };
   let next: { geolocation?: 'allow' | 'dismiss' | 'block'; camera?: 'allow' | 'block' | 'none' } = {};
   const prompts: string[] = [];
@@ -39,7 +45,8 @@ function browser(initial: { geolocation?: State; camera?: State | 'unsupported';
       getUserMedia: async () => {
         prompts.push('camera');
         const a = next.camera ?? 'allow';
-        if (a === 'none') throw Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' });
+        if (a === 'none')
+          throw Object.assign(new Error('Requested device not found'), { name: 'NotFoundError' });
         if (a === 'block') {
           if (state.camera !== 'unsupported') state.camera = 'denied';
           throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
@@ -109,7 +116,12 @@ describe('web permissions in the phone terms', () => {
     const alert = inject(SystemAlert) as FakeAlert;
     const b = browser({ camera: 'unsupported' });
     const p = web(b.host);
-    const rationale = { title: 'Camera permission', message: 'Needed for the sign-in photo.', buttonPositive: 'Allow', buttonNegative: 'Deny' };
+    const rationale = {
+      title: 'Camera permission',
+      message: 'Needed for the sign-in photo.',
+      buttonPositive: 'Allow',
+      buttonNegative: 'Deny',
+    };
     b.answer({ camera: 'block' });
     expect(await p.request('camera', rationale)).toBe('denied');
     expect(alert.shown).toHaveLength(0);

@@ -1,5 +1,6 @@
 /** 'location' is fine location; 'backgroundLocation' is location while the app is not in front. */
-export type PermissionName = 'camera' | 'location' | 'coarseLocation' | 'backgroundLocation' | 'notifications';
+export type PermissionName =
+  'camera' | 'location' | 'coarseLocation' | 'backgroundLocation' | 'notifications';
 
 /** 'denied': refused this time, may be asked again; 'blocked': refused for good, only settings can grant it. */
 export type PermissionStatus = 'granted' | 'denied' | 'blocked';
@@ -20,7 +21,9 @@ export abstract class PermissionsFacility {
   abstract check(permission: PermissionName): Promise<PermissionStatus>;
   abstract request(permission: PermissionName, rationale?: PermissionRationale): Promise<PermissionStatus>;
   /** Several permissions in one go (fine and coarse location in one prompt on the phone). */
-  async requestMany(permissions: PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
+  async requestMany(
+    permissions: PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>> {
     const out: Partial<Record<PermissionName, PermissionStatus>> = {};
     for (const p of permissions) out[p] = await this.request(p);
     return out;

@@ -20,7 +20,11 @@ interface Meta {
 const META = 'fs:meta:';
 const DATA = 'fs:data:';
 
-export const ROOTS = { documents: '/app/documents', cache: '/app/cache', downloads: '/app/downloads' } as const;
+export const ROOTS = {
+  documents: '/app/documents',
+  cache: '/app/cache',
+  downloads: '/app/downloads',
+} as const;
 
 /**
  * Files kept in the asynchronous key/value store: per file one small record of size and time under
@@ -70,7 +74,14 @@ export abstract class StoredFileSystem extends FileSystem {
       if (slash < 0) files.push(k);
       else {
         const name = rest.slice(0, slash);
-        if (!folders.has(name)) folders.set(name, { name, path: prefix.slice(META.length) + name, size: 0, mtime: 0, isFile: false });
+        if (!folders.has(name))
+          folders.set(name, {
+            name,
+            path: prefix.slice(META.length) + name,
+            size: 0,
+            mtime: 0,
+            isFile: false,
+          });
       }
     }
     const metas = files.length ? await this.store.getMany(files) : {};
@@ -86,7 +97,9 @@ export abstract class StoredFileSystem extends FileSystem {
 
   async readText(path: string): Promise<string> {
     const { meta, data } = await this.content(path);
-    return meta.enc === 'text' ? data : new TextDecoder('utf-8', { ignoreBOM: true }).decode(base64ToBytes(data));
+    return meta.enc === 'text'
+      ? data
+      : new TextDecoder('utf-8', { ignoreBOM: true }).decode(base64ToBytes(data));
   }
 
   async readBase64(path: string): Promise<string> {

@@ -55,7 +55,9 @@ describe('useObservable', () => {
   it('switching streams keeps the last value, drops the old subscription and follows the new one', () => {
     const a = new BehaviorSubject('a1');
     const b = new Subject<string>();
-    const { result, rerender } = renderHook(({ s }) => useObservable(s, 'init'), { initialProps: { s: a as Subject<string> } });
+    const { result, rerender } = renderHook(({ s }) => useObservable(s, 'init'), {
+      initialProps: { s: a as Subject<string> },
+    });
     expect(result.current).toBe('a1');
     rerender({ s: b });
     expect(result.current).toBe('a1');
@@ -123,9 +125,12 @@ describe('useLoader', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('boom'))],
     ['fails as a stream', () => throwError(() => new Error('boom'))],
     ['completes empty', () => EMPTY],
@@ -146,10 +151,12 @@ describe('useLoader', () => {
 
   it('a reload clears an earlier error', async () => {
     let fail = true;
-    const { result } = renderHook(() => useLoader(async () => {
-      if (fail) throw new Error('first');
-      return 'ok';
-    }));
+    const { result } = renderHook(() =>
+      useLoader(async () => {
+        if (fail) throw new Error('first');
+        return 'ok';
+      }),
+    );
     await waitFor(() => expect(result.current.error).toBeTruthy());
     fail = false;
     await act(async () => {
@@ -176,11 +183,15 @@ describe('useLoader', () => {
 
   it('runs again when an input changes, and a slow answer for old inputs does not overwrite the new one', async () => {
     const answers = new Map<string, ReturnType<typeof deferred<string>>>();
-    const { result, rerender } = renderHook(({ id }) => useLoader(() => {
-      const d = deferred<string>();
-      answers.set(id, d);
-      return d.promise;
-    }, [id]), { initialProps: { id: 'old' } });
+    const { result, rerender } = renderHook(
+      ({ id }) =>
+        useLoader(() => {
+          const d = deferred<string>();
+          answers.set(id, d);
+          return d.promise;
+        }, [id]),
+      { initialProps: { id: 'old' } },
+    );
     rerender({ id: 'new' });
     await act(async () => answers.get('new')!.resolve('for new'));
     expect(result.current.data).toBe('for new');

@@ -22,7 +22,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get<{ Params: { userId: string } }>('/api/staff/user/:userId', async (req, reply) => {
     const staff = store.staff.find((s) => String(s.userId) === req.params.userId);
-    if (!staff) return reply.code(404).send({ error: 'NOT_FOUND', message: 'No staff record for this user.' });
+    if (!staff)
+      return reply.code(404).send({ error: 'NOT_FOUND', message: 'No staff record for this user.' });
     return staff;
   });
 
@@ -42,7 +43,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const codes = req.query.roleCode ? String(req.query.roleCode).split(',') : null;
       return store.staffAccountAssociations
         .filter((row) => row.staffId === staffId && (!codes || codes.includes(row.accountRoleTypeCode)))
-        .map((row) => ({ ...row, customerAccount: store.customerAccounts.get(row.customerAccountId) ?? null }));
+        .map((row) => ({
+          ...row,
+          customerAccount: store.customerAccounts.get(row.customerAccountId) ?? null,
+        }));
     },
   );
 }

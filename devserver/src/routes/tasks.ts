@@ -15,11 +15,13 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const user = req.user!;
     const asked = req.query.userId === undefined ? user.id : Number(req.query.userId);
     if (!Number.isInteger(asked) || asked <= 0) {
-      return reply.code(400).send({ error: 'BAD_REQUEST', message: 'userId must be a positive whole number.' });
+      return reply
+        .code(400)
+        .send({ error: 'BAD_REQUEST', message: 'userId must be a positive whole number.' });
     }
     // Staff read their own tasks; only the office may read another member's.
     if (asked !== user.id && !OFFICE.has(String(user.role))) {
-      return reply.code(403).send({ error: 'FORBIDDEN', message: "You may read only your own tasks." });
+      return reply.code(403).send({ error: 'FORBIDDEN', message: 'You may read only your own tasks.' });
     }
     return tasks().filter((t) => t.assignedToUserId === asked);
   });

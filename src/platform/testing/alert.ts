@@ -30,7 +30,10 @@ export class FakeAlert extends SystemAlert {
     const alert = this.current;
     if (!alert) throw new Error('No alert is open');
     const button = alert.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`The alert "${alert.title}" has no button "${text}" (has ${alert.buttons.map((b) => `"${b.text}"`).join(', ')})`);
+    if (!button)
+      throw new Error(
+        `The alert "${alert.title}" has no button "${text}" (has ${alert.buttons.map((b) => `"${b.text}"`).join(', ')})`,
+      );
     alert.open = false;
     button.onPress?.();
   }

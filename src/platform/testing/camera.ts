@@ -1,7 +1,17 @@
-import { CameraError, CameraFacility, storeCapturedPhoto, type CameraErrorCode, type CameraOptions, type CapturedPhoto } from '../camera';
+import {
+  CameraError,
+  CameraFacility,
+  storeCapturedPhoto,
+  type CameraErrorCode,
+  type CameraOptions,
+  type CapturedPhoto,
+} from '../camera';
 import type { FileSystem } from '../files';
 
-type Outcome = { kind: 'photo'; bytes: Uint8Array; width: number; height: number } | { kind: 'cancel' } | { kind: 'fail'; error: CameraError };
+type Outcome =
+  | { kind: 'photo'; bytes: Uint8Array; width: number; height: number }
+  | { kind: 'cancel' }
+  | { kind: 'fail'; error: CameraError };
 
 /**
  * Each `takeFrontPhoto` takes the next scripted outcome: `nextPhoto` (its bytes stored as a cache
@@ -28,7 +38,12 @@ export class FakeCamera extends CameraFacility {
 
   async takeFrontPhoto(options: CameraOptions = {}): Promise<CapturedPhoto | null> {
     this.calls.push(options);
-    const next = this.outcomes.shift() ?? { kind: 'photo', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 1080, height: 1080 };
+    const next = this.outcomes.shift() ?? {
+      kind: 'photo',
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      width: 1080,
+      height: 1080,
+    };
     if (next.kind === 'cancel') return null;
     if (next.kind === 'fail') throw next.error;
     this.count += 1;

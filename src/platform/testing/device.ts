@@ -10,7 +10,13 @@ export interface FakeDeviceValues {
 
 /** A fixed phone; `set` changes any value (null for what a phone would not reveal). */
 export class FakeDeviceInfo extends DeviceInfo {
-  values: FakeDeviceValues = { manufacturer: 'Google', model: 'Pixel 7', osName: 'android', release: '14', apiLevel: 34 };
+  values: FakeDeviceValues = {
+    manufacturer: 'Google',
+    model: 'Pixel 7',
+    osName: 'android',
+    release: '14',
+    apiLevel: 34,
+  };
 
   set(values: Partial<FakeDeviceValues>): void {
     this.values = { ...this.values, ...values };

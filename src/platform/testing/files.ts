@@ -13,7 +13,10 @@ export class FakeFileSystem extends StoredFileSystem {
   private openFailures: Error[] = [];
   private copyFailures: Error[] = [];
 
-  constructor(readonly files: FakeAsyncStore = new FakeAsyncStore(), now: () => number = Date.now) {
+  constructor(
+    readonly files: FakeAsyncStore = new FakeAsyncStore(),
+    now: () => number = Date.now,
+  ) {
     super(files, now);
   }
 

@@ -34,7 +34,21 @@ import { FakeRandomSource } from './random';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
-export { FakeAlert, FakeAppState, FakeCamera, FakeDatePicker, FakeAsyncStore, FakeDeviceInfo, FakeErrorHandler, FakeFileSystem, FakeForegroundService, FakeHardwareBack, FakeKeyboard, FakeLocation, FakePermissions };
+export {
+  FakeAlert,
+  FakeAppState,
+  FakeCamera,
+  FakeDatePicker,
+  FakeAsyncStore,
+  FakeDeviceInfo,
+  FakeErrorHandler,
+  FakeFileSystem,
+  FakeForegroundService,
+  FakeHardwareBack,
+  FakeKeyboard,
+  FakeLocation,
+  FakePermissions,
+};
 export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**

@@ -1,4 +1,11 @@
-import { LocationError, LocationFacility, NO_PROVIDER_MESSAGE, type LocationErrorCode, type Position, type PositionRequest } from '../location';
+import {
+  LocationError,
+  LocationFacility,
+  NO_PROVIDER_MESSAGE,
+  type LocationErrorCode,
+  type Position,
+  type PositionRequest,
+} from '../location';
 
 /** Central Bengaluru, a plausible fix for a field sales phone. */
 export const DEFAULT_FAKE_POSITION = { latitude: 12.9716, longitude: 77.5946, accuracy: 12 } as const;
@@ -10,7 +17,9 @@ export const DEFAULT_FAKE_POSITION = { latitude: 12.9716, longitude: 77.5946, ac
  */
 export class FakeLocation extends LocationFacility {
   readonly requests: PositionRequest[] = [];
-  private position: (Omit<Position, 'timestamp'> & { timestamp?: number }) | null = { ...DEFAULT_FAKE_POSITION };
+  private position: (Omit<Position, 'timestamp'> & { timestamp?: number }) | null = {
+    ...DEFAULT_FAKE_POSITION,
+  };
   private failures: LocationError[] = [];
   private enabled = true;
 
@@ -28,7 +37,8 @@ export class FakeLocation extends LocationFacility {
     this.requests.push(options);
     const failure = this.failures.shift();
     if (failure) throw failure;
-    if (!this.enabled) throw new LocationError('POSITION_UNAVAILABLE', defaultMessage('POSITION_UNAVAILABLE'));
+    if (!this.enabled)
+      throw new LocationError('POSITION_UNAVAILABLE', defaultMessage('POSITION_UNAVAILABLE'));
     if (!this.position) throw new LocationError('TIMEOUT', defaultMessage('TIMEOUT'));
     return { ...this.position, timestamp: this.position.timestamp ?? Date.now() };
   }

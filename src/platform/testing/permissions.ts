@@ -1,4 +1,9 @@
-import { PermissionsFacility, type PermissionName, type PermissionRationale, type PermissionStatus } from '../permissions';
+import {
+  PermissionsFacility,
+  type PermissionName,
+  type PermissionRationale,
+  type PermissionStatus,
+} from '../permissions';
 
 /**
  * Every permission starts granted. `set` changes a state; `answerNext` scripts what the next

@@ -19,7 +19,13 @@ export function AppHeader({ title, subtitle, onBack, right }: AppHeaderProps) {
     <View style={[styles.bar, { paddingTop: insets.top + spacing.sm }]}>
       <StatusBar backgroundColor={colors.primaryDark} barStyle="light-content" />
       {onBack ? (
-        <IconButton icon="arrow-left" color={colors.white} size={18} onPress={onBack} accessibilityLabel="Back" />
+        <IconButton
+          icon="arrow-left"
+          color={colors.white}
+          size={18}
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
       ) : null}
       <View style={styles.titles}>
         <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
@@ -54,7 +60,13 @@ export interface HeaderIconButtonProps {
   testID?: string;
 }
 
-export function HeaderIconButton({ icon, onPress, badge, accessibilityLabel, testID }: HeaderIconButtonProps) {
+export function HeaderIconButton({
+  icon,
+  onPress,
+  badge,
+  accessibilityLabel,
+  testID,
+}: HeaderIconButtonProps) {
   const pill = badgeText(badge);
   return (
     <Pressable

@@ -39,7 +39,12 @@ export const buttonVariants: Record<ButtonVariant, VariantColors> = {
   warning: { fill: colors.warning, text: '#000000', border: colors.warning, ripple: colors.ripple },
   outline: { fill: colors.white, text: colors.primary, border: colors.primary, ripple: colors.ripple },
   'outline-danger': { fill: colors.white, text: colors.danger, border: colors.danger, ripple: colors.ripple },
-  'outline-success': { fill: colors.white, text: colors.success, border: colors.success, ripple: colors.ripple },
+  'outline-success': {
+    fill: colors.white,
+    text: colors.success,
+    border: colors.success,
+    ripple: colors.ripple,
+  },
   ghost: { fill: NONE, text: colors.primary, border: NONE, ripple: colors.ripple },
 };
 

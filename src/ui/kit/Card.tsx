@@ -13,9 +13,32 @@ export interface CardProps {
 
 // Keys that place the card among its siblings: a pressable card puts them on the clipping frame.
 const OUTER_KEYS = new Set([
-  'margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRight', 'marginHorizontal', 'marginVertical',
-  'marginStart', 'marginEnd', 'flex', 'flexGrow', 'flexShrink', 'flexBasis', 'alignSelf', 'width', 'minWidth',
-  'maxWidth', 'height', 'minHeight', 'maxHeight', 'position', 'top', 'bottom', 'left', 'right', 'zIndex',
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginHorizontal',
+  'marginVertical',
+  'marginStart',
+  'marginEnd',
+  'flex',
+  'flexGrow',
+  'flexShrink',
+  'flexBasis',
+  'alignSelf',
+  'width',
+  'minWidth',
+  'maxWidth',
+  'height',
+  'minHeight',
+  'maxHeight',
+  'position',
+  'top',
+  'bottom',
+  'left',
+  'right',
+  'zIndex',
 ]);
 
 function splitStyle(style: StyleProp<ViewStyle>): [ViewStyle, ViewStyle] {

@@ -39,7 +39,15 @@ export interface DateFieldProps {
   clearable?: boolean;
 }
 
-export function DateField({ label, value, onChange, style, minimumDate, maximumDate, clearable }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  onChange,
+  style,
+  minimumDate,
+  maximumDate,
+  clearable,
+}: DateFieldProps) {
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {

@@ -33,7 +33,15 @@ export interface SelectSheetProps<V = unknown> {
   searchable?: boolean;
 }
 
-export function SelectSheet<V>({ visible, onClose, title, options, onSelect, selected, searchable }: SelectSheetProps<V>) {
+export function SelectSheet<V>({
+  visible,
+  onClose,
+  title,
+  options,
+  onSelect,
+  selected,
+  searchable,
+}: SelectSheetProps<V>) {
   const [search, setSearch] = useState('');
   const close = () => {
     setSearch('');

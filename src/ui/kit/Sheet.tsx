@@ -61,7 +61,14 @@ export function Sheet({ visible, onClose, title, children, footer, full }: Sheet
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(15,23,42,0.42)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(15,23,42,0.42)',
+  },
   panel: {
     backgroundColor: colors.white,
     borderTopLeftRadius: radius.lg,

@@ -174,7 +174,15 @@ export interface StatTileProps {
   active?: boolean;
 }
 
-export function StatTile({ label, value, sub, color = colors.primary, icon, onPress, active }: StatTileProps) {
+export function StatTile({
+  label,
+  value,
+  sub,
+  color = colors.primary,
+  icon,
+  onPress,
+  active,
+}: StatTileProps) {
   const body = (
     <>
       <View style={styles.statHead}>
@@ -234,10 +242,21 @@ const styles = StyleSheet.create({
   kvValue: { fontSize: font.md, color: colors.text, textAlign: 'right', flexShrink: 1 },
   bold: { fontWeight: 'bold' },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: spacing.xl, gap: spacing.sm },
-  emptyTitle: { fontSize: font.lg, fontWeight: '600', color: colors.text, textAlign: 'center', marginTop: spacing.sm },
+  emptyTitle: {
+    fontSize: font.lg,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+  },
   emptyText: { color: colors.textMuted, fontSize: font.md, textAlign: 'center' },
   emptyAction: { marginTop: spacing.md },
-  errorBox: { backgroundColor: colors.dangerSoft, borderRadius: radius.sm, padding: spacing.md, marginBottom: spacing.md },
+  errorBox: {
+    backgroundColor: colors.dangerSoft,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
   errorLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm + 2 },
   errorText: { flex: 1, color: '#842029', fontSize: font.md },
   // Under the message, clear of the icon column.

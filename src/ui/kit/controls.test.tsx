@@ -72,7 +72,9 @@ describe('header badge', () => {
   });
 
   it('draws the pill only for a count', () => {
-    const { container, rerender } = render(<HeaderIconButton icon="bell" badge={150} accessibilityLabel="Alerts" />);
+    const { container, rerender } = render(
+      <HeaderIconButton icon="bell" badge={150} accessibilityLabel="Alerts" />,
+    );
     expect(screen.getByText('99+')).toBeTruthy();
     rerender(<HeaderIconButton icon="bell" badge={0} accessibilityLabel="Alerts" />);
     expect(container.textContent).not.toMatch(/\d/);

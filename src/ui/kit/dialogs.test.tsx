@@ -87,7 +87,9 @@ describe('DateField', () => {
     const onChange = vi.fn();
     const min = new Date(2024, 3, 1);
     const max = new Date(2024, 5, 30);
-    render(<DateField label="Day" value="2024-05-01" onChange={onChange} minimumDate={min} maximumDate={max} />);
+    render(
+      <DateField label="Day" value="2024-05-01" onChange={onChange} minimumDate={min} maximumDate={max} />,
+    );
     picker.answerNext(new Date(2024, 4, 20, 15, 30));
     await open();
     expect(picker.last).toMatchObject({ minimumDate: min, maximumDate: max, mode: 'date' });
@@ -110,7 +112,13 @@ describe('DateField', () => {
   ])('refuses a day %s', async (_, day) => {
     const onChange = vi.fn();
     render(
-      <DateField label="Day" value="2024-05-01" onChange={onChange} minimumDate={new Date(2024, 3, 1)} maximumDate={new Date(2024, 5, 30)} />,
+      <DateField
+        label="Day"
+        value="2024-05-01"
+        onChange={onChange}
+        minimumDate={new Date(2024, 3, 1)}
+        maximumDate={new Date(2024, 5, 30)}
+      />,
     );
     picker.answerNext(day);
     await open();
@@ -130,7 +138,9 @@ describe('DateField', () => {
   });
 
   it('opens on the nearest bound when the value lies outside them', async () => {
-    render(<DateField label="Day" value="2025-01-15" onChange={() => {}} maximumDate={new Date(2024, 5, 30)} />);
+    render(
+      <DateField label="Day" value="2025-01-15" onChange={() => {}} maximumDate={new Date(2024, 5, 30)} />,
+    );
     await open();
     expect(toYmd(picker.last!.value)).toBe('2024-06-30');
   });

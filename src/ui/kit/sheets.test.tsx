@@ -92,7 +92,16 @@ describe('SelectSheet', () => {
     [9, false, true],
     [2, true, true],
   ])('with %i options and searchable=%s shows search: %s', (n, searchable, shown) => {
-    render(<SelectSheet visible onClose={() => {}} title="Staff" options={labels(n)} onSelect={() => {}} searchable={searchable} />);
+    render(
+      <SelectSheet
+        visible
+        onClose={() => {}}
+        title="Staff"
+        options={labels(n)}
+        onSelect={() => {}}
+        searchable={searchable}
+      />,
+    );
     expect(screen.queryByPlaceholderText('Search staff…') !== null).toBe(shown);
   });
 
@@ -103,7 +112,14 @@ describe('SelectSheet', () => {
       return (
         <>
           <button onClick={() => setOpen(true)}>reopen</button>
-          <SelectSheet visible={open} onClose={() => setOpen(false)} title="Fruit" options={fruits} onSelect={onSelect} searchable />
+          <SelectSheet
+            visible={open}
+            onClose={() => setOpen(false)}
+            title="Fruit"
+            options={fruits}
+            onSelect={onSelect}
+            searchable
+          />
         </>
       );
     }
@@ -121,7 +137,16 @@ describe('SelectSheet', () => {
   });
 
   it('says "No matches" for a fruitless search and "No options" for an empty list', () => {
-    render(<SelectSheet visible onClose={() => {}} title="Fruit" options={fruits} onSelect={() => {}} searchable />);
+    render(
+      <SelectSheet
+        visible
+        onClose={() => {}}
+        title="Fruit"
+        options={fruits}
+        onSelect={() => {}}
+        searchable
+      />,
+    );
     fireEvent.change(screen.getByPlaceholderText('Search fruit…'), { target: { value: 'kiwi' } });
     expect(screen.getByText('No matches')).toBeTruthy();
     cleanup();
@@ -130,21 +155,41 @@ describe('SelectSheet', () => {
   });
 
   it('marks the selected option by strict equality', () => {
-    const options: SelectOption<number>[] = [{ value: 5, label: 'Five' }, { value: 6, label: 'Six' }];
-    const { rerender } = render(<SelectSheet visible onClose={() => {}} title="N" options={options} onSelect={() => {}} selected="5" />);
+    const options: SelectOption<number>[] = [
+      { value: 5, label: 'Five' },
+      { value: 6, label: 'Six' },
+    ];
+    const { rerender } = render(
+      <SelectSheet visible onClose={() => {}} title="N" options={options} onSelect={() => {}} selected="5" />,
+    );
     expect(screen.queryByTestId('icon-check-solid')).toBeNull();
-    rerender(<SelectSheet visible onClose={() => {}} title="N" options={options} onSelect={() => {}} selected={5} />);
+    rerender(
+      <SelectSheet visible onClose={() => {}} title="N" options={options} onSelect={() => {}} selected={5} />,
+    );
     expect(screen.getAllByTestId('icon-check-solid')).toHaveLength(1);
   });
 
   it('clears the search when closed by the back button', () => {
     const onClose = vi.fn();
-    const { rerender } = render(<SelectSheet visible onClose={onClose} title="Fruit" options={fruits} onSelect={() => {}} searchable />);
+    const { rerender } = render(
+      <SelectSheet visible onClose={onClose} title="Fruit" options={fruits} onSelect={() => {}} searchable />,
+    );
     fireEvent.change(screen.getByPlaceholderText('Search fruit…'), { target: { value: 'ch' } });
     act(() => void back().press());
     expect(onClose).toHaveBeenCalledTimes(1);
-    rerender(<SelectSheet visible={false} onClose={onClose} title="Fruit" options={fruits} onSelect={() => {}} searchable />);
-    rerender(<SelectSheet visible onClose={onClose} title="Fruit" options={fruits} onSelect={() => {}} searchable />);
+    rerender(
+      <SelectSheet
+        visible={false}
+        onClose={onClose}
+        title="Fruit"
+        options={fruits}
+        onSelect={() => {}}
+        searchable
+      />,
+    );
+    rerender(
+      <SelectSheet visible onClose={onClose} title="Fruit" options={fruits} onSelect={() => {}} searchable />,
+    );
     expect((screen.getByPlaceholderText('Search fruit…') as HTMLInputElement).value).toBe('');
   });
 });

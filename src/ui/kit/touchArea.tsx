@@ -9,4 +9,3 @@ export interface TouchAreaProps {
 export function TouchArea(_props: TouchAreaProps) {
   return null;
 }
-

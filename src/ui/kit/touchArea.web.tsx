@@ -22,5 +22,4 @@ export function TouchArea({ slop }: TouchAreaProps) {
   );
 }
 
-
 const styles = StyleSheet.create({ layer: { position: 'absolute' } });

@@ -2,14 +2,21 @@ import { expect, snap, test } from './fixtures';
 
 test.describe('start-up and the forced upgrade', () => {
   test('a cold start shows the spinner, then the Login screen', async ({ page, dev }) => {
-    // Hold the version probe so the start-up can be seen before anything has answered.
-    await dev.fault({ method: 'GET', path: '/tenant-settings/APP_VERSION_POLICY', delayMs: 1500 });
+    void dev;
+    // Remember whether the start-up spinner was ever drawn: it may last only a few frames.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __sawSpinner?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="app-starting"]')) w.__sawSpinner = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
-    await expect(
-      page.getByTestId('app-starting').or(page.getByPlaceholder('Enter mobile number')),
-    ).toBeVisible();
     await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
     await expect(page.getByText('Staff Login')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __sawSpinner?: boolean }).__sawSpinner)).toBe(
+      true,
+    );
+    await expect(page.getByTestId('app-starting')).toHaveCount(0);
     await snap(page, 'login');
   });
 

@@ -13,7 +13,10 @@ describe('web alert', () => {
   it('shows title, message and the buttons in order; a button closes the dialog before its action runs', () => {
     let openDuringPress: boolean | null = null;
     const send = vi.fn(() => (openDuringPress = dialog() !== null));
-    new WebAlert().alert('Something went wrong', 'Please try again.', [{ text: 'Send error', onPress: send }, { text: 'OK' }]);
+    new WebAlert().alert('Something went wrong', 'Please try again.', [
+      { text: 'Send error', onPress: send },
+      { text: 'OK' },
+    ]);
 
     expect(dialog()?.textContent).toContain('Something went wrong');
     expect(dialog()?.textContent).toContain('Please try again.');
@@ -34,10 +37,18 @@ describe('web alert', () => {
     buttons()[0].click();
 
     const onDismiss = vi.fn();
-    new WebAlert().alert('Delete?', undefined, [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive' }], {
-      cancelable: true,
-      onDismiss,
-    });
+    new WebAlert().alert(
+      'Delete?',
+      undefined,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+      ],
+      {
+        cancelable: true,
+        onDismiss,
+      },
+    );
     (dialog()!.parentElement as HTMLElement).click();
     expect(onDismiss).toHaveBeenCalledTimes(1);
     expect(dialog()).toBeNull();

@@ -17,12 +17,23 @@ export class WebAlert extends SystemAlert {
       'aria-describedby': message ? messageId : undefined,
       tabindex: -1,
     });
-    box.append(h('h2', { id: titleId }, { margin: '0 0 10px', fontSize: '18px', fontWeight: '600' }, [title]));
+    box.append(
+      h('h2', { id: titleId }, { margin: '0 0 10px', fontSize: '18px', fontWeight: '600' }, [title]),
+    );
     if (message) {
       box.append(
-        h('p', { id: messageId }, { margin: '0 0 12px', fontSize: '15px', lineHeight: '1.45', color: '#374151', whiteSpace: 'pre-line' }, [
-          message,
-        ]),
+        h(
+          'p',
+          { id: messageId },
+          {
+            margin: '0 0 12px',
+            fontSize: '15px',
+            lineHeight: '1.45',
+            color: '#374151',
+            whiteSpace: 'pre-line',
+          },
+          [message],
+        ),
       );
     }
     const row = h('div', {}, { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '4px' });

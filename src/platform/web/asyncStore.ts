@@ -37,6 +37,7 @@ export class WebAsyncStore extends AsyncKeyValueStore {
 }
 
 function asQuota(e: unknown): unknown {
-  const text = String((e as { name?: string; message?: string })?.name ?? '') + String((e as Error)?.message ?? '');
+  const text =
+    String((e as { name?: string; message?: string })?.name ?? '') + String((e as Error)?.message ?? '');
   return /quota/i.test(text) ? quotaExceeded((e as Error).message) : e;
 }

@@ -1,4 +1,12 @@
-import { CameraError, CameraFacility, DEFAULT_CAMERA_OPTIONS, fitWithin, storeCapturedPhoto, type CameraOptions, type CapturedPhoto } from '../camera';
+import {
+  CameraError,
+  CameraFacility,
+  DEFAULT_CAMERA_OPTIONS,
+  fitWithin,
+  storeCapturedPhoto,
+  type CameraOptions,
+  type CapturedPhoto,
+} from '../camera';
 import type { FileSystem } from '../files';
 import { FONT, h, OVERLAY_Z, pushOverlay } from './dom';
 
@@ -18,7 +26,10 @@ export class WebCamera extends CameraFacility {
     if (!media?.getUserMedia) throw new CameraError('camera_unavailable');
     let stream: MediaStream;
     try {
-      stream = await media.getUserMedia({ video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 1280 } }, audio: false });
+      stream = await media.getUserMedia({
+        video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 1280 } },
+        audio: false,
+      });
     } catch (e) {
       throw cameraError(e);
     }
@@ -42,7 +53,8 @@ export class WebCamera extends CameraFacility {
 
 function cameraError(e: unknown): CameraError {
   const name = (e as Error)?.name;
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotSupportedError') return new CameraError('camera_unavailable');
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotSupportedError')
+    return new CameraError('camera_unavailable');
   if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('permission');
   if (name === 'NotReadableError') return new CameraError('others', 'The camera is in use by another app.');
   return new CameraError('others', (e as Error)?.message ?? '');
@@ -51,20 +63,66 @@ function cameraError(e: unknown): CameraError {
 /** Shows the preview; resolves to the video element at the moment of the shutter, or null on cancel. */
 function captureView(stream: MediaStream): Promise<HTMLVideoElement | null> {
   return new Promise((resolve) => {
-    const layer = h('div', { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Camera', 'data-testid': 'camera-view' }, {
-      position: 'fixed', inset: '0', zIndex: OVERLAY_Z, background: '#000', display: 'flex', flexDirection: 'column', fontFamily: FONT,
-    });
-    const video = h('video', { autoplay: true, playsinline: true, muted: true }, {
-      flex: '1', minHeight: '0', width: '100%', objectFit: 'contain', transform: 'scaleX(-1)', background: '#000',
-    });
+    const layer = h(
+      'div',
+      { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Camera', 'data-testid': 'camera-view' },
+      {
+        position: 'fixed',
+        inset: '0',
+        zIndex: OVERLAY_Z,
+        background: '#000',
+        display: 'flex',
+        flexDirection: 'column',
+        fontFamily: FONT,
+      },
+    );
+    const video = h(
+      'video',
+      { autoplay: true, playsinline: true, muted: true },
+      {
+        flex: '1',
+        minHeight: '0',
+        width: '100%',
+        objectFit: 'contain',
+        transform: 'scaleX(-1)',
+        background: '#000',
+      },
+    );
     video.muted = true;
     video.srcObject = stream;
-    const buttonStyle = { minHeight: '48px', padding: '0 22px', borderRadius: '24px', font: `600 16px ${FONT}`, cursor: 'pointer', border: 'none' };
-    const cancel = h('button', { type: 'button' }, { ...buttonStyle, background: 'transparent', color: '#fff', border: '1px solid #fff' }, ['Cancel']);
-    const shutter = h('button', { type: 'button', disabled: true }, { ...buttonStyle, background: '#fff', color: '#111', opacity: '0.5' }, ['Take photo']);
+    const buttonStyle = {
+      minHeight: '48px',
+      padding: '0 22px',
+      borderRadius: '24px',
+      font: `600 16px ${FONT}`,
+      cursor: 'pointer',
+      border: 'none',
+    };
+    const cancel = h(
+      'button',
+      { type: 'button' },
+      { ...buttonStyle, background: 'transparent', color: '#fff', border: '1px solid #fff' },
+      ['Cancel'],
+    );
+    const shutter = h(
+      'button',
+      { type: 'button', disabled: true },
+      { ...buttonStyle, background: '#fff', color: '#111', opacity: '0.5' },
+      ['Take photo'],
+    );
     layer.append(
       video,
-      h('div', {}, { display: 'flex', justifyContent: 'space-around', alignItems: 'center', padding: '16px 12px calc(16px + env(safe-area-inset-bottom))' }, [cancel, shutter]),
+      h(
+        'div',
+        {},
+        {
+          display: 'flex',
+          justifyContent: 'space-around',
+          alignItems: 'center',
+          padding: '16px 12px calc(16px + env(safe-area-inset-bottom))',
+        },
+        [cancel, shutter],
+      ),
     );
     document.body.append(layer);
 

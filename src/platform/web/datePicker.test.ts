@@ -7,9 +7,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const input = () => document.querySelector('[data-testid="date-picker"] input[type="date"]') as HTMLInputElement;
+const input = () =>
+  document.querySelector('[data-testid="date-picker"] input[type="date"]') as HTMLInputElement;
 const button = (text: string) =>
-  [...document.querySelectorAll('[data-testid="date-picker"] button')].find((b) => b.textContent === text) as HTMLButtonElement;
+  [...document.querySelectorAll('[data-testid="date-picker"] button')].find(
+    (b) => b.textContent === text,
+  ) as HTMLButtonElement;
 
 function type(value: string) {
   input().value = value;

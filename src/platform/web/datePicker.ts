@@ -12,27 +12,33 @@ export class WebDatePicker extends DatePicker {
       const titleId = uniqueId('date-title');
       const layer = backdrop({ 'data-testid': 'date-picker' });
       const box = panel({ role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId });
-      const input = h('input', {
-        type: 'date',
-        value: localDayText(value),
-        min: minimumDate ? localDayText(minimumDate) : undefined,
-        max: maximumDate ? localDayText(maximumDate) : undefined,
-        'aria-label': 'Date',
-      }, {
-        width: '100%',
-        boxSizing: 'border-box',
-        font: `16px ${FONT}`,
-        padding: '10px',
-        minHeight: '44px',
-        border: '1px solid #cbd5e1',
-        borderRadius: '6px',
-        marginBottom: '6px',
-      });
+      const input = h(
+        'input',
+        {
+          type: 'date',
+          value: localDayText(value),
+          min: minimumDate ? localDayText(minimumDate) : undefined,
+          max: maximumDate ? localDayText(maximumDate) : undefined,
+          'aria-label': 'Date',
+        },
+        {
+          width: '100%',
+          boxSizing: 'border-box',
+          font: `16px ${FONT}`,
+          padding: '10px',
+          minHeight: '44px',
+          border: '1px solid #cbd5e1',
+          borderRadius: '6px',
+          marginBottom: '6px',
+        },
+      );
       const hint = h('div', { role: 'alert' }, { color: '#c8323f', fontSize: '13px', minHeight: '18px' });
       const cancel = textButton('Cancel', '#4b5563');
       const ok = textButton('OK');
       box.append(
-        h('h2', { id: titleId }, { margin: '0 0 12px', fontSize: '18px', fontWeight: '600' }, ['Select date']),
+        h('h2', { id: titleId }, { margin: '0 0 12px', fontSize: '18px', fontWeight: '600' }, [
+          'Select date',
+        ]),
         input,
         hint,
         h('div', {}, { display: 'flex', justifyContent: 'flex-end', gap: '4px' }, [cancel, ok]),

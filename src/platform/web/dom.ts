@@ -21,7 +21,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 /** Above react-native-web's modals. */
 export const OVERLAY_Z = '100000';
 
-export const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+export const FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /** A full-window layer with a dim backdrop, appended to the body. */
 export function backdrop(attrs: Attrs = {}): HTMLDivElement {
@@ -56,17 +57,22 @@ export function panel(attrs: Attrs = {}): HTMLDivElement {
 }
 
 export function textButton(text: string, color = '#1a56db', attrs: Attrs = {}): HTMLButtonElement {
-  const b = h('button', { type: 'button', ...attrs }, {
-    background: 'transparent',
-    border: 'none',
-    color,
-    font: `600 15px ${FONT}`,
-    textTransform: 'uppercase',
-    padding: '10px 12px',
-    minHeight: '44px',
-    cursor: 'pointer',
-    borderRadius: '4px',
-  }, [text]);
+  const b = h(
+    'button',
+    { type: 'button', ...attrs },
+    {
+      background: 'transparent',
+      border: 'none',
+      color,
+      font: `600 15px ${FONT}`,
+      textTransform: 'uppercase',
+      padding: '10px 12px',
+      minHeight: '44px',
+      cursor: 'pointer',
+      borderRadius: '4px',
+    },
+    [text],
+  );
   return b;
 }
 

@@ -63,13 +63,25 @@ function mimeOf(name: string): string {
 function offerLink(url: string, name: string) {
   const layer = backdrop({ 'data-testid': 'file-ready' });
   const box = panel({ role: 'dialog', 'aria-modal': 'true', 'aria-label': `${name} is ready` });
-  const link = h('a', { href: url, target: '_blank', rel: 'noopener' }, {
-    color: '#1a56db', font: '600 15px inherit', textTransform: 'uppercase', padding: '10px 12px', textDecoration: 'none',
-  }, ['Open']);
+  const link = h(
+    'a',
+    { href: url, target: '_blank', rel: 'noopener' },
+    {
+      color: '#1a56db',
+      font: '600 15px inherit',
+      textTransform: 'uppercase',
+      padding: '10px 12px',
+      textDecoration: 'none',
+    },
+    ['Open'],
+  );
   const close = textButton('Close', '#4b5563');
   box.append(
     h('p', {}, { margin: '0 0 12px', fontSize: '15px' }, [`${name} is ready.`]),
-    h('div', {}, { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }, [close, link]),
+    h('div', {}, { display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '4px' }, [
+      close,
+      link,
+    ]),
   );
   layer.append(box);
   const done = () => {

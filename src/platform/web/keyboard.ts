@@ -43,6 +43,7 @@ export class WebKeyboard extends KeyboardEvents {
 function isTextField(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
-  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'range', 'color', 'file'].includes(el.type);
+  if (el instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'radio', 'submit', 'range', 'color', 'file'].includes(el.type);
   return (el as HTMLElement).isContentEditable === true;
 }

@@ -1,4 +1,10 @@
-import { LocationError, LocationFacility, NO_PROVIDER_MESSAGE, type Position, type PositionRequest } from '../location';
+import {
+  LocationError,
+  LocationFacility,
+  NO_PROVIDER_MESSAGE,
+  type Position,
+  type PositionRequest,
+} from '../location';
 
 const CODES = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' } as const;
 
@@ -19,7 +25,9 @@ export class WebLocation extends LocationFacility {
     const geo = this.geo;
     if (!geo) {
       this.enabled = false;
-      return Promise.reject(new LocationError('POSITION_UNAVAILABLE', `${NO_PROVIDER_MESSAGE}: this browser has no location`));
+      return Promise.reject(
+        new LocationError('POSITION_UNAVAILABLE', `${NO_PROVIDER_MESSAGE}: this browser has no location`),
+      );
     }
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
@@ -42,7 +50,8 @@ export class WebLocation extends LocationFacility {
           const message =
             code === 'POSITION_UNAVAILABLE'
               ? `${NO_PROVIDER_MESSAGE}${e.message ? `: ${e.message}` : ''}`
-              : e.message || (code === 'TIMEOUT' ? 'Location request timed out' : 'Location permission denied');
+              : e.message ||
+                (code === 'TIMEOUT' ? 'Location request timed out' : 'Location permission denied');
           reject(new LocationError(code, message));
         },
         {

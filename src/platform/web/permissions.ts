@@ -1,12 +1,20 @@
 import type { SystemAlert } from '../alert';
-import { PermissionsFacility, type PermissionName, type PermissionRationale, type PermissionStatus } from '../permissions';
+import {
+  PermissionsFacility,
+  type PermissionName,
+  type PermissionRationale,
+  type PermissionStatus,
+} from '../permissions';
 
 /** The browser APIs this facility reads; tests hand in stubs. */
 export interface PermissionHost {
   permissions?: Pick<Permissions, 'query'>;
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
-  notification?: { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> };
+  notification?: {
+    readonly permission: NotificationPermission;
+    requestPermission(): Promise<NotificationPermission>;
+  };
 }
 
 export function browserPermissionHost(): PermissionHost {
@@ -18,7 +26,12 @@ export function browserPermissionHost(): PermissionHost {
   };
 }
 
-const FROM_BROWSER: Record<string, PermissionStatus> = { granted: 'granted', prompt: 'denied', default: 'denied', denied: 'blocked' };
+const FROM_BROWSER: Record<string, PermissionStatus> = {
+  granted: 'granted',
+  prompt: 'denied',
+  default: 'denied',
+  denied: 'blocked',
+};
 
 /**
  * Site permissions mapped to the phone's terms: the browser's "prompt" is 'denied' (may ask), its
@@ -42,7 +55,7 @@ export class WebPermissions extends PermissionsFacility {
   async check(permission: PermissionName): Promise<PermissionStatus> {
     if (permission === 'notifications') {
       const n = this.host.notification;
-      return n ? FROM_BROWSER[n.permission] ?? 'denied' : 'blocked';
+      return n ? (FROM_BROWSER[n.permission] ?? 'denied') : 'blocked';
     }
     const name = permission === 'camera' ? 'camera' : 'geolocation';
     try {
@@ -58,14 +71,20 @@ export class WebPermissions extends PermissionsFacility {
   }
 
   async request(permission: PermissionName, rationale?: PermissionRationale): Promise<PermissionStatus> {
-    const key: PermissionName = permission === 'camera' || permission === 'notifications' ? permission : 'location';
+    const key: PermissionName =
+      permission === 'camera' || permission === 'notifications' ? permission : 'location';
     const now = await this.check(permission);
     if (now !== 'denied') return now;
     // The phone explains itself only after an earlier refusal; so do we.
     if (rationale && this.known.get(key) === 'denied' && !(await this.explain(rationale))) return 'denied';
     let answer: PermissionStatus;
     try {
-      answer = key === 'camera' ? await this.askCamera() : key === 'notifications' ? await this.askNotifications() : await this.askLocation();
+      answer =
+        key === 'camera'
+          ? await this.askCamera()
+          : key === 'notifications'
+            ? await this.askNotifications()
+            : await this.askLocation();
     } catch {
       answer = 'denied';
     }
@@ -127,10 +146,15 @@ export class WebPermissions extends PermissionsFacility {
 
   private explain(r: PermissionRationale): Promise<boolean> {
     return new Promise((resolve) => {
-      this.alert().alert(r.title, r.message, [
-        { text: r.buttonNegative ?? 'Deny', style: 'cancel', onPress: () => resolve(false) },
-        { text: r.buttonPositive ?? 'Allow', onPress: () => resolve(true) },
-      ], { cancelable: true, onDismiss: () => resolve(false) });
+      this.alert().alert(
+        r.title,
+        r.message,
+        [
+          { text: r.buttonNegative ?? 'Deny', style: 'cancel', onPress: () => resolve(false) },
+          { text: r.buttonPositive ?? 'Allow', onPress: () => resolve(true) },
+        ],
+        { cancelable: true, onDismiss: () => resolve(false) },
+      );
     });
   }
 }

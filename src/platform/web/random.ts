@@ -19,7 +19,8 @@ export class WebRandomSource extends RandomSource {
   getRandomBytes(length: number): Uint8Array {
     if (!this.crypto) return weakRandomBytes(length);
     const out = new Uint8Array(length);
-    for (let i = 0; i < length; i += CHUNK) this.crypto.getRandomValues(out.subarray(i, Math.min(length, i + CHUNK)));
+    for (let i = 0; i < length; i += CHUNK)
+      this.crypto.getRandomValues(out.subarray(i, Math.min(length, i + CHUNK)));
     return out;
   }
 }

@@ -20,16 +20,12 @@ import { WebAlert } from './alert';
 import { WebAppState } from './appState';
 import { WebAsyncStore } from './asyncStore';
 import { WebHardwareBack } from './backHandler';
-import { WebCamera } from './camera';
-import { WebDatePicker } from './datePicker';
 import { WebDeviceInfo } from './device';
 import { WebErrorHandler } from './errorHandler';
-import { WebFileSystem } from './files';
 import { WebForegroundService } from './foregroundService';
 import { WebKeyboard } from './keyboard';
+import { LazyCamera, LazyDatePicker, LazyFileSystem, LazyLocation, LazyPermissions, loadOnce } from './lazy';
 import { WebUrlOpener } from './linking';
-import { WebLocation } from './location';
-import { browserPermissionHost, WebPermissions } from './permissions';
 import { WebRandomSource } from './random';
 import { WebShareSheet } from './share';
 import { WebToast } from './toast';
@@ -47,10 +43,39 @@ export function installWebPlatform(): void {
   provide(RandomSource, () => new WebRandomSource());
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
-  provide(DatePicker, () => new WebDatePicker());
-  provide(LocationFacility, () => new WebLocation());
-  provide(CameraFacility, () => new WebCamera(() => inject(FileSystem)));
-  provide(PermissionsFacility, () => new WebPermissions(browserPermissionHost(), () => inject(SystemAlert)));
   provide(ForegroundService, () => new WebForegroundService());
-  provide(FileSystem, () => new WebFileSystem(inject(AsyncKeyValueStore)));
+  // Not needed before the Login screen: their code arrives on first use (see ./lazy).
+  provide(
+    DatePicker,
+    () => new LazyDatePicker(loadOnce(() => import('./datePicker').then((m) => new m.WebDatePicker()))),
+  );
+  provide(
+    LocationFacility,
+    () => new LazyLocation(loadOnce(() => import('./location').then((m) => new m.WebLocation()))),
+  );
+  provide(
+    CameraFacility,
+    () =>
+      new LazyCamera(
+        loadOnce(() => import('./camera').then((m) => new m.WebCamera(() => inject(FileSystem)))),
+      ),
+  );
+  provide(
+    PermissionsFacility,
+    () =>
+      new LazyPermissions(
+        loadOnce(() =>
+          import('./permissions').then(
+            (m) => new m.WebPermissions(m.browserPermissionHost(), () => inject(SystemAlert)),
+          ),
+        ),
+      ),
+  );
+  provide(
+    FileSystem,
+    () =>
+      new LazyFileSystem(
+        loadOnce(() => import('./files').then((m) => new m.WebFileSystem(inject(AsyncKeyValueStore)))),
+      ),
+  );
 }

@@ -2,6 +2,7 @@ import { AppRegistry, Text, TextInput } from 'react-native';
 import { AppIdentity } from '../core/appIdentity';
 import { installJsCrashHandler, shareProblemReport } from '../core/crashLog';
 import { inject } from '../core/registry';
+import { initStorage } from '../core/storage';
 import { RandomSource } from '../platform/random';
 import { SystemAlert } from '../platform/alert';
 import { App } from './App';
@@ -42,6 +43,9 @@ export function startApp(rootTag: HTMLElement | null): void {
       ],
     );
   });
+  // The store opens while the spinner draws; `App` awaits this same load before any service is built.
+  // A load that fails here is tried once more when `App` asks for it.
+  initStorage().catch(() => {});
   AppRegistry.registerComponent(AppIdentity.name, () => GatedApp);
   AppRegistry.runApplication(AppIdentity.name, {
     // react-native-web takes the DOM node; the phone's typings want a number.

@@ -1,6 +1,6 @@
-import FontAwesome5 from 'react-native-vector-icons/FontAwesome5';
 import type { StyleProp, TextStyle } from 'react-native';
 import { colors } from '../theme';
+import { FaGlyph } from './faGlyph';
 import { faName } from './faName';
 import { loadIconFonts } from './iconFonts';
 
@@ -16,7 +16,7 @@ export interface FaIconProps {
 
 export function FaIcon({ cls, size = 16, color = colors.text, style }: FaIconProps) {
   const { name, brand, solid } = faName(cls);
-  return <FontAwesome5 name={name} size={size} color={color} solid={solid} brand={brand} style={style} />;
+  return <FaGlyph name={name} size={size} color={color} solid={solid} brand={brand} style={style} />;
 }
 
 export interface IconProps {
@@ -29,5 +29,5 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 16, color = colors.text, solid, style }: IconProps) {
-  return <FontAwesome5 name={name} size={size} color={color} solid={solid} style={style} />;
+  return <FaGlyph name={name} size={size} color={color} solid={solid} style={style} />;
 }

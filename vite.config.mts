@@ -63,5 +63,12 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-  build: { outDir: process.env.APP_OUT_DIR ?? 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: process.env.APP_OUT_DIR ?? 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    // The navigator's header images (back, search, clear) would sit in the start-up code as base64;
+    // every screen hides the header, so as files they are never even fetched.
+    assetsInlineLimit: (file) => (/[\\/]@react-navigation[\\/]/.test(file) ? false : undefined),
+  },
 });

@@ -70,5 +70,16 @@ export default defineConfig({
     // The navigator's header images (back, search, clear) would sit in the start-up code as base64;
     // every screen hides the header, so as files they are never even fetched.
     assetsInlineLimit: (file) => (/[\\/]@react-navigation[\\/]/.test(file) ? false : undefined),
+    rolldownOptions: {
+      treeshake: {
+        // The kit's modules only declare components and their style sheets, so one that a chunk does
+        // not use need not run there: the Login chunk then carries (and compiles the styles of) only
+        // the kit parts Login shows, and the rest comes with the logged-in part. `icons` is left out:
+        // it declares the icon font faces when it loads.
+        moduleSideEffects: [
+          { test: /[\\/]src[\\/]ui[\\/](kit[\\/](?!icons\.)[^\\/]+|theme|index)\.tsx?$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

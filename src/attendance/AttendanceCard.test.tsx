@@ -2,13 +2,12 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideFake } from '../core/registry';
 import { AttendanceCard } from './AttendanceCard';
 import { AttendanceSessionService } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
 
-vi.mock('react-native-vector-icons/FontAwesome5', () => import('../ui/kit/testing/fakeFontAwesome5'));
 
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef<Record<string, undefined>>();

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('react-native-vector-icons/FontAwesome5', () => import('./testing/fakeFontAwesome5'));
 afterEach(cleanup);
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Button } from './Button';

@@ -8,7 +8,6 @@ import { FakeDatePicker } from '../../platform/testing/datePicker';
 import { confirmDialog } from './confirmDialog';
 import { DateField, formatDayText, toYmd } from './DateField';
 
-vi.mock('react-native-vector-icons/FontAwesome5', () => import('./testing/fakeFontAwesome5'));
 afterEach(cleanup);
 
 describe('confirmDialog', () => {

@@ -7,7 +7,6 @@ import type { FakeHardwareBack } from '../../platform/testing/backHandler';
 import { Sheet } from './Sheet';
 import { SelectField, SelectSheet, filterOptions, type SelectOption } from './SelectSheet';
 
-vi.mock('react-native-vector-icons/FontAwesome5', () => import('./testing/fakeFontAwesome5'));
 afterEach(cleanup);
 
 const back = () => inject(HardwareBack) as FakeHardwareBack;

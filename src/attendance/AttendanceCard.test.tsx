@@ -8,7 +8,6 @@ import { AttendanceCard } from './AttendanceCard';
 import { AttendanceSessionService } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
 
-
 const Stack = createNativeStackNavigator();
 const nav = createNavigationContainerRef<Record<string, undefined>>();
 let resume: () => Promise<AttendanceRecord | null | undefined>;

@@ -21,7 +21,6 @@ import type { AttendanceRecord } from './AttendanceService';
 import { SIGNIN_DRAFT_KEY } from './AttendanceSignInService';
 import type { GpsFix, Photo } from './deviceTypes';
 
-
 const DAY = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10);
 let userId: unknown;
 let today: AttendanceRecord | null;

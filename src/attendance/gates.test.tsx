@@ -10,7 +10,6 @@ import { AttendanceSessionService } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
 import { AttendanceSignInGate } from './AttendanceSignInGate';
 
-
 const flush = () => act(async () => await vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(async () => await vi.advanceTimersByTimeAsync(ms));
 const appState = () => inject(AppStateFacility) as FakeAppState;

@@ -6,7 +6,6 @@ import { LoginScreen } from './LoginScreen';
 import { PinLogin, tooManyMessage, type PinLoginApi } from './PinLogin';
 import { PIN_LOGIN_MESSAGES, PinLoginService } from './PinLoginService';
 
-
 const MOBILE = '9800000001';
 let clock: { t: number };
 let store: Map<string, string>;

@@ -7,7 +7,6 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
@@ -18,6 +17,7 @@ import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
 import { AdminNavigationService } from './AdminNavigationService';
 import { SessionContext } from './SessionContext';
+import { createLoginStack } from './loginStack';
 import { routeForSection } from './sectionRoutes';
 
 type ShellModule = typeof import('./LoggedInShell');
@@ -30,12 +30,7 @@ const loadShell = () =>
   });
 const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.LoggedInShell })));
 
-const Stack = createNativeStackNavigator();
-const screenOptions = {
-  headerShown: false,
-  animation: 'slide_from_right' as const,
-  contentStyle: { backgroundColor: colors.bg },
-};
+const LoginStack = createLoginStack();
 
 /** Drops a stored buyer login; the user counts as logged in when a user id is stored. */
 export function restoreSession(): boolean {
@@ -138,11 +133,11 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
               </Suspense>
             ) : (
               <View style={styles.stack}>
-                <Stack.Navigator screenOptions={screenOptions}>
-                  <Stack.Screen name="Login">
+                <LoginStack.Navigator>
+                  <LoginStack.Screen name="Login">
                     {() => <LoginScreen onLoggedIn={() => setLoggedIn(true)} />}
-                  </Stack.Screen>
-                </Stack.Navigator>
+                  </LoginStack.Screen>
+                </LoginStack.Navigator>
               </View>
             )}
           </NavigationContainer>

@@ -5,7 +5,17 @@ import { firstValueFrom } from 'rxjs';
 import { APP_VERSION, APP_VERSION_CODE } from '../core/appIdentity';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { Alert2, AppHeader, Button, Card, Divider, Field, Loading, SelectField } from '../ui';
+import {
+  Alert2,
+  AppHeader,
+  Button,
+  Card,
+  Divider,
+  Field,
+  Loading,
+  SelectField,
+  type FieldProps,
+} from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
 import { colors, font, spacing } from '../ui/theme';
 import { AuthenticationService } from './AuthenticationService';
@@ -29,6 +39,48 @@ const GENDERS = [
 ];
 
 type Nav = { canGoBack(): boolean; goBack(): void };
+
+type TextKey = 'name' | 'email' | 'mobileNumber' | 'address' | 'city' | 'state' | 'pincode';
+type TextFieldSpec = { key: TextKey } & Omit<FieldProps, 'value' | 'onChangeText'>;
+
+const CONTACT_FIELDS: TextFieldSpec[] = [
+  { key: 'name', label: 'Full Name *', icon: 'fas fa-user', placeholder: 'Enter your full name' },
+  {
+    key: 'email',
+    label: 'Email *',
+    icon: 'fas fa-envelope',
+    placeholder: 'Enter your email',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+  },
+  {
+    key: 'mobileNumber',
+    label: 'Mobile Number *',
+    icon: 'fas fa-phone',
+    placeholder: 'Enter your mobile number',
+    keyboardType: 'phone-pad',
+  },
+];
+
+const ADDRESS_FIELDS: TextFieldSpec[] = [
+  {
+    key: 'address',
+    label: 'Address',
+    icon: 'fas fa-map-marker-alt',
+    placeholder: 'Enter your address',
+    multiline: true,
+    numberOfLines: 3,
+  },
+  { key: 'city', label: 'City', icon: 'fas fa-city', placeholder: 'Enter your city' },
+  { key: 'state', label: 'State', icon: 'fas fa-map', placeholder: 'Enter your state' },
+  {
+    key: 'pincode',
+    label: 'Pincode',
+    icon: 'fas fa-mail-bulk',
+    placeholder: 'Enter pincode',
+    keyboardType: 'number-pad',
+  },
+];
 
 export function ProfileScreen({ navigation }: { navigation?: Nav }) {
   const auth = inject(AuthenticationService);
@@ -97,6 +149,9 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
   };
 
   const set = (field: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const textField = ({ key, ...props }: TextFieldSpec) => (
+    <Field key={key} {...props} value={form[key]} onChangeText={set(key)} />
+  );
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -117,30 +172,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
           <Card>
             <Text style={styles.cardTitle}>Profile Information</Text>
             <View style={styles.fields}>
-              <Field
-                label="Full Name *"
-                icon="fas fa-user"
-                placeholder="Enter your full name"
-                value={form.name}
-                onChangeText={set('name')}
-              />
-              <Field
-                label="Email *"
-                icon="fas fa-envelope"
-                placeholder="Enter your email"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                value={form.email}
-                onChangeText={set('email')}
-              />
-              <Field
-                label="Mobile Number *"
-                icon="fas fa-phone"
-                placeholder="Enter your mobile number"
-                keyboardType="phone-pad"
-                value={form.mobileNumber}
-                onChangeText={set('mobileNumber')}
-              />
+              {CONTACT_FIELDS.map(textField)}
               <View style={styles.row}>
                 <Field
                   style={{ flex: 1 }}
@@ -160,37 +192,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
                   onChange={(v) => setForm((f) => ({ ...f, sex: String(v) }))}
                 />
               </View>
-              <Field
-                label="Address"
-                icon="fas fa-map-marker-alt"
-                placeholder="Enter your address"
-                multiline
-                numberOfLines={3}
-                value={form.address}
-                onChangeText={set('address')}
-              />
-              <Field
-                label="City"
-                icon="fas fa-city"
-                placeholder="Enter your city"
-                value={form.city}
-                onChangeText={set('city')}
-              />
-              <Field
-                label="State"
-                icon="fas fa-map"
-                placeholder="Enter your state"
-                value={form.state}
-                onChangeText={set('state')}
-              />
-              <Field
-                label="Pincode"
-                icon="fas fa-mail-bulk"
-                placeholder="Enter pincode"
-                keyboardType="number-pad"
-                value={form.pincode}
-                onChangeText={set('pincode')}
-              />
+              {ADDRESS_FIELDS.map(textField)}
             </View>
             <Divider />
             <Text style={styles.cardTitle}>Account Information</Text>

@@ -126,16 +126,31 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     return table().filter((r) => r.date === date);
   });
 
-  app.post('/api/attendance/check-in', async (req, reply) => {
+  /**
+   * The part a sign-in and a sign-out share: whose record, and the local time and position
+   * the phone sent; null once an answer has been sent.
+   */
+  const readStamp = (req: FastifyRequest, reply: FastifyReply, kind: 'checkIn' | 'checkOut') => {
+    const fail = (message: string) => {
+      bad(reply, message);
+      return null;
+    };
     const body = (req.body ?? {}) as Record<string, unknown>;
     const who = subject(req, reply, body.userId ?? '');
-    if (!who) return reply;
-    if (body.userId === undefined) return bad(reply, 'userId is required.');
-    const at = localInstant(body.checkInLocalTime);
-    if (at === null) return bad(reply, 'checkInLocalTime must be a date-time.');
-    if (!latOk(body.checkInLatitude) || !lngOk(body.checkInLongitude)) {
-      return bad(reply, 'checkInLatitude and checkInLongitude must be a position.');
+    if (!who) return null;
+    if (body.userId === undefined) return fail('userId is required.');
+    const at = localInstant(body[`${kind}LocalTime`]);
+    if (at === null) return fail(`${kind}LocalTime must be a date-time.`);
+    if (!latOk(body[`${kind}Latitude`]) || !lngOk(body[`${kind}Longitude`])) {
+      return fail(`${kind}Latitude and ${kind}Longitude must be a position.`);
     }
+    return { body, who, at };
+  };
+
+  app.post('/api/attendance/check-in', async (req, reply) => {
+    const stamped = readStamp(req, reply, 'checkIn');
+    if (!stamped) return reply;
+    const { body, who, at } = stamped;
     const photo = typeof body.checkInPhotoUrl === 'string' ? body.checkInPhotoUrl.trim() : '';
     if (!photo) return bad(reply, 'A sign-in photo is required.');
 
@@ -182,15 +197,9 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
   });
 
   app.post('/api/attendance/check-out', async (req, reply) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const who = subject(req, reply, body.userId ?? '');
-    if (!who) return reply;
-    if (body.userId === undefined) return bad(reply, 'userId is required.');
-    const at = localInstant(body.checkOutLocalTime);
-    if (at === null) return bad(reply, 'checkOutLocalTime must be a date-time.');
-    if (!latOk(body.checkOutLatitude) || !lngOk(body.checkOutLongitude)) {
-      return bad(reply, 'checkOutLatitude and checkOutLongitude must be a position.');
-    }
+    const stamped = readStamp(req, reply, 'checkOut');
+    if (!stamped) return reply;
+    const { body, who, at } = stamped;
     const date = istDay(at);
     const record = find(who.userId, date);
     if (!record || !record.checkedIn) return bad(reply, 'You have not signed in today.', 409);

@@ -1,4 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+// The dev back end's own fault shape, so a test can only ask for faults it knows.
+import type { FaultSpec } from '../devserver/src/faults';
 // @ts-expect-error plain ESM helper without types
 import { API_PORT, HOST } from '../scripts/ports.mjs';
 
@@ -6,17 +8,6 @@ export const API = `http://${HOST}:${API_PORT}/`;
 export const TENANT = 'Quillmark-demo';
 
 export type Login = { mobileNumber: string; role: string; name: string };
-export type FaultSpec = {
-  method?: string;
-  path: string;
-  times?: number;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  drop?: boolean;
-  afterCommit?: boolean;
-  malformed?: boolean;
-};
 
 /** The development back end's /__dev/ door: what a tester would look at or break by hand. */
 export class DevBackend {

@@ -5,6 +5,7 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCatalogue } from './catalogue';
 import { seedCoupons, seedOrderRules } from './coupons';
 
 export type SeedSize = 'default' | 'large' | number;
@@ -31,6 +32,7 @@ export const seeds: SeedFn[] = [
   seedAccounts,
   seedTasks,
   seedIdentitySettings,
+  seedCatalogue,
   seedCoupons,
   seedOrderRules,
 ];

@@ -5,6 +5,14 @@ import type {
   DevStaffAccountAssociation,
   DevUser,
 } from './model';
+import type {
+  DevDeliveryReturn,
+  DevDispatchSummary,
+  DevOrder,
+  DevOrderDispatchRejects,
+  DevOrderSyncAcknowledgement,
+  DevPaymentCollection,
+} from './orderModel';
 
 type Id = number | string;
 
@@ -119,6 +127,39 @@ export class DevStore {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
   }
 
+  get orders(): Table<DevOrder> {
+    return this.table<DevOrder>('orders');
+  }
+  get dispatchSummaries(): Table<DevDispatchSummary> {
+    return this.table<DevDispatchSummary>('dispatchSummaries');
+  }
+  get deliveryReturns(): Table<DevDeliveryReturn> {
+    return this.table<DevDeliveryReturn>('deliveryReturns');
+  }
+  /** Held-back lines per order. */
+  get dispatchRejects(): Table<DevOrderDispatchRejects> {
+    return this.table<DevOrderDispatchRejects>('dispatchRejects');
+  }
+  get paymentCollections(): Table<DevPaymentCollection> {
+    return this.table<DevPaymentCollection>('paymentCollections');
+  }
+  get orderSyncAcknowledgements(): Table<DevOrderSyncAcknowledgement> {
+    return this.table<DevOrderSyncAcknowledgement>('orderSyncAcknowledgements');
+  }
+
+  private summaryIndex = new Map<number, number>();
+
+  /** The dispatch summary of an order, or undefined. Order lists join it per row, so it is indexed. */
+  dispatchSummaryOf(orderId: number): DevDispatchSummary | undefined {
+    const table = this.dispatchSummaries;
+    if (this.summaryIndex.size !== table.size) {
+      this.summaryIndex = new Map(table.all().map((d) => [d.orderId, d.id]));
+    }
+    const id = this.summaryIndex.get(Number(orderId));
+    const row = id === undefined ? undefined : table.get(id);
+    return row && row.orderId === Number(orderId) ? row : undefined;
+  }
+
   userByMobile(mobile: string): DevUser | undefined {
     const m = String(mobile).trim();
     return this.users.find((u) => u.mobileNumber === m);
@@ -134,5 +175,6 @@ export class DevStore {
     this.tenantSettings.clear();
     this.pins.clear();
     this.sessions.clear();
+    this.summaryIndex.clear();
   }
 }

@@ -1,48 +1,8 @@
 /**
- * Orders and what happens to them after placement, as the back end stores them. An order's
- * dispatch summary lives in its own table and is joined into every order answer
- * (`orderAnswer`), the way the back end embeds it.
+ * What happens to orders after placement, as the back end stores it: returns, held-back lines,
+ * cash collections and integration acknowledgements. The order and its dispatch summary are
+ * `DevOrder` and `DevDispatchSummary` of the model.
  */
-
-/** A purchase as stored; `purchaseSummary` is the JSON text the placing app wrote. */
-export interface DevOrder {
-  id: number;
-  userId: number;
-  username: string;
-  /** UTC ISO instant. */
-  creationDate: string;
-  customerAccountId: number | null;
-  staffUserId: number | null;
-  orderSource: string;
-  paymentStatus: string;
-  purchaseSummary: string;
-  /** Set on orders waiting for the buyer's confirmation; unguessable. */
-  confirmationToken: string | null;
-  rejectionReason: string | null;
-  rejectedAt: string | null;
-  rejectedByName: string | null;
-  rejectedByFseName: string | null;
-  parentOrderId: number | null;
-  /** Ids of the orders split from this one, joined by ", ". */
-  splitChildOrderIds: string | null;
-  customerName: string;
-  companyName: string;
-}
-
-export interface DevDispatchSummary {
-  id: number;
-  orderId: number;
-  /** Missing on a few seeded summaries: those count as "PENDING". */
-  shipmentStatus?: string;
-  orderStatus: string;
-  /** `DeliveryInfo` as JSON text, "" when nothing was recorded. */
-  deliveryInfo: string;
-  /** IST day text. */
-  expectedDeliveryDate: string | null;
-  deliveryAgentUserId: number | null;
-  shipmentId: string;
-  courierService: string;
-}
 
 export interface DevDeliveryReturnItem {
   itemId: number;
@@ -99,12 +59,4 @@ export interface DevOrderSyncAcknowledgement {
   integrationType: string;
   acknowledgedAt: string;
   externalReference: string;
-}
-
-/** The order as the orders API answers it, with its dispatch summary (null when it has none). */
-export function orderAnswer(
-  order: DevOrder,
-  summaryOf: (orderId: number) => DevDispatchSummary | undefined,
-): DevOrder & { dispatchSummary: DevDispatchSummary | null } {
-  return { ...order, dispatchSummary: summaryOf(order.id) ?? null };
 }

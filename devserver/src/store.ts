@@ -1,14 +1,15 @@
 import type {
   DevAccountRoleType,
+  DevCoupon,
+  DevCouponUsage,
   DevCustomerAccount,
+  DevOrder,
   DevStaff,
   DevStaffAccountAssociation,
   DevUser,
 } from './model';
 import type {
   DevDeliveryReturn,
-  DevDispatchSummary,
-  DevOrder,
   DevOrderDispatchRejects,
   DevOrderSyncAcknowledgement,
   DevPaymentCollection,
@@ -127,12 +128,17 @@ export class DevStore {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
   }
 
+  /** Every order of the tenant, whoever placed it; the order routes and the order seed share it. */
   get orders(): Table<DevOrder> {
     return this.table<DevOrder>('orders');
   }
-  get dispatchSummaries(): Table<DevDispatchSummary> {
-    return this.table<DevDispatchSummary>('dispatchSummaries');
+  get coupons(): Table<DevCoupon> {
+    return this.table<DevCoupon>('coupons');
   }
+  get couponUsages(): Table<DevCouponUsage> {
+    return this.table<DevCouponUsage>('couponUsages');
+  }
+
   get deliveryReturns(): Table<DevDeliveryReturn> {
     return this.table<DevDeliveryReturn>('deliveryReturns');
   }
@@ -145,19 +151,6 @@ export class DevStore {
   }
   get orderSyncAcknowledgements(): Table<DevOrderSyncAcknowledgement> {
     return this.table<DevOrderSyncAcknowledgement>('orderSyncAcknowledgements');
-  }
-
-  private summaryIndex = new Map<number, number>();
-
-  /** The dispatch summary of an order, or undefined. Order lists join it per row, so it is indexed. */
-  dispatchSummaryOf(orderId: number): DevDispatchSummary | undefined {
-    const table = this.dispatchSummaries;
-    if (this.summaryIndex.size !== table.size) {
-      this.summaryIndex = new Map(table.all().map((d) => [d.orderId, d.id]));
-    }
-    const id = this.summaryIndex.get(Number(orderId));
-    const row = id === undefined ? undefined : table.get(id);
-    return row && row.orderId === Number(orderId) ? row : undefined;
   }
 
   userByMobile(mobile: string): DevUser | undefined {
@@ -175,6 +168,5 @@ export class DevStore {
     this.tenantSettings.clear();
     this.pins.clear();
     this.sessions.clear();
-    this.summaryIndex.clear();
   }
 }

@@ -5,6 +5,8 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCatalogue } from './catalogue';
+import { seedCoupons, seedOrderRules } from './coupons';
 import { seedOrders } from './orders';
 import { seedShipping } from './shipping';
 
@@ -32,6 +34,9 @@ export const seeds: SeedFn[] = [
   seedAccounts,
   seedTasks,
   seedIdentitySettings,
+  seedCatalogue,
+  seedCoupons,
+  seedOrderRules,
   seedOrders,
   seedShipping,
 ];

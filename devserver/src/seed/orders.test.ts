@@ -19,22 +19,27 @@ const key = (itemId: unknown, variationId: unknown) => `${itemId}|${variationId 
 describe('orders seed', () => {
   const store = seeded();
   const orders = store.orders.all();
+  const summaries = orders.flatMap((o) => (o.dispatchSummary ? [o.dispatchSummary] : []));
 
   it('is the same on every run but for the confirmation tokens', () => {
     const again = seeded();
     expect(withoutTokens(again)).toEqual(withoutTokens(store));
-    expect(again.dispatchSummaries.all()).toEqual(store.dispatchSummaries.all());
     expect(again.paymentCollections.all()).toEqual(store.paymentCollections.all());
   });
 
+  it('numbers dispatch summaries apart from their orders, each once', () => {
+    expect(summaries.every((d) => orders.find((o) => o.id === d.orderId)?.dispatchSummary === d)).toBe(true);
+    expect(new Set(summaries.map((d) => d.id)).size).toBe(summaries.length);
+  });
+
   it('spans months before the seed instant and never after it', () => {
-    const times = orders.map((o) => Date.parse(o.creationDate));
+    const times = orders.map((o) => Date.parse(o.creationDate + 'Z'));
     expect(Math.max(...times)).toBeLessThanOrEqual(SEED_BASE_TIME);
     expect(SEED_BASE_TIME - Math.min(...times)).toBeGreaterThan(120 * DAY);
   });
 
   it('has every shipment status, summaries without status, and orders without summary', () => {
-    const statuses = new Set(store.dispatchSummaries.all().map((d) => d.shipmentStatus ?? '(none)'));
+    const statuses = new Set(summaries.map((d) => d.shipmentStatus ?? '(none)'));
     for (const s of [
       'PENDING',
       'ACCEPTED',
@@ -48,10 +53,10 @@ describe('orders seed', () => {
       '(none)',
     ])
       expect(statuses, s).toContain(s);
-    const withSummary = orders.filter((o) => store.dispatchSummaryOf(o.id)).length;
+    const withSummary = summaries.length;
     expect(withSummary / orders.length).toBeGreaterThan(0.7);
     expect(withSummary).toBeLessThan(orders.length);
-    const dispatched = store.dispatchSummaries.filter((d) => d.shipmentStatus === 'DELIVERED');
+    const dispatched = summaries.filter((d) => d.shipmentStatus === 'DELIVERED');
     expect(dispatched.every((d) => typeof d.deliveryAgentUserId === 'number')).toBe(true);
     expect(store.users.get(dispatched[0].deliveryAgentUserId!)?.role).toBe('DELIVERY_AGENT');
   });
@@ -131,7 +136,9 @@ describe('orders seed', () => {
 
   it('holds 12,000 orders in the last month when large', () => {
     const large = seeded('large');
-    const lastMonth = large.orders.filter((o) => Date.parse(o.creationDate) > SEED_BASE_TIME - 30 * DAY);
+    const lastMonth = large.orders.filter(
+      (o) => Date.parse(o.creationDate + 'Z') > SEED_BASE_TIME - 30 * DAY,
+    );
     expect(lastMonth.length).toBeGreaterThanOrEqual(12_000);
-  });
+  }, 30_000);
 });

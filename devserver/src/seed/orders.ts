@@ -1,14 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { DevCustomerAccount, DevUser } from '../model';
-import type {
-  DevDeliveryReturnItem,
-  DevDispatchRejectItem,
-  DevDispatchSummary,
-  DevOrder,
-} from '../orderModel';
+import type { DevCustomerAccount, DevDispatchSummary, DevOrder, DevUser } from '../model';
+import type { DevDeliveryReturnItem, DevDispatchRejectItem } from '../orderModel';
 import { UserRole, UserStatus } from '../roles';
 import type { DevStore } from '../store';
 import type { SeedContext } from './index';
+import { TOYS_TABLE, type DevToy } from './catalogue';
 import type { Rng } from './random';
 
 const DAY_MS = 86_400_000;
@@ -60,28 +56,20 @@ const FALLBACK_PRODUCTS: [string, number, number][] = [
 
 /** The catalogue's products when the catalogue seed has run, else a small list of its own. */
 export function orderProducts(store: DevStore): OrderProduct[] {
-  const toys = store.table<{ id: number } & Record<string, unknown>>('toys').all();
+  const toys = store.table<DevToy>(TOYS_TABLE).all();
   const fromCatalogue = toys
-    .filter((t) => Number(t.id) > 0)
+    .filter((t) => !t.notAvailable && Number(t.price?.amount) > 0)
     .slice(0, 400)
-    .map((t): OrderProduct | null => {
-      const priceField = t.price as { amount?: unknown } | number | string | undefined;
-      const price = Number(
-        typeof priceField === 'object' && priceField !== null ? priceField.amount : priceField,
-      );
-      if (!Number.isFinite(price) || price <= 0) return null;
-      const variations = Array.isArray(t.variations) ? (t.variations as { id?: unknown }[]) : [];
-      return {
-        id: Number(t.id),
-        name: String(t.name ?? t.title ?? `Product ${t.id}`),
-        code: String(t.code ?? `P${t.id}`),
-        sku: String(t.sku ?? t.code ?? ''),
-        price,
-        tax: Number(t.tax) || 0,
-        variationIds: variations.map((v) => Number(v.id)).filter((v) => v > 0),
-      };
-    })
-    .filter((p): p is OrderProduct => p !== null);
+    .map((t, i): OrderProduct => ({
+      id: t.id,
+      name: t.name || t.title,
+      code: t.code,
+      // Some lines go without a SKU, as older products have none.
+      sku: i % 5 === 4 ? '' : t.code,
+      price: Number(t.price.amount),
+      tax: Number(t.tax) || 0,
+      variationIds: (t.variations ?? []).map((v) => v.id).filter((v) => v > 0),
+    }));
   if (fromCatalogue.length >= 10) return fromCatalogue;
   return FALLBACK_PRODUCTS.map(([name, price, tax], i) => ({
     id: 9001 + i,
@@ -101,6 +89,8 @@ interface Line {
   quantity: number;
 }
 
+/** An instant as the back end writes it: UTC ISO text without a zone. */
+const backendInstant = (ms: number) => new Date(ms).toISOString().replace(/Z$/, '');
 const lineKey = (itemId: number, variationId: number | null) => `${itemId}|${variationId ?? ''}`;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -348,6 +338,8 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
   const times = instants.map((t) => (t > baseTime ? t - DAY_MS : t)).sort((a, b) => a - b);
 
   let collectionNo = 0;
+  // Summary ids run apart from order ids, as the back end numbers them in a table of their own.
+  let summaryNo = 100;
   const pickLines = (): Line[] => {
     const count = r.chance(0.15) ? 1 : r.int(2, 7);
     const chosen = new Map<string, Line>();
@@ -402,11 +394,14 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       id: store.orders.nextId(),
       userId: buyer.id,
       username: buyer.username,
-      creationDate: new Date(at).toISOString(),
+      creationDate: backendInstant(at),
       customerAccountId: r.chance(0.02) ? null : account.id,
       staffUserId: staff?.id ?? null,
       orderSource: 'ADMIN',
       paymentStatus: 'PAYMENTPENDING',
+      paymentMethod: 'COD',
+      couponUsageId: null,
+      dispatchSummary: null,
       purchaseSummary: form === 'broken' ? (r.chance(0.5) ? summaryText.slice(0, 80) : '') : summaryText,
       confirmationToken: null,
       rejectionReason: null,
@@ -418,6 +413,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       customerName: account.customerName,
       companyName: account.companyName,
     };
+    if (plan.kind !== 'placed') order.paymentMethod = 'PENDING_CONFIRMATION';
     if (plan.kind === 'pending') {
       order.paymentStatus = 'PAYMENTINITIATED';
       order.confirmationToken = confirmationToken();
@@ -425,7 +421,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       order.paymentStatus = 'PAYMENTREJECTED';
       order.confirmationToken = confirmationToken();
       order.rejectionReason = r.pick(['Buyer Placed Order by Mistake', 'Emergency shop closed']);
-      order.rejectedAt = new Date(at + r.int(1, 20) * 3_600_000).toISOString();
+      order.rejectedAt = backendInstant(at + r.int(1, 20) * 3_600_000);
       order.rejectedByName = buyer.name;
     }
     store.orders.insert(order);
@@ -458,24 +454,25 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
         const child: DevOrder = {
           ...order,
           id: store.orders.nextId(),
-          creationDate: new Date(after(r.int(1, 5))).toISOString(),
+          creationDate: backendInstant(after(r.int(1, 5))),
           purchaseSummary: JSON.stringify(wizardSummary(account, address, moved, staff, at, null, '')),
           parentOrderId: order.id,
           splitChildOrderIds: null,
+          dispatchSummary: {
+            id: ++summaryNo,
+            orderId: 0,
+            shipmentStatus: 'PENDING',
+            orderStatus: 'IN_PROGRESS',
+            deliveryInfo: '',
+            expectedDeliveryDate: null,
+            deliveryAgentUserId: null,
+            shipmentId: '',
+            courierService: '',
+          },
         };
+        child.dispatchSummary!.orderId = child.id;
         store.orders.insert(child);
         childIds.push(child.id);
-        store.dispatchSummaries.insert({
-          id: store.dispatchSummaries.nextId(),
-          orderId: child.id,
-          shipmentStatus: 'PENDING',
-          orderStatus: 'IN_PROGRESS',
-          deliveryInfo: '',
-          expectedDeliveryDate: null,
-          deliveryAgentUserId: null,
-          shipmentId: '',
-          courierService: '',
-        });
         const value = moved.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
         totalSplit += value;
         splits.push({
@@ -572,7 +569,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
         store.deliveryReturns.insert({
           id: store.deliveryReturns.nextId(),
           orderId: order.id,
-          returnedAt: new Date(after(24 + v * 30)).toISOString(),
+          returnedAt: backendInstant(after(24 + v * 30)),
           reason: items[0].reason.trim(),
           notes: v ? 'Second visit' : '',
           totalAmountToDeduct: total,
@@ -592,7 +589,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
         store.paymentCollections.insert({
           id: ++collectionNo,
           orderId: order.id,
-          collectedAt: new Date(after(26 + k * 48)).toISOString(),
+          collectedAt: backendInstant(after(26 + k * 48)),
           totalAmount: amount,
           paymentMode: r.pick(['CASH', 'UPI', 'CHEQUE']),
           collectedByUserId: cashiers.length ? r.pick(cashiers).id : null,
@@ -607,7 +604,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
     if (status === 'REJECTED') {
       store.orders.update(order.id, {
         rejectionReason: r.pick(['Out of stock', 'Delivery Address Issue', 'Market price change']),
-        rejectedAt: new Date(after(r.int(2, 20))).toISOString(),
+        rejectedAt: backendInstant(after(r.int(2, 20))),
         rejectedByName: admins.length ? r.pick(admins).name : 'Office',
         rejectedByFseName: staff?.name ?? null,
       });
@@ -628,7 +625,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
           })
         : '';
     const dispatchSummary: DevDispatchSummary = {
-      id: store.dispatchSummaries.nextId(),
+      id: ++summaryNo,
       orderId: order.id,
       orderStatus: delivered
         ? paidUp
@@ -644,7 +641,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       courierService: handedOver ? r.pick(COURIERS) : '',
     };
     if (status !== null) dispatchSummary.shipmentStatus = status;
-    store.dispatchSummaries.insert(dispatchSummary);
+    store.orders.update(order.id, { dispatchSummary });
 
     if (delivered && r.chance(0.3)) {
       for (const integrationType of r.chance(0.3) ? ['TALLY', 'ZOHO_BOOKS'] : ['TALLY']) {
@@ -652,7 +649,7 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
           id: store.orderSyncAcknowledgements.nextId(),
           orderId: order.id,
           integrationType,
-          acknowledgedAt: new Date(after(40)).toISOString(),
+          acknowledgedAt: backendInstant(after(40)),
           externalReference: `${integrationType}-${order.id}`,
         });
       }

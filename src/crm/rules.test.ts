@@ -15,7 +15,7 @@ import {
   filterOrdersByOwnAccountId,
 } from './StaffAccountAccessService';
 import { assignedAtMs, buildIndex, pickPrimaryStaff } from './StaffAccountIndexService';
-import type { CustomerAccount, Staff, StaffAccountAssociation } from './types';
+import type { CustomerAccount, ScopedOrder, Staff, StaffAccountAssociation } from './types';
 
 describe('account and geo-tag statuses', () => {
   it.each([
@@ -182,7 +182,7 @@ describe('roles', () => {
 });
 
 describe('orders and names', () => {
-  it.each<[object, number | null]>([
+  it.each<[ScopedOrder, number | null]>([
     [{ customerAccountId: '12' }, 12],
     [{ customerAccount: { id: 3 } }, 3],
     [{ purchaseSummary: JSON.stringify({ businessAccount: { id: 5 } }) }, 5],

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
 import { seedCatalogue } from './catalogue';
+import { seedCoupons, seedOrderRules } from './coupons';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -32,6 +33,8 @@ export const seeds: SeedFn[] = [
   seedTasks,
   seedIdentitySettings,
   seedCatalogue,
+  seedCoupons,
+  seedOrderRules,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

@@ -8,9 +8,7 @@ export interface SeenRequest {
 }
 
 export type Reply =
-  | { status?: number; body?: string | object | null; headers?: Record<string, string> }
-  | 'drop'
-  | 'hang';
+  { status?: number; body?: string | object | null; headers?: Record<string, string> } | 'drop' | 'hang';
 type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
 
 /**

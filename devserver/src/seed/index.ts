@@ -6,6 +6,9 @@ import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
 import { seedCatalogue } from './catalogue';
+import { seedCoupons, seedOrderRules } from './coupons';
+import { seedOrders } from './orders';
+import { seedShipping } from './shipping';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -32,6 +35,10 @@ export const seeds: SeedFn[] = [
   seedTasks,
   seedIdentitySettings,
   seedCatalogue,
+  seedCoupons,
+  seedOrderRules,
+  seedOrders,
+  seedShipping,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

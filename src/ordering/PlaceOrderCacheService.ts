@@ -1,34 +1,43 @@
-import { forkJoin, map, Observable, of, switchMap, timeout } from 'rxjs';
-import { environment } from '../core/environment';
-import { http, pathSegment } from '../core/http';
+import type { Observable } from 'rxjs';
 import { inject, provide } from '../core/registry';
-import { cached, invalidateOnWrite } from '../core/responseCache';
+import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
+import type { CustomerAccount } from './accountRecords';
+import { CrmReads, type CrmReadsApi } from './crmReads';
+import { StaffBuyersService } from './StaffBuyersService';
 
-/** The buyer account fields the warm-up and the visit picker read. */
-export type CustomerAccount = { id: number; softdelete?: boolean; [field: string]: unknown };
-type StaffRecord = { id?: number | string | null };
-type AssociationRow = { isActive?: boolean; customerAccount?: CustomerAccount | null };
+export type { CustomerAccount } from './accountRecords';
+export { accountsOf } from './StaffBuyersService';
 
+export const ACCOUNTS_PREFIX = 'po.accounts.';
 const ACCOUNTS_MAX_AGE_MS = 1_800_000;
-const READ_TIMEOUT_MS = 30_000;
 
-invalidateOnWrite(/api\/(customer-accounts|staff-accounts|staff)(\/|\?|$)/i, 'po.accounts.');
+// A change to accounts, links or staff may change whose buyers are whose: every user's list goes.
+invalidateOnWrite(/api\/customer-accounts|staff-account|api\/staff/i, ACCOUNTS_PREFIX);
 
 /**
- * The buyer accounts the signed-in user may order for, through the response cache so the
- * place-order screens find them warm.
+ * The large lists the wizard reads again and again, through the response cache: the buyer
+ * accounts the signed-in user may order for (warmed by the shell at start and on every return
+ * to the foreground), and the catalogue lists. Each user has his own account-list key, so a
+ * second user on the phone never gets the first one's buyers.
  */
 export class PlaceOrderCacheService {
   constructor(
     private readonly auth: AuthenticationService,
+    private readonly crm: CrmReadsApi,
     private readonly access: AccessControlService,
+    private readonly staffBuyers: StaffBuyersService,
   ) {}
 
+  /**
+   * The buyer accounts the signed-in user may order for. A list older than 30 minutes is not
+   * shown before the reload (a changed assignment must not be missed); an empty list is given
+   * but not kept.
+   */
   accounts(force = false): Observable<CustomerAccount[]> {
     const userId = this.auth.getUserId();
-    const key = `po.accounts.${userId || 'anon'}`;
+    const key = `${ACCOUNTS_PREFIX}${userId === null || userId === '' ? 'anon' : userId}`;
     return cached(key, () => this.loadAccounts(), {
       force,
       maxAgeMs: ACCOUNTS_MAX_AGE_MS,
@@ -37,59 +46,31 @@ export class PlaceOrderCacheService {
     });
   }
 
-  private loadAccounts(): Observable<CustomerAccount[]> {
-    const base = environment.serviceURL;
-    if (this.access.isSystemAdminOrSuperAdmin()) {
-      return http
-        .get<CustomerAccount[] | null>(`${base}api/customer-accounts`)
-        .pipe(map((list) => list ?? []));
-    }
-    const userId = this.auth.getUserId();
-    return http.get<StaffRecord>(`${base}api/staff/user/${pathSegment(String(userId ?? ''))}`).pipe(
-      timeout(READ_TIMEOUT_MS),
-      switchMap((own) => {
-        if (own?.id == null) throw new Error('Could not find the staff record for this login');
-        const ownId = Number(own.id);
-        return http.get<StaffRecord[]>(`${base}api/staff/manager/${ownId}`).pipe(
-          timeout(READ_TIMEOUT_MS),
-          map((reports) => {
-            const ids = [ownId];
-            for (const r of Array.isArray(reports) ? reports : [])
-              if (r?.id != null && !ids.includes(Number(r.id))) ids.push(Number(r.id));
-            return ids;
-          }),
-        );
-      }),
-      switchMap((ids) =>
-        ids.length
-          ? forkJoin(
-              ids.map((id) =>
-                http
-                  .get<AssociationRow[]>(`${base}api/staff-accounts/customer/v2/staff/${id}`)
-                  .pipe(timeout(READ_TIMEOUT_MS)),
-              ),
-            )
-          : of([] as AssociationRow[][]),
-      ),
-      map((lists) => accountsOf(lists.flatMap((rows) => (Array.isArray(rows) ? rows : [])))),
-    );
+  /** Forgets the stock answers, so the next stock read asks afresh. */
+  resetStock(): void {
+    // The catalogue's stock record lives here once the catalogue steps are in.
   }
-}
 
-/** One account per id (the last row wins), soft-deleted ones and inactive rows left out, by id. */
-export function accountsOf(rows: AssociationRow[]): CustomerAccount[] {
-  const byId = new Map<number, CustomerAccount>();
-  for (const row of rows) {
-    if (row?.isActive === false) continue;
-    const account = row?.customerAccount;
-    if (!account || account.id == null) throw new Error('A buyer assignment came without its account');
-    if (account.softdelete === true) continue;
-    byId.set(Number(account.id), account);
+  /** Drops everything this service caches; the next reads go to the back end. */
+  invalidateAll(): void {
+    invalidate(ACCOUNTS_PREFIX);
+    this.resetStock();
   }
-  return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
+
+  private loadAccounts(): Observable<CustomerAccount[]> {
+    return this.access.isSystemAdminOrSuperAdmin()
+      ? this.crm.getAllCustomerAccounts()
+      : this.staffBuyers.buyers();
+  }
 }
 
 provide(
   PlaceOrderCacheService,
-  () => new PlaceOrderCacheService(inject(AuthenticationService), inject(AccessControlService)),
+  () =>
+    new PlaceOrderCacheService(
+      inject(AuthenticationService),
+      inject(CrmReads),
+      inject(AccessControlService),
+      inject(StaffBuyersService),
+    ),
 );

@@ -5,6 +5,7 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCarts } from './carts';
 import { seedCatalogue } from './catalogue';
 
 export type SeedSize = 'default' | 'large' | number;
@@ -32,6 +33,7 @@ export const seeds: SeedFn[] = [
   seedTasks,
   seedIdentitySettings,
   seedCatalogue,
+  seedCarts,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

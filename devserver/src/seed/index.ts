@@ -7,6 +7,9 @@ import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
 import { seedCarts } from './carts';
 import { seedCatalogue } from './catalogue';
+import { seedCoupons, seedOrderRules } from './coupons';
+import { seedOrders } from './orders';
+import { seedShipping } from './shipping';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -33,6 +36,10 @@ export const seeds: SeedFn[] = [
   seedTasks,
   seedIdentitySettings,
   seedCatalogue,
+  seedCoupons,
+  seedOrderRules,
+  seedOrders,
+  seedShipping,
   seedCarts,
 ];
 

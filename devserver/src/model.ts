@@ -137,7 +137,8 @@ export interface DevStaffAccountAssociation {
 export interface DevDispatchSummary {
   id: number;
   orderId: number;
-  shipmentStatus: string;
+  /** Missing on a few seeded summaries: those count as "PENDING". */
+  shipmentStatus?: string;
   orderStatus?: string;
   deliveryInfo?: string;
   expectedDeliveryDate?: string | null;

@@ -10,6 +10,12 @@ import type {
   DevAccountStatusChange,
   DevUser,
 } from './model';
+import type {
+  DevDeliveryReturn,
+  DevOrderDispatchRejects,
+  DevOrderSyncAcknowledgement,
+  DevPaymentCollection,
+} from './orderModel';
 
 type Id = number | string;
 
@@ -139,6 +145,20 @@ export class DevStore {
   }
   get couponUsages(): Table<DevCouponUsage> {
     return this.table<DevCouponUsage>('couponUsages');
+  }
+
+  get deliveryReturns(): Table<DevDeliveryReturn> {
+    return this.table<DevDeliveryReturn>('deliveryReturns');
+  }
+  /** Held-back lines per order. */
+  get dispatchRejects(): Table<DevOrderDispatchRejects> {
+    return this.table<DevOrderDispatchRejects>('dispatchRejects');
+  }
+  get paymentCollections(): Table<DevPaymentCollection> {
+    return this.table<DevPaymentCollection>('paymentCollections');
+  }
+  get orderSyncAcknowledgements(): Table<DevOrderSyncAcknowledgement> {
+    return this.table<DevOrderSyncAcknowledgement>('orderSyncAcknowledgements');
   }
 
   userByMobile(mobile: string): DevUser | undefined {

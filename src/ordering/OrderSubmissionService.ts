@@ -5,11 +5,10 @@ import { parseBackendUtc } from '../core/istDates';
 import { inject, provide } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
+import type { PaymentMethod } from './AdminPlaceOrderMobileService';
 import { OrderService } from './OrderService';
 import type { OrderDTO } from '../console';
 import { isDefiniteRejection } from './submissionFailure';
-
-export type PaymentMethod = 'COD' | 'PENDING_CONFIRMATION';
 
 /** One running submission, in memory only. */
 export interface SubmissionAttempt {

@@ -7,10 +7,10 @@ import { RandomSource } from '../platform/random';
 import type { FakeRandomSource } from '../platform/testing';
 import { CustomerAccountService } from './CustomerAccountService';
 import { DeliveryAddressService } from './DeliveryAddressService';
-import { requested, signInAs, useBackEnd } from './testing/devBackEnd';
+import { requested, signInAs, sharedBackEnd } from './testing/devBackEnd';
 import type { CustomerAccount } from './types';
 
-const backEnd = useBackEnd();
+const backEnd = sharedBackEnd();
 
 const store = () => backEnd().ctx.store;
 const admin = () => store().users.find((u) => u.role === 'ADMIN' && u.status === 'APPROVED')!;

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { DevStaff } from '../../devserver/src/model';
 import { inject } from '../core/registry';
 import { StaffAccountAccessService } from './StaffAccountAccessService';
-import { requested, signInAs, useBackEnd } from './testing/devBackEnd';
+import { requested, signInAs, sharedBackEnd } from './testing/devBackEnd';
 
-const backEnd = useBackEnd();
+const backEnd = sharedBackEnd();
 
 // --- the seeded hierarchy, read from the back end's own tables --------------------------------
 

@@ -8,9 +8,9 @@ import { ADMIN_CACHE_DISABLE_KEY, CrmCacheService, STORAGE_KEYS } from './CrmCac
 import { StaffAccountAssociationService } from './StaffAccountAssociationService';
 import { StaffAccountIndexService } from './StaffAccountIndexService';
 import { StaffService } from './StaffService';
-import { requested, signInAs, useBackEnd } from './testing/devBackEnd';
+import { requested, signInAs, sharedBackEnd } from './testing/devBackEnd';
 
-const backEnd = useBackEnd();
+const backEnd = sharedBackEnd();
 beforeEach(async () => {
   const admin = backEnd().ctx.store.users.find((u) => u.role === 'ADMIN' && u.status === 'APPROVED')!;
   await signInAs(backEnd(), admin.mobileNumber);

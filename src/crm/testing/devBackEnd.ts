@@ -53,7 +53,7 @@ export function requested(server: DevServer, pattern?: RegExp): string[] {
  * One back end for the test file, back to the seed before each test. The getter serves the
  * server once `beforeAll` has started it.
  */
-export function useBackEnd(): () => DevServer {
+export function sharedBackEnd(): () => DevServer {
   let server: DevServer | undefined;
   beforeAll(async () => {
     server = await startBackEnd();

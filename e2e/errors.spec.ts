@@ -4,7 +4,12 @@ test.describe('when something breaks', () => {
   test('a screen that fails shows the error page, and "Try again" brings the app back', async ({
     page,
     dev,
+    consoleWatch,
   }) => {
+    consoleWatch.allow(
+      /Failed to fetch dynamically imported module: .*FseDashboardScreen/,
+      'the error boundary reports the dashboard code it could not load, which this journey cuts off',
+    );
     const me = await dev.login('SALES_STAFF');
     await signIn(page, dev, me.mobileNumber);
     await startWorkDay(page);
@@ -22,8 +27,9 @@ test.describe('when something breaks', () => {
     await expect(page.getByText('Dashboard is not available')).toBeVisible();
   });
 
-  test('a fatal script error offers to send the error', async ({ page, dev }) => {
+  test('a fatal script error offers to send the error', async ({ page, dev, consoleWatch }) => {
     void dev;
+    consoleWatch.allow(/^Error: boom in a timer/, 'the journey throws it on purpose');
     await page.goto('/');
     await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
     await page.evaluate(() => {

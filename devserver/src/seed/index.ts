@@ -7,6 +7,8 @@ import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
 import { seedCatalogue } from './catalogue';
 import { seedCoupons, seedOrderRules } from './coupons';
+import { seedOrders } from './orders';
+import { seedShipping } from './shipping';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -35,6 +37,8 @@ export const seeds: SeedFn[] = [
   seedCatalogue,
   seedCoupons,
   seedOrderRules,
+  seedOrders,
+  seedShipping,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

@@ -2,15 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
-import {
-  API_PORT,
-  APP_PORT,
-  APP_URL,
-  DEV_APP_PORT,
-  DEV_APP_URL,
-  HOST,
-  STORE_PORT,
-} from './scripts/ports.mjs';
+import * as ports from './scripts/ports.mjs';
+
+const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, STORE_PORT } = ports;
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 

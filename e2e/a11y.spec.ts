@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+import { breakDashboard, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
 // Every screen that exists, checked with axe-core as a screen reader would meet it: no serious or
 // critical violation, every input and icon-only button named, no control inside another. The
@@ -94,16 +94,7 @@ test.describe('accessibility of every screen', () => {
   });
 
   test('the error page', async ({ page, dev, consoleWatch }) => {
-    consoleWatch.allow(
-      /FseDashboardScreen|dynamically imported module|The above error occurred/,
-      'the dashboard code is cut off on purpose',
-    );
-    const me = await dev.login('SALES_STAFF');
-    await signIn(page, dev, me.mobileNumber);
-    await startWorkDay(page);
-    await page.route('**/assets/FseDashboardScreen-*.js', (route) => route.abort('internetdisconnected'));
-    await page.getByTestId('tile-fse-dashboard').click();
-    await expect(page.getByTestId('error-page')).toBeVisible();
+    await breakDashboard(page, dev, consoleWatch);
     await audit(page, 'error-page');
   });
 

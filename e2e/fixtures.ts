@@ -182,3 +182,23 @@ export function expectedGreeting(now = Date.now()): string {
   const hour = new Date(now + 19_800_000).getUTCHours();
   return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
 }
+
+/** The dashboard's code, which `breakDashboard` keeps from arriving. */
+export const DASHBOARD_CODE = '**/assets/FseDashboardScreen-*.js';
+
+/**
+ * A signed-in staff member opens the dashboard while the network drops its code: the error page
+ * shows. The error boundary's report of the missing code is allowed on the console.
+ */
+export async function breakDashboard(page: Page, dev: DevBackend, consoleWatch: ConsoleWatch) {
+  consoleWatch.allow(
+    /Failed to fetch dynamically imported module: .*FseDashboardScreen/,
+    'the error boundary reports the dashboard code it could not load, which this journey cuts off',
+  );
+  const me = await dev.login('SALES_STAFF');
+  await signIn(page, dev, me.mobileNumber);
+  await startWorkDay(page);
+  await page.route(DASHBOARD_CODE, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('tile-fse-dashboard').click();
+  await expect(page.getByTestId('error-page')).toBeVisible();
+}

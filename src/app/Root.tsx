@@ -10,7 +10,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
-import { usageNavigation, usageTouchProps } from '../telemetry/usageChannels';
+import { usageNavigation, usageTouchProps } from '../core/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
 import { LoginScreen } from '../identity/LoginScreen';

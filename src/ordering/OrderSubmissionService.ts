@@ -1,7 +1,7 @@
 import { environment } from '../core/environment';
 import { inject, provide } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 
 /**
  * The in-process half of the duplicate-order guard: which owner (tenant and user) has a

@@ -3,8 +3,8 @@ import { environment } from '../core/environment';
 import { http, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { cached, invalidateOnWrite } from '../core/responseCache';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { AccessControlService } from '../identity/AccessControlService';
+import { AuthenticationService } from '../identity';
+import { AccessControlService } from '../identity';
 
 /** The buyer account fields the warm-up and the visit picker read. */
 export type CustomerAccount = { id: number; softdelete?: boolean; [field: string]: unknown };

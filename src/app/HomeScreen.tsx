@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { session } from '../core/session';
 import { AccessControlService } from '../identity/AccessControlService';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { RoleNavigationService } from '../identity/RoleNavigationService';
@@ -18,15 +18,6 @@ import { useSession } from './SessionContext';
 import { routeForView } from './viewToRoute';
 
 type Nav = { navigate(route: string, params?: object): void };
-
-function readSession(): { firstName?: unknown; name?: unknown } | null {
-  try {
-    const raw = localStorage.getItem('userDetails');
-    return raw ? (JSON.parse(raw) as { firstName?: unknown; name?: unknown }) : null;
-  } catch {
-    return null;
-  }
-}
 
 export function HomeScreen({ navigation }: { navigation: Nav }) {
   const access = inject(AccessControlService);
@@ -80,9 +71,9 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
     setTimeout(() => mounted.current && setRefreshing(false), 800);
   };
 
-  const session = readSession();
-  const shownName = displayUserName(auth.getUsername(), session);
-  const firstName = firstNameFor(shownName, session);
+  const user = session.user();
+  const shownName = displayUserName(auth.getUsername(), user);
+  const firstName = firstNameFor(shownName, user);
   const role = auth.getUserRole();
   const roleName = role ? inject(RoleNavigationService).getRoleDisplayName(role) : 'Unknown Role';
 

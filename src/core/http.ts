@@ -8,7 +8,7 @@ import { unexpectedAnswer, type BodyCheck } from './httpFailure';
 import { HttpErrorResponse, HttpResponse } from './httpResponse';
 import { provide } from './registry';
 import { notifyWrite } from './responseCache';
-import { localStorage } from './storage';
+import { session } from './session';
 import { isUpgradeRequired, reportUpgradeRequired } from './upgradeSignal';
 
 export { HttpHeaders, type HttpHeadersObject, type HttpHeaderValue } from './httpHeaders';
@@ -102,16 +102,7 @@ export function pathSegment(value: string | number): string {
 
 /** The session token of the stored session record, or "" when there is none. */
 export function sessionToken(): string {
-  try {
-    const raw = localStorage.getItem('userDetails');
-    if (!raw) return '';
-    const record: unknown = JSON.parse(raw);
-    const token =
-      record !== null && typeof record === 'object' ? (record as { authToken?: unknown }).authToken : '';
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
+  return session.token();
 }
 
 function isFormData(body: unknown): boolean {

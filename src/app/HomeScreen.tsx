@@ -16,10 +16,9 @@ import { colors, font, radius, spacing } from '../ui/theme';
 import { displayUserName, firstNameFor, greetingFor, visibleSections, type HomeSection } from './homeModel';
 import { useSession } from './SessionContext';
 import { routeForView } from './viewToRoute';
+import { go, plainTarget, Routes, type ScreenProps } from '../navigation';
 
-type Nav = { navigate(route: string, params?: object): void };
-
-export function HomeScreen({ navigation }: { navigation: Nav }) {
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const access = inject(AccessControlService);
   const auth = inject(AuthenticationService);
   const { logout } = useSession();
@@ -79,7 +78,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
 
   const open = (t: HomeSection) => {
     const route = routeForView(t.viewName);
-    if (route) navigation.navigate(route);
+    if (route) go(navigation, plainTarget(route));
   };
 
   const lead = tiles.find((t) => t.id === 'place-order');
@@ -118,7 +117,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
               badge={followUps}
               accessibilityLabel="Follow-ups"
               testID="home-follow-ups"
-              onPress={() => navigation.navigate('VisitFollowUps')}
+              onPress={() => go(navigation, Routes.VisitFollowUps())}
             />
           )}
           <HeaderIconButton

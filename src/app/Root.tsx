@@ -15,6 +15,7 @@ import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
 import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
+import type { LoggedInParamList } from '../navigation';
 import { AdminNavigationService } from './AdminNavigationService';
 import { SessionContext } from './SessionContext';
 import { createLoginStack } from './loginStack';
@@ -65,7 +66,7 @@ function Spinner() {
 export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
   const [loggedIn, setLoggedIn] = useState(initiallyLoggedIn);
   const [current, setCurrent] = useState('Home');
-  const nav = useMemo(() => createNavigationContainerRef<Record<string, object | undefined>>(), []);
+  const nav = useMemo(() => createNavigationContainerRef<LoggedInParamList>(), []);
   const readyOnce = useRef(false);
 
   const track = useCallback(() => {

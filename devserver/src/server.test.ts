@@ -149,6 +149,51 @@ describe('tenant settings', () => {
     expect(ship.status).toBe(403);
   });
 
+  it.each(['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'])(
+    'hands the provider record %s to staff and never to a buyer',
+    async (key) => {
+      server.ctx.setSetting(key, { authKey: 'secret-of-' + key });
+      const path = 'tenant-settings/' + encodeURIComponent(key);
+      const asBuyer = await api(path, {
+        headers: { ...T, authorization: `Bearer ${await tokenFor('USER_ACCESS')}` },
+      });
+      expect(asBuyer.status).toBe(403);
+      expect(await asBuyer.text()).not.toContain('secret-of-');
+      // The shipping account is the console's alone: its office roles read it, field staff do not.
+      const staffRole = key === 'Ship Rocket' ? 'DISPATCH' : 'SALES_STAFF';
+      const asStaff = await api(path, {
+        headers: { ...T, authorization: `Bearer ${await tokenFor(staffRole)}` },
+      });
+      expect(asStaff.status).toBe(200);
+    },
+  );
+
+  it('keeps the shipping account from field staff, for reading and for writing', async () => {
+    const fse = { ...T, authorization: `Bearer ${await tokenFor('SALES_STAFF')}` };
+    expect((await api('tenant-settings/Ship%20Rocket', { headers: fse })).status).toBe(403);
+    const write = await api('tenant-settings/Ship%20Rocket', {
+      method: 'POST',
+      headers: { ...fse, 'content-type': 'application/json' },
+      body: JSON.stringify({ authenticationid: 'x' }),
+    });
+    expect(write.status).toBe(403);
+    const dispatcher = { ...T, authorization: `Bearer ${await tokenFor('DISPATCH')}` };
+    const refresh = await api('tenant-settings/Ship%20Rocket', {
+      method: 'POST',
+      headers: { ...dispatcher, 'content-type': 'application/json' },
+      body: JSON.stringify({ authenticationid: 'fresh' }),
+    });
+    expect(refresh.status).toBe(200);
+  });
+
+  it('lets a buyer read the settings that are not provider records', async () => {
+    const buyer = await tokenFor('USER_ACCESS');
+    const res = await api('tenant-settings/USER_SELECTIONS', {
+      headers: { ...T, authorization: `Bearer ${buyer}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it.each([
     [
       'a record',

@@ -1,10 +1,19 @@
 import type {
   DevAccountRoleType,
+  DevCoupon,
+  DevCouponUsage,
   DevCustomerAccount,
+  DevOrder,
   DevStaff,
   DevStaffAccountAssociation,
   DevUser,
 } from './model';
+import type {
+  DevDeliveryReturn,
+  DevOrderDispatchRejects,
+  DevOrderSyncAcknowledgement,
+  DevPaymentCollection,
+} from './orderModel';
 
 type Id = number | string;
 
@@ -117,6 +126,31 @@ export class DevStore {
   }
   get staffAccountAssociations(): Table<DevStaffAccountAssociation> {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
+  }
+
+  /** Every order of the tenant, whoever placed it; the order routes and the order seed share it. */
+  get orders(): Table<DevOrder> {
+    return this.table<DevOrder>('orders');
+  }
+  get coupons(): Table<DevCoupon> {
+    return this.table<DevCoupon>('coupons');
+  }
+  get couponUsages(): Table<DevCouponUsage> {
+    return this.table<DevCouponUsage>('couponUsages');
+  }
+
+  get deliveryReturns(): Table<DevDeliveryReturn> {
+    return this.table<DevDeliveryReturn>('deliveryReturns');
+  }
+  /** Held-back lines per order. */
+  get dispatchRejects(): Table<DevOrderDispatchRejects> {
+    return this.table<DevOrderDispatchRejects>('dispatchRejects');
+  }
+  get paymentCollections(): Table<DevPaymentCollection> {
+    return this.table<DevPaymentCollection>('paymentCollections');
+  }
+  get orderSyncAcknowledgements(): Table<DevOrderSyncAcknowledgement> {
+    return this.table<DevOrderSyncAcknowledgement>('orderSyncAcknowledgements');
   }
 
   userByMobile(mobile: string): DevUser | undefined {

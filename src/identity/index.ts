@@ -12,3 +12,4 @@ export { AccessControlService, SAVE_REFUSED_MESSAGE } from './AccessControlServi
 export { UserService } from './UserService';
 export { UserRole, isUserRole, ALL_USER_ROLES, type UserRecord } from './userModel';
 export { parseLoginId } from './loginId';
+export * from './TenantSettingsService';

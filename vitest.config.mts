@@ -29,5 +29,8 @@ export default defineConfig({
       },
     },
     restoreMocks: true,
+    // The large-seed tests take seconds on their own and far longer on a loaded machine; a
+    // time limit is for a test that hangs, not a measure of speed (that is bench/'s work).
+    testTimeout: 30_000,
   },
 });

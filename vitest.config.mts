@@ -29,8 +29,9 @@ export default defineConfig({
       },
     },
     restoreMocks: true,
-    // The large-seed tests take seconds on their own and far longer on a loaded machine; a
-    // time limit is for a test that hangs, not a measure of speed (that is bench/'s work).
+    // Seeding the large tenant and rendering whole screens take seconds on a busy machine; a
+    // hang still fails, a slow but sound run does not.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -16,7 +16,7 @@ import { AccessControlService } from '../identity/AccessControlService';
 import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
 import type { LoggedInParamList } from '../navigation';
-import { AdminNavigationService } from './AdminNavigationService';
+import { AdminNavigationService } from '../navigation';
 import { SessionContext } from './SessionContext';
 import { createLoginStack } from './loginStack';
 import { routeForSection } from './sectionRoutes';

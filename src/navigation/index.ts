@@ -1,1 +1,2 @@
 export * from './routes';
+export { AdminNavigationService } from './AdminNavigationService';

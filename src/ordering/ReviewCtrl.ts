@@ -1,11 +1,11 @@
 import { catchError, firstValueFrom, forkJoin, of, timeout, type Observable } from 'rxjs';
 import type { OrderDTO } from '../console';
-import { HttpErrorResponse } from '../core/http';
+import { classifyFailure, failureText } from '../core/http';
+import { session } from '../core/session';
 import { inject } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { usageTaskEnd, usageTaskStart, UsageTask } from '../telemetry/AppUsageService';
+import { AuthenticationService } from '../identity';
+import { usageTaskEnd, usageTaskStart, UsageTask } from '../telemetry';
 import { confirmDialog } from '../ui';
 import {
   AdminPlaceOrderMobileService,
@@ -76,15 +76,11 @@ function withUnitPrice(line: CartItem, amount: number): CartItem {
   return { ...line, price: { ...old, amount, currency: 'INR' } as CartItem['price'] };
 }
 
-const failureStatus = (error: unknown) => (error instanceof HttpErrorResponse ? error.status : 0);
+const failureStatus = (error: unknown) => classifyFailure(error).status || 0;
 
-/** The back end's own words for a refusal, else the failure's message. */
+/** The back end's own words for a refusal, else the plain text of its kind. */
 function refusalText(error: unknown): string {
-  const body = error instanceof HttpErrorResponse ? error.error : null;
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : null;
-  if (typeof message === 'string' && message) return message;
-  if (error instanceof Error && error.message && !(error instanceof HttpErrorResponse)) return error.message;
-  return 'Unknown error';
+  return classifyFailure(error).serverMessage || failureText(error) || 'Unknown error';
 }
 
 /**
@@ -729,11 +725,9 @@ export class ReviewCtrl extends Ctrl {
   }
 
   private sessionRecord(): Record<string, unknown> | null {
-    const raw = localStorage.getItem('userDetails');
-    if (!raw) return null;
-    // A record that is no JSON fails the attempt, which reports it.
-    const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+    // A stored record that cannot be read fails the attempt, which reports it.
+    if (session.unreadable()) throw new Error('The signed-in session could not be read');
+    return session.user() as Record<string, unknown> | null;
   }
 
   private reportFailure(result: SubmissionResult): void {

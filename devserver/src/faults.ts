@@ -48,9 +48,31 @@ export function pathnameOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/**
+ * A fault a browser may answer by sending the call again on its own: a connection that ends
+ * without an answer, and a 408 (both read as the server dropping an idle connection).
+ */
+const cutsConnection = (spec: FaultSpec) => !!(spec.drop || spec.afterCommit || spec.status === 408);
+
 export class FaultInjector {
   private faults: Fault[] = [];
   private counter = 0;
+  private readonly cutListeners: ((spec: FaultSpec) => void)[] = [];
+
+  /** Told of every fault added that cuts its connection. */
+  onConnectionCut(listener: (spec: FaultSpec) => void): void {
+    this.cutListeners.push(listener);
+  }
+
+  /**
+   * Whether a fault that cuts its connection is waiting for a call of this origin. A browser
+   * silently sends a request again when a reused keep-alive connection closes before any answer
+   * (it takes the server for having dropped an idle connection), so a cut would reach the server
+   * twice and the app never; while such a fault waits, every connection serves one call only.
+   */
+  cutsPending(origin: 'api' | 'store'): boolean {
+    return this.faults.some((f) => cutsConnection(f.spec) && (!f.spec.origin || f.spec.origin === origin));
+  }
 
   add(spec: FaultSpec): Fault {
     if (!spec || typeof spec.path !== 'string' || spec.path.trim() === '')
@@ -76,6 +98,7 @@ export class FaultInjector {
         matchPath(pathname),
     };
     this.faults.push(fault);
+    if (cutsConnection(spec)) for (const listener of this.cutListeners) listener(spec);
     return fault;
   }
 
@@ -159,7 +182,13 @@ export function installFaults(
     if (fault.afterCommit) req.dropAfterCommit = true;
   });
 
+  // Connections opened before the fault must not carry the call it cuts (see `cutsPending`).
+  faults.onConnectionCut((spec) => {
+    if (!spec.origin || spec.origin === origin) app.server.closeIdleConnections?.();
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
+    if (faults.cutsPending(origin)) reply.header('connection', 'close');
     if (req.dropAfterCommit) {
       // The handler has done its work and changed the store; the caller never hears of it.
       reply.hijack();

@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
-import { API_PORT, APP_PORT, APP_URL, HOST, STORE_PORT } from './scripts/ports.mjs';
+import { API_PORT, APP_PORT, APP_URL, HOST, SHIP_PORT, STORE_PORT } from './scripts/ports.mjs';
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 
@@ -43,7 +43,13 @@ export default defineConfig({
     {
       command: 'npx tsx devserver/src/main.ts',
       url: `http://${HOST}:${API_PORT}/__dev/logins`,
-      env: { API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST, QUIET: '1' },
+      env: {
+        API_PORT: String(API_PORT),
+        STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
+        HOST,
+        QUIET: '1',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
@@ -52,7 +58,13 @@ export default defineConfig({
     {
       command: 'node scripts/serve-app.mjs',
       url: APP_URL,
-      env: { APP_PORT: String(APP_PORT), API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST },
+      env: {
+        APP_PORT: String(APP_PORT),
+        API_PORT: String(API_PORT),
+        STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
+        HOST,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

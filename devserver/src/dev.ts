@@ -45,6 +45,21 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return reply.header('content-type', obj.contentType).send(obj.body);
   });
 
+  // What the shipping aggregator stand-in received (passwords and tokens left out) and booked.
+  app.get('/__dev/shipping', async () => ({
+    baseUrl: ctx.shipUrl,
+    received: ctx.shipping.received,
+    orders: ctx.shipping.orders,
+  }));
+  app.delete('/__dev/shipping', async () => {
+    ctx.shipping.clear();
+    return { ok: true };
+  });
+  app.post('/__dev/shipping/expire-tokens', async () => {
+    ctx.shipping.expireTokens();
+    return { ok: true };
+  });
+
   app.get('/__dev/faults', async () => ctx.faults.list());
   app.post<{ Body: FaultSpec }>('/__dev/faults', async (req, reply) => {
     try {

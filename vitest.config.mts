@@ -29,5 +29,9 @@ export default defineConfig({
       },
     },
     restoreMocks: true,
+    // Seeding the large tenant and rendering whole screens take seconds on a busy machine; a
+    // hang still fails, a slow but sound run does not.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -8,3 +8,6 @@ export const APP_URL = `http://${HOST}:${APP_PORT}/`;
 export const API_URL = process.env.VITE_SERVICE_URL ?? `http://${HOST}:${API_PORT}/`;
 /** The shipping aggregator stand-in's API root: the app's shipping base address in development. */
 export const SHIP_URL = process.env.VITE_SHIPPING_API_URL ?? `http://${HOST}:${SHIP_PORT}/v1/external/`;
+/** The development build (Vite's dev server, React's development build) that some journeys also run against. */
+export const DEV_APP_PORT = Number(process.env.DEV_APP_PORT ?? APP_PORT + 1000);
+export const DEV_APP_URL = `http://${HOST}:${DEV_APP_PORT}/`;

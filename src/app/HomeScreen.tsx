@@ -267,7 +267,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   leadTitle: { color: colors.white, fontWeight: '800', fontSize: font.xl },
-  leadText: { color: 'rgba(255,255,255,0.9)', fontSize: font.sm },
+  // Plain white: a lighter tint falls short of a readable contrast on the red banner.
+  leadText: { color: colors.white, fontSize: font.sm },
   groupTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   grid: {
     flexDirection: 'row',

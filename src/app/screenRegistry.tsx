@@ -32,7 +32,7 @@ function deferred(load: () => Promise<{ default: ComponentType<AnyProps> }>): Co
           <View
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg }}
           >
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
           </View>
         }
       >

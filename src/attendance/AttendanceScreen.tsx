@@ -309,7 +309,7 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
     <>
       {gpsBusy ? (
         <Row style={styles.gpsBusy}>
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Loading" />
           <Text style={styles.muted}>Getting your GPS location…</Text>
         </Row>
       ) : null}

@@ -2,13 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
-<<<<<<< HEAD
-import { API_PORT, APP_PORT, APP_URL, HOST, SHIP_PORT, STORE_PORT } from './scripts/ports.mjs';
-=======
 import * as ports from './scripts/ports.mjs';
 
-const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, STORE_PORT } = ports;
->>>>>>> main
+const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, SHIP_PORT, STORE_PORT } = ports;
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 
@@ -93,6 +89,7 @@ export default defineConfig({
         DEV_APP_PORT: String(DEV_APP_PORT),
         API_PORT: String(API_PORT),
         STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
         HOST,
       },
       reuseExistingServer: false,

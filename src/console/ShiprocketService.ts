@@ -117,22 +117,32 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const amountOf = (v: unknown) => (isRecord(v) ? v.amount : v);
 
-/** What each line of an order still holds after splits and held-back units. */
+/**
+ * The held-back line of an order line: the same item and variation; a line without variation
+ * takes the only held-back line of its item. (Another variation's units were not held back.)
+ */
+function heldBackOf(rejects: OrderDispatchRejects | null, itemId: number, variationId: number | null) {
+  const items = Array.isArray(rejects?.items) ? rejects!.items : [];
+  const same = (v: unknown) => (v === null || v === undefined ? null : num(v)) === variationId;
+  const exact = items.find((i) => num(i.itemId) === itemId && same(i.variationId));
+  if (exact || variationId !== null) return exact ?? null;
+  const ofItem = items.filter((i) => num(i.itemId) === itemId);
+  return ofItem.length === 1 ? ofItem[0] : null;
+}
+
+/** What a line of an order still holds after splits and held-back units. */
 function remainingUnits(
   line: Line,
   moved: Map<string, number>,
   rejects: OrderDispatchRejects | null,
 ): number {
   const itemId = line.itemId ?? line.productId ?? line.id;
-  const variationId = line.variationId ?? null;
-  const heldBack = TripSegregationService.rejectFor(
-    rejects?.items,
-    num(itemId),
-    variationId === null ? null : num(variationId),
-  );
+  const variationId =
+    line.variationId === null || line.variationId === undefined ? null : num(line.variationId);
+  const held = heldBackOf(rejects, num(itemId), variationId);
   return Math.max(
     0,
-    num(line.quantity) - (moved.get(splitLineKey(itemId, variationId)) ?? 0) - num(heldBack?.rejectedQty),
+    num(line.quantity) - (moved.get(splitLineKey(itemId, variationId)) ?? 0) - num(held?.rejectedQty),
   );
 }
 

@@ -12,13 +12,9 @@ import {
 } from 'rxjs';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { HttpClient, classifyFailure, failureText, isHttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import {
-  ConfigurationService,
-  ShippingProviders,
-  type UserSelections,
-} from '../identity/TenantSettingsService';
+import { ConfigurationService, ShippingProviders, type UserSelections } from '../identity';
 import { SHIPMENTSTATUS, type DeliveryInfo, type DispatchSummary, type OrderDTO } from './orderRecord';
 import { ShiprocketService, type ShipRocketOrderAnswer } from './ShiprocketService';
 
@@ -74,15 +70,10 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** What went wrong, in words for the person: the server's message, the kind's text, or our own. */
 function detailOf(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const body = (error as { error?: unknown }).error;
-    if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string')
-      return (body as { message: string }).message;
-    if (typeof (error as { message?: unknown }).message === 'string')
-      return (error as { message: string }).message;
-  }
-  return '';
+  if (isHttpErrorResponse(error)) return classifyFailure(error).serverMessage ?? failureText(error);
+  return error instanceof Error ? error.message : '';
 }
 
 /**

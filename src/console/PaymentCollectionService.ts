@@ -1,6 +1,6 @@
 import { Observable, catchError, forkJoin, map, of, switchMap } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { HttpClient, bodyIs, pathSegment } from '../core/http';
 import { markReadFailed, readFailed, readFailure } from '../core/readFailure';
 import { inject, provide } from '../core/registry';
 import {
@@ -60,15 +60,10 @@ const num = (v: unknown) => {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-/** A bulk page as answered; anything else (text of a broken body, a list) is an unreadable answer. */
-function readPage(answer: unknown): OrderPaymentInfoPage {
-  if (
-    !isRecord(answer) ||
-    (answer.content !== undefined && answer.content !== null && !Array.isArray(answer.content))
-  )
-    throw new Error('Bulk payment information answer is not a page');
-  return answer as OrderPaymentInfoPage;
-}
+/** A bulk page as answered; anything else (the text of a broken body, a list) is an unreadable answer. */
+const isPage = (answer: unknown): answer is OrderPaymentInfoPage =>
+  isRecord(answer) &&
+  (answer.content === undefined || answer.content === null || Array.isArray(answer.content));
 
 /**
  * Collections of an order at delivery and what is still open of its value: collected money,
@@ -108,9 +103,11 @@ export class PaymentCollectionService {
     page: number,
     size: number,
   ): Observable<OrderPaymentInfoPage> {
-    return this.http
-      .post<unknown>(`${this.apiUrl}/bulk-order-payment-info`, { orderIds, page, size })
-      .pipe(map(readPage));
+    return this.http.post<OrderPaymentInfoPage>(
+      `${this.apiUrl}/bulk-order-payment-info`,
+      { orderIds, page, size },
+      { expect: isPage },
+    );
   }
 
   /**
@@ -186,7 +183,9 @@ export class PaymentCollectionService {
 
   getPaymentCollections(orderId: number | string): Observable<PaymentCollection[]> {
     console.log('💳 [PaymentCollectionService] Getting payment collections for order:', orderId);
-    return this.http.get<PaymentCollection[]>(`${this.apiUrl}/orders/${pathSegment(orderId)}`);
+    return this.http.get<PaymentCollection[]>(`${this.apiUrl}/orders/${pathSegment(orderId)}`, {
+      expect: bodyIs.list,
+    });
   }
 
   updatePaymentCollection(

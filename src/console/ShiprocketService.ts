@@ -14,7 +14,7 @@ import {
   throwError,
   timeout,
 } from 'rxjs';
-import { HttpClient, HttpHeaders, outsideHosts, pathSegment } from '../core/http';
+import { HttpClient, HttpHeaders, failureKind, outsideHosts, pathSegment } from '../core/http';
 import { formatIst } from '../core/istDates';
 import { readFailed } from '../core/readFailure';
 import { inject, provide } from '../core/registry';
@@ -23,7 +23,7 @@ import {
   ShippingProviders,
   type ShipmentConfiguration,
   type UserSelections,
-} from '../identity/TenantSettingsService';
+} from '../identity';
 import { TripSegregationService, type OrderDispatchRejects } from '../sales';
 import {
   movedQuantities,
@@ -407,9 +407,10 @@ export class ShiprocketService {
             }),
             catchError((error: unknown) => {
               this.refreshing = false;
-              const status =
-                isRecord(error) && typeof error.status === 'number' ? ` (status ${error.status})` : '';
-              console.warn(`⚠️ [ShiprocketService] Provider token could not be renewed${status}`);
+              // The kind of failure only: the request carried the account's password.
+              console.warn(
+                `⚠️ [ShiprocketService] Provider token could not be renewed (${failureKind(error)})`,
+              );
               return EMPTY;
             }),
           );

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { HttpClient, bodyIs, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 
 /** One returned line of a delivered order. */
@@ -35,16 +35,21 @@ export class DeliveryReturnService {
   constructor(private readonly http: HttpClient) {}
 
   getReturnsByOrderId(orderId: number | string): Observable<DeliveryReturn[]> {
-    return this.http.get<DeliveryReturn[]>(`${this.baseUrl}/orders/${pathSegment(orderId)}`);
+    return this.http.get<DeliveryReturn[]>(`${this.baseUrl}/orders/${pathSegment(orderId)}`, {
+      expect: bodyIs.list,
+    });
   }
 
   getTotalAmountToDeductByOrderId(orderId: number | string): Observable<number> {
-    return this.http.get<number>(`${this.baseUrl}/orders/${pathSegment(orderId)}/total-deduct`);
+    return this.http.get<number>(`${this.baseUrl}/orders/${pathSegment(orderId)}/total-deduct`, {
+      expect: (body) => typeof body === 'number' && Number.isFinite(body),
+    });
   }
 
   getReturnsByDateRange(startDate: string, endDate: string): Observable<DeliveryReturn[]> {
     return this.http.get<DeliveryReturn[]>(`${this.baseUrl}/date-range`, {
       params: { startDate, endDate, tz: 'IST' },
+      expect: bodyIs.list,
     });
   }
 

@@ -1,9 +1,9 @@
 import { Observable, catchError, map, of } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { HttpClient, bodyIs, pathSegment } from '../core/http';
 import { markReadFailed } from '../core/readFailure';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 
 /** One order line held back when the trip was loaded, never charged. */
 export interface DispatchRejectItem {
@@ -69,14 +69,14 @@ export class TripSegregationService {
       ids.push(id);
     }
     if (ids.length === 0) return of({});
-    return this.http.post<unknown>(this.baseUrl + 'dispatch-rejects/orders', { orderIds: ids }).pipe(
-      map((answer) => {
-        // An answer that is no object cannot be read as rejects: a failed read, not "none".
-        if (!isRecord(answer)) throw new Error('Dispatch rejects answer is not an object');
-        return answer as DispatchRejectsByOrder;
-      }),
-      catchError((error: unknown) => of(markReadFailed({} as DispatchRejectsByOrder, error))),
-    );
+    // An answer that is no object cannot be read as rejects: a failed read, not "none held back".
+    return this.http
+      .post<DispatchRejectsByOrder>(
+        this.baseUrl + 'dispatch-rejects/orders',
+        { orderIds: ids },
+        { expect: bodyIs.object },
+      )
+      .pipe(catchError((error: unknown) => of(markReadFailed({} as DispatchRejectsByOrder, error))));
   }
 
   getForOrder(orderId: number | string): Observable<OrderDispatchRejects | null> {

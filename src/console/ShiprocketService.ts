@@ -188,8 +188,10 @@ export class ShiprocketService {
     this.providerSubscription = this.config
       .getShipmentConfigurationForProvider(this.selectedProvider)
       .subscribe((record) => {
+        // A token older than ten days has run out at the provider: calls wait for the renewed
+        // one (the watcher starts renewing as the record comes into force) instead of being refused.
+        this.storeApiKey(record && !this.isStale(record) ? record.authenticationid : '');
         this.storeShipRocketJson(record);
-        this.storeApiKey(record?.authenticationid ?? '');
       });
   }
 

@@ -99,4 +99,23 @@ test.describe('PIN login', () => {
     // The remembered wait kept the second press on the phone.
     expect(await dev.requests('/authenticate/send-pin')).toHaveLength(1);
   });
+
+  test('a login whose answer was lost gets in with the same PIN', async ({ page, dev }) => {
+    const mobile = await approved(dev, 'SALES_STAFF');
+    await page.goto('/');
+    await continueWith(page, mobile);
+    const pin = await dev.pin(mobile);
+    // The back end logs in, then the answer never arrives.
+    await dev.fault({ method: 'POST', path: '/authenticate/login', afterCommit: true });
+    await verify(page, pin);
+    const home = page.getByTestId('home-greeting');
+    const retry = page.getByText(/Could not reach the server|Please try again with the same PIN/);
+    await expect(home.or(retry)).toBeVisible();
+    // Chromium sends a POST again when a reused connection closes unanswered; when it did not,
+    // the person taps Verify again, as the message asks.
+    if (await retry.isVisible()) await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(home).toBeVisible();
+    await expect(page.getByText(WRONG_PIN)).toHaveCount(0);
+    expect((await dev.requests('/authenticate/login')).length).toBeGreaterThanOrEqual(2);
+  });
 });

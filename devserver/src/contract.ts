@@ -1,10 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, unauthorized } from './auth';
+import { isBuyer } from './roles';
 import type { DevContext } from './context';
 import { belowMinimum, parseVersionPolicy } from './version';
 
 export const DEV_PREFIX = '/__dev/';
 export const VERSION_POLICY_KEY = 'APP_VERSION_POLICY';
+
+/**
+ * Resources of the staff app alone: staff records and reports, staff-to-account links,
+ * attendance and tasks. A buyer's login is refused there whatever the route would allow.
+ */
+export const STAFF_ONLY_PATHS = [
+  '/api/staff',
+  '/api/staff-accounts',
+  '/api/attendance',
+  '/api/tasks',
+  '/api/task-types',
+];
+
+export function isStaffOnlyPath(url: string): boolean {
+  // The router forgives doubled and trailing slashes, so this check does too.
+  let path = url.split('?')[0];
+  try {
+    path = decodeURI(path);
+  } catch {
+    // left as sent; the router will not match it either
+  }
+  path = path.replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  return STAFF_ONLY_PATHS.some((p) => path === p || path.startsWith(p + '/'));
+}
 
 export function isDevPath(url: string): boolean {
   return url === '/__dev' || url.startsWith(DEV_PREFIX) || url.startsWith('/__dev?');
@@ -56,5 +81,8 @@ export function installContractGuards(app: FastifyInstance, ctx: DevContext): vo
     const user = ctx.auth.userFromToken(bearerToken(req));
     if (user) req.user = user;
     else if (!isPublic(req)) return reply.code(401).send(unauthorized());
+    if (user && isBuyer(user.role) && isStaffOnlyPath(req.url)) {
+      return reply.code(403).send({ error: 'FORBIDDEN', message: 'This is for staff logins only.' });
+    }
   });
 }

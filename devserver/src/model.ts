@@ -106,3 +106,70 @@ export interface DevStaffAccountAssociation {
   assignedDate: string;
   notes: string;
 }
+
+/** The dispatch record of an order; absent (null) until the order enters dispatch. */
+export interface DevDispatchSummary {
+  id: number;
+  orderId: number;
+  shipmentStatus: string;
+  orderStatus?: string;
+  deliveryInfo?: string;
+  expectedDeliveryDate?: string | null;
+  deliveryAgentUserId?: number | null;
+  shipmentId?: string;
+  courierService?: string;
+}
+
+/**
+ * An order ("purchase") as the back end holds it and answers it. `creationDate` is zone-less
+ * UTC ISO text, as the real back end writes its instants; `purchaseSummary` is the JSON text the
+ * placing phone wrote. `paymentMethod` is empty until the order is finalised by one of the
+ * post-paid calls, which also set `paymentStatus` and, for orders awaiting the buyer,
+ * `confirmationToken`.
+ */
+export interface DevOrder {
+  id: number;
+  userId: number;
+  username: string;
+  creationDate: string;
+  customerAccountId: number | null;
+  staffUserId: number | null;
+  orderSource: string;
+  paymentStatus: string;
+  paymentMethod: string;
+  purchaseSummary: string;
+  couponUsageId: number | null;
+  confirmationToken: string | null;
+  dispatchSummary: DevDispatchSummary | null;
+  rejectionReason?: string | null;
+  rejectedAt?: string | null;
+  rejectedByName?: string | null;
+  rejectedByFseName?: string | null;
+  parentOrderId?: number | null;
+  splitChildOrderIds?: string | null;
+  customerName?: string;
+  companyName?: string;
+}
+
+/** A coupon offered to buyer accounts; an empty `accountIds` list offers it to every account. */
+export interface DevCoupon {
+  id: number;
+  couponCode: string;
+  couponType: 'OneTimePercentDiscount' | 'FlatDiscountCoupon' | 'CartAmountBasedCoupon';
+  accountIds: number[];
+  couponBenefits: { discountAmount: number; minCartAmount?: number }[];
+  isActive: boolean;
+  oneTime: boolean;
+}
+
+/** One application of a coupon; a placed order consumes it (`orderId`). */
+export interface DevCouponUsage {
+  id: number;
+  couponId: number;
+  couponCode: string;
+  userId: number;
+  customerAccountId: number;
+  discountAmount: number;
+  orderId: number | null;
+  createdAt: string;
+}

@@ -18,7 +18,10 @@ export interface ObjectSummary {
 export interface PresignOptions {
   /** Lifetime of the URL; 15 minutes unless given, at most 7 days. */
   expiresInSec?: number;
-  /** Type an upload is expected to carry; kept when the PUT names none. */
+  /**
+   * Type an upload must carry: it is part of the signature, so a PUT with another type is
+   * refused (as a store does with a signed Content-Type header).
+   */
   contentType?: string;
 }
 
@@ -34,10 +37,16 @@ export function encodeKey(key: string): string {
     .join('/');
 }
 
+/** The media type of a Content-Type header, without parameters, in lower case. */
+export function mediaType(header: unknown): string {
+  return typeof header === 'string' ? header.split(';')[0].trim().toLowerCase() : '';
+}
+
 /**
  * Object storage on its own origin. Only presigned URLs reach it: each is signed with
- * HMAC-SHA256 over the method, the key and the expiry, so the app can neither forge one nor
- * use it after it has run out or for the other method.
+ * HMAC-SHA256 over the method, the key, the expiry and the content type an upload must carry,
+ * so the app can neither forge one nor use it after it has run out, for the other method or
+ * for another kind of file.
  */
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
@@ -58,8 +67,10 @@ export class ObjectStore {
     return this.base;
   }
 
-  sign(method: PresignMethod, key: string, expires: number): string {
-    return createHmac('sha256', this.secret).update(`${method}\n${key}\n${expires}`).digest('hex');
+  sign(method: PresignMethod, key: string, expires: number, contentType = ''): string {
+    return createHmac('sha256', this.secret)
+      .update(`${method}\n${key}\n${expires}\n${mediaType(contentType)}`)
+      .digest('hex');
   }
 
   presign(method: PresignMethod, key: string, opts: PresignOptions = {}): string {
@@ -68,17 +79,32 @@ export class ObjectStore {
     const life = Math.min(Math.max(1, Math.floor(opts.expiresInSec ?? 900)), MAX_EXPIRY_SEC);
     const expires = Math.floor(this.now() / 1000) + life;
     if (method === 'PUT' && opts.contentType) this.expectedTypes.set(key, opts.contentType);
-    return `${this.base}${encodeKey(key)}?expires=${expires}&sig=${this.sign(method, key, expires)}`;
+    const type = method === 'PUT' ? (opts.contentType ?? '') : '';
+    return `${this.base}${encodeKey(key)}?expires=${expires}&sig=${this.sign(method, key, expires, type)}`;
   }
 
-  /** Why a request for `key` must be refused, or null when its signature holds and has not run out. */
-  refusal(method: PresignMethod, key: string, expires: unknown, sig: unknown): string | null {
+  /**
+   * Why a request for `key` must be refused, or null when its signature holds and has not run
+   * out. A PUT passes with the type it carries when the URL was signed for that type, and with
+   * any type when the URL was signed for none.
+   */
+  refusal(
+    method: PresignMethod,
+    key: string,
+    expires: unknown,
+    sig: unknown,
+    contentType?: unknown,
+  ): string | null {
     if (typeof expires !== 'string' || !/^\d+$/.test(expires) || typeof sig !== 'string' || !sig) {
       return 'The URL is not signed.';
     }
-    const want = Buffer.from(this.sign(method, key, Number(expires)), 'hex');
     const got = /^[0-9a-f]+$/i.test(sig) ? Buffer.from(sig, 'hex') : Buffer.alloc(0);
-    if (got.length !== want.length || !timingSafeEqual(got, want)) return 'The signature does not match.';
+    const matches = (type: string) => {
+      const want = Buffer.from(this.sign(method, key, Number(expires), type), 'hex');
+      return got.length === want.length && timingSafeEqual(got, want);
+    };
+    const types = method === 'PUT' ? ['', mediaType(contentType)] : [''];
+    if (!types.some(matches)) return 'The signature does not match.';
     if (Math.floor(this.now() / 1000) > Number(expires)) return 'The URL has expired.';
     return null;
   }
@@ -156,7 +182,7 @@ export function registerObjectRoutes(app: FastifyInstance, store: ObjectStore): 
       if (!key) return reply.code(400).send({ error: 'InvalidKey', message: 'No object key in the URL.' });
       const method: PresignMethod = req.method === 'PUT' ? 'PUT' : 'GET';
       const q = req.query as Record<string, unknown>;
-      const refusal = store.refusal(method, key, q.expires, q.sig);
+      const refusal = store.refusal(method, key, q.expires, q.sig, req.headers['content-type']);
       if (refusal) return reply.code(403).send({ error: 'AccessDenied', message: refusal });
 
       if (method === 'PUT') {

@@ -149,6 +149,31 @@ describe('tenant settings', () => {
     expect(ship.status).toBe(403);
   });
 
+  it.each(['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'])(
+    'hands the provider record %s to staff and never to a buyer',
+    async (key) => {
+      server.ctx.setSetting(key, { authKey: 'secret-of-' + key });
+      const path = 'tenant-settings/' + encodeURIComponent(key);
+      const asBuyer = await api(path, {
+        headers: { ...T, authorization: `Bearer ${await tokenFor('USER_ACCESS')}` },
+      });
+      expect(asBuyer.status).toBe(403);
+      expect(await asBuyer.text()).not.toContain('secret-of-');
+      const asStaff = await api(path, {
+        headers: { ...T, authorization: `Bearer ${await tokenFor('SALES_STAFF')}` },
+      });
+      expect(asStaff.status).toBe(200);
+    },
+  );
+
+  it('lets a buyer read the settings that are not provider records', async () => {
+    const buyer = await tokenFor('USER_ACCESS');
+    const res = await api('tenant-settings/USER_SELECTIONS', {
+      headers: { ...T, authorization: `Bearer ${buyer}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it.each([
     [
       'a record',

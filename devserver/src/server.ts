@@ -7,6 +7,7 @@ import { installContractGuards, isDevPath } from './contract';
 import { registerDevRoutes } from './dev';
 import { installFaults, pathnameOf } from './faults';
 import { registerObjectRoutes } from './objectstore';
+import { registerPictureRoutes } from './pictures';
 import { safeHeaders, withoutSignature } from './requestLog';
 import type { SeedSize } from './seed';
 
@@ -152,6 +153,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   installFaults(store, ctx.faults, 'store', () => true, ctx.log.info);
   store.setErrorHandler(errorHandler(ctx, 'store'));
   registerObjectRoutes(store, ctx.objects);
+  registerPictureRoutes(store);
 
   // The contract, at the root of the service base URL.
   const api = Fastify({

@@ -1,6 +1,9 @@
 import type {
   DevAccountRoleType,
+  DevCoupon,
+  DevCouponUsage,
   DevCustomerAccount,
+  DevOrder,
   DevStaff,
   DevStaffAccountAssociation,
   DevUser,
@@ -117,6 +120,17 @@ export class DevStore {
   }
   get staffAccountAssociations(): Table<DevStaffAccountAssociation> {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
+  }
+
+  /** Every order of the tenant, whoever placed it; the order routes and the order seed share it. */
+  get orders(): Table<DevOrder> {
+    return this.table<DevOrder>('orders');
+  }
+  get coupons(): Table<DevCoupon> {
+    return this.table<DevCoupon>('coupons');
+  }
+  get couponUsages(): Table<DevCouponUsage> {
+    return this.table<DevCouponUsage>('couponUsages');
   }
 
   userByMobile(mobile: string): DevUser | undefined {

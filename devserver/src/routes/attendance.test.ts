@@ -12,36 +12,47 @@ beforeEach(() => server.ctx.reset());
 
 interface Caller {
   user: DevUser;
+  /** A selfie this caller uploaded and confirmed, as the phone does before checking in. */
+  photoUrl: string;
   call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }>;
 }
 
 async function login(role = 'SALES_STAFF', skip = 0): Promise<Caller> {
   const user = server.ctx.store.users.filter((u) => u.role === role && u.status === 'APPROVED')[skip];
   const token = server.ctx.auth.issueToken(user.id);
-  return {
-    user,
-    async call(method, path, body) {
-      const res = await fetch(server.apiUrl + path, {
-        method,
-        headers: {
-          'x-tenant': 'Quillmark-demo',
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      return { status: res.status, body: text ? JSON.parse(text) : null };
-    },
+  const call: Caller['call'] = async (method, path, body) => {
+    const res = await fetch(server.apiUrl + path, {
+      method,
+      headers: {
+        'x-tenant': 'Quillmark-demo',
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
   };
+  return { user, call, photoUrl: await uploadSelfie(call) };
 }
 
-const checkIn = (userId: number, time = '2025-01-06T09:15:00+05:30') => ({
+async function uploadSelfie(call: Caller['call']): Promise<string> {
+  const fileName = 'attendance_selfie.jpg';
+  const { uploadUrl, s3Key } = (
+    await call('POST', 'api/images/presigned-url', { fileName, contentType: 'image/jpeg' })
+  ).body;
+  await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
+  return (await call('POST', 'api/images/confirm-upload', { fileName, s3Key })).body.url;
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+const checkIn = (me: Caller, time = '2025-01-06T09:15:00+05:30', userId = me.user.id) => ({
   userId,
   checkInLocalTime: time,
   checkInLatitude: 12.97,
   checkInLongitude: 77.59,
-  checkInPhotoUrl: 'http://store/selfie.jpg',
+  checkInPhotoUrl: me.photoUrl,
 });
 const checkOut = (userId: number, time = '2025-01-06T18:05:00+05:30') => ({
   userId,
@@ -57,7 +68,7 @@ describe('api/attendance', () => {
     const today = `api/attendance/today?userId=${id}&date=2025-01-06`;
     expect((await me.call('GET', today)).status).toBe(404);
 
-    const opened = await me.call('POST', 'api/attendance/check-in', checkIn(id));
+    const opened = await me.call('POST', 'api/attendance/check-in', checkIn(me));
     expect(opened.status).toBe(200);
     expect(opened.body).toMatchObject({
       userId: id,
@@ -67,7 +78,7 @@ describe('api/attendance', () => {
       checkInLocalTime: '2025-01-06T09:15:00+05:30',
     });
     expect((await me.call('GET', today)).body).toMatchObject({ checkedIn: true, checkedOut: false });
-    expect((await me.call('POST', 'api/attendance/check-in', checkIn(id))).status).toBe(409);
+    expect((await me.call('POST', 'api/attendance/check-in', checkIn(me))).status).toBe(409);
 
     const closed = await me.call('POST', 'api/attendance/check-out', checkOut(id));
     expect(closed.body).toMatchObject({
@@ -77,7 +88,7 @@ describe('api/attendance', () => {
     });
     expect((await me.call('POST', 'api/attendance/check-out', checkOut(id))).status).toBe(409);
 
-    const again = await me.call('POST', 'api/attendance/check-in', checkIn(id, '2025-01-06T18:30:00+05:30'));
+    const again = await me.call('POST', 'api/attendance/check-in', checkIn(me, '2025-01-06T18:30:00+05:30'));
     expect(again.body).toMatchObject({
       checkedIn: true,
       checkedOut: false,
@@ -90,30 +101,59 @@ describe('api/attendance', () => {
 
   it('files a sign-in under its IST day', async () => {
     const me = await login();
-    const late = await me.call(
-      'POST',
-      'api/attendance/check-in',
-      checkIn(me.user.id, '2025-01-06T19:00:00Z'),
-    );
+    const late = await me.call('POST', 'api/attendance/check-in', checkIn(me, '2025-01-06T19:00:00Z'));
     expect(late.body.date).toBe('2025-01-07');
   });
 
-  it.each<[string, (id: number) => unknown, number]>([
-    ['no photo', (id) => ({ ...checkIn(id), checkInPhotoUrl: '' }), 400],
-    ['no time', (id) => ({ ...checkIn(id), checkInLocalTime: 'soon' }), 400],
-    ['a latitude as text', (id) => ({ ...checkIn(id), checkInLatitude: '12.9' }), 400],
-    ['another user', (id) => checkIn(id + 1000), 403],
-  ])('refuses a check-in with %s', async (_name, body, status) => {
+  it.each<[string, (me: Caller, other: Caller) => unknown, number]>([
+    ['no photo', (me) => ({ ...checkIn(me), checkInPhotoUrl: '' }), 400],
+    ['no time', (me) => ({ ...checkIn(me), checkInLocalTime: 'soon' }), 400],
+    ['a latitude as text', (me) => ({ ...checkIn(me), checkInLatitude: '12.9' }), 400],
+    ['another user', (me) => checkIn(me, undefined, me.user.id + 1000), 403],
+    ["another member's selfie", (me, other) => ({ ...checkIn(me), checkInPhotoUrl: other.photoUrl }), 400],
+    [
+      'an outside picture',
+      (me) => ({ ...checkIn(me), checkInPhotoUrl: 'https://example.com/face.jpg' }),
+      400,
+    ],
+    [
+      'a store address never uploaded',
+      (me) => ({ ...checkIn(me), checkInPhotoUrl: me.photoUrl.replace('attendance_selfie', 'someone_else') }),
+      400,
+    ],
+  ])('refuses a check-in with %s and records nothing', async (_name, body, status) => {
     const me = await login();
-    const res = await me.call('POST', 'api/attendance/check-in', body(me.user.id));
+    const other = await login('SALES_STAFF', 1);
+    const res = await me.call('POST', 'api/attendance/check-in', body(me, other));
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
+    expect(server.ctx.store.table('attendance').size).toBe(0);
+  });
+
+  it.each([
+    ['GET', 'api/attendance/today'],
+    ['POST', 'api/attendance/check-in'],
+    ['POST', 'api/attendance/check-out'],
+    ['GET', 'api/attendance/presigned-gps-upload-url'],
+    ['GET', 'api/staff/user/1'],
+    ['GET', 'api/staff/manager/1'],
+    ['GET', 'api/staff-accounts/customer/v2/staff/1'],
+    ['GET', 'api/tasks/my'],
+    ['GET', 'api/task-types'],
+    ['GET', 'api//attendance/today/'],
+    ['GET', 'api/%61ttendance/today'],
+  ])('refuses a buyer login on the staff route %s %s', async (method, path) => {
+    const buyer = await login('USER_ACCESS');
+    const body = method === 'POST' ? checkIn(buyer) : undefined;
+    const res = await buyer.call(method, path, body);
+    expect(res.status).toBe(403);
+    expect(server.ctx.store.table('attendance').size).toBe(0);
   });
 
   it('keeps staff to their own records; office roles may read anyone', async () => {
     const me = await login();
     const other = await login('SALES_STAFF', 1);
-    await me.call('POST', 'api/attendance/check-in', checkIn(me.user.id));
+    await me.call('POST', 'api/attendance/check-in', checkIn(me));
     expect(
       (await other.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).status,
     ).toBe(403);
@@ -162,7 +202,7 @@ describe('api/attendance', () => {
   it('keeps a check-in whose answer was lost', async () => {
     const me = await login();
     server.ctx.faults.add({ method: 'POST', path: 'api/attendance/check-in', afterCommit: true });
-    await expect(me.call('POST', 'api/attendance/check-in', checkIn(me.user.id))).rejects.toBeTruthy();
+    await expect(me.call('POST', 'api/attendance/check-in', checkIn(me))).rejects.toBeTruthy();
     expect(
       (await me.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).body,
     ).toMatchObject({ checkedIn: true });

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
+import { keyFromUrl } from '../objectstore';
+import type { DevImage } from './images';
 
 /**
  * "api/attendance": one record per user and IST day, check-in and check-out, and presigned
@@ -127,6 +129,20 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
   });
 
   /**
+   * Whether `url` is the address of an image `user` uploaded and confirmed: another member's
+   * selfie, or any outside picture, does not prove who stood there.
+   */
+  const uploadedBy = (user: DevUser, url: string): boolean => {
+    const base = ctx.objects.baseUrl;
+    if (!base || !url.startsWith(base)) return false;
+    const key = keyFromUrl(url.slice(base.length));
+    return (
+      key !== null &&
+      ctx.store.table<DevImage>('images').find((i) => i.s3Key === key && i.userId === user.id) !== undefined
+    );
+  };
+
+  /**
    * The part a sign-in and a sign-out share: whose record, and the local time and position
    * the phone sent; null once an answer has been sent.
    */
@@ -153,6 +169,9 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     const { body, who, at } = stamped;
     const photo = typeof body.checkInPhotoUrl === 'string' ? body.checkInPhotoUrl.trim() : '';
     if (!photo) return bad(reply, 'A sign-in photo is required.');
+    if (!uploadedBy(who.user, photo)) {
+      return bad(reply, 'The sign-in photo must be a picture you uploaded and confirmed.');
+    }
 
     const date = istDay(at);
     const session: AttendanceSession = {

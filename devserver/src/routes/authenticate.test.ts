@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
-import { PIN_SENDS_PER_WINDOW, WRONG_PINS_PER_WINDOW } from './authenticate';
+import { PIN_SENDS_PER_WINDOW, PIN_VALID_MS, WRONG_PINS_PER_WINDOW } from './authenticate';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -34,7 +34,7 @@ describe('registration check', () => {
 });
 
 describe('PIN login', () => {
-  it('sends a PIN readable at /__dev/pins, logs in with it once, and the token then works', async () => {
+  it('sends a PIN readable at /__dev/pins, logs in with it, and the token then works', async () => {
     const { mobileNumber, id, role } = login('SALES_STAFF');
     const sent = await sendPin(mobileNumber);
     expect(await sent.json()).toEqual({ success: true, message: 'PIN sent' });
@@ -52,9 +52,35 @@ describe('PIN login', () => {
     expect(ok).toMatchObject({ authStatus: 'SUCCESS', userId: id, role, username: mobileNumber });
     const me = await call('users/' + mobileNumber, undefined, { authorization: 'Bearer ' + ok.authToken });
     expect(me.status).toBe(200);
+  });
 
+  it('keeps a PIN good for a re-sent login until it runs out or a newer one is sent', async () => {
+    const { mobileNumber } = login('SALES_STAFF');
+    await sendPin(mobileNumber);
+    const pin = await pinOf(mobileNumber);
+    const logIn = async (p: string) =>
+      (await (await call('authenticate/login', { username: mobileNumber, password: p })).json()).authStatus;
+    // The answer of the first was lost; the phone sends the same PIN again.
+    expect(await logIn(pin)).toBe('SUCCESS');
+    expect(await logIn(pin)).toBe('SUCCESS');
+
+    const newer = String((Number(pin) + 1) % 10_000).padStart(4, '0');
+    server.ctx.sendPin(mobileNumber, newer);
+    expect(await logIn(pin)).not.toBe('SUCCESS');
+    expect(await logIn(newer)).toBe('SUCCESS');
+
+    server.ctx.store.pins.get(mobileNumber)!.sentAt -= PIN_VALID_MS;
+    expect(await logIn(newer)).not.toBe('SUCCESS');
+  });
+
+  it('answers a login whose answer was lost again with a session when the same PIN is re-sent', async () => {
+    const { mobileNumber, id } = login('SALES_STAFF');
+    await sendPin(mobileNumber);
+    const pin = await pinOf(mobileNumber);
+    server.ctx.faults.add({ method: 'POST', path: 'authenticate/login', afterCommit: true });
+    await expect(call('authenticate/login', { username: mobileNumber, password: pin })).rejects.toBeTruthy();
     const again = await (await call('authenticate/login', { username: mobileNumber, password: pin })).json();
-    expect(again.authStatus).not.toBe('SUCCESS');
+    expect(again).toMatchObject({ authStatus: 'SUCCESS', userId: id });
   });
 
   it('a wrong PIN is a 200 whose status is not SUCCESS, with no token', async () => {

@@ -19,7 +19,7 @@ export const PIN_SEND_WINDOW_MS = 10 * 60_000;
 /** Wrong PINs a number may enter within the window before logins are refused for a while. */
 export const WRONG_PINS_PER_WINDOW = 5;
 export const WRONG_PIN_WINDOW_MS = 10 * 60_000;
-/** How long a PIN stays good. */
+/** How long a PIN stays good (unless a newer one is sent first). */
 export const PIN_VALID_MS = 10 * 60_000;
 
 const STAFF_ADMINS: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
@@ -113,8 +113,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         c.wrongPins.push(ctx.now());
         return { authStatus: 'FAILURE', message: 'Invalid PIN' };
       }
-      // One PIN, one login.
-      ctx.store.pins.delete(mobile);
+      // The PIN stays good until it runs out or a newer one is sent: when the answer to this
+      // login is lost, the phone sends the same PIN again and must get in.
       c.wrongPins = [];
       const token = ctx.auth.issueToken(user.id);
       ctx.log.info(`🔐 [authenticate] user ${user.id} (${user.role}) logged in`);

@@ -77,6 +77,43 @@ describe('api/images', () => {
     expect((await other('api/images/confirm-upload', { fileName: 'a.jpg', s3Key })).status).toBe(403);
   });
 
+  it('binds the upload to the image type it was signed for', async () => {
+    const post = await caller();
+    const { uploadUrl, s3Key } = (
+      await post('api/images/presigned-url', { fileName: 'a.jpg', contentType: 'image/jpeg' })
+    ).body;
+    for (const type of ['text/html', 'image/svg+xml', 'application/octet-stream']) {
+      const put = await fetch(uploadUrl, {
+        method: 'PUT',
+        headers: { 'content-type': type },
+        body: '<b>x</b>',
+      });
+      expect(put.status).toBe(403);
+    }
+    const bare = await fetch(uploadUrl, { method: 'PUT', body: JPEG });
+    expect(bare.status).toBe(403);
+    expect(server.ctx.objects.get(s3Key)).toBeUndefined();
+    const put = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: JPEG,
+    });
+    expect(put.status).toBe(200);
+  });
+
+  it('cleans a hostile file name on confirmation as the upload does', async () => {
+    const post = await caller();
+    const hostile = '../../etc/<img src=x onerror=alert(1)>.jpg';
+    const { uploadUrl, s3Key } = (
+      await post('api/images/presigned-url', { fileName: hostile, contentType: 'image/jpeg' })
+    ).body;
+    await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
+    const confirmed = await post('api/images/confirm-upload', { fileName: hostile, s3Key });
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body.fileName).toBe(safeFileName(hostile));
+    expect(confirmed.body.fileName).not.toMatch(/[<>/\\]|\.\./);
+  });
+
   it.each([
     ['../../etc/passwd', 'passwd'],
     ['my photo (1).jpg', 'my_photo_1_.jpg'],

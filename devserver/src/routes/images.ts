@@ -71,7 +71,8 @@ export default function imageRoutes(app: FastifyInstance, ctx: DevContext): void
     const image = table().insert({
       id: 0,
       userId: user.id,
-      fileName: fileName || safeFileName(s3Key),
+      // Shown and logged later: a name is cleaned as the upload's key was.
+      fileName: safeFileName(fileName || s3Key),
       contentType: stored.contentType,
       s3Key,
       size: stored.body.length,

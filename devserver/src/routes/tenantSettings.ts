@@ -5,8 +5,10 @@ import { SETTINGS_WRITERS, UserRole } from '../roles';
 
 /** The access matrix decides who sees what: only the platform's own admins may change it. */
 const MATRIX_WRITERS: UserRole[] = [UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
-/** Provider records carry credentials: never handed to a buyer's login. */
-const PROVIDER_KEY = /^(ship rocket|ccavenuesettings|phonepesettings|.*sms.*)$/i;
+/** Provider records carry credentials (tokens, keys, passwords): never handed to a buyer's login. */
+export const PROVIDER_KEYS = ['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'] as const;
+const isProviderKey = (key: string) =>
+  PROVIDER_KEYS.some((k) => k.toLowerCase() === key.trim().toLowerCase());
 
 type KeyParams = { Params: { key: string } };
 
@@ -38,7 +40,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     config: { public: (req) => keyOf(req) === VERSION_POLICY_KEY },
     handler: async (req, reply) => {
       const key = req.params.key;
-      if (PROVIDER_KEY.test(key) && req.user?.role === UserRole.USER_ACCESS) {
+      if (isProviderKey(key) && req.user?.role === UserRole.USER_ACCESS) {
         return reply.code(403).send({ error: 'FORBIDDEN', message: 'Provider settings are for staff only.' });
       }
       const value = ctx.setting(key);

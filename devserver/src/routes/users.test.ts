@@ -96,6 +96,39 @@ describe('updates', () => {
     expect(await res.json()).toMatchObject({ id: buyer.id, canPlaceOrders: true, status: 'APPROVED' });
   });
 
+  it.each([
+    ['raises itself to SYSTEM_ADMIN', 'ADMIN', 'ADMIN', { role: 'SYSTEM_ADMIN' }],
+    ['raises a colleague to SUPER_ADMIN', 'ADMIN', 'SALES_STAFF', { role: 'SUPER_ADMIN' }],
+    ['demotes the SYSTEM_ADMIN', 'ADMIN', 'SYSTEM_ADMIN', { role: 'SALES_STAFF' }],
+    ['renames the SUPER_ADMIN', 'ADMIN', 'SUPER_ADMIN', { name: 'Taken over' }],
+    ['rejects the SYSTEM_ADMIN', 'SUPER_ADMIN', 'SYSTEM_ADMIN', { status: 'REJECTED' }],
+  ])('an office admin who %s is refused and nothing changes', async (_, callerRole, targetRole, change) => {
+    const me = someone(callerRole);
+    const target = targetRole === callerRole ? me : someone(targetRole);
+    const before = { ...server.ctx.store.users.get(target.id)! };
+    const res = await as(me)('users/' + target.username, 'PUT', { ...target, ...change });
+    expect(res.status).toBe(403);
+    expect(server.ctx.store.users.get(target.id)).toEqual(before);
+  });
+
+  it('an office admin changes logins up to its own level and grants roles up to its own', async () => {
+    const admin = someone('ADMIN');
+    const staff = someone('SALES_STAFF');
+    const res = await as(admin)('users/' + staff.username, 'PUT', { ...staff, role: 'ADMIN' });
+    expect(await res.json()).toMatchObject({ id: staff.id, role: 'ADMIN' });
+    const top = someone('SYSTEM_ADMIN');
+    const raised = await as(top)('users/' + staff.username, 'PUT', { ...staff, role: 'SUPER_ADMIN' });
+    expect(raised.status).toBe(200);
+    // Then the access matrix, which only the platform admins write, stays out of an ADMIN's reach.
+    const matrix = await as(admin)('tenant-settings/ACCESS_CONTROL_CONFIG', 'POST', { value: '{}' });
+    expect(matrix.status).toBe(403);
+  });
+
+  it('batch order permissions refuse a login above the caller', async () => {
+    const body = { usernames: [someone('SYSTEM_ADMIN').username], canPlaceOrders: false };
+    expect((await as(someone('ADMIN'))('users/batch/can-place-orders', 'PUT', body)).status).toBe(403);
+  });
+
   it('batch order permissions are for office admins', async () => {
     const buyer = someone('USER_ACCESS');
     const body = { usernames: [buyer.username], canPlaceOrders: false };

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
-import { UserRole } from '../roles';
+import { roleLevel, UserRole } from '../roles';
 
 /**
  * The "users" resource: login users by user name, id or mobile number, in batches, and updates.
  * Staff may read any login; a buyer login reads only its own. An update is accepted for the
  * caller's own record, where role, status and order permission stay as they are, or from an
- * office admin, who may change any field but the id.
+ * office admin, who may change any field but the id of a login at or below their own level, and
+ * grant no role above their own.
  */
 
 const ADMINS: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
@@ -34,6 +35,15 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   const caller = (req: FastifyRequest, reply: FastifyReply) => ctx.auth.requireUser(req, reply);
 
   const mayRead = (me: DevUser, user: DevUser) => me.role !== UserRole.USER_ACCESS || me.id === user.id;
+
+  /** Why `me` may not touch `user` (or give it `role`), or null when the change may go ahead. */
+  const aboveCaller = (me: DevUser, user: DevUser, role?: unknown): string | null => {
+    if (roleLevel(user.role) > roleLevel(me.role)) return 'You cannot change a login above your own role.';
+    if (role !== undefined && roleLevel(String(role)) > roleLevel(me.role)) {
+      return 'You cannot grant a role above your own.';
+    }
+    return null;
+  };
 
   const notFound = (reply: FastifyReply, what: string) =>
     reply.code(404).send({ error: 'USER_NOT_FOUND', message: `No user ${what}.` });
@@ -94,9 +104,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
           .send({ error: 'BAD_REQUEST', message: 'usernames must be a list and canPlaceOrders a boolean.' });
       }
       const wanted = new Set(names.map(String));
-      const changed = users()
-        .filter((u) => wanted.has(keyOf(u)))
-        .map((u) => users().update(u.id, { canPlaceOrders: req.body.canPlaceOrders as boolean })!);
+      const chosen = users().filter((u) => wanted.has(keyOf(u)));
+      const refusal = chosen.map((u) => aboveCaller(me, u)).find(Boolean);
+      if (refusal) return forbidden(reply, refusal);
+      const changed = chosen.map((u) =>
+        users().update(u.id, { canPlaceOrders: req.body.canPlaceOrders as boolean })!,
+      );
       return { updated: changed.length };
     },
   );
@@ -115,6 +128,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const patch: Record<string, unknown> = { ...body };
     delete patch.id;
     if (!admin) for (const field of PROTECTED_FIELDS) delete patch[field];
+    const refusal = admin ? aboveCaller(me, user, patch.role) : null;
+    if (refusal) return forbidden(reply, refusal);
     const updated = users().update(user.id, patch as Partial<DevUser>)!;
     ctx.log.info(`👤 [users] user ${user.id} updated by user ${me.id}`);
     return updated;

@@ -5,6 +5,8 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCatalogue } from './catalogue';
+import { seedCoupons, seedOrderRules } from './coupons';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -24,7 +26,16 @@ export type SeedFn = (seed: SeedContext) => void;
  * The seed, in order: later pieces may read the tables that earlier ones filled (accounts read
  * the staff, a catalogue or orders piece reads both). Add a piece by appending it here.
  */
-export const seeds: SeedFn[] = [seedSettings, seedPeople, seedAccounts, seedTasks, seedIdentitySettings];
+export const seeds: SeedFn[] = [
+  seedSettings,
+  seedPeople,
+  seedAccounts,
+  seedTasks,
+  seedIdentitySettings,
+  seedCatalogue,
+  seedCoupons,
+  seedOrderRules,
+];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);
 

@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevCustomerAccount, DevUser } from '../model';
+import { startDevServer, type DevServer } from '../server';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => {
+  server.ctx.reset();
+  // Seeded orders are not what these cases are about.
+  server.ctx.store.orders.clear();
+});
+
+const store = () => server.ctx.store;
+const byRole = (role: string) =>
+  store()
+    .users.filter((u) => u.role === role && u.status === 'APPROVED')
+    .sort((a, b) => a.id - b.id)[0];
+
+/** An account with a buyer login, and that login. */
+function buyerAccount(skip = 0): { account: DevCustomerAccount; buyer: DevUser } {
+  const account = store()
+    .customerAccounts.all()
+    .filter((a) => !a.softdelete && a.associatedUsers.some((u) => u.targetUserId > 0))[skip];
+  const buyer = store().users.get(account.associatedUsers.find((u) => u.targetUserId > 0)!.targetUserId)!;
+  return { account, buyer };
+}
+
+async function call(method: string, path: string, userId: number, body?: unknown) {
+  const token = server.ctx.auth.issueToken(userId);
+  const res = await fetch(server.apiUrl + path, {
+    method,
+    headers: {
+      'x-tenant': 'Quillmark-demo',
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json, text, headers: res.headers };
+}
+
+function purchase(buyer: DevUser, account: DevCustomerAccount | null, extra: Record<string, unknown> = {}) {
+  return {
+    username: buyer.username,
+    userId: buyer.id,
+    purchaseSummary: JSON.stringify({ priceSummary: { finalAmount: 250 }, cartSummary: { items: [] } }),
+    customerAccountId: account?.id ?? null,
+    couponUsageId: null,
+    paymentStatus: 'PAYMENTINITIATED',
+    orderSource: 'ADMIN',
+    ...extra,
+  };
+}
+
+describe('placing and finalising an order', () => {
+  it('answers the bare id, and each post-paid call finalises once, whatever the retries', async () => {
+    const staff = byRole('SALES_STAFF');
+    const { account, buyer } = buyerAccount();
+    const created = await call('POST', 'api/purchases', staff.id, purchase(buyer, account));
+    expect(created.status).toBe(200);
+    expect(created.text).toMatch(/^\d+$/);
+    const id = Number(created.text);
+    expect(store().orders.get(id)).toMatchObject({
+      paymentStatus: 'PAYMENTINITIATED',
+      staffUserId: staff.id,
+    });
+
+    const body = {
+      orderId: String(id),
+      amount: 250,
+      payload: '',
+      xVerify: '',
+      paymentGatewayUrl: '',
+      saltKey: '',
+      saltIndex: '',
+    };
+    const first = await call('POST', 'api/phonepe/initiatePostPaidOrderWithConfirmation', staff.id, body);
+    expect(first.status).toBe(200);
+    const token = store().orders.get(id)!.confirmationToken;
+    expect(token).toMatch(/^[\w-]{32}$/);
+    const again = await call('POST', 'api/phonepe/initiatePostPaidOrderWithConfirmation', staff.id, body);
+    expect(again.status).toBe(200);
+    expect(store().orders.get(id)).toMatchObject({
+      paymentStatus: 'PAYMENTPENDING',
+      paymentMethod: 'PENDING_CONFIRMATION',
+      confirmationToken: token,
+    });
+    // The other method on a finalised order is a conflict, not a silent switch.
+    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(409);
+    expect(store().orders.size).toBe(1);
+  });
+
+  it.each([
+    ['a buyer ordering for another buyer', 'other-buyer', {}, 403],
+    ['a user id that is no buyer', 'staff', { userId: -1 }, 400],
+    ['a summary that is not JSON', 'staff', { purchaseSummary: '{oops' }, 400],
+    ['a status other than initiated', 'staff', { paymentStatus: 'PAYMENTSUCCESS' }, 400],
+    ['an account the buyer does not belong to', 'staff', { customerAccountId: 'wrong' }, 400],
+    ['a coupon usage that was never applied', 'staff', { couponUsageId: 999 }, 400],
+  ])('refuses %s', async (_name, who, extra, status) => {
+    const { account, buyer } = buyerAccount();
+    const other = buyerAccount(1);
+    const caller = who === 'staff' ? byRole('SALES_STAFF').id : other.buyer.id;
+    const fields = { ...extra } as Record<string, unknown>;
+    if (fields.customerAccountId === 'wrong') fields.customerAccountId = other.account.id;
+    const res = await call('POST', 'api/purchases', caller, purchase(buyer, account, fields));
+    expect(res.status).toBe(status);
+    expect(store().orders.size).toBe(0);
+  });
+
+  it('refuses a finalisation whose amount is not the placed total, and another buyer’s order', async () => {
+    const staff = byRole('ADMIN');
+    const { account, buyer } = buyerAccount();
+    const id = (await call('POST', 'api/purchases', staff.id, purchase(buyer, account))).text;
+    const body = { orderId: id, amount: 200 };
+    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(400);
+    const stranger = buyerAccount(1).buyer;
+    expect(
+      (await call('POST', 'api/phonepe/initiatePostPaidOrder', stranger.id, { ...body, amount: 250 })).status,
+    ).toBe(403);
+    expect(store().orders.get(Number(id))!.paymentStatus).toBe('PAYMENTINITIATED');
+    const cod = await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, { ...body, amount: 250 });
+    expect(cod.json).toMatchObject({ orderId: id, paymentStatus: 'PAYMENTSUCCESS' });
+    expect(store().orders.get(Number(id))!.confirmationToken).toBeNull();
+  });
+
+  it('a coupon usage is consumed by the order, and a one-time coupon is then no longer offered', async () => {
+    const staff = byRole('SALES_STAFF');
+    const { account, buyer } = buyerAccount();
+    const offered = (await call('GET', `coupons/account/${account.id}`, staff.id)).json as {
+      couponCode: string;
+    }[];
+    expect(offered.map((c) => c.couponCode)).toContain('WELCOME50');
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: buyer.id,
+      itemIds: [1, 1, 2],
+      customerAccountId: account.id,
+    };
+    const applied = (await call('POST', 'coupons/apply', staff.id, apply)).json as { couponUsageId: number };
+    expect(applied).toMatchObject({ success: true, discountAmount: 50 });
+    // Applying twice before ordering gives the same usage back.
+    expect((await call('POST', 'coupons/apply', staff.id, apply)).json).toMatchObject({
+      couponUsageId: applied.couponUsageId,
+    });
+    const placed = await call(
+      'POST',
+      'api/purchases',
+      staff.id,
+      purchase(buyer, account, { couponUsageId: applied.couponUsageId }),
+    );
+    expect(placed.status).toBe(200);
+    const again = await call(
+      'POST',
+      'api/purchases',
+      staff.id,
+      purchase(buyer, account, { couponUsageId: applied.couponUsageId }),
+    );
+    expect(again.status).toBe(409);
+    const after = (await call('GET', `coupons/account/${account.id}`, staff.id)).json as {
+      couponCode: string;
+    }[];
+    expect(after.map((c) => c.couponCode)).not.toContain('WELCOME50');
+    expect((await call('POST', 'coupons/apply', staff.id, apply)).json).toMatchObject({ success: false });
+  });
+});
+
+describe('reading orders back', () => {
+  it('recent orders of an account since an instant, and a buyer only for its own accounts', async () => {
+    const staff = byRole('SALES_STAFF');
+    const { account, buyer } = buyerAccount();
+    const before = new Date(server.ctx.now() - 1000).toISOString();
+    const id = Number((await call('POST', 'api/purchases', staff.id, purchase(buyer, account))).text);
+    const recent = await call(
+      'GET',
+      `api/purchases/account/${account.id}/recent?sinceIso=${encodeURIComponent(before)}`,
+      staff.id,
+    );
+    expect((recent.json as { id: number }[]).map((o) => o.id)).toEqual([id]);
+    const later = new Date(server.ctx.now() + 60_000).toISOString();
+    expect(
+      (await call('GET', `api/purchases/account/${account.id}/recent?sinceIso=${later}`, staff.id)).json,
+    ).toEqual([]);
+    expect((await call('GET', `api/purchases/account/${account.id}/recent?hours=24`, buyer.id)).status).toBe(
+      200,
+    );
+    const stranger = buyerAccount(1).buyer;
+    expect((await call('GET', `api/purchases/account/${account.id}/recent`, stranger.id)).status).toBe(403);
+  });
+
+  it('lists a date range by IST day with status filters and paging headers', async () => {
+    const staff = byRole('ADMIN');
+    const { account, buyer } = buyerAccount();
+    const orders = store().orders;
+    // 18:40 UTC on 29 February is 1 March in IST; 18:20 UTC is still 29 February.
+    const rows = [
+      ['2024-02-29T18:20:00', 'PAYMENTSUCCESS'],
+      ['2024-02-29T18:40:00', 'PAYMENTSUCCESS'],
+      ['2024-03-01T10:00:00', 'PAYMENTINITIATED'],
+      ['2024-03-31T18:29:00', 'PAYMENTREJECTED'],
+    ];
+    for (const [creationDate, paymentStatus] of rows) {
+      orders.insert({
+        ...purchase(buyer, account),
+        id: 0,
+        creationDate,
+        paymentStatus,
+        paymentMethod: '',
+        staffUserId: staff.id,
+        couponUsageId: null,
+        confirmationToken: null,
+        dispatchSummary: null,
+      } as never);
+    }
+    const all = await call(
+      'GET',
+      'api/purchases/by-date-range?fromDate=2024-03-01&toDate=2024-03-31&page=0&size=2&tz=IST',
+      staff.id,
+    );
+    expect(all.headers.get('Total-Count')).toBe('3');
+    expect(all.headers.get('Total-Pages')).toBe('2');
+    expect((all.json as unknown[]).length).toBe(2);
+    const rejected = await call(
+      'GET',
+      'api/purchases/by-date-range?fromDate=2024-03-01&toDate=2024-03-31&page=0&size=20&tz=IST&paymentStatuses=PAYMENTREJECTED',
+      staff.id,
+    );
+    expect((rejected.json as { creationDate: string }[]).map((o) => o.creationDate)).toEqual([
+      '2024-03-31T18:29:00',
+    ]);
+    expect(
+      (await call('GET', 'api/purchases/by-date-range?fromDate=2024-03-01&toDate=2024-03-31', buyer.id))
+        .status,
+    ).toBe(403);
+    expect(
+      (await call('GET', 'api/purchases/by-date-range?fromDate=March&toDate=2024-03-31', staff.id)).status,
+    ).toBe(400);
+  });
+
+  it('the order-cache clear is a text answer, for staff only', async () => {
+    const res = await call('GET', 'inspector/cache/orders/clear-date-range', byRole('SALES_STAFF').id);
+    expect(res.status).toBe(200);
+    expect(typeof res.json).toBe('string');
+    expect(
+      (await call('GET', 'inspector/cache/orders/clear-date-range', buyerAccount().buyer.id)).status,
+    ).toBe(403);
+  });
+});

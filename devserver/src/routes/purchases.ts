@@ -1,0 +1,325 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevContext } from '../context';
+import type { DevCustomerAccount, DevOrder, DevUser } from '../model';
+import { UserRole } from '../roles';
+
+/**
+ * Orders ("purchases"): placing one, finalising it through one of the two post-paid calls, the
+ * recent orders of a buyer account, the date-range list, and the server's order-cache clear.
+ * Other order routes (pending confirmations, history, the console's actions) build on the
+ * helpers exported here, so every answer carries the same record.
+ */
+
+export const OFFICE_ROLES: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
+export const PAYMENT = {
+  INITIATED: 'PAYMENTINITIATED',
+  PENDING: 'PAYMENTPENDING',
+  SUCCESS: 'PAYMENTSUCCESS',
+  REJECTED: 'PAYMENTREJECTED',
+} as const;
+export const METHOD = { COD: 'COD', PENDING_CONFIRMATION: 'PENDING_CONFIRMATION' } as const;
+
+const IST_MS = 330 * 60_000;
+const HOUR_MS = 3_600_000;
+/** A finalisation whose amount differs from the placed total by more than this is refused. */
+const AMOUNT_TOLERANCE = 0.01;
+
+export const isBuyer = (user: DevUser) => user.role === UserRole.USER_ACCESS;
+
+/** The instant as the back end writes it: UTC ISO text without a zone. */
+export function backendInstant(ms: number): string {
+  return new Date(ms).toISOString().replace(/Z$/, '');
+}
+
+/** Epoch ms of a stored `creationDate` (zone-less text is UTC); NaN when unreadable. */
+export function orderTime(order: Pick<DevOrder, 'creationDate'>): number {
+  const text = String(order.creationDate ?? '');
+  return Date.parse(/[zZ]|[+-]\d{2}:?\d{2}$/.test(text) ? text : text + 'Z');
+}
+
+/** The IST calendar day ("2025-03-01") of a stored order. */
+export function orderIstDay(order: Pick<DevOrder, 'creationDate'>): string {
+  const t = orderTime(order);
+  return Number.isFinite(t) ? new Date(t + IST_MS).toISOString().slice(0, 10) : '';
+}
+
+/** The order record as the API answers it, with the top-level copy of the shipment status. */
+export function orderAnswer(order: DevOrder): DevOrder & { shipmentStatus: string | null } {
+  return { ...order, shipmentStatus: order.dispatchSummary?.shipmentStatus ?? null };
+}
+
+/** Newest first, the id breaking ties, as the back end lists orders. */
+export function newestFirst(a: DevOrder, b: DevOrder): number {
+  return orderTime(b) - orderTime(a) || b.id - a.id;
+}
+
+/** Answers one page of rows with the paging headers the app reads. */
+export function sendPage<T>(reply: FastifyReply, rows: T[], page: number, size: number): T[] {
+  const totalPages = Math.ceil(rows.length / size);
+  reply.header('Total-Pages', String(totalPages)).header('Total-Count', String(rows.length));
+  return rows.slice(page * size, page * size + size);
+}
+
+/** "page" and "size" of a query; null when either is not a whole number in range. */
+export function pageQuery(
+  query: { page?: string; size?: string },
+  defaultSize = 20,
+): { page: number; size: number } | null {
+  const page = query.page === undefined || query.page === '' ? 0 : Number(query.page);
+  const size = query.size === undefined || query.size === '' ? defaultSize : Number(query.size);
+  if (!Number.isInteger(page) || page < 0 || !Number.isInteger(size) || size < 1 || size > 10_000)
+    return null;
+  return { page, size };
+}
+
+/** Whether the login is one of the account's contact persons. */
+export function isAccountContact(account: DevCustomerAccount | undefined, userId: number): boolean {
+  return !!account && account.associatedUsers.some((u) => u.targetUserId === userId);
+}
+
+/** Staff read every order; a buyer login reads only the orders placed for it. */
+export function canReadOrder(user: DevUser, order: DevOrder): boolean {
+  return !isBuyer(user) || order.userId === user.id;
+}
+
+/** The `PurchaseSummary` of a stored order, or null when it is not a JSON object. */
+export function summaryOf(order: Pick<DevOrder, 'purchaseSummary'>): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(order.purchaseSummary);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The payable total the phone wrote: `priceSummary.finalAmount`; NaN when missing. */
+export function finalAmountOf(order: Pick<DevOrder, 'purchaseSummary'>): number {
+  const price = summaryOf(order)?.priceSummary as { finalAmount?: unknown } | undefined;
+  return typeof price?.finalAmount === 'number' ? price.finalAmount : NaN;
+}
+
+function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
+  return reply.code(code).send({ error, message });
+}
+
+const splitList = (text: string | undefined): string[] | null => {
+  const items = String(text ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean);
+  return items.length ? items : null;
+};
+
+interface PurchaseBody {
+  username?: unknown;
+  userId?: unknown;
+  purchaseSummary?: unknown;
+  customerAccountId?: unknown;
+  couponUsageId?: unknown;
+  paymentStatus?: unknown;
+  orderSource?: unknown;
+}
+
+interface PostPaidBody {
+  orderId?: unknown;
+  amount?: unknown;
+}
+
+type CartRow = { id: number; userId: number; items: unknown[] };
+
+export default function register(app: FastifyInstance, ctx: DevContext): void {
+  const { store } = ctx;
+
+  /** A placed order empties its buyer's cart, as the real back end does. */
+  const emptyCartOf = (userId: number) => {
+    const carts = store.table<CartRow>('carts');
+    const cart = carts.find((c) => Number(c.userId) === userId);
+    if (cart) carts.update(cart.id, { items: [] });
+  };
+
+  app.post<{ Body: PurchaseBody }>('/api/purchases', async (req, reply) => {
+    const me = req.user!;
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as PurchaseBody;
+    if (!me.canPlaceOrders) return bad(reply, 'This login may not place orders.', 403, 'FORBIDDEN');
+
+    const userId = Number(body.userId);
+    const buyer = Number.isInteger(userId) && userId > 0 ? store.users.get(userId) : undefined;
+    if (!buyer || !isBuyer(buyer)) return bad(reply, 'userId must be the id of a buyer login.');
+    if (isBuyer(me) && me.id !== buyer.id)
+      return bad(reply, 'A buyer login orders only for itself.', 403, 'FORBIDDEN');
+    if (typeof body.purchaseSummary !== 'string' || !summaryOf({ purchaseSummary: body.purchaseSummary }))
+      return bad(reply, 'purchaseSummary must be the order summary as JSON text.');
+    if (body.paymentStatus !== PAYMENT.INITIATED)
+      return bad(reply, `A new order starts with the payment status ${PAYMENT.INITIATED}.`);
+    if (!isBuyer(me) && body.orderSource !== 'ADMIN')
+      return bad(reply, 'Orders placed by staff carry the order source ADMIN.');
+
+    let accountId: number | null = null;
+    if (body.customerAccountId !== null && body.customerAccountId !== undefined) {
+      accountId = Number(body.customerAccountId);
+      const account = Number.isInteger(accountId) ? store.customerAccounts.get(accountId) : undefined;
+      if (!account || account.softdelete) return bad(reply, 'No such customer account.', 404, 'NOT_FOUND');
+      if (!isAccountContact(account, buyer.id))
+        return bad(reply, 'The buyer login does not belong to this customer account.');
+    }
+
+    let couponUsageId: number | null = null;
+    if (body.couponUsageId !== null && body.couponUsageId !== undefined) {
+      couponUsageId = Number(body.couponUsageId);
+      const usage = store.couponUsages.get(couponUsageId);
+      if (!usage || usage.userId !== buyer.id || usage.customerAccountId !== accountId)
+        return bad(reply, 'The coupon was not applied for this buyer and account.');
+      if (usage.orderId !== null)
+        return bad(reply, 'The coupon has already been used on an order.', 409, 'CONFLICT');
+    }
+
+    const order = store.orders.insert({
+      id: 0,
+      userId: buyer.id,
+      username: typeof body.username === 'string' && body.username ? body.username : buyer.username,
+      creationDate: backendInstant(ctx.now()),
+      customerAccountId: accountId,
+      staffUserId: isBuyer(me) ? null : me.id,
+      orderSource: typeof body.orderSource === 'string' ? body.orderSource : 'ADMIN',
+      paymentStatus: PAYMENT.INITIATED,
+      paymentMethod: '',
+      purchaseSummary: body.purchaseSummary,
+      couponUsageId,
+      confirmationToken: null,
+      dispatchSummary: null,
+    });
+    if (couponUsageId !== null) store.couponUsages.update(couponUsageId, { orderId: order.id });
+    emptyCartOf(buyer.id);
+    ctx.log.info(`🧾 [purchases] order ${order.id} for user ${buyer.id} by ${me.id}`);
+    // The real back end answers the bare id.
+    return reply.type('application/json').send(String(order.id));
+  });
+
+  const finalise =
+    (method: string) => async (req: FastifyRequest<{ Body: PostPaidBody }>, reply: FastifyReply) => {
+      const me = req.user!;
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as PostPaidBody;
+      const idText =
+        typeof body.orderId === 'string' || typeof body.orderId === 'number' ? String(body.orderId) : '';
+      if (!/^\d+$/.test(idText)) return bad(reply, 'orderId must be the order number.');
+      const order = store.orders.get(Number(idText));
+      if (!order) return bad(reply, `No order ${idText}.`, 404, 'NOT_FOUND');
+      if (!canReadOrder(me, order))
+        return bad(reply, 'This order belongs to another buyer.', 403, 'FORBIDDEN');
+      const amount = Number(body.amount);
+      const expected = finalAmountOf(order);
+      if (typeof body.amount !== 'number' || !Number.isFinite(amount))
+        return bad(reply, 'amount must be the payable total in rupees.');
+      if (Number.isFinite(expected) && Math.abs(amount - expected) > AMOUNT_TOLERANCE)
+        return bad(reply, `amount ${amount} does not match the order total ${expected}.`);
+
+      const answer = (o: DevOrder) => ({
+        orderId: String(o.id),
+        paymentStatus: o.paymentStatus,
+        paymentMethod: o.paymentMethod,
+        redirectUrl: true,
+      });
+      if (order.paymentStatus === PAYMENT.INITIATED) {
+        const done = store.orders.update(order.id, {
+          paymentMethod: method,
+          paymentStatus: method === METHOD.COD ? PAYMENT.SUCCESS : PAYMENT.PENDING,
+          // The buyer's confirmation link carries this; it must not be guessable from the order.
+          confirmationToken: method === METHOD.COD ? null : randomBytes(24).toString('base64url'),
+        })!;
+        ctx.log.info(`✅ [purchases] order ${order.id} finalised as ${method}`);
+        return answer(done);
+      }
+      // Asked again for the same order and method: the same answer, nothing changes.
+      if (order.paymentMethod === method && order.paymentStatus !== PAYMENT.REJECTED) return answer(order);
+      return bad(
+        reply,
+        `Order ${order.id} is already ${order.paymentStatus}${order.paymentMethod ? ` (${order.paymentMethod})` : ''}.`,
+        409,
+        'CONFLICT',
+      );
+    };
+  app.post<{ Body: PostPaidBody }>('/api/phonepe/initiatePostPaidOrder', finalise(METHOD.COD));
+  app.post<{ Body: PostPaidBody }>(
+    '/api/phonepe/initiatePostPaidOrderWithConfirmation',
+    finalise(METHOD.PENDING_CONFIRMATION),
+  );
+
+  app.get<{ Params: { accountId: string }; Querystring: { hours?: string; sinceIso?: string } }>(
+    '/api/purchases/account/:accountId/recent',
+    async (req, reply) => {
+      const me = req.user!;
+      const accountId = Number(req.params.accountId);
+      if (!Number.isInteger(accountId) || accountId <= 0)
+        return bad(reply, 'The account id must be a number.');
+      if (isBuyer(me) && !isAccountContact(store.customerAccounts.get(accountId), me.id))
+        return bad(reply, 'A buyer login reads only its own accounts.', 403, 'FORBIDDEN');
+      let since: number;
+      if (req.query.sinceIso !== undefined) {
+        since = Date.parse(req.query.sinceIso);
+        if (!Number.isFinite(since)) return bad(reply, 'sinceIso must be an ISO instant.');
+      } else {
+        const hours = req.query.hours === undefined ? 24 : Number(req.query.hours);
+        if (!Number.isFinite(hours) || hours <= 0) return bad(reply, 'hours must be a positive number.');
+        since = ctx.now() - hours * HOUR_MS;
+      }
+      return store.orders
+        .filter((o) => o.customerAccountId === accountId && orderTime(o) >= since)
+        .sort(newestFirst)
+        .map(orderAnswer);
+    },
+  );
+
+  app.get<{
+    Querystring: {
+      fromDate?: string;
+      toDate?: string;
+      page?: string;
+      size?: string;
+      tz?: string;
+      shipmentStatuses?: string;
+      paymentStatuses?: string;
+    };
+  }>('/api/purchases/by-date-range', async (req, reply) => {
+    const me = req.user!;
+    if (isBuyer(me)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+    const q = req.query;
+    const day = /^\d{4}-\d{2}-\d{2}$/;
+    if (!day.test(q.fromDate ?? '') || !day.test(q.toDate ?? ''))
+      return bad(reply, 'fromDate and toDate must be days written as yyyy-MM-dd.');
+    const paging = pageQuery(q);
+    if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
+    // Days are read in the zone asked for; the app always asks for IST, UTC otherwise.
+    const ist = String(q.tz ?? '').toUpperCase() === 'IST';
+    const dayOf = (o: DevOrder) => {
+      const t = orderTime(o);
+      return Number.isFinite(t) ? new Date(t + (ist ? IST_MS : 0)).toISOString().slice(0, 10) : '';
+    };
+    const shipment = splitList(q.shipmentStatuses);
+    const payment = splitList(q.paymentStatuses);
+    const rows = store.orders
+      .filter((o) => {
+        const d = dayOf(o);
+        if (!d || d < q.fromDate! || d > q.toDate!) return false;
+        if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
+        if (
+          shipment &&
+          !shipment.includes(String(o.dispatchSummary?.shipmentStatus ?? 'PENDING').toUpperCase())
+        )
+          return false;
+        return true;
+      })
+      .sort(newestFirst)
+      .map(orderAnswer);
+    return sendPage(reply, rows, paging.page, paging.size);
+  });
+
+  // The real back end keeps a cache of date-range answers; here there is none to drop, so the
+  // call only checks who asks and answers as the real one does.
+  app.get('/inspector/cache/orders/clear-date-range', async (req, reply) => {
+    if (isBuyer(req.user!)) return bad(reply, 'Staff only.', 403, 'FORBIDDEN');
+    return reply.type('text/plain; charset=utf-8').send('Order date-range cache cleared');
+  });
+}

@@ -56,7 +56,9 @@ export default defineConfig({
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
   },
-  envPrefix: ['VITE_', 'APP_'],
+  // The app's own settings only (APP_PORT and the like are the build machine's); the app reads
+  // each by its name, so no other variable of the prefix reaches the bundle either.
+  envPrefix: 'VITE_',
   resolve: { alias, extensions },
   optimizeDeps: {
     rolldownOptions: { resolve: { extensions } },

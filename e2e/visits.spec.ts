@@ -382,7 +382,7 @@ test.describe('lost answers', () => {
     await dev.fault({ method: 'POST', path: 'api/tasks', afterCommit: true });
     await dev.fault({ method: 'GET', path: 'api/tasks/my', status: 503 });
     await page.getByRole('button', { name: 'Start visit' }).click();
-    await expect(toast(page, 'No internet')).toBeVisible();
+    await expect(toast(page, 'No connection to the server')).toBeVisible();
     await expect(page.getByLabel('Shop or firm name')).toHaveValue('Sharma General Store');
     await page.getByRole('button', { name: 'Start visit' }).click();
     await expect(page.getByRole('heading', { name: 'On site' })).toBeVisible();
@@ -410,7 +410,7 @@ test.describe('lost answers', () => {
     await dev.fault({ method: 'POST', path: 'api/tasks', delayMs: 1 });
     await dev.fault({ method: 'POST', path: 'api/tasks', afterCommit: true });
     await endVisit(page);
-    await expect(toast(page, 'No internet')).toBeVisible();
+    await expect(toast(page, 'No connection to the server')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'On site' })).toBeVisible();
     await expect(page.getByTestId('on-site-follow-up')).toHaveCount(3);
     await expect(page.getByLabel('What happened?')).toHaveValue('Took a first order.');
@@ -432,7 +432,7 @@ test.describe('lost answers', () => {
     await expect(page.getByRole('heading', { name: 'Visits', exact: true })).toBeVisible();
     await dev.fault({ method: 'GET', path: 'api/tasks/my', malformed: true });
     await pullToRefresh(page, 'visits-scroll');
-    const box = page.getByRole('alert').filter({ hasText: 'could not be read' });
+    const box = page.getByRole('alert').filter({ hasText: 'could not read' });
     await expect(box).toBeVisible();
     await snap(page, 'visits-unreadable-list');
     await box.getByRole('button', { name: 'Retry' }).click();

@@ -159,12 +159,32 @@ describe('tenant settings', () => {
       });
       expect(asBuyer.status).toBe(403);
       expect(await asBuyer.text()).not.toContain('secret-of-');
+      // The shipping account is the console's alone: its office roles read it, field staff do not.
+      const staffRole = key === 'Ship Rocket' ? 'DISPATCH' : 'SALES_STAFF';
       const asStaff = await api(path, {
-        headers: { ...T, authorization: `Bearer ${await tokenFor('SALES_STAFF')}` },
+        headers: { ...T, authorization: `Bearer ${await tokenFor(staffRole)}` },
       });
       expect(asStaff.status).toBe(200);
     },
   );
+
+  it('keeps the shipping account from field staff, for reading and for writing', async () => {
+    const fse = { ...T, authorization: `Bearer ${await tokenFor('SALES_STAFF')}` };
+    expect((await api('tenant-settings/Ship%20Rocket', { headers: fse })).status).toBe(403);
+    const write = await api('tenant-settings/Ship%20Rocket', {
+      method: 'POST',
+      headers: { ...fse, 'content-type': 'application/json' },
+      body: JSON.stringify({ authenticationid: 'x' }),
+    });
+    expect(write.status).toBe(403);
+    const dispatcher = { ...T, authorization: `Bearer ${await tokenFor('DISPATCH')}` };
+    const refresh = await api('tenant-settings/Ship%20Rocket', {
+      method: 'POST',
+      headers: { ...dispatcher, 'content-type': 'application/json' },
+      body: JSON.stringify({ authenticationid: 'fresh' }),
+    });
+    expect(refresh.status).toBe(200);
+  });
 
   it('lets a buyer read the settings that are not provider records', async () => {
     const buyer = await tokenFor('USER_ACCESS');

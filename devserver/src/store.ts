@@ -6,8 +6,16 @@ import type {
   DevOrder,
   DevStaff,
   DevStaffAccountAssociation,
+  DevStaffUserHistory,
+  DevAccountStatusChange,
   DevUser,
 } from './model';
+import type {
+  DevDeliveryReturn,
+  DevOrderDispatchRejects,
+  DevOrderSyncAcknowledgement,
+  DevPaymentCollection,
+} from './orderModel';
 
 type Id = number | string;
 
@@ -121,6 +129,12 @@ export class DevStore {
   get staffAccountAssociations(): Table<DevStaffAccountAssociation> {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
   }
+  get staffUserHistory(): Table<DevStaffUserHistory> {
+    return this.table<DevStaffUserHistory>('staffUserHistory');
+  }
+  get accountStatusHistory(): Table<DevAccountStatusChange> {
+    return this.table<DevAccountStatusChange>('accountStatusHistory');
+  }
 
   /** Every order of the tenant, whoever placed it; the order routes and the order seed share it. */
   get orders(): Table<DevOrder> {
@@ -131,6 +145,20 @@ export class DevStore {
   }
   get couponUsages(): Table<DevCouponUsage> {
     return this.table<DevCouponUsage>('couponUsages');
+  }
+
+  get deliveryReturns(): Table<DevDeliveryReturn> {
+    return this.table<DevDeliveryReturn>('deliveryReturns');
+  }
+  /** Held-back lines per order. */
+  get dispatchRejects(): Table<DevOrderDispatchRejects> {
+    return this.table<DevOrderDispatchRejects>('dispatchRejects');
+  }
+  get paymentCollections(): Table<DevPaymentCollection> {
+    return this.table<DevPaymentCollection>('paymentCollections');
+  }
+  get orderSyncAcknowledgements(): Table<DevOrderSyncAcknowledgement> {
+    return this.table<DevOrderSyncAcknowledgement>('orderSyncAcknowledgements');
   }
 
   userByMobile(mobile: string): DevUser | undefined {

@@ -10,6 +10,6 @@ export const APP_VERSION_CODE = versionCode;
 export const APP_PLATFORM: string = Platform.OS;
 export const APP_PLATFORM_VERSION: string = String(Platform.Version ?? '');
 export const PLAY_STORE_URL: string =
-  import.meta.env?.VITE_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.quillmark.staff';
+  import.meta.env.VITE_PLAY_STORE_URL || 'https://play.google.com/store/apps/details?id=com.quillmark.staff';
 
 export const AppIdentity = { name: 'TarvixStaff', displayName: 'Quillmark Staff' } as const;

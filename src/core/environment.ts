@@ -8,13 +8,11 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
-const env = import.meta.env ?? {};
-
 export const environment = {
-  production: env.PROD ?? false,
-  serviceURL: withTrailingSlash(env.VITE_SERVICE_URL || 'http://127.0.0.1:8080/'),
-  tenant: env.VITE_TENANT ?? 'Quillmark-demo',
-  templateId: env.VITE_SMS_TEMPLATE_ID || '64f1c2a9e3b5d7f0a1c2b3d4',
+  production: import.meta.env.PROD ?? false,
+  serviceURL: withTrailingSlash(import.meta.env.VITE_SERVICE_URL || 'http://127.0.0.1:8080/'),
+  tenant: import.meta.env.VITE_TENANT ?? 'Quillmark-demo',
+  templateId: import.meta.env.VITE_SMS_TEMPLATE_ID || '64f1c2a9e3b5d7f0a1c2b3d4',
   sender: 'QMSTFX',
   apiUrl: '',
   shortUrl: '1',

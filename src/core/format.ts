@@ -6,7 +6,7 @@ import { formatIst, MONTH_NAMES, parseBackendUtc } from './istDates';
  */
 
 /** Host of the map search links; a build setting so a tenant can point at another maps service. */
-export const MAPS_HOST: string = import.meta.env?.VITE_MAPS_HOST || 'maps.google.com';
+export const MAPS_HOST: string = import.meta.env.VITE_MAPS_HOST || 'maps.google.com';
 
 /** Whole rupees with Indian grouping (12,34,567), no sign; unreadable amounts count as 0. */
 export function inr(amount: unknown): string {

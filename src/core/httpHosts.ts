@@ -5,19 +5,18 @@ import { environment } from './environment';
  * app identity); anything else, a presigned object-store URL above all, gets none of them.
  */
 
-const env = import.meta.env ?? {};
-
 /** Base URLs and markers of the outside hosts the app talks to. Build settings. */
 export const outsideHosts = {
-  paymentSandbox: env.VITE_PAYMENT_SANDBOX_URL || 'https://api-preprod.phonepe.com/apis/pg-sandbox',
-  paymentLive: env.VITE_PAYMENT_LIVE_URL || 'https://api.phonepe.com/apis/hermes',
-  shipping: env.VITE_SHIPPING_API_URL || 'https://apiv2.shiprocket.in/v1/external/',
-  routing: env.VITE_ROUTING_API_URL || 'https://api.openrouteservice.org/',
-  reverseGeocoding: env.VITE_REVERSE_GEOCODING_URL || 'https://nominatim.openstreetmap.org/',
+  paymentSandbox:
+    import.meta.env.VITE_PAYMENT_SANDBOX_URL || 'https://api-preprod.phonepe.com/apis/pg-sandbox',
+  paymentLive: import.meta.env.VITE_PAYMENT_LIVE_URL || 'https://api.phonepe.com/apis/hermes',
+  shipping: import.meta.env.VITE_SHIPPING_API_URL || 'https://apiv2.shiprocket.in/v1/external/',
+  routing: import.meta.env.VITE_ROUTING_API_URL || 'https://api.openrouteservice.org/',
+  reverseGeocoding: import.meta.env.VITE_REVERSE_GEOCODING_URL || 'https://nominatim.openstreetmap.org/',
   /** Found anywhere in a presigned upload or download URL. */
-  objectStoreDomain: env.VITE_OBJECT_STORE_DOMAIN || 'amazonaws.com',
+  objectStoreDomain: import.meta.env.VITE_OBJECT_STORE_DOMAIN || 'amazonaws.com',
   /** Found anywhere in a presigned URL when followed by a dot ("s3."). */
-  objectStoreLabel: env.VITE_OBJECT_STORE_LABEL || 's3',
+  objectStoreLabel: import.meta.env.VITE_OBJECT_STORE_LABEL || 's3',
 };
 
 /** A presigned object-store URL: plain text tests, as the signed URLs come in several shapes. */

@@ -1,12 +1,11 @@
+import type { ScreenProps } from '../navigation';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppHeader, Card, Empty, ErrorBox, Icon, Loading, SearchBar, colors, font, spacing } from '../ui';
-import type { CustomerAccount } from '../ordering/PlaceOrderCacheService';
+import { BuyerContactLines, type CustomerAccount } from '../ordering';
 import { addressLine, useAccountPickerFlow } from './accountPickerFlow';
-import { BuyerContactLines } from './accountSearch';
-import type { VisitNav } from './useMyTasks';
 import { V } from './widgets';
 
-export function VisitAccountScreen({ navigation }: { navigation: VisitNav }) {
+export function VisitAccountScreen({ navigation }: ScreenProps<'VisitAccount'>) {
   const flow = useAccountPickerFlow(navigation);
   return (
     <View style={styles.page}>
@@ -59,7 +58,7 @@ function AccountCard({
         <View style={{ flex: 1, gap: 2 }}>
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.id}>{`#${account.id}`}</Text>
-          <BuyerContactLines account={account} term={term} />
+          <BuyerContactLines account={account} term={term} style={styles.contact} />
           {address ? (
             <View style={styles.address}>
               <Icon name="map-marker-alt" size={11} color={V.muted} solid />
@@ -84,6 +83,7 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { fontSize: font.lg, fontWeight: '700', color: V.ink },
   id: { fontSize: font.sm, color: V.muted },
+  contact: { fontSize: font.sm, color: V.muted },
   address: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 2 },
   addressText: { flex: 1, fontSize: font.sm, color: V.muted },
 });

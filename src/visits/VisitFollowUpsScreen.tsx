@@ -1,13 +1,13 @@
+import type { ScreenProps } from '../navigation';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppHeader, Empty, ErrorBox, Loading, colors, font, spacing } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
 import { useFollowUpsFlow } from './followUpsFlow';
 import { ACTION_BUCKET_LABELS } from './visitModel';
-import type { VisitNav } from './useMyTasks';
 import { FollowUpList, V, vs } from './widgets';
 
-export function VisitFollowUpsScreen({ navigation }: { navigation: VisitNav }) {
+export function VisitFollowUpsScreen({ navigation }: ScreenProps<'VisitFollowUps'>) {
   const flow = useFollowUpsFlow(navigation);
   return (
     <SafeAreaView style={vs.page} edges={['bottom']}>

@@ -1,11 +1,10 @@
+import { go, Routes, type ScreenProps } from '../navigation';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppHeader, ErrorBox, Loading, colors, font, radius, spacing } from '../ui';
 import { useExistingVisitFlow, usePlannedVisitFlow } from './existingVisitFlow';
 import { OnSite } from './OnSite';
 import { StartVisit } from './StartVisit';
-import type { StartParams } from './startVisitFlow';
-import type { VisitNav } from './useMyTasks';
 import {
   istDay,
   labelOf,
@@ -21,17 +20,11 @@ import { Heading, LocatedAction, TickBox, V, vs } from './widgets';
 type Header = (title: string) => ReactNode;
 
 /** The one screen of a visit: the start form for "new", else the visit in its present state. */
-export function VisitScreen({
-  navigation,
-  route,
-}: {
-  navigation: VisitNav;
-  route: { params?: StartParams };
-}) {
+export function VisitScreen({ navigation, route }: ScreenProps<'Visit'>) {
   const header: Header = (title) => (
     <AppHeader
       title={title}
-      onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Visits'))}
+      onBack={() => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Visits()))}
     />
   );
   const id = route.params?.id ?? 'new';

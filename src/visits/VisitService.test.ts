@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../core/http';
+import { failureKind, HttpClient } from '../core/http';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { fakeTasks } from './testing/fakeTasks';
 import { VisitService } from './VisitService';
@@ -96,7 +96,7 @@ describe('reading the user’s tasks', () => {
   it('fails a read whose body is no JSON', async () => {
     const back = fakeTasks();
     back.fail('GET', '/api/tasks/my', 'text');
-    await expect(inject(VisitService).loadMine()).rejects.toThrow(/could not be read/);
+    await expect(inject(VisitService).loadMine()).rejects.toSatisfy((e) => failureKind(e) === 'badAnswer');
   });
 });
 

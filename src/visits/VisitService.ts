@@ -1,11 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { bodyIs, HttpClient, isOutcomeUnknown, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { parseLoginId } from '../attendance/loginId';
+import { AuthenticationService, parseLoginId } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
-import { outcomeUnknown, UnreadableAnswerError } from './visitErrors';
 import {
   ACTION_TYPE,
   buildEndBodies,
@@ -49,6 +47,12 @@ interface StoredDraft extends VisitDraft {
   ending?: EndProgress;
 }
 
+/** A created record must carry the id the next step reads. */
+const hasId = (body: unknown) =>
+  bodyIs.object(body) && body.id !== null && body.id !== undefined && body.id !== '';
+/** A body that is no JSON reaches us as its raw text; JSON that is not a list still reads as none. */
+const isJson = (body: unknown) => typeof body !== 'string';
+
 const draftKey = (visitId: TaskId) => VISIT_DRAFT_PREFIX + String(visitId);
 const followUpKey = (summary: unknown, due: unknown) =>
   `${String(summary ?? '')}\u0000${due == null || due === '' ? '' : String(due).slice(0, 10)}`;
@@ -89,17 +93,21 @@ export class VisitService {
   }
 
   private async resolveTypes(): Promise<TaskTypeIds> {
-    const answer = await firstValueFrom(this.http.get<unknown>(`${this.base}/api/task-types`));
+    const answer = await firstValueFrom(
+      this.http.get<unknown>(`${this.base}/api/task-types`, { expect: isJson }),
+    );
     const rows = (Array.isArray(answer) ? answer : []) as TaskType[];
     const idOf = async (type: { code: string; name: string }): Promise<TaskId> => {
       const row = rows.find((r) => r && String(r.code ?? '').toUpperCase() === type.code);
       if (row && row.id != null && row.id !== '') return row.id;
       const created = await firstValueFrom(
-        this.http.post<TaskType | null>(`${this.base}/api/task-types`, { name: type.name, code: type.code }),
+        this.http.post<TaskType>(
+          `${this.base}/api/task-types`,
+          { name: type.name, code: type.code },
+          { expect: hasId },
+        ),
       );
-      if (!created || typeof created !== 'object' || created.id == null || created.id === '')
-        throw new UnreadableAnswerError();
-      return created.id;
+      return created.id as TaskId;
     };
     const visit = await idOf(VISIT_TYPE);
     const action = await idOf(ACTION_TYPE);
@@ -110,10 +118,11 @@ export class VisitService {
   async loadMine(): Promise<{ visits: StaffVisit[]; actions: VisitAction[] }> {
     const userId = this.loginId();
     const answer = await firstValueFrom(
-      this.http.get<unknown>(`${this.base}/api/tasks/my`, { params: { userId: String(userId) } }),
+      this.http.get<unknown>(`${this.base}/api/tasks/my`, {
+        params: { userId: String(userId) },
+        expect: isJson,
+      }),
     );
-    // A body that is no JSON at all reaches us as its raw text: that read failed.
-    if (typeof answer === 'string') throw new UnreadableAnswerError();
     return splitMine(Array.isArray(answer) ? (answer as TaskRecord[]) : []);
   }
 
@@ -141,13 +150,13 @@ export class VisitService {
       }
     }
     try {
-      const created = await firstValueFrom(this.http.post<unknown>(`${this.base}/api/tasks`, body));
-      if (!created || typeof created !== 'object' || (created as TaskRecord).id == null)
-        throw new UnreadableAnswerError();
+      const created = await firstValueFrom(
+        this.http.post<TaskRecord>(`${this.base}/api/tasks`, body, { expect: hasId }),
+      );
       this.unsureStarts.delete(ref);
-      return created as TaskRecord;
+      return created;
     } catch (err) {
-      if (!outcomeUnknown(err)) throw err;
+      if (!isOutcomeUnknown(err)) throw err;
       const since = earlier ?? pressed;
       this.unsureStarts.set(ref, since);
       const found = await this.startedSince(ref, since).catch(() => null);

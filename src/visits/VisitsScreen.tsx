@@ -1,3 +1,4 @@
+import type { ScreenProps } from '../navigation';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import {
@@ -15,10 +16,9 @@ import {
 import { RefreshableScroll } from '../ui/refresh';
 import { istDay, labelOf, visitTitle, VISIT_OUTCOMES, VISIT_REASONS, type StaffVisit } from './visitModel';
 import { useVisitsFlow } from './visitsFlow';
-import type { VisitNav } from './useMyTasks';
 import { BottomAction, FollowUpList, Heading, V, vs } from './widgets';
 
-export function VisitsScreen({ navigation }: { navigation: VisitNav }) {
+export function VisitsScreen({ navigation }: ScreenProps<'Visits'>) {
   const flow = useVisitsFlow(navigation);
   const { onSite } = flow;
   return (

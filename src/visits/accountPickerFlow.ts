@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { inject } from '../core/registry';
-import { PlaceOrderCacheService, type CustomerAccount } from '../ordering/PlaceOrderCacheService';
+import { buyerMobile, PlaceOrderCacheService, searchBuyerAccounts, type CustomerAccount } from '../ordering';
 import { useMounted } from '../ui/bindings';
-import { buyerMobile, searchBuyerAccounts } from './accountSearch';
 import type { VisitNav } from './useMyTasks';
 import { visitErrorText } from './visitErrors';
 
@@ -12,7 +11,7 @@ export const ACCOUNTS_LOAD_FAILED = 'Could not load your accounts';
 
 /** The address line of an account: its parts joined, empty ones left out. */
 export function addressLine(account: CustomerAccount): string {
-  const address = account.address as Record<string, unknown> | null | undefined;
+  const address = account.address as unknown as Record<string, unknown> | null | undefined;
   if (!address || typeof address !== 'object') return '';
   return ['firstLine', 'secondLine', 'areaName', 'city', 'state', 'pincode']
     .map((k) => (address[k] == null ? '' : String(address[k]).trim()))

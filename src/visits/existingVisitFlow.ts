@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { useMounted } from '../ui/bindings';
 import { START_FAILED } from './startVisitFlow';
 import { useLocationReady } from './useLocationReady';

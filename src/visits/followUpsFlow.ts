@@ -1,3 +1,4 @@
+import { go, Routes } from '../navigation';
 import { useMemo } from 'react';
 import { groupActions, type VisitAction } from './visitModel';
 import { buyerOf, useMyTasks, useOnFocus, type VisitNav } from './useMyTasks';
@@ -14,7 +15,7 @@ export function useFollowUpsFlow(navigation: VisitNav) {
     groups,
     openCount: mine.actions.filter((a) => !a.done).length,
     buyer: (a: VisitAction) => buyerOf(mine.visits, a),
-    openVisit: (a: VisitAction) => navigation.navigate('Visit', { id: a.visitId }),
-    back: () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home')),
+    openVisit: (a: VisitAction) => go(navigation, Routes.Visit({ id: a.visitId })),
+    back: () => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Home())),
   };
 }

@@ -1,7 +1,8 @@
+import { go, Routes, type VisitParams } from '../navigation';
 import { useEffect, useState } from 'react';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { useMounted } from '../ui/bindings';
 import { useLocationReady } from './useLocationReady';
 import type { VisitNav } from './useMyTasks';
@@ -10,14 +11,8 @@ import { VisitService } from './VisitService';
 
 export const START_FAILED = 'Could not start the visit';
 
-/** The params the "Visit" route carries for the start form; the picker sets the four picked ones. */
-export interface StartParams {
-  id?: string | number;
-  pickedAccountId?: number | null;
-  pickedAccountName?: string | null;
-  pickedCustomerName?: string | null;
-  pickedMobile?: string | null;
-}
+/** What the start form reads of the "Visit" route: the four picked fields the picker sets. */
+export type StartParams = Partial<VisitParams>;
 
 export interface PickedAccount {
   id: number;
@@ -52,7 +47,7 @@ export function useStartVisitFlow(navigation: VisitNav, params: StartParams) {
     });
   }, [pickedAccountId, pickedAccountName, pickedCustomerName, pickedMobile]);
 
-  const openPicker = () => navigation.navigate('VisitAccount');
+  const openPicker = () => go(navigation, Routes.VisitAccount());
   const chooseExisting = () => {
     setKind('existing');
     if (!account) openPicker();

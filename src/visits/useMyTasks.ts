@@ -1,21 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { inject } from '../core/registry';
+import type { AppNavigation } from '../navigation';
 import { useMounted } from '../ui/bindings';
 import { visitErrorText } from './visitErrors';
 import { VisitService } from './VisitService';
 import { visitTitle, type StaffVisit, type TaskId, type VisitAction } from './visitModel';
 
-/** What the visit screens need of the navigator. */
-export interface VisitNav {
-  navigate(name: string, params?: object): void;
-  replace(name: string, params?: object): void;
-  goBack(): void;
-  canGoBack(): boolean;
-  popTo(name: string, params?: object, options?: { merge?: boolean }): void;
-  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
-  isFocused(): boolean;
-}
+/** The navigator as the visit screens use it. */
+export type VisitNav = AppNavigation;
 
 /** Runs `run` each time the screen gains focus, its first showing included. */
 export function useOnFocus(navigation: Pick<VisitNav, 'addListener' | 'isFocused'>, run: () => void): void {

@@ -4,7 +4,7 @@
  * the user's tasks into visits and follow-ups, and the groupings the screens show. No input or
  * output; every function that depends on the present takes it as its last argument.
  */
-import type { GpsFix } from '../attendance/deviceTypes';
+import type { GpsFix } from '../attendance';
 
 export const VISIT_TYPE = { code: 'SITE_VISIT', name: 'Site visit' } as const;
 export const ACTION_TYPE = { code: 'FOLLOW_UP', name: 'Follow-up' } as const;

@@ -1,3 +1,4 @@
+import { go, Routes } from '../navigation';
 import { useMemo } from 'react';
 import { groupVisitsByDay, topOpenActions, type StaffVisit, type VisitAction } from './visitModel';
 import { buyerOf, useMyTasks, useOnFocus, type VisitNav } from './useMyTasks';
@@ -28,10 +29,10 @@ export function useVisitsFlow(navigation: VisitNav) {
     ...mine,
     ...derived,
     buyer: (a: VisitAction) => buyerOf(mine.visits, a),
-    openVisit: (v: StaffVisit) => navigation.navigate('Visit', { id: v.task.id }),
-    openActionVisit: (a: VisitAction) => navigation.navigate('Visit', { id: a.visitId }),
-    openFollowUps: () => navigation.navigate('VisitFollowUps'),
-    startNew: () => navigation.navigate('Visit', { id: 'new' }),
-    back: () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Home')),
+    openVisit: (v: StaffVisit) => go(navigation, Routes.Visit({ id: v.task.id })),
+    openActionVisit: (a: VisitAction) => go(navigation, Routes.Visit({ id: a.visitId })),
+    openFollowUps: () => go(navigation, Routes.VisitFollowUps()),
+    startNew: () => go(navigation, Routes.Visit({ id: 'new' })),
+    back: () => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Home())),
   };
 }

@@ -304,10 +304,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         const d = dayOf(o);
         if (!d || d < q.fromDate! || d > q.toDate!) return false;
         if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
-        if (
-          shipment &&
-          !shipment.includes(String(o.dispatchSummary?.shipmentStatus ?? 'PENDING').toUpperCase())
-        )
+        if (shipment && !shipment.includes(String(orderAnswer(o).shipmentStatus ?? 'PENDING').toUpperCase()))
           return false;
         return true;
       })

@@ -9,6 +9,17 @@ const MATRIX_WRITERS: UserRole[] = [UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN]
 export const PROVIDER_KEYS = ['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'] as const;
 const isProviderKey = (key: string) =>
   PROVIDER_KEYS.some((k) => k.toLowerCase() === key.trim().toLowerCase());
+/**
+ * The shipping aggregator's account (login, password, token) is read and refreshed by the
+ * order console only: the office roles that hand orders over.
+ */
+const isShippingKey = (key: string) => key.trim().toLowerCase() === 'ship rocket';
+export const SHIPPING_SETTING_ROLES: UserRole[] = [
+  UserRole.SYSTEM_ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.ADMIN,
+  UserRole.DISPATCH,
+];
 
 type KeyParams = { Params: { key: string } };
 
@@ -40,6 +51,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     config: { public: (req) => keyOf(req) === VERSION_POLICY_KEY },
     handler: async (req, reply) => {
       const key = req.params.key;
+      if (isShippingKey(key) && !ctx.auth.requireRole(req, reply, SHIPPING_SETTING_ROLES)) return reply;
       if (isProviderKey(key) && req.user?.role === UserRole.USER_ACCESS) {
         return reply.code(403).send({ error: 'FORBIDDEN', message: 'Provider settings are for staff only.' });
       }
@@ -54,7 +66,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   });
 
   app.post<KeyParams>('/tenant-settings/:key', async (req, reply) => {
-    const writers = req.params.key === 'ACCESS_CONTROL_CONFIG' ? MATRIX_WRITERS : SETTINGS_WRITERS;
+    const writers =
+      req.params.key === 'ACCESS_CONTROL_CONFIG'
+        ? MATRIX_WRITERS
+        : isShippingKey(req.params.key)
+          ? SHIPPING_SETTING_ROLES
+          : SETTINGS_WRITERS;
     if (!ctx.auth.requireRole(req, reply, writers)) return reply;
     const value = settingValueFromBody(req.body);
     if (value === null) {
@@ -62,6 +79,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     }
     const key = req.params.key;
     ctx.setSetting(key, value);
+    // The line names the key and the writer only: provider records carry credentials.
     ctx.log.info(`⚙️ [tenant-settings] ${key} updated by user ${req.user?.id}`);
     return { key, value };
   });

@@ -5,8 +5,11 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCarts } from './carts';
 import { seedCatalogue } from './catalogue';
 import { seedCoupons, seedOrderRules } from './coupons';
+import { seedOrders } from './orders';
+import { seedShipping } from './shipping';
 
 export type SeedSize = 'default' | 'large' | number;
 
@@ -35,6 +38,9 @@ export const seeds: SeedFn[] = [
   seedCatalogue,
   seedCoupons,
   seedOrderRules,
+  seedOrders,
+  seedShipping,
+  seedCarts,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

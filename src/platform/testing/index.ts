@@ -14,7 +14,9 @@ import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
 import { RandomSource } from '../random';
+import { ScriptHeap } from '../scriptHeap';
 import { ShareSheet } from '../share';
+import { FakeScriptHeap } from './scriptHeap';
 import { NativeToast } from '../toast';
 import { FakeAlert } from './alert';
 import { FakeAppState } from './appState';
@@ -49,7 +51,7 @@ export {
   FakeLocation,
   FakePermissions,
 };
-export { FakeRandomSource, FakeShareSheet, FakeToast, FakeUrlOpener };
+export { FakeRandomSource, FakeScriptHeap, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
  * In-memory fakes for every platform facility. Tests get the one in use with
@@ -65,6 +67,7 @@ export function installFakePlatform(): void {
   provide(ShareSheet, () => new FakeShareSheet());
   provide(DeviceInfo, () => new FakeDeviceInfo());
   provide(RandomSource, () => new FakeRandomSource());
+  provide(ScriptHeap, () => new FakeScriptHeap());
   provide(GlobalErrorHandler, () => new FakeErrorHandler());
   provide(HardwareBack, () => new FakeHardwareBack());
   provide(DatePicker, () => new FakeDatePicker());

@@ -14,7 +14,9 @@ import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
 import { RandomSource } from '../random';
+import { ScriptHeap } from '../scriptHeap';
 import { ShareSheet } from '../share';
+import { WebScriptHeap } from './scriptHeap';
 import { NativeToast } from '../toast';
 import { WebAlert } from './alert';
 import { WebAppState } from './appState';
@@ -41,6 +43,7 @@ export function installWebPlatform(): void {
   provide(ShareSheet, () => new WebShareSheet(() => inject(NativeToast)));
   provide(DeviceInfo, () => new WebDeviceInfo());
   provide(RandomSource, () => new WebRandomSource());
+  provide(ScriptHeap, () => new WebScriptHeap());
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
   provide(ForegroundService, () => new WebForegroundService());

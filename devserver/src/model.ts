@@ -35,6 +35,32 @@ export interface DevStaff {
   region: string;
   primaryPincode: string;
   additionalPincodes: string[];
+  /**
+   * Whether the directory list ("api/staff") carries this record's `currentUser`. The real
+   * directory fills it for some records only; the rest are found one record at a time.
+   */
+  listsCurrentUser: boolean;
+}
+
+/** One period in which a login user was linked to a staff record. */
+export interface DevStaffUserHistory {
+  id: number;
+  staffId: number;
+  userId: number;
+  startDate: string;
+  endDate: string | null;
+  reason: string;
+}
+
+/** One change of an account's status, newest last. */
+export interface DevAccountStatusChange {
+  id: number;
+  customerAccountId: number;
+  fromStatus: string | null;
+  toStatus: string;
+  remarks: string;
+  changedBy: number | null;
+  changedAt: string;
 }
 
 export interface DevAddress {

@@ -6,6 +6,8 @@ import type {
   DevOrder,
   DevStaff,
   DevStaffAccountAssociation,
+  DevStaffUserHistory,
+  DevAccountStatusChange,
   DevUser,
 } from './model';
 import type {
@@ -126,6 +128,12 @@ export class DevStore {
   }
   get staffAccountAssociations(): Table<DevStaffAccountAssociation> {
     return this.table<DevStaffAccountAssociation>('staffAccountAssociations');
+  }
+  get staffUserHistory(): Table<DevStaffUserHistory> {
+    return this.table<DevStaffUserHistory>('staffUserHistory');
+  }
+  get accountStatusHistory(): Table<DevAccountStatusChange> {
+    return this.table<DevAccountStatusChange>('accountStatusHistory');
   }
 
   /** Every order of the tenant, whoever placed it; the order routes and the order seed share it. */

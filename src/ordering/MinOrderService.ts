@@ -8,7 +8,7 @@ import {
   type MinOrderDayCutoff,
   type PincodeMinOrderSettings,
 } from '../identity/TenantSettingsService';
-import type { OrderDTO } from './orderTypes';
+import type { OrderDTO } from '../console';
 
 export interface OrderWindow {
   start: Date | null;

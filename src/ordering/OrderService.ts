@@ -3,7 +3,7 @@ import { environment } from '../core/environment';
 import { HttpClient, pathSegment, type HttpResponse } from '../core/http';
 import { addDaysYmd, inIstRange, isYmd, parseBackendUtc } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import type { OrderDTO } from './orderTypes';
+import type { OrderDTO, OrderedItem } from '../console';
 
 /** One page of an order list. */
 export interface OrderPage {
@@ -17,18 +17,6 @@ export interface AccountOrdersPage {
   totalElements: number;
   totalPages: number;
   number: number;
-}
-
-/** One ordered line of a buyer's orders. */
-export interface OrderedItem {
-  orderId: number;
-  id: unknown;
-  itemName: unknown;
-  price: number;
-  Image: string;
-  creationDate: Date;
-  shipmentStatus?: string;
-  variationId: unknown;
 }
 
 export interface SplitItem {
@@ -248,13 +236,13 @@ export class OrderService {
             const whole = amountOf(line.price);
             items.push({
               orderId: order.id,
-              id: line.itemId ?? line.productId ?? line.id,
-              itemName: line.itemName ?? line.name ?? line.productName,
+              id: (line.itemId ?? line.productId ?? line.id) as number | string,
+              itemName: (line.itemName ?? line.name ?? line.productName) as string,
               price: (unitFirst ? (unit ?? whole) : (whole ?? unit)) ?? 0,
               Image: '',
               creationDate: parseBackendUtc(order.creationDate) ?? new Date(NaN),
               shipmentStatus: order.dispatchSummary?.shipmentStatus ?? undefined,
-              variationId: line.variationId ?? null,
+              variationId: (line.variationId ?? null) as number | string | null,
             });
           }
         }

@@ -6,7 +6,7 @@ import { inject, provide } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { OrderService } from './OrderService';
-import type { OrderDTO } from './orderTypes';
+import type { OrderDTO } from '../console';
 import { isDefiniteRejection } from './submissionFailure';
 
 export type PaymentMethod = 'COD' | 'PENDING_CONFIRMATION';

@@ -1,38 +1,25 @@
-import {
-  catchError,
-  defer,
-  forkJoin,
-  map,
-  Observable,
-  of,
-  shareReplay,
-  switchMap,
-  take,
-  tap,
-  throwError,
-  timeout,
-} from 'rxjs';
-import { environment } from '../core/environment';
-import { http, pathSegment } from '../core/http';
+import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
+import type { CustomerAccount } from './accountRecords';
+import { CrmReads, type CrmReadsApi } from './crmReads';
+import { StaffBuyersService } from './StaffBuyersService';
 import type { Category, StockMap, Toy } from './catalogTypes';
 import { CategoryService } from './CategoryService';
 import { SlabPricingCacheService, type SlabPair } from './SlabPricingCacheService';
 import { StockService } from './StockService';
 import { ToyService } from './ToyService';
 
-/** The buyer account fields the warm-up and the visit picker read. */
-export type CustomerAccount = { id: number; softdelete?: boolean; [field: string]: unknown };
-type StaffRecord = { id?: number | string | null };
-type AssociationRow = { isActive?: boolean; customerAccount?: CustomerAccount | null };
+export type { CustomerAccount } from './accountRecords';
+export { accountsOf } from './StaffBuyersService';
 
+export const ACCOUNTS_PREFIX = 'po.accounts.';
 const ACCOUNTS_MAX_AGE_MS = 1_800_000;
-const READ_TIMEOUT_MS = 30_000;
 
-invalidateOnWrite(/api\/(customer-accounts|staff-accounts|staff)(\/|\?|$)/i, 'po.accounts.');
+// A change to accounts, links or staff may change whose buyers are whose: every user's list goes.
+invalidateOnWrite(/api\/customer-accounts|staff-account|api\/staff/i, ACCOUNTS_PREFIX);
 invalidateOnWrite(/toys|catalog/i, 'po.products');
 invalidateOnWrite(/categories/i, ['po.categories', 'po.products']);
 invalidateOnWrite(/pricing/i, ['po.slab', 'po.products']);
@@ -60,7 +47,9 @@ export class PlaceOrderCacheService {
 
   constructor(
     private readonly auth: AuthenticationService,
+    private readonly crm: CrmReadsApi,
     private readonly access: AccessControlService,
+    private readonly staffBuyers: StaffBuyersService,
     private readonly toys: ToyService,
     private readonly categoryService: CategoryService,
     private readonly slabCache: SlabPricingCacheService,
@@ -69,7 +58,7 @@ export class PlaceOrderCacheService {
 
   accounts(force = false): Observable<CustomerAccount[]> {
     const userId = this.auth.getUserId();
-    const key = `po.accounts.${userId || 'anon'}`;
+    const key = `${ACCOUNTS_PREFIX}${userId === null || userId === '' ? 'anon' : userId}`;
     return cached(key, () => this.loadAccounts(), {
       force,
       maxAgeMs: ACCOUNTS_MAX_AGE_MS,
@@ -149,7 +138,7 @@ export class PlaceOrderCacheService {
   }
 
   invalidateAll(): void {
-    invalidate('po.accounts.', 'po.products', 'po.categories', 'po.slab');
+    invalidate(ACCOUNTS_PREFIX, 'po.products', 'po.categories', 'po.slab');
     this.resetStock();
     this.slabCache.invalidate();
   }
@@ -163,55 +152,10 @@ export class PlaceOrderCacheService {
   }
 
   private loadAccounts(): Observable<CustomerAccount[]> {
-    const base = environment.serviceURL;
-    if (this.access.isSystemAdminOrSuperAdmin()) {
-      return http
-        .get<CustomerAccount[] | null>(`${base}api/customer-accounts`)
-        .pipe(map((list) => list ?? []));
-    }
-    const userId = this.auth.getUserId();
-    return http.get<StaffRecord>(`${base}api/staff/user/${pathSegment(String(userId ?? ''))}`).pipe(
-      timeout(READ_TIMEOUT_MS),
-      switchMap((own) => {
-        if (own?.id == null) throw new Error('Could not find the staff record for this login');
-        const ownId = Number(own.id);
-        return http.get<StaffRecord[]>(`${base}api/staff/manager/${ownId}`).pipe(
-          timeout(READ_TIMEOUT_MS),
-          map((reports) => {
-            const ids = [ownId];
-            for (const r of Array.isArray(reports) ? reports : [])
-              if (r?.id != null && !ids.includes(Number(r.id))) ids.push(Number(r.id));
-            return ids;
-          }),
-        );
-      }),
-      switchMap((ids) =>
-        ids.length
-          ? forkJoin(
-              ids.map((id) =>
-                http
-                  .get<AssociationRow[]>(`${base}api/staff-accounts/customer/v2/staff/${id}`)
-                  .pipe(timeout(READ_TIMEOUT_MS)),
-              ),
-            )
-          : of([] as AssociationRow[][]),
-      ),
-      map((lists) => accountsOf(lists.flatMap((rows) => (Array.isArray(rows) ? rows : [])))),
-    );
+    return this.access.isSystemAdminOrSuperAdmin()
+      ? this.crm.getAllCustomerAccounts()
+      : this.staffBuyers.buyers();
   }
-}
-
-/** One account per id (the last row wins), soft-deleted ones and inactive rows left out, by id. */
-export function accountsOf(rows: AssociationRow[]): CustomerAccount[] {
-  const byId = new Map<number, CustomerAccount>();
-  for (const row of rows) {
-    if (row?.isActive === false) continue;
-    const account = row?.customerAccount;
-    if (!account || account.id == null) throw new Error('A buyer assignment came without its account');
-    if (account.softdelete === true) continue;
-    byId.set(Number(account.id), account);
-  }
-  return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
 }
 
 provide(
@@ -219,7 +163,9 @@ provide(
   () =>
     new PlaceOrderCacheService(
       inject(AuthenticationService),
+      inject(CrmReads),
       inject(AccessControlService),
+      inject(StaffBuyersService),
       inject(ToyService),
       inject(CategoryService),
       inject(SlabPricingCacheService),

@@ -208,7 +208,14 @@ export function seedAccounts({ store, scale, rng, baseTime }: SeedContext): void
     const owners = i % 10 === 9 && leads.length ? leads : salesStaff;
     if (owners.length) {
       const primary = owners[i % owners.length];
-      assoc(primary.id, 'FSE', r.int(60, 600));
+      const assignedDaysAgo = r.int(60, 600);
+      assoc(primary.id, 'FSE', assignedDaysAgo);
+      if (i % 100 === 1 && owners === salesStaff && salesStaff.length > 1) {
+        // Two sales-responsible members assigned at the same instant: the primary is the one the
+        // staff directory lists first, here the member before the FSE's.
+        const other = salesStaff[(i + salesStaff.length - 1) % salesStaff.length];
+        assoc(other.id, 'KAM', assignedDaysAgo);
+      }
       if (r.chance(0.05) && salesStaff.length > 1) {
         // An earlier representative, no longer active on this account.
         assoc(salesStaff[(i + 1) % salesStaff.length].id, 'LEGACY_REP', r.int(601, 900), false);

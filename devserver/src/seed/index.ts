@@ -5,6 +5,7 @@ import { seedPeople } from './people';
 import { seedAccounts } from './accounts';
 import { seedTasks } from './tasks';
 import { seedIdentitySettings } from './identitySettings';
+import { seedCarts } from './carts';
 import { seedCatalogue } from './catalogue';
 import { seedCoupons, seedOrderRules } from './coupons';
 import { seedOrders } from './orders';
@@ -39,6 +40,7 @@ export const seeds: SeedFn[] = [
   seedOrderRules,
   seedOrders,
   seedShipping,
+  seedCarts,
 ];
 
 export const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);

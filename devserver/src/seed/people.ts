@@ -14,6 +14,7 @@ const STAFF_ROLE_NAMES: Record<string, { id: number; roleName: string; code: str
   SUPER_ADMIN: { id: 2, roleName: 'Managing Director', code: 'MD' },
   ADMIN: { id: 3, roleName: 'Office Administrator', code: 'ADM' },
   HEAD: { id: 4, roleName: 'Regional Sales Manager', code: 'RSM' },
+  AREA: { id: 14, roleName: 'Area Sales Manager', code: 'ASM' },
   LEAD: { id: 5, roleName: 'Team Lead', code: 'TL' },
   SALES_STAFF: { id: 6, roleName: 'Field Sales Executive', code: 'FSE' },
   ACCOUNTS: { id: 7, roleName: 'Accountant', code: 'ACC' },
@@ -120,8 +121,17 @@ export function seedPeople({ store, scale, rng, baseTime }: SeedContext): void {
     const n = (codes.get(roleInfo.code) ?? 0) + 1;
     codes.set(roleInfo.code, n);
     const place = AREAS.find((a) => a.pincode === user.pincode) ?? AREAS[0];
+    const id = store.staff.nextId();
+    store.staffUserHistory.insert({
+      id: 0,
+      staffId: id,
+      userId: user.id,
+      startDate: user.creationDate,
+      endDate: null,
+      reason: 'Onboarded',
+    });
     return store.staff.insert({
-      id: store.staff.nextId(),
+      id,
       staffCode: `QM-${roleInfo.code}-${String(n).padStart(3, '0')}`,
       managerId,
       role: { id: roleInfo.id, roleName: roleInfo.roleName },
@@ -130,6 +140,8 @@ export function seedPeople({ store, scale, rng, baseTime }: SeedContext): void {
       region: place.city,
       primaryPincode: user.pincode,
       additionalPincodes: [],
+      // Every third record leaves its user out of the directory list; readers then ask for it.
+      listsCurrentUser: id % 3 !== 0,
     });
   };
   const times = (n: number) => Math.max(1, Math.round(n * scale));
@@ -156,5 +168,16 @@ export function seedPeople({ store, scale, rng, baseTime }: SeedContext): void {
     addStaff(UserRole.SALES_STAFF, UserStatus.PENDING_APPROVAL, 'SALES_STAFF', null);
     addStaff(UserRole.DELIVERY_AGENT, UserStatus.REGISTERED, 'DELIVERY_AGENT', null);
     addStaff(UserRole.SALES_STAFF, UserStatus.REJECTED, 'SALES_STAFF', null);
+  }
+
+  // A sales manager two levels above field staff: one team lead of each head reports to them,
+  // so their own scope holds that lead's accounts and not the lead's reports'.
+  const heads = store.staff.filter((st) => st.role.roleName === STAFF_ROLE_NAMES.HEAD.roleName);
+  for (const head of heads) {
+    const area = addStaff(UserRole.SALES_STAFF, UserStatus.APPROVED, 'AREA', head.id);
+    const lead = store.staff.find(
+      (st) => st.managerId === head.id && st.role.roleName === STAFF_ROLE_NAMES.LEAD.roleName,
+    );
+    if (area && lead) store.staff.update(lead.id, { managerId: area.id });
   }
 }

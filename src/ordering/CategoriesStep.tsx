@@ -6,13 +6,24 @@ import { CategoriesCtrl } from './CategoriesCtrl';
 import type { Category } from './catalogTypes';
 import { useCtrl } from './Ctrl';
 import type { CategoriesStepProps } from './stepProps';
-import { EmptyState, InfoBanner, LoadingState, RemoteImage, StepHeader, TypeaheadSearch } from './stepWidgets';
+import {
+  EmptyState,
+  InfoBanner,
+  LoadingState,
+  RemoteImage,
+  StepHeader,
+  TypeaheadSearch,
+} from './stepWidgets';
 
 const FIRST_TILES = 12;
 const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';
 
 /** The second step: a grid of category tiles under the header block, walking down to a leaf. */
-export function CategoriesStep({ backRef, onCategorySelected, onProductSearchSelected }: CategoriesStepProps) {
+export function CategoriesStep({
+  backRef,
+  onCategorySelected,
+  onProductSearchSelected,
+}: CategoriesStepProps) {
   const c = useCtrl(() => new CategoriesCtrl(), {
     onCategorySelected: onCategorySelected as (category: Category) => void,
     onProductSearchSelected,
@@ -29,10 +40,18 @@ export function CategoriesStep({ backRef, onCategorySelected, onProductSearchSel
   const header = (
     <View style={styles.top}>
       <StepHeader icon="fas fa-layer-group" title="Select Category" />
-      <InfoBanner>Browse categories to find products. Tap a category to view subcategories or products.</InfoBanner>
+      <InfoBanner>
+        Browse categories to find products. Tap a category to view subcategories or products.
+      </InfoBanner>
       {crumbs.length ? (
         <View style={styles.crumbs} testID="category-breadcrumbs">
-          <Button title="Back" icon="fas fa-arrow-left" variant="outline" small onPress={() => c.goBackToParent()} />
+          <Button
+            title="Back"
+            icon="fas fa-arrow-left"
+            variant="outline"
+            small
+            onPress={() => c.goBackToParent()}
+          />
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="All Categories"
@@ -130,6 +149,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { width: '100%', aspectRatio: 1 },
-  tileFoot: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, padding: spacing.sm, minHeight: 52 },
+  tileFoot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    padding: spacing.sm,
+    minHeight: 52,
+  },
   tileName: { flex: 1, color: colors.text, fontSize: font.sm, fontWeight: '600' },
 });

@@ -17,7 +17,12 @@ type Props = {
 export function cardStateKey(c: ProductsCtrl, product: Toy): string {
   const id = Number(product.id);
   const stock = c.stockInfo[id];
-  const slabs = c.hasSlab(product) ? c.getSlabRows(product).map((r) => `${r.minQuantity}:${r.price}`).join(',') : '';
+  const slabs = c.hasSlab(product)
+    ? c
+        .getSlabRows(product)
+        .map((r) => `${r.minQuantity}:${r.price}`)
+        .join(',')
+    : '';
   return [
     c.isCheckingStock[id] ? 1 : 0,
     stock ? `${stock.available}/${stock.inStock ? 1 : 0}` : '-',
@@ -73,7 +78,9 @@ function ProductCardView({ product, c }: Props) {
             <Text style={styles.small}> {product.units}</Text>
           </View>
         ) : null}
-        {quality ? <Badge tone={c.qualityTone(product)} icon="fas fa-award" label={quality} style={styles.quality} /> : null}
+        {quality ? (
+          <Badge tone={c.qualityTone(product)} icon="fas fa-award" label={quality} style={styles.quality} />
+        ) : null}
         <View style={styles.priceRow}>
           <Text style={styles.price} testID={`product-price-${id}`}>{`₹${product.price?.amount ?? 0}`}</Text>
           {cost ? <Text style={styles.small}>{cost}</Text> : null}
@@ -83,22 +90,26 @@ function ProductCardView({ product, c }: Props) {
           <View style={styles.slabs}>
             <Text style={styles.slabLabel}>Quantity pricing</Text>
             <View style={styles.chips}>
-              {c.getSlabRows(product).map((row) => {
+              {c.getSlabRows(product).map((row, i, rows) => {
                 const per = c.getSlabCostPerUnit(product, row.price);
+                // The slab the cart line is priced at now.
+                const applies =
+                  inCart >= row.minQuantity && (i === rows.length - 1 || inCart < rows[i + 1].minQuantity);
                 const label = `${row.minQuantity}+ · ₹${row.price}${per ? ` · ${per}` : ''}`;
                 return (
                   <Pressable
                     key={row.minQuantity}
                     accessibilityRole="button"
                     accessibilityLabel={label}
-                    accessibilityState={{ disabled: slabsOff }}
+                    accessibilityState={{ disabled: slabsOff, selected: applies }}
                     disabled={slabsOff}
                     onPress={() => {
                       if (!c.commitPendingCardDraft(product)) c.addToCartAtQuantity(product, row.minQuantity);
                     }}
-                    style={[styles.chip, slabsOff && styles.dim]}
+                    style={[styles.chip, applies && styles.chipOn, slabsOff && styles.dim]}
+                    testID={`slab-${id}-${row.minQuantity}`}
                   >
-                    <Text style={styles.chipText}>{label}</Text>
+                    <Text style={[styles.chipText, applies && styles.chipTextOn]}>{label}</Text>
                   </Pressable>
                 );
               })}
@@ -110,7 +121,9 @@ function ProductCardView({ product, c }: Props) {
             <FaIcon cls="fas fa-info-circle" size={10} color={colors.textMuted} />
             <Text style={styles.small}>
               {' '}
-              {[min !== null ? `Min ${min}` : '', max !== null ? `Max ${max}` : ''].filter(Boolean).join(' · ')}
+              {[min !== null ? `Min ${min}` : '', max !== null ? `Max ${max}` : '']
+                .filter(Boolean)
+                .join(' · ')}
             </Text>
           </View>
         ) : null}
@@ -129,7 +142,9 @@ function ProductCardView({ product, c }: Props) {
             ) : (
               <FaIcon cls="fas fa-cart-plus" size={12} color={colors.white} />
             )}
-            <Text style={styles.addText}>{checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}</Text>
+            <Text style={styles.addText}>
+              {checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}
+            </Text>
           </Pressable>
         ) : (
           <View style={styles.stepper}>
@@ -169,7 +184,17 @@ function ProductCardView({ product, c }: Props) {
   );
 }
 
-function StepButton({ icon, label, saving, onPress }: { icon: string; label: string; saving: boolean; onPress: () => void }) {
+function StepButton({
+  icon,
+  label,
+  saving,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  saving: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -231,6 +256,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.infoSoft,
   },
   chipText: { fontSize: font.xs, color: colors.text },
+  chipOn: { backgroundColor: colors.info },
+  chipTextOn: { color: colors.white, fontWeight: '700' },
   dim: { opacity: 0.5 },
   add: {
     minHeight: 40,

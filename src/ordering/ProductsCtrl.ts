@@ -5,7 +5,7 @@ import { ConfigurationService } from '../identity/TenantSettingsService';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
 import { CartService } from './CartService';
 import type { Cart, CartItem } from './cartTypes';
-import { clampQty, effectiveLimits, planAdd, type Clamp, type Limits } from './cartLines';
+import { clampQty, effectiveLimits, isVisibleForStock, planAdd, type Clamp, type Limits } from './cartLines';
 import { isManaged, type Category, type StockInfo, type StockMap, type Toy } from './catalogTypes';
 import { PlaceOrderCacheService } from './PlaceOrderCacheService';
 import {
@@ -163,14 +163,9 @@ export class ProductsCtrl extends SearchBoxCtrl {
   }
 
   isVisibleForStock(product: Toy): boolean {
-    if (!isManaged(product)) return true;
     const id = idOf(product);
     if (id === null) return true;
-    const info = this.stockInfo[id];
-    if (this.isCheckingStock[id] || !info) return true;
-    if (info.inStock) return true;
-    if (this.hideAllOutOfStock) return false;
-    return product.dontShowWhenOutOfStock !== true;
+    return isVisibleForStock(product, !!this.isCheckingStock[id], this.stockInfo[id], this.hideAllOutOfStock);
   }
 
   applyStockVisibilityToSearch(): void {
@@ -376,7 +371,8 @@ export class ProductsCtrl extends SearchBoxCtrl {
     if (!Array.isArray(items)) return null;
     return (
       items.find(
-        (line) => Number(line?.itemId) === id && (line.variationId === null || line.variationId === undefined),
+        (line) =>
+          Number(line?.itemId) === id && (line.variationId === null || line.variationId === undefined),
       ) ?? null
     );
   }
@@ -465,7 +461,12 @@ export class ProductsCtrl extends SearchBoxCtrl {
     const line: CartItem = {
       ...held,
       quantity,
-      price: { ...price, id: price.id ?? null, amount: this.effectivePrice(product, quantity), currency: 'INR' },
+      price: {
+        ...price,
+        id: price.id ?? null,
+        amount: this.effectivePrice(product, quantity),
+        currency: 'INR',
+      },
     };
     const save = firstValueFrom(this.cartService.updateCartItem(buyer, line)).then(
       (ok) => {

@@ -56,7 +56,8 @@ export abstract class SearchBoxCtrl extends Ctrl {
 
   handleDebouncedSearchInput(text: string): void {
     const term = (text ?? '').trim();
-    if (term.length >= SEARCH_MIN_LENGTH && term === this.productSearchTerm.trim()) this.fetchSearchSuggestions(term);
+    if (term.length >= SEARCH_MIN_LENGTH && term === this.productSearchTerm.trim())
+      this.fetchSearchSuggestions(term);
   }
 
   fetchSearchSuggestions(term: string): void {
@@ -66,7 +67,9 @@ export abstract class SearchBoxCtrl extends Ctrl {
       next: (answer) => {
         this.isSearchingSuggestions = false;
         if (term !== this.productSearchTerm.trim()) return;
-        this.searchSuggestions = Array.isArray(answer) ? answer.filter((t): t is string => typeof t === 'string') : [];
+        this.searchSuggestions = Array.isArray(answer)
+          ? answer.filter((t): t is string => typeof t === 'string')
+          : [];
         this.showSuggestions = this.searchSuggestions.length > 0;
       },
       error: (error: unknown) => {

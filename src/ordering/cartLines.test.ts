@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampQty, effectiveLimits, planAdd, type LineConstraint } from './cartLines';
+import { clampQty, effectiveLimits, isVisibleForStock, planAdd, type LineConstraint } from './cartLines';
 import type { Toy } from './catalogTypes';
 
 const limits = (
@@ -128,5 +128,30 @@ describe('the Add to Cart button', () => {
     ],
   ])('%s', (_what, p, held, s, expected) => {
     expect(planAdd(p, held, s)).toEqual(expected);
+  });
+});
+
+describe('listing by stock', () => {
+  const counted = (fields: Partial<Toy> = {}): Toy => ({ id: 3, stockType: 'Managed', ...fields });
+  const none = { available: 0, inStock: false };
+  const some = { available: 2, inStock: true };
+  it.each([
+    ['not counted, out of stock, setting on', { id: 3, stockType: 'Unmanaged' }, false, none, true, true],
+    ['counted, still checking', counted(), true, none, true, true],
+    ['counted, no answer yet', counted(), false, undefined, true, true],
+    ['counted, in stock, setting on', counted({ dontShowWhenOutOfStock: true }), false, some, true, true],
+    ['counted, out of stock, setting on', counted(), false, none, true, false],
+    ['counted, out of stock, own flag', counted({ dontShowWhenOutOfStock: true }), false, none, false, false],
+    [
+      'counted, out of stock, flag not exactly true',
+      counted({ dontShowWhenOutOfStock: null }),
+      false,
+      none,
+      false,
+      true,
+    ],
+    ['counted, out of stock, listed as Out of Stock', counted(), false, none, false, true],
+  ])('%s', (_what, product, checking, stock, hideAll, shown) => {
+    expect(isVisibleForStock(product as Toy, checking, stock, hideAll)).toBe(shown);
   });
 });

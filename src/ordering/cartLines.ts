@@ -95,3 +95,21 @@ export function planAdd(product: Toy, heldQuantity: number | null, stock: StockI
     heldQuantity === null && start > 1 ? `${name}: minimum order is ${start}. Added ${start} to cart.` : null;
   return { send: true, requested, inCart, minimumNotice };
 }
+
+/**
+ * Whether a product is listed as its stock stands: uncounted products, products still being
+ * checked or not answered yet, and products in stock always are; an out-of-stock one is hidden
+ * by the tenant's setting or by its own flag, else listed with an "Out of Stock" card.
+ */
+export function isVisibleForStock(
+  product: Toy,
+  checking: boolean,
+  stock: StockInfo | undefined,
+  hideAllOutOfStock: boolean,
+): boolean {
+  if (!isManaged(product)) return true;
+  if (checking || !stock) return true;
+  if (stock.inStock) return true;
+  if (hideAllOutOfStock) return false;
+  return product.dontShowWhenOutOfStock !== true;
+}

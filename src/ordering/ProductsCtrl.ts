@@ -1,7 +1,7 @@
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { ConfigurationService } from '../identity/TenantSettingsService';
+import { ConfigurationService } from '../identity';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
 import { CartService } from './CartService';
 import type { Cart, CartItem } from './cartTypes';

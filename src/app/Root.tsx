@@ -10,6 +10,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
+import { SafeAreaMetrics } from '../platform/safeArea';
 import { usageNavigation, usageTouchProps } from '../telemetry/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
@@ -63,6 +64,7 @@ function Spinner() {
 }
 
 export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
+  const [initialMetrics] = useState(() => inject(SafeAreaMetrics).initial());
   const [loggedIn, setLoggedIn] = useState(initiallyLoggedIn);
   const [current, setCurrent] = useState('Home');
   const nav = useMemo(() => createNavigationContainerRef<Record<string, object | undefined>>(), []);
@@ -119,7 +121,7 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
 
   return (
     <View style={styles.root} {...usageTouchProps}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <SessionContext.Provider value={session}>
           <NavigationContainer
             key={loggedIn ? 'in' : 'out'}

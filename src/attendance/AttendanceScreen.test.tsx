@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { SystemAlert } from '../platform/alert';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { HardwareBack } from '../platform/backHandler';

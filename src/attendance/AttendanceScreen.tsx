@@ -23,11 +23,11 @@ import { useLocalImage } from './localImage';
 import { LOGIN_ID_MISSING_MESSAGE } from './loginId';
 
 export interface AttendanceScreenNavigation {
-  navigate(route: string, params?: object): void;
+  navigate(route: 'Home'): void;
   goBack(): void;
   canGoBack?(): boolean;
   /** Back to a screen already in the stack (a plain navigate would put a second Home on top). */
-  popTo?(route: string): void;
+  popTo?(route: 'Home'): void;
 }
 
 export interface AttendanceScreenProps {

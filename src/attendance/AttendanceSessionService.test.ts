@@ -2,7 +2,7 @@ import { defer, NEVER, type Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpErrorResponse } from '../core/http';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { PermissionsFacility } from '../platform/permissions';
 import type { FakePermissions } from '../platform/testing';
 import {

@@ -1,7 +1,7 @@
 import { firstValueFrom, type Observable, throwError, timeout } from 'rxjs';
 import { todayIst } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { isSignedIn, isSignedOut } from './attendanceStatus';
 import { type AttendanceRecord, AttendanceService } from './AttendanceService';
 import { AttendanceTrackerService } from './AttendanceTrackerService';

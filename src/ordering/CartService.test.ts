@@ -5,7 +5,7 @@ import type { HttpClient } from '../core/http';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { ToasterService } from '../core/ToasterService';
-import type { AuthenticationService, SessionRecord } from '../identity/AuthenticationService';
+import type { AuthenticationService, SessionRecord } from '../identity';
 import { NativeToast } from '../platform/toast';
 import type { FakeToast } from '../platform/testing/toast';
 import { CART_UNREACHABLE_TOAST, CartService, OUT_OF_STOCK_TOAST } from './CartService';

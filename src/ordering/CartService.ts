@@ -13,7 +13,7 @@ import { environment } from '../core/environment';
 import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
-import { AuthenticationService, type SessionRecord } from '../identity/AuthenticationService';
+import { AuthenticationService, type SessionRecord } from '../identity';
 import { emptyCart, isCart, type Cart, type CartItem } from './cartTypes';
 import { OfflineCartService } from './OfflineCartService';
 

@@ -1,8 +1,8 @@
 import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { AccessControlService } from '../identity/AccessControlService';
+import { AuthenticationService } from '../identity';
+import { AccessControlService } from '../identity';
 import type { CustomerAccount } from './accountRecords';
 import { CrmReads, type CrmReadsApi } from './crmReads';
 import { StaffBuyersService } from './StaffBuyersService';

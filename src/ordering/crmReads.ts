@@ -2,7 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import type { CustomerAccount, StaffAccountAssociation } from './accountRecords';
 
 /** The CRM reads the wizard's buyer lists stand on, by the names the CRM services give them. */

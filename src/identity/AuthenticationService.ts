@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { classifyFailure, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { session, SESSION_KEY, type SessionRecord } from '../core/session';
 import { purgeLoggedOutData } from '../core/storedKeys';
@@ -224,10 +224,13 @@ function isAccepted(answer: SessionRecord | null | undefined): answer is Session
 
 /** Status and text of a failure, never its request or body (which may carry the PIN). */
 export function describeError(error: unknown): string {
+  const failure = classifyFailure(error);
+  if (failure.kind !== 'notSent') {
+    return `HTTP ${failure.status} ${String((error as { statusText?: unknown }).statusText ?? '')}`.trim();
+  }
   if (error && typeof error === 'object') {
-    const e = error as { status?: unknown; statusText?: unknown; message?: unknown };
-    if (typeof e.status === 'number') return `HTTP ${e.status} ${String(e.statusText ?? '')}`.trim();
-    if (typeof e.message === 'string') return e.message;
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
   }
   return String(error);
 }

@@ -6,7 +6,7 @@ import { session } from '../core/session';
 import { AccessControlService } from '../identity/AccessControlService';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { RoleNavigationService } from '../identity/RoleNavigationService';
-import { VisitService } from '../visits/VisitService';
+import { VisitService } from '../visits';
 import { useMounted, useObservable } from '../ui/bindings';
 import { displayUserName, firstNameFor, visibleSections } from './homeModel';
 

@@ -13,13 +13,6 @@ export {
   type WizardCategory,
 } from './AdminPlaceOrderMobileService';
 export { emptyCart, cartUnits, isCart, type Cart, type CartItem, type CartPrice } from './cartTypes';
-export type {
-  AccountAddress,
-  AssociatedUser,
-  CustomerAccount,
-  DeliveryAddress,
-  StaffAccountAssociation,
-} from './accountRecords';
 export {
   phoneDigits,
   phoneQuery,

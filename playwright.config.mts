@@ -2,7 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
-import { API_PORT, APP_PORT, APP_URL, HOST, STORE_PORT } from './scripts/ports.mjs';
+import * as ports from './scripts/ports.mjs';
+
+const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, STORE_PORT } = ports;
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 
@@ -39,6 +41,16 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'production' },
+    // Start-up and login once more against React's development build, so its warnings (a button
+    // inside a button, a missing key) reach the console watch of the fixture and fail the journey.
+    {
+      name: 'development',
+      testMatch: ['**/shell.spec.ts', '**/login.spec.ts'],
+      use: { baseURL: DEV_APP_URL },
+    },
+  ],
   webServer: [
     {
       command: 'npx tsx devserver/src/main.ts',
@@ -53,6 +65,20 @@ export default defineConfig({
       command: 'node scripts/serve-app.mjs',
       url: APP_URL,
       env: { APP_PORT: String(APP_PORT), API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST },
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: 'node scripts/serve-dev-app.mjs',
+      url: DEV_APP_URL,
+      env: {
+        DEV_APP_PORT: String(DEV_APP_PORT),
+        API_PORT: String(API_PORT),
+        STORE_PORT: String(STORE_PORT),
+        HOST,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

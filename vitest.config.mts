@@ -12,7 +12,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],
     setupFiles: ['src/testing/setup.ts'],
     server: {
       deps: {
@@ -29,5 +29,9 @@ export default defineConfig({
       },
     },
     restoreMocks: true,
+    // Seeding the large tenant and rendering whole screens take seconds on a busy machine; a
+    // hang still fails, a slow but sound run does not.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

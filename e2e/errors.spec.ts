@@ -1,29 +1,25 @@
-import { expect, signIn, startWorkDay, test } from './fixtures';
+import { breakDashboard, DASHBOARD_CODE, expect, test } from './fixtures';
 
 test.describe('when something breaks', () => {
   test('a screen that fails shows the error page, and "Try again" brings the app back', async ({
     page,
     dev,
+    consoleWatch,
   }) => {
-    const me = await dev.login('SALES_STAFF');
-    await signIn(page, dev, me.mobileNumber);
-    await startWorkDay(page);
-
     // The network drops while the dashboard's code is on its way.
-    await page.route('**/assets/FseDashboardScreen-*.js', (route) => route.abort('internetdisconnected'));
-    await page.getByTestId('tile-fse-dashboard').click();
-    await expect(page.getByTestId('error-page')).toBeVisible();
+    await breakDashboard(page, dev, consoleWatch);
     await expect(page.getByText('Something went wrong')).toBeVisible();
 
-    await page.unroute('**/assets/FseDashboardScreen-*.js');
+    await page.unroute(DASHBOARD_CODE);
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('home-greeting')).toBeVisible();
     await page.getByTestId('tile-fse-dashboard').click();
     await expect(page.getByText('Dashboard is not available')).toBeVisible();
   });
 
-  test('a fatal script error offers to send the error', async ({ page, dev }) => {
+  test('a fatal script error offers to send the error', async ({ page, dev, consoleWatch }) => {
     void dev;
+    consoleWatch.allow(/^Error: boom in a timer/, 'the journey throws it on purpose');
     await page.goto('/');
     await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
     await page.evaluate(() => {

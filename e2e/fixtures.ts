@@ -79,7 +79,52 @@ export async function snap(page: Page, name: string) {
   await page.screenshot({ path: `e2e-artifacts/${name}.png`, fullPage: false });
 }
 
-export const test = base.extend<{ dev: DevBackend }>({
+/**
+ * What a journey may hear on the page's console without failing, each with its reason. Anything
+ * else printed as an error (React's warnings and errors above all), every uncaught error and every
+ * unhandled rejection fails the journey.
+ */
+export const CONSOLE_ALLOWED: readonly { pattern: RegExp; why: string }[] = [
+  {
+    pattern: /^Failed to load resource: /,
+    why:
+      "Chromium's own line for an answer with an error status or a dropped connection. Journeys " +
+      'that inject faults or expect a refusal provoke it on purpose; the app handles the answer.',
+  },
+  {
+    pattern: /^(?!💥)\p{Extended_Pictographic}\uFE0F? \[[\w.-]+\] /u,
+    why:
+      "The app's own diagnostics (emoji and area first) of a failure it handled, such as a read " +
+      'that fell back to its default. Crash lines (💥) are not among them.',
+  },
+];
+
+/** The console and error watch of one journey: `allow` names a line this journey provokes on purpose. */
+export class ConsoleWatch {
+  private readonly heard: string[] = [];
+  private readonly allowed: RegExp[] = CONSOLE_ALLOWED.map((a) => a.pattern);
+
+  constructor(page: Page) {
+    page.on('pageerror', (error) => this.heard.push(`uncaught: ${error.stack || error.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      const text = msg.text();
+      if (!this.allowed.some((re) => re.test(text))) this.heard.push(`console error: ${text}`);
+    });
+  }
+
+  /** A line (console error or uncaught error) this journey causes on purpose; `why` is for the reader. */
+  allow(pattern: RegExp, why: string): void {
+    void why;
+    this.allowed.push(pattern);
+  }
+
+  faults(): string[] {
+    return this.heard.filter((line) => !this.allowed.some((re) => re.test(line.replace(/^[a-z ]+: /, ''))));
+  }
+}
+
+export const test = base.extend<{ dev: DevBackend; consoleWatch: ConsoleWatch }>({
   dev: async ({ request }, use) => {
     const dev = new DevBackend(request);
     await dev.reset();
@@ -87,6 +132,14 @@ export const test = base.extend<{ dev: DevBackend }>({
     await use(dev);
     await dev.clearFaults();
   },
+  consoleWatch: [
+    async ({ page }, use) => {
+      const watch = new ConsoleWatch(page);
+      await use(watch);
+      expect(watch.faults(), 'the page printed errors or threw').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -128,4 +181,24 @@ export async function pullToRefresh(page: Page, testId: string) {
 export function expectedGreeting(now = Date.now()): string {
   const hour = new Date(now + 19_800_000).getUTCHours();
   return hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
+}
+
+/** The dashboard's code, which `breakDashboard` keeps from arriving. */
+export const DASHBOARD_CODE = '**/assets/FseDashboardScreen-*.js';
+
+/**
+ * A signed-in staff member opens the dashboard while the network drops its code: the error page
+ * shows. The error boundary's report of the missing code is allowed on the console.
+ */
+export async function breakDashboard(page: Page, dev: DevBackend, consoleWatch: ConsoleWatch) {
+  consoleWatch.allow(
+    /Failed to fetch dynamically imported module: .*FseDashboardScreen/,
+    'the error boundary reports the dashboard code it could not load, which this journey cuts off',
+  );
+  const me = await dev.login('SALES_STAFF');
+  await signIn(page, dev, me.mobileNumber);
+  await startWorkDay(page);
+  await page.route(DASHBOARD_CODE, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('tile-fse-dashboard').click();
+  await expect(page.getByTestId('error-page')).toBeVisible();
 }

@@ -5,3 +5,6 @@ export const STORE_PORT = Number(process.env.STORE_PORT ?? 8090);
 export const HOST = process.env.HOST ?? '127.0.0.1';
 export const APP_URL = `http://${HOST}:${APP_PORT}/`;
 export const API_URL = process.env.VITE_SERVICE_URL ?? `http://${HOST}:${API_PORT}/`;
+/** The development build (Vite's dev server, React's development build) that some journeys also run against. */
+export const DEV_APP_PORT = Number(process.env.DEV_APP_PORT ?? APP_PORT + 1000);
+export const DEV_APP_URL = `http://${HOST}:${DEV_APP_PORT}/`;

@@ -46,7 +46,7 @@ export function App() {
   if (phase.kind === 'starting') {
     return (
       <View style={styles.page} testID="app-starting">
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
       </View>
     );
   }

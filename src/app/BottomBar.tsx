@@ -8,9 +8,10 @@ import { useObservable } from '../ui/bindings';
 import { Icon } from '../ui';
 import { useInsets } from '../ui/kit/safeArea';
 import { colors, font, spacing } from '../ui/theme';
+import type { PlainRoute } from '../navigation';
 
 export type BottomTab = {
-  route: string;
+  route: PlainRoute;
   label: string;
   icon: string;
   visible: (canView: (section: string) => boolean) => boolean;
@@ -26,7 +27,7 @@ export const BOTTOM_TABS: readonly BottomTab[] = [
   { route: 'Profile', label: 'Profile', icon: 'user', visible: () => true },
 ];
 
-export function BottomBar({ current, onOpen }: { current: string; onOpen: (route: string) => void }) {
+export function BottomBar({ current, onOpen }: { current: string; onOpen: (route: PlainRoute) => void }) {
   const access = inject(AccessControlService);
   // Followed only so the tabs are drawn again when the access matrix changes.
   useObservable(access.config$, null);

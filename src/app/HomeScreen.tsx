@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { session } from '../core/session';
 import { AccessControlService } from '../identity/AccessControlService';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { RoleNavigationService } from '../identity/RoleNavigationService';
@@ -16,19 +16,9 @@ import { colors, font, radius, spacing } from '../ui/theme';
 import { displayUserName, firstNameFor, greetingFor, visibleSections, type HomeSection } from './homeModel';
 import { useSession } from './SessionContext';
 import { routeForView } from './viewToRoute';
+import { go, plainTarget, Routes, type ScreenProps } from '../navigation';
 
-type Nav = { navigate(route: string, params?: object): void };
-
-function readSession(): { firstName?: unknown; name?: unknown } | null {
-  try {
-    const raw = localStorage.getItem('userDetails');
-    return raw ? (JSON.parse(raw) as { firstName?: unknown; name?: unknown }) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function HomeScreen({ navigation }: { navigation: Nav }) {
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const access = inject(AccessControlService);
   const auth = inject(AuthenticationService);
   const { logout } = useSession();
@@ -80,15 +70,15 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
     setTimeout(() => mounted.current && setRefreshing(false), 800);
   };
 
-  const session = readSession();
-  const shownName = displayUserName(auth.getUsername(), session);
-  const firstName = firstNameFor(shownName, session);
+  const user = session.user();
+  const shownName = displayUserName(auth.getUsername(), user);
+  const firstName = firstNameFor(shownName, user);
   const role = auth.getUserRole();
   const roleName = role ? inject(RoleNavigationService).getRoleDisplayName(role) : 'Unknown Role';
 
   const open = (t: HomeSection) => {
     const route = routeForView(t.viewName);
-    if (route) navigation.navigate(route);
+    if (route) go(navigation, plainTarget(route));
   };
 
   const lead = tiles.find((t) => t.id === 'place-order');
@@ -127,7 +117,7 @@ export function HomeScreen({ navigation }: { navigation: Nav }) {
               badge={followUps}
               accessibilityLabel="Follow-ups"
               testID="home-follow-ups"
-              onPress={() => navigation.navigate('VisitFollowUps')}
+              onPress={() => go(navigation, Routes.VisitFollowUps())}
             />
           )}
           <HeaderIconButton
@@ -267,7 +257,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   leadTitle: { color: colors.white, fontWeight: '800', fontSize: font.xl },
-  leadText: { color: 'rgba(255,255,255,0.9)', fontSize: font.sm },
+  // Plain white: a lighter tint falls short of a readable contrast on the red banner.
+  leadText: { color: colors.white, fontSize: font.sm },
   groupTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   grid: {
     flexDirection: 'row',

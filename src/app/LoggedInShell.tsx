@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CommonActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
@@ -11,27 +11,40 @@ import { AppUsageService } from '../telemetry/AppUsageService';
 import { CartService } from '../ordering/CartService';
 import { PlaceOrderCacheService } from '../ordering/PlaceOrderCacheService';
 import { colors } from '../ui/theme';
+import {
+  go,
+  plainTarget,
+  resetTo,
+  Routes,
+  type LoggedInParamList,
+  type LoggedInRoute,
+  type PlainRoute,
+} from '../navigation';
 import { BottomBar } from './BottomBar';
-import * as Screens from './screenRegistry';
+import { LOGGED_IN_SCREENS } from './screenRegistry';
 import { ignoreFailure } from './shell';
 import { LOGGED_IN_ROUTES } from './viewToRoute';
 
 export { logoutSequence } from './shell';
 
-type Nav = NavigationContainerRefWithCurrent<Record<string, object | undefined>>;
+type Nav = NavigationContainerRefWithCurrent<LoggedInParamList>;
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<LoggedInParamList>();
 const screenOptions = {
   headerShown: false,
   animation: 'slide_from_right' as const,
   contentStyle: { backgroundColor: colors.bg },
 };
 
+function screenOf<Name extends LoggedInRoute>(name: Name) {
+  return <Stack.Screen key={name} name={name} component={LOGGED_IN_SCREENS[name]} />;
+}
+
 /** Opens "Attendance" when a sign-in photo draft waits from an earlier run. */
 export function checkPendingDraft(nav: Nav): void {
   ignoreFailure(async () => {
     const draft = await inject(AttendanceSignInService).pending();
-    if (draft && nav.isReady()) nav.navigate('Attendance');
+    if (draft && nav.isReady()) go(nav, Routes.Attendance());
   });
 }
 
@@ -72,10 +85,9 @@ export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: str
   }, []);
 
   const openTab = useCallback(
-    (route: string) => {
+    (route: PlainRoute) => {
       if (!nav.isReady()) return;
-      const routes = route === 'Home' ? [{ name: 'Home' }] : [{ name: 'Home' }, { name: route }];
-      nav.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+      resetTo(nav, route === 'Home' ? [Routes.Home()] : [Routes.Home(), plainTarget(route)]);
     },
     [nav],
   );
@@ -84,15 +96,13 @@ export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: str
     <>
       <View style={styles.stack}>
         <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-          {LOGGED_IN_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name} component={Screens[name]} />
-          ))}
+          {LOGGED_IN_ROUTES.map(screenOf)}
         </Stack.Navigator>
       </View>
       {!blocked && <BottomBar current={current} onOpen={openTab} />}
       <AttendanceSignInGate
         currentRoute={current}
-        onSignIn={() => nav.isReady() && nav.navigate('Attendance')}
+        onSignIn={() => nav.isReady() && go(nav, Routes.Attendance())}
         onLogout={logout}
         onBlockedChange={setBlocked}
       />

@@ -10,12 +10,13 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
-import { usageNavigation, usageTouchProps } from '../telemetry/usageChannels';
+import { usageNavigation, usageTouchProps } from '../core/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { AccessControlService } from '../identity/AccessControlService';
 import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
-import { AdminNavigationService } from './AdminNavigationService';
+import type { LoggedInParamList } from '../navigation';
+import { AdminNavigationService } from '../navigation';
 import { SessionContext } from './SessionContext';
 import { createLoginStack } from './loginStack';
 import { routeForSection } from './sectionRoutes';
@@ -57,7 +58,7 @@ function focusedRoute(
 function Spinner() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
     </View>
   );
 }
@@ -65,7 +66,7 @@ function Spinner() {
 export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
   const [loggedIn, setLoggedIn] = useState(initiallyLoggedIn);
   const [current, setCurrent] = useState('Home');
-  const nav = useMemo(() => createNavigationContainerRef<Record<string, object | undefined>>(), []);
+  const nav = useMemo(() => createNavigationContainerRef<LoggedInParamList>(), []);
   const readyOnce = useRef(false);
 
   const track = useCallback(() => {

@@ -6,6 +6,8 @@ import { initStorage } from '../core/storage';
 import { RandomSource } from '../platform/random';
 import { SystemAlert } from '../platform/alert';
 import { App } from './App';
+// Every feature's stored keys and what logout purges, declared before anything is read.
+import './storeKeys';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppUpgradeGate } from './UpgradeGate';
 

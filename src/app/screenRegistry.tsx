@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { colors } from '../ui/theme';
+import type { LoggedInRoute, ScreenProps } from '../navigation';
 import { LoginScreen } from '../identity/LoginScreen';
 import { HomeScreen } from './HomeScreen';
 import { ProfileScreen } from '../identity/ProfileScreen';
@@ -32,7 +33,7 @@ function deferred(load: () => Promise<{ default: ComponentType<AnyProps> }>): Co
           <View
             style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg }}
           >
-            <ActivityIndicator size="large" color={colors.primary} />
+            <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
           </View>
         }
       >
@@ -57,3 +58,20 @@ export const Visits = deferred(() => import('../visits/VisitsScreen'));
 export const Visit = deferred(() => import('../visits/VisitScreen'));
 export const VisitAccount = deferred(() => import('../visits/VisitAccountScreen'));
 export const VisitFollowUps = deferred(() => import('../visits/VisitFollowUpsScreen'));
+
+/** The screen of each logged-in route, checked against the route's params. */
+export const LOGGED_IN_SCREENS: { [Name in LoggedInRoute]: ComponentType<ScreenProps<Name>> } = {
+  Home,
+  FseDashboard,
+  PlaceOrder,
+  PendingConfirmations,
+  FseBuyers,
+  OrderHistory,
+  FseDayWise,
+  Profile,
+  Attendance,
+  Visits,
+  Visit,
+  VisitAccount,
+  VisitFollowUps,
+};

@@ -1,3 +1,4 @@
+import type { PlainRoute } from '../navigation';
 import { routeForView } from './viewToRoute';
 
 type Access = { canViewSection(section: string): boolean; isSystemAdminOrSuperAdmin(): boolean };
@@ -6,7 +7,7 @@ type Access = { canViewSection(section: string): boolean; isSystemAdminOrSuperAd
  * The route a section request opens. Every request is tested against the same access rules as
  * the Home tiles and the tabs, so an id that names a section the user may not see goes Home.
  */
-export function routeForSection(sectionId: string | null | undefined, access: Access): string {
+export function routeForSection(sectionId: string | null | undefined, access: Access): PlainRoute {
   const id = (sectionId ?? '').toLowerCase();
   const can = (s: string) => access.canViewSection(s);
   const placeOrder = can('staff-app-orders') || can('fse') || access.isSystemAdminOrSuperAdmin();

@@ -1,5 +1,9 @@
+import type { LoggedInRoute, PlainRoute } from '../navigation';
+
+export type { LoggedInRoute } from '../navigation';
+
 /** Section or view id → route of the logged-in stack. */
-export const VIEW_TO_ROUTE: Readonly<Record<string, string>> = {
+export const VIEW_TO_ROUTE: Readonly<Record<string, PlainRoute>> = {
   'fse-dashboard': 'FseDashboard',
   'place-order': 'PlaceOrder',
   placeorder: 'PlaceOrder',
@@ -15,7 +19,7 @@ export const VIEW_TO_ROUTE: Readonly<Record<string, string>> = {
   '': 'Home',
 };
 
-export function routeForView(id: string | null | undefined): string | undefined {
+export function routeForView(id: string | null | undefined): PlainRoute | undefined {
   const key = id ?? '';
   return Object.prototype.hasOwnProperty.call(VIEW_TO_ROUTE, key) ? VIEW_TO_ROUTE[key] : undefined;
 }
@@ -35,6 +39,9 @@ export const LOGGED_IN_ROUTES = [
   'Visit',
   'VisitAccount',
   'VisitFollowUps',
-] as const;
+] as const satisfies readonly LoggedInRoute[];
 
-export type LoggedInRoute = (typeof LOGGED_IN_ROUTES)[number];
+// Every route of the param list has its screen in the stack: a route added to `Routes` and
+// not here fails to compile.
+type Unlisted = Exclude<LoggedInRoute, (typeof LOGGED_IN_ROUTES)[number]>;
+export const EVERY_ROUTE_LISTED: [Unlisted] extends [never] ? true : Unlisted = true;

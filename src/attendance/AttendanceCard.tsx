@@ -71,21 +71,25 @@ function AttendanceCard() {
   const action = ACTION[day];
   const open = () => navigation.navigate('Attendance');
 
+  // The card's face and its button sit side by side, both opening Attendance: a button inside a
+  // button is invalid in the page and reaches a screen reader as one control.
   return (
-    <Pressable accessibilityRole="button" onPress={open} style={styles.card} testID="attendance-card">
-      <View style={[styles.iconBox, { backgroundColor: `${tint}1f` }]}>
-        <FaIcon cls="fas fa-user-clock" size={18} color={tint} />
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.title}>Attendance</Text>
-        <Text style={styles.line} numberOfLines={2} testID="attendance-status-line">
-          {line}
-        </Text>
-      </View>
+    <View style={styles.card} testID="attendance-card">
+      <Pressable accessibilityRole="button" onPress={open} style={styles.face} testID="attendance-card-open">
+        <View style={[styles.iconBox, { backgroundColor: `${tint}1f` }]}>
+          <FaIcon cls="fas fa-user-clock" size={18} color={tint} />
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.title}>Attendance</Text>
+          <Text style={styles.line} numberOfLines={2} testID="attendance-status-line">
+            {line}
+          </Text>
+        </View>
+      </Pressable>
       {loaded && !error ? (
         <Button title={action.title} variant={action.variant} icon={action.icon} small onPress={open} />
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -103,6 +107,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: spacing.md,
   },
+  face: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, minWidth: 0 },
   title: { fontSize: font.lg, fontWeight: '700', color: colors.text },

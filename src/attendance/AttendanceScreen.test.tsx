@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpErrorResponse } from '../core/http';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { SystemAlert } from '../platform/alert';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { HardwareBack } from '../platform/backHandler';
@@ -101,9 +102,7 @@ describe('AttendanceScreen', () => {
   });
 
   it('keeps photo and fix after a failed sign-in; Retry tries again with the same photo', async () => {
-    session.signIn.mockRejectedValueOnce(
-      Object.assign(new Error('x'), { error: { error: 'Server busy' }, status: 503 }),
-    );
+    session.signIn.mockRejectedValueOnce(new HttpErrorResponse(503, '', { error: 'Server busy' }, '', 'x'));
     await open();
     await press('Sign in');
     await press('Confirm sign in');
@@ -220,7 +219,7 @@ describe('AttendanceScreen', () => {
 
   it('a failed sign-out tells the user and keeps the day signed in', async () => {
     today = { checkedIn: true, checkedOut: false };
-    session.signOut.mockRejectedValueOnce(Object.assign(new Error('Network request failed'), { status: 0 }));
+    session.signOut.mockRejectedValueOnce(new HttpErrorResponse(0, '', null, '', 'Network request failed'));
     await open();
     await press('Sign out');
     await act(async () => alerts().press('Sign out'));
@@ -232,7 +231,7 @@ describe('AttendanceScreen', () => {
   it('a load failure shows the error with Retry', async () => {
     session.resume.mockResolvedValueOnce(undefined);
     session.loadToday.mockRejectedValueOnce(
-      Object.assign(new Error('Http failure'), { status: 500, error: { error: 'Server down' } }),
+      new HttpErrorResponse(500, '', { error: 'Server down' }, '', 'Http failure'),
     );
     await open();
     expect(screen.getByText('Server down')).toBeTruthy();

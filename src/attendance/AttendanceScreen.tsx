@@ -23,11 +23,11 @@ import { useLocalImage } from './localImage';
 import { LOGIN_ID_MISSING_MESSAGE } from './loginId';
 
 export interface AttendanceScreenNavigation {
-  navigate(route: string, params?: object): void;
+  navigate(route: 'Home'): void;
   goBack(): void;
   canGoBack?(): boolean;
   /** Back to a screen already in the stack (a plain navigate would put a second Home on top). */
-  popTo?(route: string): void;
+  popTo?(route: 'Home'): void;
 }
 
 export interface AttendanceScreenProps {
@@ -309,7 +309,7 @@ export function AttendanceScreen({ navigation }: AttendanceScreenProps) {
     <>
       {gpsBusy ? (
         <Row style={styles.gpsBusy}>
-          <ActivityIndicator size="small" color={colors.primary} />
+          <ActivityIndicator size="small" color={colors.primary} accessibilityLabel="Loading" />
           <Text style={styles.muted}>Getting your GPS location…</Text>
         </Row>
       ) : null}

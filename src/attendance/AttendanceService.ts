@@ -1,6 +1,6 @@
 import { catchError, defer, from, map, type Observable, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse, outsideHosts } from '../core/http';
+import { failureKind, HttpClient, outsideHosts } from '../core/http';
 import { inject, provide } from '../core/registry';
 import type { CheckInRequest, CheckOutRequest, GpsPoint } from './trackModel';
 
@@ -97,11 +97,10 @@ export class AttendanceService {
           const body = typeof text === 'string' ? text : '';
           return body.trim() === '' ? null : (JSON.parse(body) as unknown);
         }),
-        catchError((err: unknown) =>
-          err instanceof HttpErrorResponse && (err.status === 404 || err.status === 403)
-            ? of(null)
-            : throwError(() => err),
-        ),
+        catchError((err: unknown) => {
+          const kind = failureKind(err);
+          return kind === 'notFound' || kind === 'forbidden' ? of(null) : throwError(() => err);
+        }),
       );
   }
 

@@ -1,8 +1,8 @@
 import { defer, NEVER, type Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpErrorResponse } from '../core/http';
+import { FAILURE_TEXTS, HttpErrorResponse } from '../core/http';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { PermissionsFacility } from '../platform/permissions';
 import type { FakePermissions } from '../platform/testing';
 import {
@@ -367,6 +367,29 @@ describe('attendanceErrorMessage', () => {
     ],
     ['a body message', body(400, { message: 'Bad day' }), 'Bad day'],
     ['an own message', new Error('A sign-in photo is required.'), 'A sign-in photo is required.'],
+    // A failed call never shows the transport's words or the back end's error code.
+    [
+      'a 500 without a message',
+      body(500, null, 'Http failure response for u: 500 '),
+      FAILURE_TEXTS.serverError,
+    ],
+    [
+      'a code and a message',
+      body(409, { error: 'ALREADY_IN', message: 'Signed in already' }),
+      'Signed in already',
+    ],
+    ['a code alone', body(403, { error: 'FORBIDDEN' }), FAILURE_TEXTS.forbidden],
+    ['an unreadable 2xx', body(200, 'oops'), FAILURE_TEXTS.badAnswer],
+    [
+      'an upload lost on the way',
+      new Error('Failed to fetch', { cause: body(0, null, 'Failed to fetch') }),
+      NO_NETWORK_MESSAGE,
+    ],
+    [
+      'an upload storage refused',
+      new Error('S3 upload failed (500)', { cause: body(500, '', 'S3 upload failed (500)') }),
+      FAILURE_TEXTS.serverError,
+    ],
     ['nothing', {}, 'Sign in failed. Please try again.'],
     ['null', null, 'Sign in failed. Please try again.'],
   ])('%s', (_name, err, text) => {

@@ -1,7 +1,8 @@
 import { firstValueFrom, type Observable, throwError, timeout } from 'rxjs';
+import { classifyFailure, failureKind, failureText } from '../core/httpFailure';
 import { todayIst } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { isSignedIn, isSignedOut } from './attendanceStatus';
 import { type AttendanceRecord, AttendanceService } from './AttendanceService';
 import { AttendanceTrackerService } from './AttendanceTrackerService';
@@ -34,21 +35,22 @@ function limited<T>(source: Observable<T>, ms: number): Observable<T> {
 
 const NETWORK_WORDS = /network request failed|unable to resolve host|failed to connect|timed? ?out/i;
 
-/** The user text for any failure of attendance work. */
+/**
+ * The user text for any failure of attendance work. A failed call reads as its kind: no answer is
+ * `NO_NETWORK_MESSAGE`, any other gives the back end's own words or the plain text of the kind,
+ * never the transport's ("Http failure response for …", "S3 upload failed (500)"). A failure of
+ * the app's own (a missing photo, a GPS refusal) gives its message.
+ */
 export function attendanceErrorMessage(err: unknown, fallback: string): string {
-  const e = (err && typeof err === 'object' ? err : {}) as {
-    name?: unknown;
-    status?: unknown;
-    message?: unknown;
-    error?: unknown;
-  };
+  // An upload's failure carries the failed call as its cause; that decides the text.
+  const cause = err instanceof Error && err.cause !== undefined ? err.cause : err;
+  const failure = classifyFailure(cause);
+  if (failure.kind === 'noAnswer') return NO_NETWORK_MESSAGE;
+  if (failure.kind !== 'notSent') return failure.serverMessage ?? failureText(cause);
+  const e = (err && typeof err === 'object' ? err : {}) as { name?: unknown; message?: unknown };
   const message = typeof e.message === 'string' ? e.message : typeof err === 'string' ? err : '';
-  if (e.name === 'TimeoutError' || e.status === 0 || NETWORK_WORDS.test(message)) return NO_NETWORK_MESSAGE;
-  const body =
-    e.error && typeof e.error === 'object' ? (e.error as { error?: unknown; message?: unknown }) : null;
-  const candidates = [body?.error, body?.message, message, fallback];
-  for (const c of candidates) if (typeof c === 'string' && c.trim() !== '') return c;
-  return fallback;
+  if (e.name === 'TimeoutError' || NETWORK_WORDS.test(message)) return NO_NETWORK_MESSAGE;
+  return message.trim() !== '' ? message : fallback;
 }
 
 const isOpen = (r: AttendanceRecord | null | undefined) => isSignedIn(r) && !isSignedOut(r);
@@ -96,7 +98,7 @@ export class AttendanceSessionService {
       if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
       return answer;
     } catch (err) {
-      if (err && typeof err === 'object' && (err as { status?: unknown }).status === 404) return null;
+      if (failureKind(err) === 'notFound') return null;
       throw err;
     }
   }
@@ -108,7 +110,8 @@ export class AttendanceSessionService {
     );
     if (!result || !result.success || !result.url) {
       const text = result && !result.success ? result.error : '';
-      throw new Error(text || PHOTO_UPLOAD_FAILED_MESSAGE);
+      const cause = result && !result.success ? result.cause : undefined;
+      throw new Error(text || PHOTO_UPLOAD_FAILED_MESSAGE, cause === undefined ? undefined : { cause });
     }
     return result.url;
   }

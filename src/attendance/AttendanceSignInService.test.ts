@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, provideFake } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { CameraFacility, type CapturedPhoto } from '../platform/camera';
 import { FileSystem } from '../platform/files';

@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import { todayIst } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { CAMERA_PHOTO_PREFIX } from '../platform/camera';
 import { FileSystem } from '../platform/files';

@@ -1,4 +1,5 @@
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { classifyFailure } from '../core/httpFailure';
 import { addDaysYmd, istDayStart, todayIst } from '../core/istDates';
 import { inject, provide } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
@@ -96,22 +97,12 @@ function isTrack(value: unknown): value is Track {
   );
 }
 
+/** For the status line: the back end's words when it sent some, else the failure's own. */
 function errorText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const body = (err as { error?: unknown }).error;
-    if (body && typeof body === 'object') {
-      const inner = (body as { error?: unknown }).error;
-      if (typeof inner === 'string' && inner) return inner;
-    }
-    const message = (err as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return '';
-}
-
-function statusOf(err: unknown): number | undefined {
-  const s = err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined;
-  return typeof s === 'number' ? s : undefined;
+  const failure = classifyFailure(err);
+  if (failure.serverMessage) return failure.serverMessage;
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : '';
 }
 
 export class AttendanceTrackerService {
@@ -405,8 +396,9 @@ export class AttendanceTrackerService {
       this.publish(null, { lastError: null });
       return true;
     } catch (err) {
-      const status = statusOf(err);
-      if (status === 400 || status === 403) this.urlCache = null;
+      // A refused address has probably expired: ask for a new one next time.
+      const kind = classifyFailure(err).kind;
+      if (kind === 'badRequest' || kind === 'forbidden') this.urlCache = null;
       try {
         await this.updateTrack(userId, day, (t) => markFailed(t, Date.now()));
       } catch {

@@ -1,6 +1,6 @@
 import { defer, map, type Observable, switchMap } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient } from '../core/http';
+import { HttpClient, HttpErrorResponse } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { FileSystem } from '../platform/files';
 import type { Photo } from './deviceTypes';
@@ -17,11 +17,10 @@ export interface ImageRecord {
   [field: string]: unknown;
 }
 
-/** A failed PUT to object storage. */
-export interface StorageUploadError {
-  status: number;
-  message: string;
-  error: string;
+/** The address of a presigned URL without its query, which holds the signature. */
+function withoutQuery(url: string): string {
+  const at = url.search(/[?#]/);
+  return at === -1 ? url : url.slice(0, at);
 }
 
 /** The local path of a file URI: "file://" dropped and its percent-encoding undone. */
@@ -63,20 +62,29 @@ export class AwsImageService {
       console.log(
         `📤 [AwsImageService] sending ${file.name} (${file.type}, ${bytes.byteLength} bytes) to storage`,
       );
-      const res = await globalThis.fetch(uploadUrl, {
-        method: 'PUT',
-        headers: { 'Content-Type': file.type },
-        body: bytes as BodyInit,
-      });
-      const text = await res.text();
+      // Failures take the HTTP client's shape, so they are classified like any other call's.
+      let res: Response;
+      let text: string;
+      try {
+        res = await globalThis.fetch(uploadUrl, {
+          method: 'PUT',
+          headers: { 'Content-Type': file.type },
+          body: bytes as BodyInit,
+        });
+        text = await res.text();
+      } catch (failure) {
+        const message = (failure instanceof Error && failure.message) || 'Network request failed';
+        throw new HttpErrorResponse(0, 'Unknown Error', failure, withoutQuery(uploadUrl), message);
+      }
       if (res.status < 200 || res.status > 299) {
         console.warn(`⚠️ [AwsImageService] storage refused ${file.name}: ${res.status}`);
-        const failure: StorageUploadError = {
-          status: res.status,
-          message: `S3 upload failed (${res.status})`,
-          error: text,
-        };
-        throw failure;
+        throw new HttpErrorResponse(
+          res.status,
+          res.statusText ?? '',
+          text,
+          withoutQuery(uploadUrl),
+          `S3 upload failed (${res.status})`,
+        );
       }
       return text;
     });

@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { classifyFailure, type HttpFailureKind } from '../core/http';
 import { environment } from '../core/environment';
 import { inject } from '../core/registry';
 import { FileSystem } from '../platform/files';
@@ -76,27 +77,51 @@ describe('FileUploadService.uploadImage', () => {
     expect((await upload(photo({ size: 10485760 }))).success).toBe(true);
   });
 
-  it.each<[string, { presign?: Reply; put?: Reply; confirm?: Reply }, string, number]>([
+  // The last column is the kind of the failure the result keeps as its cause.
+  it.each<
+    [string, { presign?: Reply; put?: Reply; confirm?: Reply }, string, number, HttpFailureKind | null]
+  >([
     [
       'a presigned answer without s3Key',
       { presign: { body: { uploadUrl: PUT_URL } } },
       'Invalid presigned URL response: missing uploadUrl or s3Key',
       1,
+      'notSent',
     ],
-    ['storage answering 403', { put: { status: 403, body: '<AccessDenied/>' } }, 'S3 upload failed (403)', 2],
-    ['a confirmation without url', { confirm: { body: { id: 1 } } }, 'Upload returned no URL', 3],
+    [
+      'storage answering 403',
+      { put: { status: 403, body: '<AccessDenied/>' } },
+      'S3 upload failed (403)',
+      2,
+      'forbidden',
+    ],
+    ['a confirmation without url', { confirm: { body: { id: 1 } } }, 'Upload returned no URL', 3, null],
     [
       'the back end refusing with its message',
       { presign: { status: 400, body: { error: 'E', message: 'Only images can be uploaded here.' } } },
       'Only images can be uploaded here.',
       1,
+      'badRequest',
     ],
-    ['a lost connection', { presign: 'drop' }, 'Network request failed', 1],
-  ])('reports %s as a failed result', async (_name, over, error, requests) => {
+    ['a lost connection', { presign: 'drop' }, 'Network request failed', 1, 'noAnswer'],
+  ])('reports %s as a failed result', async (_name, over, error, requests, kind) => {
     await withFile();
     const { seen } = backend(over);
-    expect(await upload(photo())).toEqual({ success: false, error });
+    const result = await upload(photo());
+    expect(result).toMatchObject({ success: false, error });
+    expect(
+      result.success ? null : result.cause === undefined ? null : classifyFailure(result.cause).kind,
+    ).toBe(kind);
     expect(seen).toHaveLength(requests);
+  });
+
+  it('keeps the signature of a presigned address out of a storage failure', async () => {
+    await withFile();
+    backend({ put: { status: 500, body: '' } });
+    const result = await upload(photo());
+    const cause = result.success ? null : (result.cause as { url: string; message: string });
+    expect(cause?.message).toBe('S3 upload failed (500)');
+    expect(cause?.url).not.toContain('?');
   });
 
   it('reads a percent-encoded URI from its decoded path', async () => {

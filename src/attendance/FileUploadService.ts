@@ -3,7 +3,9 @@ import { inject, provide } from '../core/registry';
 import { AwsImageService } from './AwsImageService';
 import type { Photo } from './deviceTypes';
 
-export type UploadResult = { success: true; url: string } | { success: false; error: string };
+/** A failure keeps what caused it (`cause`), so a screen can tell a lost connection from a refusal. */
+export type UploadResult =
+  { success: true; url: string } | { success: false; error: string; cause?: unknown };
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -52,7 +54,7 @@ export class FileUploadService {
       catchError((err: unknown) => {
         const error = failureText(err);
         console.warn(`⚠️ [FileUploadService] ${file.name} not uploaded: ${error}`);
-        return of<UploadResult>({ success: false, error });
+        return of<UploadResult>({ success: false, error, cause: err });
       }),
     );
   }

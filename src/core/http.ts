@@ -4,15 +4,30 @@ import { environment } from './environment';
 import { HttpHeaders, toHttpHeaders, type HttpHeadersObject } from './httpHeaders';
 import { isOwnBackEndUrl } from './httpHosts';
 import { encodeComponent, toHttpParams, type HttpParams, type HttpParamsObject } from './httpParams';
+import { unexpectedAnswer, type BodyCheck } from './httpFailure';
 import { HttpErrorResponse, HttpResponse } from './httpResponse';
 import { provide } from './registry';
 import { notifyWrite } from './responseCache';
-import { localStorage } from './storage';
+import { session } from './session';
 import { isUpgradeRequired, reportUpgradeRequired } from './upgradeSignal';
 
 export { HttpHeaders, type HttpHeadersObject, type HttpHeaderValue } from './httpHeaders';
 export { HttpParams, type HttpParamsObject, type HttpParamValue } from './httpParams';
 export { HttpErrorResponse, HttpResponse, isHttpErrorResponse } from './httpResponse';
+export {
+  bodyIs,
+  classifyFailure,
+  expectBody,
+  failureKind,
+  failureText,
+  isDefinitelyRefused,
+  isOutcomeUnknown,
+  FAILURE_TEXTS,
+  UNEXPECTED_ANSWER_MESSAGE,
+  type BodyCheck,
+  type HttpFailure,
+  type HttpFailureKind,
+} from './httpFailure';
 export { isObjectStoreUrl, isOutsideUrl, isOwnBackEndUrl, outsideHosts } from './httpHosts';
 
 /**
@@ -39,6 +54,15 @@ export interface HttpRequestOptions {
    * final usage upload at logout) takes the token while it is still there and passes it here.
    */
   authToken?: string;
+  /**
+   * What a 2xx body must look like (`bodyIs.list`, a guard of the caller's own). A body that fails
+   * the check fails the call with an `HttpErrorResponse` of the answer's status, which
+   * `classifyFailure` reads as "badAnswer"; the write, if it was one, still counts as done for
+   * the response cache.
+   */
+  expect?: BodyCheck;
+  /** The message of that failure; `UNEXPECTED_ANSWER_MESSAGE` unless given. */
+  unexpectedMessage?: string;
 }
 
 type ObserveResponse = HttpRequestOptions & { observe: 'response' };
@@ -78,16 +102,7 @@ export function pathSegment(value: string | number): string {
 
 /** The session token of the stored session record, or "" when there is none. */
 export function sessionToken(): string {
-  try {
-    const raw = localStorage.getItem('userDetails');
-    if (!raw) return '';
-    const record: unknown = JSON.parse(raw);
-    const token =
-      record !== null && typeof record === 'object' ? (record as { authToken?: unknown }).authToken : '';
-    return typeof token === 'string' ? token : '';
-  } catch {
-    return '';
-  }
+  return session.token();
 }
 
 function isFormData(body: unknown): boolean {
@@ -218,6 +233,13 @@ export class HttpClient {
             if (status === 401 && unauthorizedHandler) tell(() => unauthorizedHandler?.(url));
             if (isUpgradeRequired(status, decoded)) reportUpgradeRequired(decoded);
             subscriber.error(new HttpErrorResponse(status, res.statusText ?? '', decoded, fullUrl));
+            return;
+          }
+          if (options.expect && !options.expect(decoded)) {
+            tell(() => notifyWrite(verb, url));
+            subscriber.error(
+              unexpectedAnswer(status, res.statusText ?? '', decoded, fullUrl, options.unexpectedMessage),
+            );
             return;
           }
           if (options.observe === 'response') {

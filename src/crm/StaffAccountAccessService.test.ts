@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevStaff } from '../../devserver/src/model';
-import type { DevServer } from '../../devserver/src/server';
 import { inject } from '../core/registry';
 import { StaffAccountAccessService } from './StaffAccountAccessService';
-import { requested, signInAs, startBackEnd } from './testing/devBackEnd';
+import { requested, signInAs, sharedBackEnd } from './testing/devBackEnd';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startBackEnd();
-});
-afterAll(() => server?.close());
-beforeEach(() => server.ctx.reset());
+const backEnd = sharedBackEnd();
 
 // --- the seeded hierarchy, read from the back end's own tables --------------------------------
 
-const store = () => server.ctx.store;
+const store = () => backEnd().ctx.store;
 const salesCodes = () =>
   store()
     .accountRoleTypes.filter((t) => t.isSalesResponsible === true && t.isActive)
@@ -73,7 +67,7 @@ describe('account scope over the seeded hierarchy', () => {
     ['a stored "STAFF" role reads as sales staff', lead, 'STAFF', (s) => scopeOf(s.id)],
   ])('%s', async (_name, pick, role, expected) => {
     const staff = pick();
-    await signInAs(server, mobileOf(staff), role);
+    await signInAs(backEnd(), mobileOf(staff), role);
     const want = expected(staff);
     expect(want.size).toBeGreaterThan(0);
     const scope = await access().resolveScope(null);
@@ -87,7 +81,7 @@ describe('account scope over the seeded hierarchy', () => {
     const [theLead] = reportsOf(manager.id);
     const twoDown = union(...reportsOf(theLead.id).map((r) => ownAccounts(r.id)));
     expect(twoDown.size).toBeGreaterThan(0);
-    await signInAs(server, mobileOf(manager));
+    await signInAs(backEnd(), mobileOf(manager));
     const scope = (await access().resolveScope(null))!;
     expect([...twoDown].filter((id) => scope.has(id) && !ownAccounts(theLead.id).has(id))).toEqual([]);
     expect(await access().resolveStaffIdScope(null)).toEqual([manager.id, theLead.id]);
@@ -95,7 +89,7 @@ describe('account scope over the seeded hierarchy', () => {
 
   it('counts only active rows of sales-responsible role types', async () => {
     const staff = fse(true);
-    await signInAs(server, mobileOf(staff));
+    await signInAs(backEnd(), mobileOf(staff));
     const scope = (await access().resolveScope(null))!;
     const others = store().staffAccountAssociations.filter(
       (r) => r.staffId === staff.id && (!r.isActive || !salesCodes().includes(r.accountRoleTypeCode)),
@@ -105,7 +99,7 @@ describe('account scope over the seeded hierarchy', () => {
   });
 
   it('the admin tier sees everything, or the scope of the member it picks', async () => {
-    await signInAs(server, loginWithRole('ADMIN').mobileNumber);
+    await signInAs(backEnd(), loginWithRole('ADMIN').mobileNumber);
     const theLead = lead();
     expect(access().isAdminTier()).toBe(true);
     expect(await access().resolveScope(null)).toBeNull();
@@ -120,7 +114,7 @@ describe('account scope over the seeded hierarchy', () => {
 
   it('ACCOUNTS is unrestricted for accounts, and narrowed to its own staff record for staff', async () => {
     const accountant = loginWithRole('ACCOUNTS');
-    await signInAs(server, accountant.mobileNumber);
+    await signInAs(backEnd(), accountant.mobileNumber);
     const own = store().staff.find((s) => s.userId === accountant.id)!;
     expect(await access().resolveScope(lead().id)).toBeNull();
     expect(await access().getStaffAccessibleAccountIds()).toBeNull();
@@ -132,7 +126,7 @@ describe('account scope over the seeded hierarchy', () => {
     ['a role outside the known roles', 'MANAGER'],
     ['an admin role in other case', 'admin'],
   ])('%s sees nothing', async (_name, role) => {
-    await signInAs(server, mobileOf(lead()), role);
+    await signInAs(backEnd(), mobileOf(lead()), role);
     expect(access().isAdminTier()).toBe(false);
     expect(await access().resolveScope(lead().id)).toEqual(new Set());
     expect(await access().getStaffAccessibleAccountIds()).toEqual(new Set());
@@ -142,7 +136,7 @@ describe('account scope over the seeded hierarchy', () => {
   it('sales staff without a staff record see nothing', async () => {
     const pending = store().users.find((u) => u.role === 'SALES_STAFF' && u.status !== 'APPROVED')!;
     expect(store().staff.find((s) => s.userId === pending.id)).toBeUndefined();
-    await signInAs(server, pending.mobileNumber);
+    await signInAs(backEnd(), pending.mobileNumber);
     expect(await access().resolveScope(null)).toEqual(new Set());
     expect(await access().resolveStaffIdScope(null)).toEqual([]);
     expect(await access().resolveOwnStaffId()).toBeNull();
@@ -150,10 +144,10 @@ describe('account scope over the seeded hierarchy', () => {
 
   it('stops asking record by record at the own record', async () => {
     const staff = fse(false);
-    await signInAs(server, mobileOf(staff));
-    server.ctx.requests.clear();
+    await signInAs(backEnd(), mobileOf(staff));
+    backEnd().ctx.requests.clear();
     await access().getStaffAccessibleAccountIds();
-    const asked = requested(server, /current-user/).map((l) => Number(/staff\/(\d+)\//.exec(l)![1]));
+    const asked = requested(backEnd(), /current-user/).map((l) => Number(/staff\/(\d+)\//.exec(l)![1]));
     const directory = store()
       .staff.filter((s) => s.isActive)
       .map((s) => s.id);
@@ -163,14 +157,14 @@ describe('account scope over the seeded hierarchy', () => {
 
 describe('faults shrink a scope, never widen it', () => {
   const fault = (spec: object) =>
-    fetch(server.apiUrl + '__dev/faults', {
+    fetch(backEnd().apiUrl + '__dev/faults', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(spec),
     });
 
   it('an unreadable staff directory gives a sales user an empty scope, never null', async () => {
-    await signInAs(server, mobileOf(fse(true)));
+    await signInAs(backEnd(), mobileOf(fse(true)));
     await fault({ method: 'GET', path: '^/api/staff$', malformed: true });
     expect(await access().resolveScope(null)).toEqual(new Set());
   });
@@ -179,7 +173,7 @@ describe('faults shrink a scope, never widen it', () => {
     const theLead = lead();
     const reports = reportsOf(theLead.id);
     const slow = reports[1];
-    await signInAs(server, mobileOf(theLead));
+    await signInAs(backEnd(), mobileOf(theLead));
     await fault({ method: 'GET', path: `^/api/staff-accounts/customer/v2/staff/${slow.id}$`, delayMs: 9000 });
     const scope = await access().resolveScope(null);
     const others = union(
@@ -191,7 +185,7 @@ describe('faults shrink a scope, never widen it', () => {
   });
 
   it('a failed reports read keeps the picked member’s own accounts and id', async () => {
-    await signInAs(server, loginWithRole('SUPER_ADMIN').mobileNumber);
+    await signInAs(backEnd(), loginWithRole('SUPER_ADMIN').mobileNumber);
     const theLead = lead();
     await fault({ method: 'GET', path: `^/api/staff/manager/${theLead.id}$`, status: 500, times: 2 });
     expect(await access().resolveScope(theLead.id)).toEqual(ownAccounts(theLead.id));
@@ -201,7 +195,7 @@ describe('faults shrink a scope, never widen it', () => {
 
 describe('orders and their staff', () => {
   it('attributes an order to the latest assignment, the member listed first on a tie', async () => {
-    await signInAs(server, loginWithRole('ADMIN').mobileNumber);
+    await signInAs(backEnd(), loginWithRole('ADMIN').mobileNumber);
     const rows = store().staffAccountAssociations.filter(
       (r) => r.isActive && salesCodes().includes(r.accountRoleTypeCode),
     );
@@ -230,10 +224,10 @@ describe('orders and their staff', () => {
   });
 
   it('keeps an order whose buyer login is linked to an account in the scope, whatever account it names', async () => {
-    const admin = await signInAs(server, loginWithRole('ADMIN').mobileNumber);
+    const admin = await signInAs(backEnd(), loginWithRole('ADMIN').mobileNumber);
     const [a, b] = store().customerAccounts.all();
     const buyer = store().users.get(a.associatedUsers[0].targetUserId)!;
-    const link = await fetch(`${server.apiUrl}api/customer-accounts/${b.id}/users?userId=${buyer.id}`, {
+    const link = await fetch(`${backEnd().apiUrl}api/customer-accounts/${b.id}/users?userId=${buyer.id}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${admin.session.authToken}`, 'x-tenant': 'Quillmark-demo' },
     });
@@ -250,7 +244,7 @@ describe('orders and their staff', () => {
   });
 
   it('names staff for pickers, sorted by a locale-aware comparison', async () => {
-    await signInAs(server, loginWithRole('ADMIN').mobileNumber);
+    await signInAs(backEnd(), loginWithRole('ADMIN').mobileNumber);
     const options = await new Promise<{ id: unknown; name: string }[]>((resolve, reject) =>
       access().getStaffOptions().subscribe({ next: resolve, error: reject }),
     );

@@ -1,8 +1,8 @@
 import { Observable, catchError, firstValueFrom, map, of, timeout } from 'rxjs';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { UserService } from '../identity/UserService';
-import { isUserRole, UserRole } from '../identity/userModel';
+import { AuthenticationService } from '../identity';
+import { UserService } from '../identity';
+import { isUserRole, UserRole } from '../identity';
 import { CustomerAccountService } from './CustomerAccountService';
 import { accountIdsOfRows, numericId } from './ids';
 import { StaffAccountAssociationService } from './StaffAccountAssociationService';

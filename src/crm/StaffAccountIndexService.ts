@@ -1,71 +1,14 @@
 import { Observable, catchError, defer, finalize, forkJoin, map, of, shareReplay, switchMap } from 'rxjs';
-import { istTime } from '../core/istDates';
 import { inject, provide } from '../core/registry';
 import { CrmCacheService, type CrmLoad } from './CrmCacheService';
-import { cleanIds, numericId, rowAccountId, rowStaffId } from './ids';
+import { cleanIds, numericId } from './ids';
+import { buildIndex, emptyIndex, pickPrimaryStaff } from './staffAccountIndex';
 import { StaffService } from './StaffService';
 import type { RecordId, Staff, StaffAccountAssociation, StaffAccountIndex } from './types';
 
+export { assignedAtMs, buildIndex, emptyIndex, pickPrimaryStaff } from './staffAccountIndex';
+
 export const TTL_MS = 120_000;
-
-export function emptyIndex(): StaffAccountIndex {
-  return {
-    staffIdsByAccountId: new Map(),
-    accountIdsByStaffId: new Map(),
-    staffById: new Map(),
-    assignmentsByAccountId: new Map(),
-  };
-}
-
-/** Epoch ms of a row's assignment: `assignedDate`, else `createdDate`, else `createdAt`; 0 when empty or unreadable. */
-export function assignedAtMs(row: StaffAccountAssociation): number {
-  const value = [row.assignedDate, row.createdDate, row.createdAt].find((v) => v !== undefined && v !== null);
-  if (value === undefined || value === '') return 0;
-  const ms = istTime(value);
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-/** The latest assignment wins; on equal times the earlier candidate stays. */
-export function pickPrimaryStaff(
-  candidates: readonly { staff: Staff; assignedAtMs: number }[],
-): Staff | null {
-  let best: { staff: Staff; assignedAtMs: number } | null = null;
-  for (const c of candidates) if (best === null || c.assignedAtMs > best.assignedAtMs) best = c;
-  return best?.staff ?? null;
-}
-
-function pushOnce(map: Map<number, number[]>, key: number, value: number): void {
-  const list = map.get(key);
-  if (!list) map.set(key, [value]);
-  else if (!list.includes(value)) list.push(value);
-}
-
-/** The index of who serves which account, from the rows and records given. */
-export function buildIndex(
-  associations: readonly StaffAccountAssociation[] | null | undefined,
-  staff: readonly Staff[] | null | undefined,
-): StaffAccountIndex {
-  const index = emptyIndex();
-  for (const record of staff ?? []) {
-    const id = numericId(record?.id);
-    if (id !== null) index.staffById.set(id, record);
-  }
-  for (const row of associations ?? []) {
-    if (!row || row.isActive === false) continue;
-    const staffId = rowStaffId(row);
-    const accountId = rowAccountId(row);
-    if (staffId === null || accountId === null) continue;
-    pushOnce(index.staffIdsByAccountId, accountId, staffId);
-    pushOnce(index.accountIdsByStaffId, staffId, accountId);
-    const at = assignedAtMs(row);
-    let assignments = index.assignmentsByAccountId.get(accountId);
-    if (!assignments) index.assignmentsByAccountId.set(accountId, (assignments = []));
-    const entry = assignments.find((a) => a.staffId === staffId);
-    if (!entry) assignments.push({ staffId, assignedAtMs: at });
-    else if (at > entry.assignedAtMs) entry.assignedAtMs = at;
-  }
-  return index;
-}
 
 /**
  * An in-memory index over the bulk staff and association loads: which staff serve an account,

@@ -14,7 +14,8 @@ import {
   staffName,
   filterOrdersByOwnAccountId,
 } from './StaffAccountAccessService';
-import { assignedAtMs, buildIndex, pickPrimaryStaff } from './StaffAccountIndexService';
+import { istTime } from '../core/istDates';
+import { assignedAtMs, buildIndex, canonicalIsoMs, pickPrimaryStaff } from './staffAccountIndex';
 import type { CustomerAccount, ScopedOrder, Staff, StaffAccountAssociation } from './types';
 
 describe('account and geo-tag statuses', () => {
@@ -205,4 +206,32 @@ describe('orders and names', () => {
     [{ id: 1, staffCode: 'QM-FSE-001' }, 'QM-FSE-001'],
     [{ id: 1 }, 'Staff #1'],
   ])('name of %j', (record, name) => expect(staffName(record)).toBe(name));
+});
+
+describe('assignment times read fast', () => {
+  it.each([
+    '2025-01-06T04:30:00Z',
+    '2025-01-06T04:30:00.123Z',
+    '2025-01-06T04:30:00.123456',
+    '2025-01-06 04:30:00',
+    '2024-02-29T23:59:59.9+05:30',
+    '2023-12-31t00:00:00-08:00',
+    '1999-03-01T00:00:00.000Z',
+  ])('%s reads as the general reader does', (text) => {
+    expect(canonicalIsoMs(text)).toBe(istTime(text));
+    expect(assignedAtMs({ assignedDate: text })).toBe(istTime(text));
+  });
+
+  it.each([
+    '2023-02-29T00:00:00Z',
+    '2025-13-01T00:00:00Z',
+    '2025-01-06',
+    '2025-01-06T04:30Z',
+    '1736137800000',
+    'soon',
+  ])('%s is left to the general reader', (text) => {
+    expect(canonicalIsoMs(text)).toBeNull();
+    const general = istTime(text);
+    expect(assignedAtMs({ assignedDate: text })).toBe(Number.isFinite(general) ? general : 0);
+  });
 });

@@ -1,33 +1,21 @@
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { classifyFailure, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { session, SESSION_KEY, type SessionRecord } from '../core/session';
+import { purgeLoggedOutData } from '../core/storedKeys';
 import { UserRole } from './userModel';
 
 /**
- * The staff member's session on the phone. The back end's login answer is kept whole under
- * "userDetails" and is the single source of truth: every getter parses it afresh, and the
- * subjects only mirror it for the services that react to logins and logouts.
+ * The staff member's login and logout, and what the session says about who is logged in. The
+ * record itself is owned by core's `Session` (stored whole under "userDetails"); the subjects
+ * here only mirror it for the services that react to logins and logouts.
  *
  * Never log the record, its token or a PIN.
  */
 
-export const USER_DETAILS_KEY = 'userDetails';
-export const CART_KEY = 'cart';
-
-/** The back end's login answer; only the listed fields are read, the rest stays as received. */
-export interface SessionRecord {
-  authStatus?: string;
-  userId?: number | string;
-  username?: string;
-  role?: string;
-  authToken?: string;
-  mobileNumber?: string;
-  firstName?: string;
-  name?: string;
-  [extra: string]: unknown;
-}
+export const USER_DETAILS_KEY = SESSION_KEY.key;
+export type { SessionRecord };
 
 /** One record of the "adminusers" list, of which order history reads these fields. */
 export interface AdminUser {
@@ -61,41 +49,8 @@ const ROLE_LEVELS: Record<string, number> = {
   SYSTEM_ADMIN: 6,
 };
 
-/** Local caches of the users and customer-account services, purged at logout. */
-const CACHE_KEYS = [
-  'users_cache',
-  'users_cache_timestamp',
-  'customer_accounts_cache',
-  'customer_accounts_cache_timestamp',
-  'crm_cache_orders',
-  'crm_cache_orders_timestamp',
-  'crm_cache_accounts',
-  'crm_cache_accounts_timestamp',
-  'crm_cache_staff',
-  'crm_cache_staff_timestamp',
-  'crm_cache_associations',
-  'crm_cache_associations_timestamp',
-];
-
-type ReadResult = { record: SessionRecord | null; unreadable: boolean };
-
-function readStored(): ReadResult {
-  let raw: string | null;
-  try {
-    raw = localStorage.getItem(USER_DETAILS_KEY);
-  } catch {
-    return { record: null, unreadable: false };
-  }
-  if (!raw) return { record: null, unreadable: false };
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      return { record: null, unreadable: true };
-    }
-    return { record: parsed as SessionRecord, unreadable: false };
-  } catch {
-    return { record: null, unreadable: true };
-  }
+function readStored(): { record: SessionRecord | null; unreadable: boolean } {
+  return { record: session.user(), unreadable: session.unreadable() };
 }
 
 export class AuthenticationService {
@@ -157,7 +112,7 @@ export class AuthenticationService {
       return;
     }
     // Stored and published before "true" goes out: listeners read role, id and token from the store.
-    localStorage.setItem(USER_DETAILS_KEY, JSON.stringify(answer));
+    session.set(answer);
     this.userDetails.next(answer);
     this.isUserLoggedIn.next('true');
     this.success$.next('true');
@@ -180,24 +135,18 @@ export class AuthenticationService {
   logoutUser(): void {
     this.isUserLoggedIn.next('false');
     this.userDetails.next('');
-    localStorage.removeItem(USER_DETAILS_KEY);
-    localStorage.removeItem(CART_KEY);
+    session.clear();
     this.clearAllCaches();
   }
 
   /**
-   * Removes the local caches. Hosts with indexed browser databases would also drop the cache
-   * databases; the app only stores through its own key/value facilities, so there is none here.
+   * Removes what the features registered for logout (the session, the cart, the local caches).
+   * Hosts with indexed browser databases would also drop the cache databases; the app only
+   * stores through its own key/value facilities, so there is none here.
    */
   clearAllCaches(): void {
     console.log('🧹 [AuthenticationService] Clearing local caches');
-    for (const key of CACHE_KEYS) {
-      try {
-        localStorage.removeItem(key);
-      } catch {
-        // a key that cannot be removed is no reason to keep the user logged in
-      }
-    }
+    void purgeLoggedOutData();
     console.log('🧹 [AuthenticationService] Local caches cleared');
   }
 
@@ -231,8 +180,7 @@ export class AuthenticationService {
   }
 
   setUserRole(role: string): void {
-    const record: SessionRecord = { ...(readStored().record ?? {}), role };
-    localStorage.setItem(USER_DETAILS_KEY, JSON.stringify(record));
+    const record = session.update({ role });
     this.userDetails.next(record);
     console.log(`🔐 [AuthenticationService] Role set to ${role}`);
   }
@@ -263,7 +211,7 @@ export class AuthenticationService {
   }
 
   private start(): void {
-    const { record } = readStored();
+    const record = session.reload();
     if (!record) return;
     this.userDetails.next(record);
     this.isUserLoggedIn.next('true');
@@ -276,10 +224,13 @@ function isAccepted(answer: SessionRecord | null | undefined): answer is Session
 
 /** Status and text of a failure, never its request or body (which may carry the PIN). */
 export function describeError(error: unknown): string {
+  const failure = classifyFailure(error);
+  if (failure.kind !== 'notSent') {
+    return `HTTP ${failure.status} ${String((error as { statusText?: unknown }).statusText ?? '')}`.trim();
+  }
   if (error && typeof error === 'object') {
-    const e = error as { status?: unknown; statusText?: unknown; message?: unknown };
-    if (typeof e.status === 'number') return `HTTP ${e.status} ${String(e.statusText ?? '')}`.trim();
-    if (typeof e.message === 'string') return e.message;
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
   }
   return String(error);
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '../core/http';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideFake } from '../core/registry';
@@ -104,7 +105,9 @@ describe('mobile entry', () => {
   });
 
   it('a 429 moves to PIN entry with the too-many text as an error and a running countdown', async () => {
-    api.sendPin.mockRejectedValue({ status: 429, error: { message: 'Try again after 2 minutes' } });
+    api.sendPin.mockRejectedValue(
+      new HttpErrorResponse(429, '', { message: 'Try again after 2 minutes' }, '', 'failed'),
+    );
     renderLogin();
     await enterAndContinue();
     expect(screen.getByText(tooManyMessage(120))).toBeTruthy();

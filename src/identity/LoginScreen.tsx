@@ -295,7 +295,8 @@ export function LoginScreen({
                   placeholderTextColor={PLACEHOLDER}
                   accessibilityLabel="Enter OTP"
                   keyboardType="number-pad"
-                  autoComplete="sms-otp"
+                  // The SMS code hint on the phone, and the form a browser knows too.
+                  autoComplete="one-time-code"
                   textContentType="oneTimeCode"
                   returnKeyType="done"
                   enterKeyHint="done"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpErrorResponse } from '../core/http';
 import {
   PIN_MESSAGES,
   PinLogin,
@@ -10,7 +11,7 @@ import {
 } from './PinLogin';
 
 const MOBILE = '9800000001';
-const fail = (status?: number, body?: unknown) => Object.assign(new Error('failed'), { status, error: body });
+const fail = (status: number, body?: unknown) => new HttpErrorResponse(status, '', body, '', 'failed');
 
 /** An api whose answers the test sets; counts what was sent. */
 function harness(overrides: Partial<PinLoginApi> = {}) {

@@ -1,3 +1,4 @@
+import { classifyFailure, type HttpFailureKind } from '../core/httpFailure';
 /**
  * The PIN login as a small state machine, free of screens and services: ask the back end for a
  * PIN for a mobile number, remember per number how long the next request must wait and why, and
@@ -102,21 +103,9 @@ export function tooManyMessage(seconds: number): string {
   return first + ' If you already have a PIN SMS, enter the PIN from the latest one.';
 }
 
-interface Failure {
-  status: number;
-  serverMessage: string;
-}
-
-function readFailure(error: unknown): Failure {
-  const e = (error ?? {}) as { status?: unknown; error?: unknown };
-  const status = typeof e.status === 'number' && Number.isFinite(e.status) ? e.status : 0;
-  const body = e.error as { msg?: unknown; message?: unknown } | null | undefined;
-  let serverMessage = '';
-  if (body && typeof body === 'object') {
-    if (typeof body.msg === 'string' && body.msg) serverMessage = body.msg;
-    else if (typeof body.message === 'string' && body.message) serverMessage = body.message;
-  }
-  return { status, serverMessage };
+function readFailure(error: unknown): { kind: HttpFailureKind; serverMessage: string } {
+  const { kind, serverMessage } = classifyFailure(error);
+  return { kind, serverMessage: serverMessage ?? '' };
 }
 
 function isReason(v: unknown): v is PinWaitReason {
@@ -193,15 +182,16 @@ export class PinLogin {
       await this.remember(mobile, RESEND_SECONDS, 'sent');
       return this.result('sent', m.sent, true);
     } catch (error) {
-      const { status, serverMessage } = readFailure(error);
-      if (status === 429) {
+      const { kind, serverMessage } = readFailure(error);
+      if (kind === 'tooManyRequests') {
         const w = parseWaitSeconds(serverMessage);
         await this.remember(mobile, w, 'limit');
         return this.result('too-many', tooManyMessage(w), true);
       }
-      if (status === 0) return this.result('network', m.network);
-      if (status === 404) return this.result('not-registered', m.notRegistered);
-      if (status === 426 && serverMessage) return this.result('server', serverMessage);
+      // A failure that is no HTTP answer at all reads as no network, as a lost answer does.
+      if (kind === 'noAnswer' || kind === 'notSent') return this.result('network', m.network);
+      if (kind === 'notFound') return this.result('not-registered', m.notRegistered);
+      if (kind === 'upgradeRequired' && serverMessage) return this.result('server', serverMessage);
       if (phase === 'check') return this.result('server', m.checkFailed);
       await this.remember(mobile, FAILED_SEND_SECONDS, 'failed');
       return this.result('server', m.sendFailed);
@@ -217,12 +207,12 @@ export class PinLogin {
       return accepted ? this.result('success', '') : this.result('wrong-pin', m.wrongPin, true);
     } catch (error) {
       // A 429 here is shown but not remembered: the next PIN request still goes to the back end.
-      const { status, serverMessage } = readFailure(error);
-      if (status === 429)
+      const { kind, serverMessage } = readFailure(error);
+      if (kind === 'tooManyRequests')
         return this.result('too-many', tooManyMessage(parseWaitSeconds(serverMessage)), true);
-      if (status === 0) return this.result('network', m.network, true);
-      if (status === 404) return this.result('not-registered', m.notRegistered, true);
-      if (status === 426 && serverMessage) return this.result('server', serverMessage, true);
+      if (kind === 'noAnswer' || kind === 'notSent') return this.result('network', m.network, true);
+      if (kind === 'notFound') return this.result('not-registered', m.notRegistered, true);
+      if (kind === 'upgradeRequired' && serverMessage) return this.result('server', serverMessage, true);
       return this.result('server', m.loginFailed, true);
     } finally {
       this.busy = false;

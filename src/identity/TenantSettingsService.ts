@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, catchError, map, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { failureKind, HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from './AuthenticationService';
 import { UserRole } from './userModel';
@@ -506,7 +506,7 @@ export class ConfigurationService {
     return this.http.get<unknown>(this.url(this.mobileAppSettingsKey) + '?t=' + Date.now()).pipe(
       map(readMobileAppSettings),
       catchError((error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 404) {
+        if (failureKind(error) === 'notFound') {
           console.log('⚙️ [ConfigurationService] Setting not found (404), returning defaults');
           return of(defaultMobileAppSettings());
         }

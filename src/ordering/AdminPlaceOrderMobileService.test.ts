@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { AuthenticationService, SessionRecord } from '../identity/AuthenticationService';
+import type { AuthenticationService, SessionRecord } from '../identity';
 import { AdminPlaceOrderMobileService, followSession } from './AdminPlaceOrderMobileService';
 import type { CustomerAccount } from '../crm';
 

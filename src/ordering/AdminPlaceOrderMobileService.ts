@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService, type SessionRecord } from '../identity/AuthenticationService';
-import type { UserRecord } from '../identity/userModel';
+import { AuthenticationService, type SessionRecord } from '../identity';
+import type { UserRecord } from '../identity';
 import type { CustomerAccount } from '../crm';
 import { emptyCart, type Cart } from './cartTypes';
 

@@ -1,7 +1,7 @@
 import { NEVER, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, provideFake } from '../core/registry';
-import { ConfigurationService } from '../identity/TenantSettingsService';
+import { ConfigurationService } from '../identity';
 import { stubFetch, type Reply } from '../testing/fetchStub';
 import { computeWindowEnd, computeWindowStart, MinOrderService, parseCutoff } from './MinOrderService';
 

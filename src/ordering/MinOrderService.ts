@@ -3,11 +3,7 @@ import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { IST_OFFSET_MS } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import {
-  ConfigurationService,
-  type MinOrderDayCutoff,
-  type PincodeMinOrderSettings,
-} from '../identity/TenantSettingsService';
+import { ConfigurationService, type MinOrderDayCutoff, type PincodeMinOrderSettings } from '../identity';
 import type { OrderDTO } from '../console';
 
 export interface OrderWindow {

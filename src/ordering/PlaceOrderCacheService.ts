@@ -1,8 +1,7 @@
 import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { AccessControlService } from '../identity/AccessControlService';
+import { AccessControlService, AuthenticationService } from '../identity';
 import { CustomerAccountService, type CustomerAccount } from '../crm';
 import { StaffBuyersService } from './StaffBuyersService';
 import type { Category, StockMap, Toy } from './catalogTypes';

@@ -1,8 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { AdminNavigationService } from '../app/AdminNavigationService';
+import { AdminNavigationService } from '../navigation';
 import { inject } from '../core/registry';
-import type { UserRecord } from '../identity/userModel';
+import type { UserRecord } from '../identity';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
 import type { CartService } from './CartService';
 import type { Cart } from './cartTypes';

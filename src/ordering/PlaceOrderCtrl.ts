@@ -1,7 +1,7 @@
 import { combineLatest } from 'rxjs';
-import { AdminNavigationService } from '../app/AdminNavigationService';
+import { AdminNavigationService } from '../navigation';
 import { inject } from '../core/registry';
-import { usageTaskStart, UsageTask } from '../telemetry/AppUsageService';
+import { usageTaskStart, UsageTask } from '../telemetry';
 import { AdminPlaceOrderMobileService, wizardEmptyCart } from './AdminPlaceOrderMobileService';
 import { CartService } from './CartService';
 import { cartUnits } from './cartTypes';

@@ -1,7 +1,7 @@
 import { environment } from '../core/environment';
 import { inject, provide } from '../core/registry';
 import { localStorage } from '../core/storage';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import {
   parseSearchHistory,
   recordSearch,

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 
 type Props = { navigation?: Parameters<typeof PlaceholderScreen>[0]['navigation'] };
 

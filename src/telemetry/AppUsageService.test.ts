@@ -4,12 +4,12 @@ import { environment } from '../core/environment';
 import { http, setHttpCallObserver } from '../core/http';
 import { inject, provideFake } from '../core/registry';
 import { localStorage } from '../core/storage';
-import type { AuthenticationService } from '../identity/AuthenticationService';
+import type { AuthenticationService } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { FakeAppState, FakeAsyncStore, FakeKeyboard, FakeRandomSource } from '../platform/testing';
 import { AppUsageService, randomUuid, usageTaskEnd, usageTaskStart, UsageTask } from './AppUsageService';
 import { FakeClock, settle } from './testing/fakeUsagePorts';
-import { usageInput, usageNavigation } from './usageChannels';
+import { usageInput, usageNavigation } from '../core/usageChannels';
 
 const T0 = Date.UTC(2024, 4, 10, 4, 30);
 const STORE = 'http://127.0.0.1:8090/';

@@ -1,10 +1,10 @@
 import { firstValueFrom } from 'rxjs';
-import { parseLoginId } from '../attendance/loginId';
+import { parseLoginId } from '../identity';
 import { APP_PLATFORM, APP_VERSION } from '../core/appIdentity';
 import { environment } from '../core/environment';
 import { HttpClient, sessionToken, setHttpCallObserver } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
+import { AuthenticationService } from '../identity';
 import { AppStateFacility } from '../platform/appState';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
 import { KeyboardEvents } from '../platform/keyboard';
@@ -17,7 +17,7 @@ import {
   type UsagePorts,
   type UsageTrackerStatus,
 } from './AppUsageTracker';
-import { UsageEmitter, usageInput, usageNavigation } from './usageChannels';
+import { UsageEmitter, usageInput, usageNavigation } from '../core/usageChannels';
 
 /**
  * Connects the platform-free usage tracker to the app: storage on the asynchronous store, real

@@ -1,3 +1,4 @@
+import { classifyFailure } from '../core/httpFailure';
 import { isObjectStoreUrl } from '../core/httpHosts';
 import { EventListText } from './eventListText';
 import {
@@ -208,12 +209,9 @@ export function safeParse(text: unknown): unknown {
   }
 }
 
+/** The answer's status of a failed call; 0 when none came or it is no HTTP failure. */
 export function errStatus(error: unknown): number {
-  if (error !== null && typeof error === 'object') {
-    const status = (error as { status?: unknown }).status;
-    if (typeof status === 'number' && !Number.isNaN(status)) return status;
-  }
-  return 0;
+  return classifyFailure(error).status;
 }
 
 export function errText(error: unknown): string {
@@ -952,7 +950,7 @@ export class AppUsageTracker {
       this.nextRetryAt = this.now() + Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** (this.failures - 1));
       this.lastError = 'upload: ' + errText(error);
       this.persistBufferNow(loginId);
-      if (errStatus(error) === 403 && this.loginIdActive === loginId && this.machine) {
+      if (classifyFailure(error).kind === 'forbidden' && this.loginIdActive === loginId && this.machine) {
         // Refused: the configuration has probably changed; ask again now.
         this.nextConfigAt = 0;
         void this.start();

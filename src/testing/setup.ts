@@ -3,6 +3,8 @@ import { cleanup } from '@testing-library/react';
 import { resetRegistry } from '../core/registry';
 import { resetStorageForTests } from '../core/storage';
 import { installFakePlatform } from '../platform/testing';
+// What each feature registers for logout, as the app loads it at start.
+import '../app/storeKeys';
 
 // happy-dom has no ResizeObserver; react-native-web's layout code asks for one.
 if (!('ResizeObserver' in globalThis)) {

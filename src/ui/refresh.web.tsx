@@ -52,7 +52,11 @@ export function RefreshableScroll({
     >
       {(refreshing || pull > 0) && (
         <View style={[styles.spinner, { height: refreshing ? 44 : pull * 0.6 }]} testID="pull-to-refresh">
-          <ActivityIndicator color={colors.primary} animating={refreshing || pull >= PULL_PX} />
+          <ActivityIndicator
+            color={colors.primary}
+            animating={refreshing || pull >= PULL_PX}
+            accessibilityLabel="Refreshing"
+          />
         </View>
       )}
       {children}

@@ -46,10 +46,12 @@ export interface ToneColors {
 }
 
 export const statusColors = {
-  success: { bg: colors.successSoft, fg: colors.success },
-  danger: { bg: colors.dangerSoft, fg: colors.danger },
+  // The text of a tone a shade darker than its colour, so a small bold label stays readable
+  // on its soft background (at least 4.5:1).
+  success: { bg: colors.successSoft, fg: '#137a3a' },
+  danger: { bg: colors.dangerSoft, fg: '#b82e3a' },
   warning: { bg: colors.warningSoft, fg: colors.warningText },
-  info: { bg: colors.infoSoft, fg: '#087990' },
+  info: { bg: colors.infoSoft, fg: '#077385' },
   primary: { bg: '#cfe2ff', fg: colors.primary },
   secondary: { bg: '#e2e3e5', fg: '#41464b' },
   dark: { bg: '#d3d3d4', fg: '#141619' },

@@ -2,8 +2,8 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../core/environment';
 import { http } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { parseLoginId } from '../attendance/loginId';
+import { AuthenticationService } from '../identity';
+import { parseLoginId } from '../identity';
 
 type TaskRow = {
   taskTypeCode?: unknown;

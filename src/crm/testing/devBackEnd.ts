@@ -1,4 +1,5 @@
 import { environment } from '../../core/environment';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { localStorage } from '../../core/storage';
 import { startDevServer, type DevServer } from '../../../devserver/src/server';
 import type { DevUser } from '../../../devserver/src/model';
@@ -46,4 +47,18 @@ export function requested(server: DevServer, pattern?: RegExp): string[] {
     .filter((r) => r.origin === 'api')
     .map((r) => `${r.method} ${r.url}`)
     .filter((line) => !pattern || pattern.test(line));
+}
+
+/**
+ * One back end for the test file, back to the seed before each test. The getter serves the
+ * server once `beforeAll` has started it.
+ */
+export function sharedBackEnd(): () => DevServer {
+  let server: DevServer | undefined;
+  beforeAll(async () => {
+    server = await startBackEnd();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => server!.ctx.reset());
+  return () => server!;
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '../../core/httpResponse';
 import type { UsageConfig, UsagePorts, UsageSource } from '../AppUsageTracker';
 
 /** A settable value with subscribers, like the app's usage channels. */
@@ -144,8 +145,8 @@ export class FakeUsageHttp {
   }
 }
 
-export function httpError(status: number, message = `Http failure ${status}`): Error & { status: number } {
-  return Object.assign(new Error(message), { status });
+export function httpError(status: number, message = `Http failure ${status}`): HttpErrorResponse {
+  return new HttpErrorResponse(status, '', null, '', message);
 }
 
 export interface FakeUsageWorld {

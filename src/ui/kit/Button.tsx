@@ -100,7 +100,7 @@ export function Button({
     >
       {small ? <TouchArea slop={SMALL_SLOP} /> : null}
       {loading ? (
-        <ActivityIndicator size="small" color={v.text} />
+        <ActivityIndicator size="small" color={v.text} accessibilityLabel="Loading" />
       ) : icon ? (
         <FaIcon cls={iconClass(icon)} size={small ? 12 : 14} color={v.text} />
       ) : null}

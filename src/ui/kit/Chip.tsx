@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, spacing } from '../theme';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';
-import { rippleClip } from './platformStyles';
+import { rippleClip, toggleState } from './platformStyles';
 import { TouchArea } from './touchArea';
 
 // A chip is 32 high, with or without a count; its touch area reaches a fingertip's 40.
@@ -25,7 +25,7 @@ export function Chip({ label, active, onPress, icon, count, color = colors.prima
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: !!active }}
+      {...toggleState(!!active)}
       testID={testID}
       onPress={onPress}
       hitSlop={SLOP}

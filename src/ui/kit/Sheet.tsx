@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { usageTouchProps } from '../../telemetry/usageChannels';
+import { usageTouchProps } from '../../core/usageChannels';
 import { colors, font, radius, spacing } from '../theme';
 import { useBackClose } from './backClose';
 import { IconButton } from './Button';

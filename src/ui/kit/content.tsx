@@ -141,7 +141,7 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () =
 export function Loading({ text = 'Loading…', style }: { text?: string; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.loading, style]}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={text || 'Loading'} />
       {text ? <Text style={styles.loadingText}>{text}</Text> : null}
     </View>
   );

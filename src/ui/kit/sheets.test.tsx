@@ -214,7 +214,7 @@ describe('SelectField', () => {
 
 describe('Sheet usage input', () => {
   it('counts a touch inside an open sheet and one on the screen behind it once each', async () => {
-    const { usageInput, usageTouchProps } = await import('../../telemetry/usageChannels');
+    const { usageInput, usageTouchProps } = await import('../../core/usageChannels');
     const { Text, View } = await import('react-native');
     const seen: unknown[] = [];
     const stop = usageInput.subscribe((v) => seen.push(v));

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { colors, font, radius, spacing } from '../theme';
 import { noFocusRing } from './platformStyles';
 
-/** Grey of placeholders and empty values. */
-export const PLACEHOLDER = '#9aa0a6';
+/** Placeholder and empty-choice text: as light as it may be and still read on white (4.5:1). */
+export const PLACEHOLDER = colors.textMuted;
 
 /** The kit's named styles, for screens that draw their own inputs in the same frame. */
 export const s = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { colors, spacing } from '../ui/theme';
+import { colors, spacing } from './theme';
 
 type Nav = { canGoBack(): boolean; goBack(): void; navigate(name: string): void };
 

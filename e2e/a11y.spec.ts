@@ -1,0 +1,106 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { breakDashboard, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+
+// Every screen that exists, checked with axe-core as a screen reader would meet it: no serious or
+// critical violation, every input and icon-only button named, no control inside another. The
+// findings of each screen (all impacts) go to e2e-artifacts/axe/<screen>.json for a person to read.
+
+const GALLERY = '/e2e/gallery/index.html';
+
+async function audit(page: Page, screen: string) {
+  // The kit's fonts and the screen's last render settle before the page is read.
+  await page.evaluate(() => document.fonts.ready);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const found = result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => ({
+      target: n.target.join(' '),
+      html: n.html.slice(0, 300),
+      why: n.failureSummary,
+    })),
+  }));
+  mkdirSync('e2e-artifacts/axe', { recursive: true });
+  writeFileSync(
+    `e2e-artifacts/axe/${screen}.json`,
+    JSON.stringify({ screen, passes: result.passes.length, violations: found }, null, 2),
+  );
+  console.log(
+    `♿ [axe] ${screen}: ${result.passes.length} rules pass; ` +
+      (found.length
+        ? found.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ')
+        : 'no violations'),
+  );
+  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  expect(grave, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+async function signedInStaff(page: Page, dev: DevBackend) {
+  const me = await dev.login('SALES_STAFF');
+  await signIn(page, dev, me.mobileNumber);
+  await expect(page.getByTestId('attendance-sign-in-gate')).toBeVisible();
+}
+
+test.describe('accessibility of every screen', () => {
+  test('Login and PIN entry', async ({ page, dev }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
+    await audit(page, 'login');
+    // With the hint of an invalid number showing.
+    await page.getByPlaceholder('Enter mobile number').fill('98765');
+    await audit(page, 'login-invalid-number');
+
+    const me = await dev.login('SALES_STAFF');
+    await page.getByPlaceholder('Enter mobile number').fill(me.mobileNumber);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByPlaceholder('Enter 4-digit OTP')).toBeVisible();
+    await audit(page, 'pin-entry');
+  });
+
+  test('the sign-in cover, Attendance, Home and Profile', async ({ page, dev }) => {
+    await signedInStaff(page, dev);
+    await audit(page, 'sign-in-cover');
+
+    await startWorkDay(page);
+    await expect(page.getByTestId('attendance-card').getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await audit(page, 'home');
+
+    await page.getByTestId('attendance-card').getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('attendance-screen')).toBeVisible();
+    await audit(page, 'attendance');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await expect(page.getByText('My Profile')).toBeVisible();
+    await audit(page, 'profile');
+  });
+
+  test('the update screen', async ({ page, dev }) => {
+    await dev.setting(
+      'APP_VERSION_POLICY',
+      JSON.stringify({
+        minVersion: '9.0.0',
+        storeUrl: 'https://store.example/app',
+        message: 'Please update.',
+      }),
+    );
+    await page.goto('/');
+    await expect(page.getByText('Update required')).toBeVisible();
+    await audit(page, 'update');
+  });
+
+  test('the error page', async ({ page, dev, consoleWatch }) => {
+    await breakDashboard(page, dev, consoleWatch);
+    await audit(page, 'error-page');
+  });
+
+  test('the kit gallery', async ({ page }) => {
+    await page.goto(GALLERY);
+    await expect(page.getByTestId('section-overlays')).toBeAttached();
+    await audit(page, 'kit-gallery');
+  });
+});

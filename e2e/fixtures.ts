@@ -51,6 +51,16 @@ export class DevBackend {
     });
     expect(res.ok()).toBeTruthy();
   }
+  /** Orders the back end holds, of one account when given, newer than an order id when given. */
+  async orders(accountId?: number, sinceId = 0): Promise<Record<string, unknown>[]> {
+    const q = new URLSearchParams({ sinceId: String(sinceId) });
+    if (accountId !== undefined) q.set('accountId', String(accountId));
+    return (await this.request.get(`${API}__dev/orders?${q}`)).json();
+  }
+  /** The highest order id the back end holds now. */
+  async lastOrderId(): Promise<number> {
+    return Math.max(0, ...(await this.orders()).map((o) => Number(o.id)));
+  }
   async objects(): Promise<{ key: string; contentType: string; size: number }[]> {
     return (await this.request.get(`${API}__dev/objects`)).json();
   }

@@ -45,6 +45,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return reply.header('content-type', obj.contentType).send(obj.body);
   });
 
+  // What the back end holds of orders, for journeys that must prove "one order, never two".
+  app.get<{ Querystring: { accountId?: string; sinceId?: string } }>('/__dev/orders', async (req) => {
+    const accountId = req.query.accountId ? Number(req.query.accountId) : null;
+    const sinceId = Number(req.query.sinceId) || 0;
+    return ctx.store.orders.filter(
+      (o) => o.id > sinceId && (accountId === null || o.customerAccountId === accountId),
+    );
+  });
+
   app.get('/__dev/faults', async () => ctx.faults.list());
   app.post<{ Body: FaultSpec }>('/__dev/faults', async (req, reply) => {
     try {

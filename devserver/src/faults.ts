@@ -161,9 +161,13 @@ export function installFaults(
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.dropAfterCommit) {
-      // The handler has done its work and changed the store; the caller never hears of it.
+      // The handler has done its work and changed the store; the caller never hears of it. A few
+      // bytes that are no answer go out before the close: a browser that got nothing at all on a
+      // reused connection sends the request again by itself, which would undo the loss.
       reply.hijack();
-      destroy(req);
+      const socket = req.raw.socket;
+      if (socket && !socket.destroyed) socket.write('lost\r\n\r\n', () => socket.destroy());
+      else destroy(req);
     }
     return payload;
   });

@@ -8,7 +8,7 @@ import { AccessControlService } from '../identity/AccessControlService';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { RoleNavigationService } from '../identity/RoleNavigationService';
 import { AttendanceCard } from '../attendance/AttendanceCard';
-import { VisitService } from '../visits/VisitService';
+import { VisitService } from '../visits';
 import { useObservable } from '../ui/bindings';
 import { RefreshableScroll } from '../ui/refresh';
 import { FaIcon, HeaderIconButton, Icon } from '../ui';

@@ -1,15 +1,14 @@
 import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse } from '../core/http';
+import { bodyIs, HttpClient, isDefinitelyRefused } from '../core/http';
 import { parseBackendUtc } from '../core/istDates';
 import { inject, provide } from '../core/registry';
+import { session } from '../core/session';
 import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
+import type { PaymentMethod } from './AdminPlaceOrderMobileService';
 import { OrderService } from './OrderService';
 import type { OrderDTO } from '../console';
-import { isDefiniteRejection } from './submissionFailure';
-
-export type PaymentMethod = 'COD' | 'PENDING_CONFIRMATION';
 
 /** One running submission, in memory only. */
 export interface SubmissionAttempt {
@@ -67,18 +66,30 @@ const MARKER_FLUSH_LIMIT_MS = 2_000;
 
 // --- the purchase endpoints -------------------------------------------------------------------
 
-export function createPurchase(request: unknown): Observable<unknown> {
-  return inject(HttpClient).post<unknown>(environment.serviceURL + 'api/purchases', request);
+/** The new order's number; any other 2xx body fails as an answer the app could not read. */
+export function createPurchase(request: unknown): Observable<number | string> {
+  return inject(HttpClient).post<number | string>(environment.serviceURL + 'api/purchases', request, {
+    expect: bodyIs.digits,
+    unexpectedMessage: NO_ORDER_NUMBER,
+  });
 }
 
+// A finalisation answer that is no object cannot say the order was completed.
+const POST_PAID = { expect: bodyIs.object, unexpectedMessage: NOT_COMPLETED };
+
 export function initiatePostPaidOrder(body: PostPaidOrderRequest): Observable<unknown> {
-  return inject(HttpClient).post<unknown>(environment.serviceURL + 'api/phonepe/initiatePostPaidOrder', body);
+  return inject(HttpClient).post<unknown>(
+    environment.serviceURL + 'api/phonepe/initiatePostPaidOrder',
+    body,
+    POST_PAID,
+  );
 }
 
 export function initiatePostPaidOrderWithConfirmation(body: PostPaidOrderRequest): Observable<unknown> {
   return inject(HttpClient).post<unknown>(
     environment.serviceURL + 'api/phonepe/initiatePostPaidOrderWithConfirmation',
     body,
+    POST_PAID,
   );
 }
 
@@ -112,11 +123,8 @@ function sendFinalise(method: string, body: PostPaidOrderRequest): Promise<unkno
 
 function readOwnerUser(): string {
   try {
-    const raw = localStorage.getItem('userDetails');
-    if (!raw) return '';
-    const record: unknown = JSON.parse(raw);
-    const id = record && typeof record === 'object' ? (record as { userId?: unknown }).userId : undefined;
-    return id === undefined || id === null ? '' : String(id);
+    const id = session.userId();
+    return id === null ? '' : String(id);
   } catch {
     return '';
   }
@@ -248,14 +256,9 @@ export class OrderSubmissionService {
 
     let orderId: number | string;
     try {
-      const answer = await firstValueFrom(createPurchase(request));
-      const text = typeof answer === 'number' || typeof answer === 'string' ? String(answer) : '';
-      if (!/^\d+$/.test(text)) {
-        throw new HttpErrorResponse(200, 'OK', answer, 'api/purchases', NO_ORDER_NUMBER);
-      }
-      orderId = answer as number | string;
+      orderId = await firstValueFrom(createPurchase(request));
     } catch (error) {
-      if (isDefiniteRejection(error)) {
+      if (isDefinitelyRefused(error)) {
         this.writeMarker(attempt.owner, null);
         return { status: 'rejected', error };
       }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevCustomerAccount, DevOrder, DevUser } from '../model';
 import { UserRole } from '../roles';
+import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
 /**
  * Orders ("purchases"): placing one, finalising it through one of the two post-paid calls, the
@@ -128,14 +129,12 @@ interface PostPaidBody {
   amount?: unknown;
 }
 
-type CartRow = { id: number; userId: number; items: unknown[] };
-
 export default function register(app: FastifyInstance, ctx: DevContext): void {
   const { store } = ctx;
 
   /** A placed order empties its buyer's cart, as the real back end does. */
   const emptyCartOf = (userId: number) => {
-    const carts = store.table<CartRow>('carts');
+    const carts = store.table<DevCart>(CARTS_TABLE);
     const cart = carts.find((c) => Number(c.userId) === userId);
     if (cart) carts.update(cart.id, { items: [] });
   };

@@ -12,6 +12,13 @@ export {
   type ProductConstraint,
   type WizardCategory,
 } from './AdminPlaceOrderMobileService';
+export type {
+  AccountAddress,
+  AssociatedUser,
+  CustomerAccount,
+  DeliveryAddress,
+  StaffAccountAssociation,
+} from '../crm';
 export { emptyCart, cartUnits, isCart, type Cart, type CartItem, type CartPrice } from './cartTypes';
 export {
   phoneDigits,

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** The origins of the development back end. */
+export type FaultOrigin = 'api' | 'store' | 'ship';
+
 export interface FaultSpec {
   method?: string;
   /** A path prefix ("api/purchases", "/api/purchases") or a regular expression source ("^/api/.+/approve$"). */
@@ -15,15 +18,15 @@ export interface FaultSpec {
   afterCommit?: boolean;
   /** Answer 200 with a body that is not valid JSON; the handler does not run. */
   malformed?: boolean;
-  /** Limit the fault to the API or to object storage; both unless given. */
-  origin?: 'api' | 'store';
+  /** Limit the fault to the API, object storage or the shipping fake; all unless given. */
+  origin?: FaultOrigin;
 }
 
 export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   id: number;
   spec: FaultSpec;
   hits: number;
-  matches(origin: 'api' | 'store', method: string, pathname: string): boolean;
+  matches(origin: FaultOrigin, method: string, pathname: string): boolean;
 }
 
 /** Plain paths are prefixes; anything with regex syntax in it is a regular expression. */
@@ -80,7 +83,7 @@ export class FaultInjector {
   }
 
   /** The first fault that matches the call, counted down; spent faults go. */
-  take(origin: 'api' | 'store', method: string, url: string): FaultSpec | null {
+  take(origin: FaultOrigin, method: string, url: string): FaultSpec | null {
     const pathname = pathnameOf(url);
     const fault = this.faults.find((f) => f.matches(origin, method, pathname));
     if (!fault) return null;
@@ -118,7 +121,7 @@ function destroy(req: FastifyRequest): void {
 export function installFaults(
   app: FastifyInstance,
   faults: FaultInjector,
-  origin: 'api' | 'store',
+  origin: FaultOrigin,
   applies: (req: FastifyRequest) => boolean,
   log: (line: string) => void = () => {},
 ): void {

@@ -15,6 +15,7 @@ import { AttendanceSessionService } from '../attendance/AttendanceSessionService
 import { AttendanceSignInService } from '../attendance/AttendanceSignInService';
 import { AttendanceGate, AttendanceSignInGate } from '../attendance/gates';
 import { AppUsageService } from '../telemetry/AppUsageService';
+import { CartService } from '../ordering/CartService';
 import { PlaceOrderCacheService } from '../ordering/PlaceOrderCacheService';
 import { colors } from '../ui/theme';
 import {
@@ -124,6 +125,9 @@ export function LoggedInShell({ logout, firstLookup }: { logout: () => void; fir
       });
     resume();
     warmUp();
+    // The cart service follows the signed-in user from here on: it loads the own cart and merges
+    // the lines kept on the phone while signed out, at this and every later sign-in.
+    ignoreFailure(() => inject(CartService));
     ignoreFailure(() => inject(AppUsageService).start());
     const off = inject(AppStateFacility).onChange((state) => {
       if (state === 'active') {

@@ -4,7 +4,7 @@ import { findChromium } from './scripts/chromium.mjs';
 // @ts-expect-error plain ESM helper without types
 import * as ports from './scripts/ports.mjs';
 
-const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, STORE_PORT } = ports;
+const { API_PORT, APP_PORT, APP_URL, DEV_APP_PORT, DEV_APP_URL, HOST, SHIP_PORT, STORE_PORT } = ports;
 
 const executablePath: string | undefined = findChromium() ?? undefined;
 
@@ -55,7 +55,13 @@ export default defineConfig({
     {
       command: 'npx tsx devserver/src/main.ts',
       url: `http://${HOST}:${API_PORT}/__dev/logins`,
-      env: { API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST, QUIET: '1' },
+      env: {
+        API_PORT: String(API_PORT),
+        STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
+        HOST,
+        QUIET: '1',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
@@ -64,7 +70,13 @@ export default defineConfig({
     {
       command: 'node scripts/serve-app.mjs',
       url: APP_URL,
-      env: { APP_PORT: String(APP_PORT), API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST },
+      env: {
+        APP_PORT: String(APP_PORT),
+        API_PORT: String(API_PORT),
+        STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
+        HOST,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',
@@ -77,6 +89,7 @@ export default defineConfig({
         DEV_APP_PORT: String(DEV_APP_PORT),
         API_PORT: String(API_PORT),
         STORE_PORT: String(STORE_PORT),
+        SHIP_PORT: String(SHIP_PORT),
         HOST,
       },
       reuseExistingServer: false,

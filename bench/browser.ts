@@ -17,6 +17,7 @@ import { chromium, devices, type Browser, type BrowserContext } from '@playwrigh
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { ORDER_REQUESTS_BASELINE, ORDER_REQUESTS_GOAL, orderRequests } from './orderRequests';
+import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -386,6 +387,14 @@ async function main(): Promise<number> {
       } catch (e) {
         failed = true;
         log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && bare) {
+      try {
+        await productsStepBench(browser, app.url, bare.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
       }
     }
     if (app) {

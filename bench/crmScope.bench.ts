@@ -17,7 +17,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { environment } from '../src/core/environment';
 import { inject, resetRegistry } from '../src/core/registry';
-import { localStorage } from '../src/core/storage';
+import { session } from '../src/core/session';
 import { StaffAccountAccessService } from '../src/crm/StaffAccountAccessService';
 import { installFakePlatform } from '../src/platform/testing';
 
@@ -54,10 +54,7 @@ beforeAll(async () => {
   reports = store.staff.filter((s) => s.managerId === lead.id && s.isActive).length;
   const user = store.users.get(lead.userId!)!;
   token = server.ctx.auth.issueToken(user.id);
-  localStorage.setItem(
-    'userDetails',
-    JSON.stringify({ userId: user.id, username: user.username, role: user.role, authToken: token }),
-  );
+  session.set({ userId: user.id, username: user.username, role: user.role, authToken: token });
 }, 60_000);
 afterAll(() => server?.close());
 

@@ -85,7 +85,7 @@ test.describe('Home, tabs, profile and logout', () => {
     await expect(page.getByTestId('home-greeting')).toBeVisible();
 
     await page.getByTestId('home-follow-ups').click();
-    await expect(page.getByText('Follow-ups is not available')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Follow-ups' })).toBeVisible();
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByTestId('home-greeting')).toBeVisible();
   });

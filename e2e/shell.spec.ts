@@ -17,6 +17,8 @@ test.describe('start-up and the forced upgrade', () => {
       true,
     );
     await expect(page.getByTestId('app-starting')).toHaveCount(0);
+    // The Login screen has no navigation container of its own; the page still bears its name.
+    await expect(page).toHaveTitle('Login');
     await snap(page, 'login');
   });
 

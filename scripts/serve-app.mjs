@@ -2,9 +2,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { API_URL, APP_PORT, HOST, STORE_PORT } from './ports.mjs';
+import { API_URL, APP_PORT, HOST, SHIP_URL, STORE_PORT } from './ports.mjs';
 
 process.env.VITE_SERVICE_URL = API_URL;
+process.env.VITE_SHIPPING_API_URL = SHIP_URL;
 // Presigned URLs of the development object store are told apart by its address.
 process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const outDir = process.env.APP_OUT_DIR ?? 'dist-e2e';

@@ -1,11 +1,17 @@
 // `npm start`: the development back end, then the app on Vite's dev server.
 import { spawn } from 'node:child_process';
 import { createServer } from 'vite';
-import { API_PORT, API_URL, APP_PORT, HOST, STORE_PORT } from './ports.mjs';
+import { API_PORT, API_URL, APP_PORT, HOST, SHIP_PORT, SHIP_URL, STORE_PORT } from './ports.mjs';
 
 const api = spawn('npx', ['tsx', 'devserver/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, API_PORT: String(API_PORT), STORE_PORT: String(STORE_PORT), HOST },
+  env: {
+    ...process.env,
+    API_PORT: String(API_PORT),
+    STORE_PORT: String(STORE_PORT),
+    SHIP_PORT: String(SHIP_PORT),
+    HOST,
+  },
 });
 api.on('exit', (code) => {
   console.error(`🛑 [devserver] stopped (${code})`);
@@ -27,6 +33,7 @@ for (let i = 0; ; i++) {
 }
 
 process.env.VITE_SERVICE_URL = API_URL;
+process.env.VITE_SHIPPING_API_URL = SHIP_URL;
 // Presigned URLs of the development object store are told apart by its address.
 process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const server = await createServer({

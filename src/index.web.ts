@@ -1,6 +1,6 @@
-// The browser build's entry: the web platform set first, so every later module finds its facilities.
-import { installWebPlatform } from './platform/web';
+// The browser build's entry. The platform module comes first: it sets the web facilities and
+// starts opening the store before the rest of the app's code is evaluated.
+import './startPlatform.web';
 import { startApp } from './app/entry';
 
-installWebPlatform();
 startApp(document.getElementById('root'));

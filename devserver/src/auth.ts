@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionRecord } from '../../src/contract';
 import type { DevUser } from './model';
 import type { DevStore } from './store';
 
-/** The login answer the app stores whole as its session record. */
-export interface SessionRecordAnswer {
+/** The login answer the app stores whole as its session record (the contract's, all fields given). */
+export interface SessionRecordAnswer extends SessionRecord {
   authStatus: 'SUCCESS';
   userId: number;
   username: string;

@@ -3,6 +3,7 @@ import { FaultInjector } from './faults';
 import type { DevUser } from './model';
 import { ObjectStore } from './objectstore';
 import { RequestLog } from './requestLog';
+import { ShippingFake } from './shipping';
 import { DevStore } from './store';
 import { runSeed, type SeedSize } from './seed';
 
@@ -38,6 +39,8 @@ export interface DevContext {
   auth: DevAuth;
   faults: FaultInjector;
   requests: RequestLog;
+  /** The shipping aggregator stand-in: its tokens and what it received. */
+  shipping: ShippingFake;
   log: DevLog;
   /** The server's clock (epoch ms); use it instead of Date.now so tests can reason about time. */
   now(): number;
@@ -52,6 +55,8 @@ export interface DevContext {
   readonly seedSize: SeedSize;
   readonly apiUrl: string;
   readonly storeUrl: string;
+  /** Base address of the shipping fake's API ("…/v1/external/"). */
+  readonly shipUrl: string;
 }
 
 export interface ContextOptions {
@@ -67,7 +72,7 @@ export function settingText(value: unknown): string {
 
 export function createContext(
   opts: ContextOptions = {},
-): DevContext & { setUrls(api: string, store: string): void } {
+): DevContext & { setUrls(api: string, store: string, ship?: string): void } {
   const quiet = !!opts.quiet;
   const now = opts.now ?? (() => Date.now());
   const store = new DevStore();
@@ -86,14 +91,16 @@ export function createContext(
   let seedSize: SeedSize = opts.seedSize ?? 'default';
   let apiUrl = '';
   let storeUrl = '';
+  let shipUrl = '';
 
-  const ctx: DevContext & { setUrls(api: string, store: string): void } = {
+  const ctx: DevContext & { setUrls(api: string, store: string, ship?: string): void } = {
     tenant: TENANT,
     store,
     objects,
     auth: new DevAuth(store, now),
     faults: new FaultInjector(),
     requests: new RequestLog(),
+    shipping: new ShippingFake(now),
     log,
     now,
     sendPin(mobile, pin) {
@@ -113,6 +120,7 @@ export function createContext(
       objects.clear();
       ctx.faults.clear();
       ctx.requests.clear();
+      ctx.shipping.clear();
       runSeed(store, seedSize);
     },
     get seedSize() {
@@ -124,9 +132,13 @@ export function createContext(
     get storeUrl() {
       return storeUrl;
     },
-    setUrls(api, st) {
+    get shipUrl() {
+      return shipUrl;
+    },
+    setUrls(api, st, ship = '') {
       apiUrl = api;
       storeUrl = st;
+      shipUrl = ship;
       objects.setBaseUrl(st);
     },
   };

@@ -9,7 +9,7 @@ export const VERSION_POLICY_KEY = 'APP_VERSION_POLICY';
 
 /**
  * Resources of the staff app alone: staff records and reports, staff-to-account links,
- * attendance and tasks. A buyer's login is refused there whatever the route would allow.
+ * attendance and tasks, and the dispatch, return, collection and integration records of orders. A buyer's login is refused there whatever the route would allow.
  */
 export const STAFF_ONLY_PATHS = [
   '/api/staff',
@@ -17,6 +17,11 @@ export const STAFF_ONLY_PATHS = [
   '/api/attendance',
   '/api/tasks',
   '/api/task-types',
+  '/api/dispatch-summaries',
+  '/api/dispatch-rejects',
+  '/api/delivery-returns',
+  '/api/delivery-payment-collections',
+  '/api/order-sync-acknowledgements',
 ];
 
 export function isStaffOnlyPath(url: string): boolean {

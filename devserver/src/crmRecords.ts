@@ -52,8 +52,15 @@ export function staffJson(store: DevStore, staff: DevStaff, withUser: boolean) {
 }
 
 /** An association row with the account embedded, as the v2 reads answer it. */
+/**
+ * A link row carries its account's own fields but not the account's contact persons: a reader
+ * that needs the logins reads the account itself.
+ */
 export function associationJson(store: DevStore, row: DevStaffAccountAssociation) {
-  return { ...row, customerAccount: store.customerAccounts.get(row.customerAccountId) ?? null };
+  const account = store.customerAccounts.get(row.customerAccountId);
+  if (!account) return { ...row, customerAccount: null };
+  const { associatedUsers: _users, ...own } = account;
+  return { ...row, customerAccount: own };
 }
 
 /** Role codes of a "roleCode" query: comma-separated, compared without regard to case; null for none. */

@@ -45,6 +45,21 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return reply.header('content-type', obj.contentType).send(obj.body);
   });
 
+  // What the shipping aggregator stand-in received (passwords and tokens left out) and booked.
+  app.get('/__dev/shipping', async () => ({
+    baseUrl: ctx.shipUrl,
+    received: ctx.shipping.received,
+    orders: ctx.shipping.orders,
+  }));
+  app.delete('/__dev/shipping', async () => {
+    ctx.shipping.clear();
+    return { ok: true };
+  });
+  app.post('/__dev/shipping/expire-tokens', async () => {
+    ctx.shipping.expireTokens();
+    return { ok: true };
+  });
+
   // What the back end holds of orders, for journeys that must prove "one order, never two".
   app.get<{ Querystring: { accountId?: string; sinceId?: string } }>('/__dev/orders', async (req) => {
     const accountId = req.query.accountId ? Number(req.query.accountId) : null;

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** The origins of the development back end. */
+export type FaultOrigin = 'api' | 'store' | 'ship';
+
 export interface FaultSpec {
   method?: string;
   /** A path prefix ("api/purchases", "/api/purchases") or a regular expression source ("^/api/.+/approve$"). */
@@ -15,15 +18,15 @@ export interface FaultSpec {
   afterCommit?: boolean;
   /** Answer 200 with a body that is not valid JSON; the handler does not run. */
   malformed?: boolean;
-  /** Limit the fault to the API or to object storage; both unless given. */
-  origin?: 'api' | 'store';
+  /** Limit the fault to the API, object storage or the shipping fake; all unless given. */
+  origin?: FaultOrigin;
 }
 
 export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   id: number;
   spec: FaultSpec;
   hits: number;
-  matches(origin: 'api' | 'store', method: string, pathname: string): boolean;
+  matches(origin: FaultOrigin, method: string, pathname: string): boolean;
 }
 
 /** Plain paths are prefixes; anything with regex syntax in it is a regular expression. */
@@ -103,7 +106,7 @@ export class FaultInjector {
   }
 
   /** The first fault that matches the call, counted down; spent faults go. */
-  take(origin: 'api' | 'store', method: string, url: string): FaultSpec | null {
+  take(origin: FaultOrigin, method: string, url: string): FaultSpec | null {
     const pathname = pathnameOf(url);
     const fault = this.faults.find((f) => f.matches(origin, method, pathname));
     if (!fault) return null;
@@ -141,7 +144,7 @@ function destroy(req: FastifyRequest): void {
 export function installFaults(
   app: FastifyInstance,
   faults: FaultInjector,
-  origin: 'api' | 'store',
+  origin: FaultOrigin,
   applies: (req: FastifyRequest) => boolean,
   log: (line: string) => void = () => {},
 ): void {
@@ -190,9 +193,13 @@ export function installFaults(
   app.addHook('onSend', async (req, reply, payload) => {
     if (faults.cutsPending(origin)) reply.header('connection', 'close');
     if (req.dropAfterCommit) {
-      // The handler has done its work and changed the store; the caller never hears of it.
+      // The handler has done its work and changed the store; the caller never hears of it. A few
+      // bytes that are no answer go out before the close: a browser that got nothing at all on a
+      // reused connection sends the request again by itself, which would undo the loss.
       reply.hijack();
-      destroy(req);
+      const socket = req.raw.socket;
+      if (socket && !socket.destroyed) socket.write('lost\r\n\r\n', () => socket.destroy());
+      else destroy(req);
     }
     return payload;
   });

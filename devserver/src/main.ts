@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const server = await startDevServer({
     apiPort: port('API_PORT', 8080),
     storePort: port('STORE_PORT', 8090),
+    shipPort: port('SHIP_PORT', 8095),
     host: process.env.HOST || '127.0.0.1',
     seedSize: (process.env.SEED_SIZE as 'default' | 'large' | undefined) || 'default',
     appOrigin: process.env.APP_ORIGIN,
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   });
   console.log(`🚀 [devserver] back end (serviceURL) ${server.apiUrl} · tenant ${server.ctx.tenant}`);
   console.log(`🗄️ [devserver] object storage ${server.storeUrl} · dev endpoints ${server.apiUrl}__dev/`);
+  console.log(`🚚 [devserver] shipping aggregator stand-in ${server.shipUrl}`);
   if (!quiet) printLogins(server);
 
   const stop = async () => {

@@ -1,24 +1,10 @@
+import type { UserWire } from '../../src/contract';
 import type { UserRole, UserStatus } from './roles';
 
 /** A login user as the "users" resource sends it, plus the name parts the login answer carries. */
-export interface DevUser {
-  id: number;
-  name: string;
-  email: string;
-  mobileNumber: string;
-  address: string;
-  pincode: string;
-  profilePictureUrl: string;
+export interface DevUser extends UserWire {
   creationDate: string;
-  age: number;
-  sex: string;
-  profiles: unknown[];
-  username: string;
-  state: string;
-  city: string;
-  isAdmin: boolean;
   status: UserStatus;
-  canPlaceOrders: boolean;
   role: UserRole | string;
   firstName: string;
   lastName: string;

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 export interface LoggedRequest {
   at: string;
-  origin: 'api' | 'store';
+  origin: 'api' | 'store' | 'ship';
   method: string;
   /** Path and query; a presigned URL's signature is left out. */
   url: string;

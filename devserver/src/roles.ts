@@ -1,28 +1,8 @@
-/** Role and status texts as the back end stores them on a login user. */
-export const UserRole = {
-  USER_ACCESS: 'USER_ACCESS',
-  DELIVERY_AGENT: 'DELIVERY_AGENT',
-  STOCK_MANAGER: 'STOCK_MANAGER',
-  ACCOUNTS: 'ACCOUNTS',
-  ADMIN: 'ADMIN',
-  SALES_STAFF: 'SALES_STAFF',
-  SUPER_ADMIN: 'SUPER_ADMIN',
-  SYSTEM_ADMIN: 'SYSTEM_ADMIN',
-  SORTING_TEAM: 'SORTING_TEAM',
-  DISPATCH: 'DISPATCH',
-  STOCK_RECONCILIATION: 'STOCK_RECONCILIATION',
-  CASH_COLLECTION: 'CASH_COLLECTION',
-} as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
-export const ALL_ROLES = Object.values(UserRole) as UserRole[];
+import { ALL_USER_ROLES, UserRole } from '../../src/contract';
 
-export const UserStatus = {
-  REGISTERED: 'REGISTERED',
-  PENDING_APPROVAL: 'PENDING_APPROVAL',
-  REJECTED: 'REJECTED',
-  APPROVED: 'APPROVED',
-} as const;
-export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus];
+// The role and status texts are the contract's, shared with the app.
+export { UserRole, UserStatus } from '../../src/contract';
+export const ALL_ROLES = [...ALL_USER_ROLES];
 
 /** Roles that may change tenant-wide configuration. */
 export const SETTINGS_WRITERS: UserRole[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];

@@ -9,11 +9,14 @@ import { installFaults, pathnameOf } from './faults';
 import { registerObjectRoutes } from './objectstore';
 import { registerPictureRoutes } from './pictures';
 import { safeHeaders, withoutSignature } from './requestLog';
+import { registerShippingRoutes, SHIP_BASE_PATH } from './shipping';
 import type { SeedSize } from './seed';
 
 export interface DevServerOptions {
   apiPort?: number;
   storePort?: number;
+  /** The shipping aggregator stand-in's port (its own origin). */
+  shipPort?: number;
   host?: string;
   seedSize?: SeedSize;
   /** The app's origin(s), comma-separated, "*" for any; every localhost origin is allowed regardless. */
@@ -25,9 +28,12 @@ export interface DevServerOptions {
 export interface DevServer {
   apiUrl: string;
   storeUrl: string;
+  /** Base address of the shipping fake's API, ending in "v1/external/". */
+  shipUrl: string;
   ctx: DevContext;
   api: FastifyInstance;
   store: FastifyInstance;
+  ship: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -90,7 +96,7 @@ function errorHandler(ctx: DevContext, area: string) {
   };
 }
 
-function logRequests(app: FastifyInstance, ctx: DevContext, origin: 'api' | 'store'): void {
+function logRequests(app: FastifyInstance, ctx: DevContext, origin: 'api' | 'store' | 'ship'): void {
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS' || isDevPath(req.url)) return;
     ctx.requests.record({
@@ -153,6 +159,22 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   installFaults(store, ctx.faults, 'store', () => true, ctx.log.info);
   store.setErrorHandler(errorHandler(ctx, 'store'));
   registerObjectRoutes(store, ctx.objects);
+
+  // The shipping aggregator stand-in, on its own origin as the real one is.
+  const ship = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  await ship.register(
+    cors,
+    corsOptions(
+      opts,
+      host,
+      ['GET', 'POST', 'PUT'],
+      ['authorization', 'content-type', 'accept', 'cache-control', 'pragma'],
+    ),
+  );
+  logRequests(ship, ctx, 'ship');
+  installFaults(ship, ctx.faults, 'ship', () => true, ctx.log.info);
+  ship.setErrorHandler(errorHandler(ctx, 'ship'));
+  registerShippingRoutes(ship, ctx.shipping, ctx.now);
   registerPictureRoutes(store);
 
   // The contract, at the root of the service base URL.
@@ -179,24 +201,30 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   let storeUrl: string;
   let apiUrl: string;
+  let shipUrl: string;
   try {
     storeUrl = await listen(store, opts.storePort ?? 8090, host);
+    // Tests that ask for any free API port get any free shipping port too.
+    const shipPort = opts.shipPort ?? (opts.apiPort === 0 ? 0 : 8095);
+    shipUrl = (await listen(ship, shipPort, host)) + SHIP_BASE_PATH.slice(1);
     apiUrl = await listen(api, opts.apiPort ?? 8080, host);
   } catch (e) {
-    await Promise.allSettled([store.close(), api.close()]);
+    await Promise.allSettled([store.close(), ship.close(), api.close()]);
     throw e;
   }
-  ctx.setUrls(apiUrl, storeUrl);
+  ctx.setUrls(apiUrl, storeUrl, shipUrl);
   ctx.log.info(`🧩 [devserver] routes: ${routeFiles.map((f) => f.replace(/\.[^.]+$/, '')).join(', ')}`);
 
   return {
     apiUrl,
     storeUrl,
+    shipUrl,
     ctx,
     api,
     store,
+    ship,
     close: async () => {
-      await Promise.allSettled([api.close(), store.close()]);
+      await Promise.allSettled([api.close(), store.close(), ship.close()]);
     },
   };
 }

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { inject } from '../core/registry';
 import { initStorage, localStorage } from '../core/storage';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
-import type { FakeAsyncStore } from '../platform/testing';
+import { LaunchScreen } from '../platform/launchScreen';
+import type { FakeAsyncStore, FakeLaunchScreen } from '../platform/testing';
 import { App } from './App';
 import { restoreSession } from './Root';
 
@@ -48,6 +49,22 @@ describe('start-up', () => {
     render(<App />);
     await waitFor(() => expect(screen.getByText('Could not start')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByText('logged out')).toBeTruthy());
+  });
+
+  it('draws nothing under the launch screen on the first start, takes it down once started, and a later start draws its own spinner', async () => {
+    const launch = inject(LaunchScreen) as FakeLaunchScreen;
+    launch.show();
+    const store = inject(AsyncKeyValueStore) as FakeAsyncStore;
+    store.failNext(new Error('disk I/O error'));
+    const { container } = render(<App />);
+    expect(screen.queryByTestId('app-starting')).toBeNull();
+    expect(container.textContent).toBe('');
+    await waitFor(() => expect(screen.getByText('Could not start')).toBeTruthy());
+    expect(launch.shown).toBe(false);
+    expect(launch.hides).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByTestId('app-starting')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('logged out')).toBeTruthy());
   });
 });

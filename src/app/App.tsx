@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { inject } from '../core/registry';
 import { initStorage } from '../core/storage';
+import { LaunchScreen } from '../platform/launchScreen';
 import { colors } from '../ui/theme';
+import { firstScreenShown } from './firstScreen';
 import { noticeStyles } from './noticeStyles';
 
 type RootModule = typeof import('./Root');
@@ -35,6 +38,14 @@ export function App() {
     }
   }, []);
 
+  // Start-up has ended (ready or failed): the platform's launch screen gives way to what was drawn.
+  const started = phase.kind !== 'starting';
+  useEffect(() => {
+    if (!started) return;
+    inject(LaunchScreen).hide();
+    firstScreenShown();
+  }, [started]);
+
   useEffect(() => {
     mounted.current = true;
     void start();
@@ -44,6 +55,9 @@ export function App() {
   }, [start]);
 
   if (phase.kind === 'starting') {
+    // The first start draws nothing under the launch screen; a later one (after "Try again") has
+    // no launch screen left and shows its own spinner.
+    if (inject(LaunchScreen).shown) return null;
     return (
       <View style={styles.page} testID="app-starting">
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />

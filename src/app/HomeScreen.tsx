@@ -1,91 +1,35 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { inject } from '../core/registry';
-import { session } from '../core/session';
-import { AccessControlService } from '../identity/AccessControlService';
-import { AuthenticationService } from '../identity/AuthenticationService';
-import { RoleNavigationService } from '../identity/RoleNavigationService';
 import { AttendanceCard } from '../attendance/AttendanceCard';
-import { VisitService } from '../visits/VisitService';
-import { useObservable } from '../ui/bindings';
 import { RefreshableScroll } from '../ui/refresh';
 import { FaIcon, HeaderIconButton, Icon } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
-import { displayUserName, firstNameFor, greetingFor, visibleSections, type HomeSection } from './homeModel';
+import { greetingFor, type HomeSection } from './homeModel';
+import { useHomeFlow } from './useHomeFlow';
 import { useSession } from './SessionContext';
 import { routeForView } from './viewToRoute';
 import { go, plainTarget, Routes, type ScreenProps } from '../navigation';
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const access = inject(AccessControlService);
-  const auth = inject(AuthenticationService);
   const { logout } = useSession();
-  const config = useObservable(access.config$, null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [followUps, setFollowUps] = useState(0);
-  const focused = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    access.refreshConfiguration();
-    return () => {
-      mounted.current = false;
-    };
-  }, [access]);
-
-  // Worked out again on every draw, so the tiles follow each emission of the matrix.
-  const groups = visibleSections((s) => access.canViewSection(s));
-  void config;
-  const tiles = groups.flatMap((g) => g.tiles);
-  const visitsVisible = tiles.some((t) => t.id === 'client-visits');
-
-  const countFollowUps = useCallback(() => {
-    if (!visitsVisible) {
-      setFollowUps(0);
-      return;
-    }
-    inject(VisitService)
-      .openFollowUpCount()
-      .then((n) => mounted.current && setFollowUps(n))
-      .catch(() => {});
-  }, [visitsVisible]);
-
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      countFollowUps();
-      return () => {
-        focused.current = false;
-      };
-    }, [countFollowUps]),
-  );
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    access.refreshConfiguration();
-    countFollowUps();
-    setTimeout(() => mounted.current && setRefreshing(false), 800);
-  };
-
-  const user = session.user();
-  const shownName = displayUserName(auth.getUsername(), user);
-  const firstName = firstNameFor(shownName, user);
-  const role = auth.getUserRole();
-  const roleName = role ? inject(RoleNavigationService).getRoleDisplayName(role) : 'Unknown Role';
+  const {
+    config,
+    tiles,
+    lead,
+    gridGroups,
+    visitsVisible,
+    followUps,
+    refreshing,
+    refresh,
+    shownName,
+    firstName,
+    roleName,
+  } = useHomeFlow();
 
   const open = (t: HomeSection) => {
     const route = routeForView(t.viewName);
     if (route) go(navigation, plainTarget(route));
   };
-
-  const lead = tiles.find((t) => t.id === 'place-order');
-  const gridGroups = useMemo(
-    () => groups.map((g) => ({ ...g, tiles: g.tiles.filter((t) => t.id !== 'place-order') })),
-    [groups],
-  );
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -132,7 +76,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         style={{ flex: 1 }}
         contentContainerStyle={styles.body}
         refreshing={refreshing}
-        onRefresh={onRefresh}
+        onRefresh={refresh}
         testID="home-scroll"
       >
         <Text style={styles.greeting} testID="home-greeting">

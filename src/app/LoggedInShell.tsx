@@ -1,6 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
@@ -8,6 +15,7 @@ import { AttendanceSessionService } from '../attendance/AttendanceSessionService
 import { AttendanceSignInService } from '../attendance/AttendanceSignInService';
 import { AttendanceGate, AttendanceSignInGate } from '../attendance/gates';
 import { AppUsageService } from '../telemetry/AppUsageService';
+import { CartService } from '../ordering/CartService';
 import { PlaceOrderCacheService } from '../ordering/PlaceOrderCacheService';
 import { colors } from '../ui/theme';
 import {
@@ -19,7 +27,12 @@ import {
   type LoggedInRoute,
   type PlainRoute,
 } from '../navigation';
+import { usageNavigation } from '../core/usageChannels';
+import { AccessControlService } from '../identity/AccessControlService';
+import { AdminNavigationService } from '../navigation';
 import { BottomBar } from './BottomBar';
+import { routeForSection } from './sectionRoutes';
+import { SessionContext } from './SessionContext';
 import { LOGGED_IN_SCREENS } from './screenRegistry';
 import { ignoreFailure } from './shell';
 import { LOGGED_IN_ROUTES } from './viewToRoute';
@@ -47,13 +60,58 @@ export function checkPendingDraft(nav: Nav): void {
   });
 }
 
+function focusedRoute(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): string | undefined {
+  let s = state;
+  while (s && s.routes && s.index !== undefined) {
+    const r = s.routes[s.index] as { name: string; state?: NavigationState };
+    if (!r.state) return r.name;
+    s = r.state;
+  }
+  return s?.routes?.[s.routes.length - 1]?.name;
+}
+
 /**
- * What shows and runs only while a staff member is logged in: the stack of the sections, the
- * bottom bar, the attendance gates, and the work that follows each return to the foreground.
- * Loaded on its own so the Login screen does not wait for it.
+ * What shows and runs only while a staff member is logged in: the navigation container with the
+ * stack of the sections, the bottom bar, the attendance gates, section requests, and the work that
+ * follows each return to the foreground. Loaded on its own so the Login screen does not wait for it.
+ * `firstLookup` answers true once per start of the root: then the pending sign-in draft is looked up.
  */
-export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: string; logout: () => void }) {
+export function LoggedInShell({ logout, firstLookup }: { logout: () => void; firstLookup: () => boolean }) {
+  const nav = useMemo(() => createNavigationContainerRef<LoggedInParamList>(), []);
+  const [current, setCurrent] = useState('Home');
   const [blocked, setBlocked] = useState(false);
+
+  const track = useCallback(() => {
+    const name = (nav.isReady() && focusedRoute(nav.getRootState())) || 'Home';
+    setCurrent(name);
+    usageNavigation.set(name);
+  }, [nav]);
+
+  const goToSection = useCallback(
+    (sectionId: string) => {
+      const route = routeForSection(sectionId, inject(AccessControlService));
+      if (!nav.isReady()) return;
+      if (route === 'Home') nav.navigate('Home');
+      else nav.dispatch(StackActions.replace(route));
+    },
+    [nav],
+  );
+
+  // Section requests (the wizard raises one after an order) while logged in; logged out there is
+  // no stack to route them on.
+  useEffect(() => {
+    const sub = inject(AdminNavigationService).sectionRequests$.subscribe((id) => goToSection(id));
+    return () => sub.unsubscribe();
+  }, [goToSection]);
+
+  const onReady = useCallback(() => {
+    track();
+    if (firstLookup()) checkPendingDraft(nav);
+  }, [firstLookup, nav, track]);
+
+  const session = useMemo(() => ({ logout, goToSection }), [logout, goToSection]);
 
   useEffect(() => {
     const resume = () => ignoreFailure(() => inject(AttendanceSessionService).resume());
@@ -67,6 +125,9 @@ export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: str
       });
     resume();
     warmUp();
+    // The cart service follows the signed-in user from here on: it loads the own cart and merges
+    // the lines kept on the phone while signed out, at this and every later sign-in.
+    ignoreFailure(() => inject(CartService));
     ignoreFailure(() => inject(AppUsageService).start());
     const off = inject(AppStateFacility).onChange((state) => {
       if (state === 'active') {
@@ -80,6 +141,28 @@ export function LoggedInShell({ nav, current, logout }: { nav: Nav; current: str
     };
   }, []);
 
+  return (
+    <SessionContext.Provider value={session}>
+      <NavigationContainer ref={nav} onReady={onReady} onStateChange={track}>
+        <Shell nav={nav} current={current} logout={logout} blocked={blocked} setBlocked={setBlocked} />
+      </NavigationContainer>
+    </SessionContext.Provider>
+  );
+}
+
+function Shell({
+  nav,
+  current,
+  logout,
+  blocked,
+  setBlocked,
+}: {
+  nav: Nav;
+  current: string;
+  logout: () => void;
+  blocked: boolean;
+  setBlocked: (blocked: boolean) => void;
+}) {
   const openTab = useCallback(
     (route: PlainRoute) => {
       if (!nav.isReady()) return;

@@ -1,25 +1,14 @@
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
+import { SafeAreaMetrics } from '../platform/safeArea';
 import { usageNavigation, usageTouchProps } from '../core/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
-import { AccessControlService } from '../identity/AccessControlService';
 import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
-import type { LoggedInParamList } from '../navigation';
-import { AdminNavigationService } from '../navigation';
-import { SessionContext } from './SessionContext';
-import { createLoginStack } from './loginStack';
-import { routeForSection } from './sectionRoutes';
+import { setPageTitle } from './pageTitle';
 
 type ShellModule = typeof import('./LoggedInShell');
 
@@ -31,8 +20,6 @@ const loadShell = () =>
   });
 const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.LoggedInShell })));
 
-const LoginStack = createLoginStack();
-
 /** Drops a stored buyer login; the user counts as logged in when a user id is stored. */
 export function restoreSession(): boolean {
   const auth = inject(AuthenticationService);
@@ -43,18 +30,6 @@ export function restoreSession(): boolean {
   return !!auth.getUserId();
 }
 
-function focusedRoute(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-): string | undefined {
-  let s = state;
-  while (s && s.routes && s.index !== undefined) {
-    const r = s.routes[s.index] as { name: string; state?: NavigationState };
-    if (!r.state) return r.name;
-    s = r.state;
-  }
-  return s?.routes?.[s.routes.length - 1]?.name;
-}
-
 function Spinner() {
   return (
     <View style={styles.center}>
@@ -63,27 +38,34 @@ function Spinner() {
   );
 }
 
-export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
-  const [loggedIn, setLoggedIn] = useState(initiallyLoggedIn);
-  const [current, setCurrent] = useState('Home');
-  const nav = useMemo(() => createNavigationContainerRef<LoggedInParamList>(), []);
-  const readyOnce = useRef(false);
-
-  const track = useCallback(() => {
-    const name = (nav.isReady() && focusedRoute(nav.getRootState())) || 'Home';
-    setCurrent(name);
-    usageNavigation.set(name);
-  }, [nav]);
-
-  const goToSection = useCallback(
-    (sectionId: string) => {
-      const route = routeForSection(sectionId, inject(AccessControlService));
-      if (!nav.isReady()) return;
-      if (route === 'Home') nav.navigate('Home');
-      else nav.dispatch(StackActions.replace(route));
-    },
-    [nav],
+/**
+ * The logged-out app: the Login screen alone. The navigation container (with its stack code)
+ * comes with the logged-in part; what it gave Login is done here: the route name on the usage
+ * channel and the page title.
+ */
+function LoginRoute({ onLoggedIn }: { onLoggedIn: () => void }) {
+  useEffect(() => {
+    usageNavigation.set('Login');
+    setPageTitle('Login');
+  }, []);
+  return (
+    <View style={styles.stack}>
+      <LoginScreen onLoggedIn={onLoggedIn} />
+    </View>
   );
+}
+
+export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
+  const [initialMetrics] = useState(() => inject(SafeAreaMetrics).initial());
+  const [loggedIn, setLoggedIn] = useState(initiallyLoggedIn);
+  // The pending sign-in draft is looked up once per start of the root, when navigation first
+  // becomes ready: a start that shows Login has had its turn, and a later login does not look.
+  const draftLookedUp = useRef(!initiallyLoggedIn);
+  const firstLookup = useCallback(() => {
+    if (draftLookedUp.current) return false;
+    draftLookedUp.current = true;
+    return true;
+  }, []);
 
   const logout = useCallback(() => {
     // Logout is offered only while logged in, and the shell's code is loaded by then.
@@ -95,12 +77,6 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
     setLoggedIn(false);
   }, []);
 
-  // Section requests are routed for as long as the root is up, logged in or not.
-  useEffect(() => {
-    const sub = inject(AdminNavigationService).sectionRequests$.subscribe((id) => goToSection(id));
-    return () => sub.unsubscribe();
-  }, [goToSection]);
-
   // While the Login screen is up, fetch the logged-in part so signing in does not wait for it.
   useEffect(() => {
     if (loggedIn) return;
@@ -108,41 +84,16 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
     return () => clearTimeout(t);
   }, [loggedIn]);
 
-  const onReady = useCallback(() => {
-    track();
-    if (readyOnce.current) return;
-    readyOnce.current = true;
-    // The pending sign-in draft is looked up once per start, not after a later login.
-    if (loggedIn && shellModule) shellModule.checkPendingDraft(nav);
-  }, [loggedIn, nav, track]);
-
-  const session = useMemo(() => ({ logout, goToSection }), [logout, goToSection]);
-
   return (
     <View style={styles.root} {...usageTouchProps}>
-      <SafeAreaProvider>
-        <SessionContext.Provider value={session}>
-          <NavigationContainer
-            key={loggedIn ? 'in' : 'out'}
-            ref={nav}
-            onReady={onReady}
-            onStateChange={track}
-          >
-            {loggedIn ? (
-              <Suspense fallback={<Spinner />}>
-                <LazyShell nav={nav} current={current} logout={logout} />
-              </Suspense>
-            ) : (
-              <View style={styles.stack}>
-                <LoginStack.Navigator>
-                  <LoginStack.Screen name="Login">
-                    {() => <LoginScreen onLoggedIn={() => setLoggedIn(true)} />}
-                  </LoginStack.Screen>
-                </LoginStack.Navigator>
-              </View>
-            )}
-          </NavigationContainer>
-        </SessionContext.Provider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        {loggedIn ? (
+          <Suspense fallback={<Spinner />}>
+            <LazyShell logout={logout} firstLookup={firstLookup} />
+          </Suspense>
+        ) : (
+          <LoginRoute onLoggedIn={() => setLoggedIn(true)} />
+        )}
       </SafeAreaProvider>
     </View>
   );

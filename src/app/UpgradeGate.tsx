@@ -6,6 +6,7 @@ import { http } from '../core/http';
 import { inject } from '../core/registry';
 import { onUpgradeRequired, upgradeRequired, type UpgradeInfo } from '../core/upgradeSignal';
 import { UrlOpener } from '../platform/linking';
+import { afterFirstScreen } from './firstScreen';
 import { noticeStyles } from './noticeStyles';
 
 /** Shows the app until the back end says this build must be replaced; from then on, only the update screen. */
@@ -14,13 +15,19 @@ export function AppUpgradeGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const remove = onUpgradeRequired((next) => setInfo(next));
-    // Only an upgrade verdict in this answer matters; the client raises the signal by itself.
-    const probe = http.get(`${environment.serviceURL}tenant-settings/APP_VERSION_POLICY`).subscribe({
-      error: () => {},
+    // Only an upgrade verdict in this answer matters; the client raises the signal by itself. It
+    // goes once the first screen is drawn, so start-up does not wait on it; a 426 then replaces
+    // whatever shows.
+    let probe: { unsubscribe(): void } | undefined;
+    const cancel = afterFirstScreen(() => {
+      probe = http.get(`${environment.serviceURL}tenant-settings/APP_VERSION_POLICY`).subscribe({
+        error: () => {},
+      });
     });
     return () => {
       remove();
-      probe.unsubscribe();
+      cancel();
+      probe?.unsubscribe();
     };
   }, []);
 

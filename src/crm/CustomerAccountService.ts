@@ -12,12 +12,13 @@ import {
   throwError,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { HttpClient, bodyIs, classifyFailure, failureKind, pathSegment } from '../core/http';
 import { encodeComponent } from '../core/httpParams';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from '../identity';
 import { UserService } from '../identity';
 import { RandomSource } from '../platform/random';
+import { describeFailure, getList } from './answers';
 import { numericId } from './ids';
 import { newInitialPin } from './initialPin';
 import {
@@ -36,17 +37,6 @@ const UNLINKED = 'User unlinked successfully';
 export interface LinkedUser {
   id?: RecordId;
   [field: string]: unknown;
-}
-
-function listOrFail<T>(answer: unknown, what: string): T[] {
-  if (answer === null || answer === undefined) return [];
-  if (!Array.isArray(answer)) throw new Error(`${what}: the answer is not a list`);
-  return answer as T[];
-}
-
-function describe(error: unknown): string {
-  if (error instanceof HttpErrorResponse) return `${error.status} ${error.statusText}`.trim();
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** `contactNumber`, else `whatsappNumber`; "" when neither is set. */
@@ -106,9 +96,7 @@ export class CustomerAccountService {
   // --- reads --------------------------------------------------------------------------------
 
   getAllCustomerAccounts(): Observable<CustomerAccount[]> {
-    return this.http
-      .get<unknown>(this.base)
-      .pipe(map((answer) => listOrFail<CustomerAccount>(answer, 'customer accounts')));
+    return getList<CustomerAccount>(this.http, this.base);
   }
 
   getCustomerAccountById(id: RecordId): Observable<CustomerAccount> {
@@ -116,34 +104,30 @@ export class CustomerAccountService {
   }
 
   getAccountsAssociatedWithUser(userId: RecordId): Observable<CustomerAccount[]> {
-    return this.http
-      .get<unknown>(this.url('user', userId))
-      .pipe(map((answer) => listOrFail<CustomerAccount>(answer, 'accounts of a user')));
+    return getList<CustomerAccount>(this.http, this.url('user', userId));
   }
 
   getAccountsAssociatedWithUsersBatch(
     userIds: readonly RecordId[] | null | undefined,
   ): Observable<Record<number, CustomerAccount[]>> {
     if (!userIds || userIds.length === 0) return of({});
-    return this.http.post<unknown>(this.base + '/users/batch', { userIds: [...userIds] }).pipe(
-      map((answer) => {
-        if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
-          throw new Error('accounts of users: the answer is not an object');
-        const out: Record<number, CustomerAccount[]> = {};
-        for (const [key, list] of Object.entries(answer as Record<string, unknown>)) {
-          const id = Number.parseInt(key, 10);
-          if (Number.isNaN(id)) continue;
-          out[id] = Array.isArray(list) ? (list as CustomerAccount[]) : [];
-        }
-        return out;
-      }),
-    );
+    return this.http
+      .post<unknown>(this.base + '/users/batch', { userIds: [...userIds] }, { expect: bodyIs.object })
+      .pipe(
+        map((answer) => {
+          const out: Record<number, CustomerAccount[]> = {};
+          for (const [key, list] of Object.entries(answer as Record<string, unknown>)) {
+            const id = Number.parseInt(key, 10);
+            if (Number.isNaN(id)) continue;
+            out[id] = Array.isArray(list) ? (list as CustomerAccount[]) : [];
+          }
+          return out;
+        }),
+      );
   }
 
   getUsersAssociatedWithAccount(accountId: RecordId): Observable<LinkedUser[]> {
-    return this.http
-      .get<unknown>(this.url(accountId, 'users'))
-      .pipe(map((answer) => listOrFail<LinkedUser>(answer, 'logins of an account')));
+    return getList<LinkedUser>(this.http, this.url(accountId, 'users'));
   }
 
   getDuplicateAccounts(
@@ -157,10 +141,9 @@ export class CustomerAccountService {
     if (contact) params.contactNumber = contact;
     if (whatsapp) params.whatsappNumber = whatsapp;
     if (excludeId !== undefined && excludeId !== null) params.excludeId = String(excludeId);
-    return this.http.get<unknown>(this.base + '/duplicates', { params }).pipe(
-      map((answer) => listOrFail<CustomerAccount>(answer, 'duplicate accounts')),
+    return getList<CustomerAccount>(this.http, this.base + '/duplicates', { params }).pipe(
       catchError((error: unknown) => {
-        console.warn(`⚠️ ${TAG} Duplicate check failed:`, describe(error));
+        console.warn(`⚠️ ${TAG} Duplicate check failed:`, describeFailure(error));
         return of([] as CustomerAccount[]);
       }),
     );
@@ -179,10 +162,9 @@ export class CustomerAccountService {
   }
 
   getStatusHistory(id: RecordId): Observable<unknown[]> {
-    return this.http.get<unknown>(this.url(id, 'status-history')).pipe(
-      map((answer) => listOrFail<unknown>(answer, 'status history')),
+    return getList<unknown>(this.http, this.url(id, 'status-history')).pipe(
       catchError((error: unknown) => {
-        console.error(`❌ ${TAG} Status history of account ${id} failed:`, describe(error));
+        console.error(`❌ ${TAG} Status history of account ${id} failed:`, describeFailure(error));
         return of([] as unknown[]);
       }),
     );
@@ -209,7 +191,7 @@ export class CustomerAccountService {
         };
       }),
       catchError((error: unknown) => {
-        console.warn(`⚠️ ${TAG} Linking status failed:`, describe(error));
+        console.warn(`⚠️ ${TAG} Linking status failed:`, describeFailure(error));
         return of({ isLinkedToThisAccount: false, isLinkedToOtherAccounts: false, otherAccountNames: [] });
       }),
     );
@@ -219,7 +201,7 @@ export class CustomerAccountService {
     return this.getAccountsAssociatedWithUser(userId).pipe(
       map((accounts) => accounts.length > 0),
       catchError((error: unknown) => {
-        console.warn(`⚠️ ${TAG} Could not read the accounts of user ${userId}:`, describe(error));
+        console.warn(`⚠️ ${TAG} Could not read the accounts of user ${userId}:`, describeFailure(error));
         return of(false);
       }),
     );
@@ -406,11 +388,8 @@ export class CustomerAccountService {
   }
 
   private logWriteFailure(what: string, error: unknown): Observable<never> {
-    if (error instanceof HttpErrorResponse) {
-      console.error(`❌ ${TAG} ${what} failed:`, error.status, error.statusText, error.error);
-    } else {
-      console.error(`❌ ${TAG} ${what} failed:`, describe(error));
-    }
+    const failure = classifyFailure(error);
+    console.error(`❌ ${TAG} ${what} failed:`, failure.status, failure.kind, failure.serverMessage ?? '');
     return throwError(() => error);
   }
 
@@ -418,7 +397,8 @@ export class CustomerAccountService {
     return this.addUserToAccount(accountId, userId).pipe(
       map(() => result),
       catchError((error: unknown) => {
-        if (error instanceof HttpErrorResponse && (error.status === 409 || error.status === 400)) {
+        const kind = failureKind(error);
+        if (kind === 'conflict' || kind === 'badRequest') {
           console.warn(`⚠️ ${TAG} User ${userId} may already be linked to another account`);
         }
         return of(result);
@@ -434,7 +414,7 @@ export class CustomerAccountService {
           : this.addLink(accountId, userId, result),
       ),
       catchError((error: unknown) => {
-        console.error(`❌ ${TAG} Reading the logins of account ${accountId} failed:`, describe(error));
+        console.error(`❌ ${TAG} Reading the logins of account ${accountId} failed:`, describeFailure(error));
         return of(result);
       }),
     );
@@ -444,7 +424,7 @@ export class CustomerAccountService {
     return this.users.updateUserOrderPermissions(mobileNumber, true).pipe(
       map(() => result),
       catchError((error: unknown) => {
-        console.warn(`⚠️ ${TAG} Could not let ${mobileNumber} place orders:`, describe(error));
+        console.warn(`⚠️ ${TAG} Could not let ${mobileNumber} place orders:`, describeFailure(error));
         return of(result);
       }),
     );
@@ -464,7 +444,7 @@ export class CustomerAccountService {
 
   approveAccount(accountId: RecordId): Observable<CustomerAccount> {
     const plainApproval = (why: string) => (error: unknown) => {
-      console.error(`❌ ${TAG} ${why}; approving account ${accountId} alone:`, describe(error));
+      console.error(`❌ ${TAG} ${why}; approving account ${accountId} alone:`, describeFailure(error));
       return this.approveAccountStatusOnly(accountId);
     };
     return this.getCustomerAccountById(accountId).pipe(
@@ -554,7 +534,7 @@ export class CustomerAccountService {
         );
       }),
       catchError((error: unknown) => {
-        console.warn(`⚠️ ${TAG} No login read for ${mobileNumber}:`, describe(error));
+        console.warn(`⚠️ ${TAG} No login read for ${mobileNumber}:`, describeFailure(error));
         return of(approved);
       }),
     );
@@ -567,7 +547,7 @@ export class CustomerAccountService {
   ): Observable<CustomerAccount> {
     return this.approveAccountStatusOnly(accountId).pipe(
       catchError((error: unknown) => {
-        console.error(`❌ ${TAG} Approving account ${accountId} failed:`, describe(error));
+        console.error(`❌ ${TAG} Approving account ${accountId} failed:`, describeFailure(error));
         return throwError(() => error);
       }),
       switchMap((approved) => this.linkLoginOfNumber(accountId, mobileNumber, approved)),
@@ -585,7 +565,7 @@ export class CustomerAccountService {
       catchError((error: unknown) => {
         console.error(
           `❌ ${TAG} Registering or approving failed; approving account ${accountId} alone:`,
-          describe(error),
+          describeFailure(error),
         );
         return this.approveAccountStatusOnly(accountId).pipe(map((approved) => ({ approved, link: false })));
       }),

@@ -1,12 +1,13 @@
 import { Observable, catchError, map, of, throwError } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { HttpClient, bodyIs, failureKind, pathSegment } from '../core/http';
+import { describeFailure, getList } from './answers';
 import { inject, provide } from '../core/registry';
 import type { DeliveryAddress, RecordId } from './types';
 
 const TAG = '[DeliveryAddressService]';
 
-const is404 = (error: unknown) => error instanceof HttpErrorResponse && error.status === 404;
+const isNone = (error: unknown) => failureKind(error) === 'notFound';
 
 /** The delivery addresses of buyer accounts, and the location a driver captured at one. */
 export class DeliveryAddressService {
@@ -24,28 +25,23 @@ export class DeliveryAddressService {
     return (source) =>
       source.pipe(
         catchError((error: unknown) => {
-          console.error(
-            `❌ ${TAG} ${what} failed:`,
-            error instanceof HttpErrorResponse ? error.status : error,
-          );
+          console.error(`❌ ${TAG} ${what} failed:`, describeFailure(error));
           return throwError(() => error);
         }),
       );
   }
 
   getDeliveryAddresses(accountId: RecordId): Observable<DeliveryAddress[]> {
-    return this.http.get<unknown>(this.addressesUrl(accountId)).pipe(
-      map((answer) => {
-        if (answer === null || answer === undefined) return [];
-        if (!Array.isArray(answer)) throw new Error('delivery addresses: the answer is not a list');
-        return answer as DeliveryAddress[];
-      }),
+    return getList<DeliveryAddress>(this.http, this.addressesUrl(accountId)).pipe(
       catchError((error: unknown) => {
-        if (is404(error)) {
+        if (isNone(error)) {
           console.warn(`⚠️ ${TAG} Account ${accountId} has no delivery addresses`);
           return of([] as DeliveryAddress[]);
         }
-        console.error(`❌ ${TAG} Reading the addresses of account ${accountId} failed:`, error);
+        console.error(
+          `❌ ${TAG} Reading the addresses of account ${accountId} failed:`,
+          describeFailure(error),
+        );
         return throwError(() => error);
       }),
     );
@@ -55,27 +51,32 @@ export class DeliveryAddressService {
     accountIds: readonly RecordId[] | null | undefined,
   ): Observable<Map<number, DeliveryAddress[]>> {
     if (!accountIds || accountIds.length === 0) return of(new Map());
-    return this.http.post<unknown>(`${this.accounts}/delivery-addresses/batch`, [...accountIds]).pipe(
-      map((answer) => {
-        if (answer === null || typeof answer !== 'object' || Array.isArray(answer))
-          throw new Error('delivery addresses batch: the answer is not an object');
-        const out = new Map<number, DeliveryAddress[]>();
-        for (const [key, list] of Object.entries(answer as Record<string, unknown>)) {
-          const id = Number(key);
-          if (!Number.isFinite(id)) continue;
-          out.set(id, Array.isArray(list) ? (list as DeliveryAddress[]) : []);
-        }
-        return out;
-      }),
-      catchError((error: unknown) => {
-        if (is404(error)) {
-          console.warn(`⚠️ ${TAG} No delivery addresses for accounts`, accountIds);
-          return of(new Map<number, DeliveryAddress[]>());
-        }
-        console.error(`❌ ${TAG} Reading the addresses of accounts`, accountIds, 'failed:', error);
-        return throwError(() => error);
-      }),
-    );
+    return this.http
+      .post<unknown>(`${this.accounts}/delivery-addresses/batch`, [...accountIds], { expect: bodyIs.object })
+      .pipe(
+        map((answer) => {
+          const out = new Map<number, DeliveryAddress[]>();
+          for (const [key, list] of Object.entries(answer as Record<string, unknown>)) {
+            const id = Number(key);
+            if (!Number.isFinite(id)) continue;
+            out.set(id, Array.isArray(list) ? (list as DeliveryAddress[]) : []);
+          }
+          return out;
+        }),
+        catchError((error: unknown) => {
+          if (isNone(error)) {
+            console.warn(`⚠️ ${TAG} No delivery addresses for accounts`, accountIds);
+            return of(new Map<number, DeliveryAddress[]>());
+          }
+          console.error(
+            `❌ ${TAG} Reading the addresses of accounts`,
+            accountIds,
+            'failed:',
+            describeFailure(error),
+          );
+          return throwError(() => error);
+        }),
+      );
   }
 
   addDeliveryAddress(accountId: RecordId, address: unknown): Observable<DeliveryAddress> {

@@ -1,4 +1,4 @@
-import { Observable, defer, map, of, switchMap, tap } from 'rxjs';
+import { Observable, defer, of, switchMap, tap } from 'rxjs';
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { encodeComponent } from '../core/httpParams';
@@ -6,6 +6,7 @@ import { inject, provide } from '../core/registry';
 import { AccountRoleTypeService } from './AccountRoleTypeService';
 import { CrmCacheService } from './CrmCacheService';
 import { CustomerAccountService } from './CustomerAccountService';
+import { getList } from './answers';
 import { cleanIds } from './ids';
 import { StaffAccountIndexService } from './StaffAccountIndexService';
 import type { RecordId, StaffAccountAssociation } from './types';
@@ -13,12 +14,6 @@ import type { RecordId, StaffAccountAssociation } from './types';
 export const DEFAULT_CAPABILITY = 'isSalesResponsible';
 export const STAFF_ACCOUNTS_TTL_MS = 120_000;
 const TAG = '[StaffAccountAssociationService]';
-
-function rowsOf(answer: unknown): StaffAccountAssociation[] {
-  if (answer === null || answer === undefined) return [];
-  if (!Array.isArray(answer)) throw new Error('staff-account associations: the answer is not a list');
-  return answer as StaffAccountAssociation[];
-}
 
 /**
  * The client of "api/staff-accounts/customer": which accounts a staff member serves (kept per
@@ -57,7 +52,7 @@ export class StaffAccountAssociationService {
     roleCode?: string | null,
   ): Observable<StaffAccountAssociation[]> {
     return defer(() => {
-      if (roleCode) return this.http.get<unknown>(this.v2('staff', staffId, roleCode)).pipe(map(rowsOf));
+      if (roleCode) return getList<StaffAccountAssociation>(this.http, this.v2('staff', staffId, roleCode));
       const at = this.storedAt.get(staffId);
       if (!force && at !== undefined && this.now() - at < STAFF_ACCOUNTS_TTL_MS) {
         return of(this.rowsByStaff.get(staffId) ?? []);
@@ -66,7 +61,7 @@ export class StaffAccountAssociationService {
         switchMap((codes) =>
           codes.length === 0
             ? of([] as StaffAccountAssociation[])
-            : this.http.get<unknown>(this.v2('staff', staffId, codes.join(','))).pipe(map(rowsOf)),
+            : getList<StaffAccountAssociation>(this.http, this.v2('staff', staffId, codes.join(','))),
         ),
         tap((rows) => {
           this.rowsByStaff.set(staffId, rows);
@@ -77,22 +72,22 @@ export class StaffAccountAssociationService {
   }
 
   getStaffForAccount(accountId: RecordId, roleCode?: string | null): Observable<StaffAccountAssociation[]> {
-    if (roleCode) return this.http.get<unknown>(this.v2('account', accountId, roleCode)).pipe(map(rowsOf));
+    if (roleCode) return getList<StaffAccountAssociation>(this.http, this.v2('account', accountId, roleCode));
     return this.salesCodes().pipe(
       switchMap((codes) =>
         codes.length === 0
           ? of([] as StaffAccountAssociation[])
-          : this.http.get<unknown>(this.v2('account', accountId, codes.join(','))).pipe(map(rowsOf)),
+          : getList<StaffAccountAssociation>(this.http, this.v2('account', accountId, codes.join(','))),
       ),
     );
   }
 
   getAllCustomerAccountsForStaff(staffId: RecordId): Observable<StaffAccountAssociation[]> {
-    return this.http.get<unknown>(this.v2('staff', staffId)).pipe(map(rowsOf));
+    return getList<StaffAccountAssociation>(this.http, this.v2('staff', staffId));
   }
 
   getAllStaffForAccount(accountId: RecordId): Observable<StaffAccountAssociation[]> {
-    return this.http.get<unknown>(this.v2('account', accountId)).pipe(map(rowsOf));
+    return getList<StaffAccountAssociation>(this.http, this.v2('account', accountId));
   }
 
   getAllStaffForAccountsBatch(

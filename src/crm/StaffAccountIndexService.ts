@@ -23,6 +23,8 @@ export class StaffAccountIndexService {
   private builtAt = 0;
   private inFlight: Observable<StaffAccountIndex> | null = null;
   private enriched = new Set<number>();
+  /** Bumped by `invalidate`, so a build that started before it never becomes the kept index. */
+  private generation = 0;
 
   constructor(
     private readonly crm: CrmCacheService,
@@ -40,6 +42,7 @@ export class StaffAccountIndexService {
 
   private startBuild(force: boolean): Observable<StaffAccountIndex> {
     const failed = <T>(): CrmLoad<T> => ({ rows: [], complete: false });
+    const generation = this.generation;
     let build$: Observable<StaffAccountIndex>;
     build$ = forkJoin([
       this.crm.loadAllAssociations(force).pipe(catchError(() => of(failed<StaffAccountAssociation>()))),
@@ -52,7 +55,7 @@ export class StaffAccountIndexService {
         } catch {
           return emptyIndex();
         }
-        if (associations.complete && staff.complete) {
+        if (associations.complete && staff.complete && generation === this.generation) {
           this.index = built;
           this.builtAt = this.now();
           this.enriched = new Set();
@@ -69,6 +72,7 @@ export class StaffAccountIndexService {
   }
 
   invalidate(): void {
+    this.generation++;
     this.index = null;
     this.builtAt = 0;
     this.inFlight = null;

@@ -168,6 +168,15 @@ describe('bulk loads and the index', () => {
     expect(sent(/^GET \/api\/staff$/)).toHaveLength(4);
   });
 
+  it('a build under way when the index is dropped is not kept', async () => {
+    const index = inject(StaffAccountIndexService);
+    const early = firstValueFrom(index.getIndex());
+    index.invalidate();
+    await early;
+    await firstValueFrom(index.getIndex());
+    expect(sent(/^GET \/api\/staff$/)).toHaveLength(4);
+  });
+
   it('names an account’s staff with their users and team leads, asking each user once', async () => {
     const index = inject(StaffAccountIndexService);
     const unlisted = fieldStaff().find((s) => !s.listsCurrentUser)!;

@@ -3,7 +3,7 @@ import { environment } from '../core/environment';
 import { HttpClient } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService, describeError } from './AuthenticationService';
-import { ConfigurationService } from './TenantSettingsService';
+import { ConfigurationService } from './ConfigurationService';
 import {
   SETTINGS_KEY,
   canOrderAction,

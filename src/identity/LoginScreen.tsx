@@ -15,6 +15,7 @@ import { Alert2, Button, FaIcon, PLACEHOLDER, s, useInsets } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import { AccessControlService } from './AccessControlService';
 import { AuthenticationService } from './AuthenticationService';
+import { mobileDigits, pinDigits } from './loginDigits';
 import { formatWait } from './PinLogin';
 import { PinLoginService } from './PinLoginService';
 
@@ -185,8 +186,8 @@ export function LoginScreen({
     setPin('');
   };
 
-  const onMobileChange = (text: string) => setMobile(text.replace(/\D/g, '').slice(0, 10));
-  const onPinChange = (text: string) => setPin(text.replace(/\D/g, '').slice(0, 4));
+  const onMobileChange = (text: string) => setMobile(mobileDigits(text));
+  const onPinChange = (text: string) => setPin(pinDigits(text));
 
   const resendTitle =
     busy === 'sending' ? 'Sending PIN...' : wait > 0 ? 'Resend OTP in ' + formatWait(wait) : 'Resend OTP';
@@ -252,7 +253,8 @@ export function LoginScreen({
                   textContentType="telephoneNumber"
                   returnKeyType="go"
                   enterKeyHint="go"
-                  maxLength={10}
+                  // No length limit on the field: it would cut a pasted number before its
+                  // non-digits are gone. The change handler cleans, then cuts.
                   editable={!loading}
                   onSubmitEditing={() => {
                     if (isValidMobile(mobile)) sendOTP();
@@ -300,7 +302,7 @@ export function LoginScreen({
                   textContentType="oneTimeCode"
                   returnKeyType="done"
                   enterKeyHint="done"
-                  maxLength={4}
+                  // As above: a pasted "12 34" must keep its four digits.
                   onSubmitEditing={() => {
                     if (pin.length === 4) void verifyOTP();
                   }}

@@ -12,4 +12,5 @@ export { AccessControlService, SAVE_REFUSED_MESSAGE } from './AccessControlServi
 export { UserService } from './UserService';
 export { UserRole, isUserRole, ALL_USER_ROLES, type UserRecord } from './userModel';
 export { parseLoginId } from './loginId';
-export * from './TenantSettingsService';
+export * from './ConfigurationService';
+export * from './tenantSettingsModel';

@@ -3,54 +3,12 @@
  * record of the "users" resource, and small display helpers for a role or a status.
  */
 
-export const UserRole = {
-  USER_ACCESS: 'USER_ACCESS',
-  DELIVERY_AGENT: 'DELIVERY_AGENT',
-  STOCK_MANAGER: 'STOCK_MANAGER',
-  ACCOUNTS: 'ACCOUNTS',
-  ADMIN: 'ADMIN',
-  SALES_STAFF: 'SALES_STAFF',
-  SUPER_ADMIN: 'SUPER_ADMIN',
-  SYSTEM_ADMIN: 'SYSTEM_ADMIN',
-  SORTING_TEAM: 'SORTING_TEAM',
-  DISPATCH: 'DISPATCH',
-  STOCK_RECONCILIATION: 'STOCK_RECONCILIATION',
-  CASH_COLLECTION: 'CASH_COLLECTION',
-} as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+import { UserRole, UserStatus, type UserWire } from '../contract';
 
-/** Every role, in the order of the enumeration. */
-export const ALL_USER_ROLES: readonly UserRole[] = Object.values(UserRole);
-
-export function isUserRole(value: unknown): value is UserRole {
-  return typeof value === 'string' && (ALL_USER_ROLES as readonly string[]).includes(value);
-}
-
-export const UserStatus = {
-  REGISTERED: 'REGISTERED',
-  PENDING_APPROVAL: 'PENDING_APPROVAL',
-  REJECTED: 'REJECTED',
-  APPROVED: 'APPROVED',
-} as const;
-export type UserStatus = (typeof UserStatus)[keyof typeof UserStatus];
+export { ALL_USER_ROLES, isUserRole, UserRole, UserStatus } from '../contract';
 
 /** A login user as the back end sends and takes it. Back-end records are used as plain objects of this shape. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  mobileNumber: string;
-  address: string;
-  pincode: string;
-  profilePictureUrl: string;
-  creationDate: unknown;
-  age: number;
-  sex: string;
-  profiles: unknown[];
-  username: string;
-  state: string;
-  city: string;
-  isAdmin: boolean;
+export interface UserRecord extends UserWire {
   /** A `UserStatus`; the back end may send other texts. */
   status: UserStatus | string;
   canPlaceOrders: boolean;

@@ -32,6 +32,18 @@ export function route(name: string, marker?: object) {
   return marker ? (p: object) => ({ name, params: p }) : () => ({ name });
 }
 
+/**
+ * The one screen of a visit: "new" shows the start form, which also reads the account the
+ * picker handed back; anything else is a visit task's id.
+ */
+export interface VisitParams {
+  id: string | number;
+  pickedAccountId?: number;
+  pickedAccountName?: string;
+  pickedCustomerName?: string | null;
+  pickedMobile?: string | null;
+}
+
 /** The logged-out stack. */
 export const LoginRoutes = {
   Login: route('Login'),
@@ -53,7 +65,7 @@ export const Routes = {
   Profile: route('Profile'),
   Attendance: route('Attendance'),
   Visits: route('Visits'),
-  Visit: route('Visit'),
+  Visit: route('Visit', params<VisitParams>()),
   VisitAccount: route('VisitAccount'),
   VisitFollowUps: route('VisitFollowUps'),
 };

@@ -2,7 +2,7 @@ import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import type { UserRecord } from '../identity';
 import { usageTaskEnd, usageTaskStart, UsageTask } from '../telemetry';
-import type { AssociatedUser, CustomerAccount, DeliveryAddress } from './accountRecords';
+import type { AssociatedUser, CustomerAccount, DeliveryAddress } from '../crm';
 import { AdminPlaceOrderMobileService, type OrderAddress } from './AdminPlaceOrderMobileService';
 import { searchBuyerAccounts } from './buyerSearch';
 import { CartService } from './CartService';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge, FaIcon, SearchBar, Sheet } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
-import type { AssociatedUser, CustomerAccount } from './accountRecords';
+import type { AssociatedUser, CustomerAccount } from '../crm';
 import { AccountCtrl, type OfferedAddress } from './AccountCtrl';
 import { BuyerContactLines } from './BuyerContactLines';
 import { buyerSummary } from './buyerSearch';

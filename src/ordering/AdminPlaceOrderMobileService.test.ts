@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import type { AuthenticationService, SessionRecord } from '../identity';
 import { AdminPlaceOrderMobileService, followSession } from './AdminPlaceOrderMobileService';
-import type { CustomerAccount } from './accountRecords';
+import type { CustomerAccount } from '../crm';
 
 const account = (over: Partial<CustomerAccount> = {}): CustomerAccount => ({
   id: 1,

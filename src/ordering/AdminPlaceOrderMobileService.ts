@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService, type SessionRecord } from '../identity';
 import type { UserRecord } from '../identity';
-import type { CustomerAccount } from './accountRecords';
+import type { CustomerAccount } from '../crm';
 import { emptyCart, type Cart } from './cartTypes';
 
 export type PaymentMethod = 'COD' | 'PENDING_CONFIRMATION';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { FaIcon } from '../ui';
 import { colors } from '../ui/theme';
-import type { CustomerAccount } from './accountRecords';
+import type { CustomerAccount } from '../crm';
 import { buyerContactName, buyerMobile, buyerWhatsapp, matchedOtherNumber } from './buyerSearch';
 
 /**

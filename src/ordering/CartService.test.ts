@@ -8,7 +8,8 @@ import { ToasterService } from '../core/ToasterService';
 import type { AuthenticationService, SessionRecord } from '../identity';
 import { NativeToast } from '../platform/toast';
 import type { FakeToast } from '../platform/testing/toast';
-import { CART_UNREACHABLE_TOAST, CartService, OUT_OF_STOCK_TOAST } from './CartService';
+import { FAILURE_TEXTS } from '../core/http';
+import { CartService, OUT_OF_STOCK_TOAST } from './CartService';
 import type { Cart, CartItem } from './cartTypes';
 import { OFFLINE_CART_KEY, OfflineCartService } from './OfflineCartService';
 import { ManualHttp } from './testing/manualHttp';
@@ -139,7 +140,7 @@ describe('CartService, changing lines', () => {
 
   it.each([
     [400, OUT_OF_STOCK_TOAST],
-    [500, CART_UNREACHABLE_TOAST],
+    [500, FAILURE_TEXTS.serverError],
   ])('after a failed change (%i) tells the user and shows what the server holds', async (status, text) => {
     await withBuyerCart([line(7, 5, null, 70)]);
     const done = lastValueFrom(service.addToCart(BUYER, line(7, 50)));

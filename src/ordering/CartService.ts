@@ -10,7 +10,7 @@ import {
   type Subscription,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { failureKind, failureText, HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { AuthenticationService, type SessionRecord } from '../identity';
@@ -22,13 +22,13 @@ export const CART_ITEM_ERROR = 'Error creating cart item';
 export const OUT_OF_STOCK_TOAST = JSON.stringify(
   'Due to high demand, the item is out of stock. Sorry for your trouble.',
 );
-export const CART_UNREACHABLE_TOAST = 'The cart could not be updated. Check the connection and try again.';
 
 const SIGN_IN_LOAD_DELAY_MS = 500;
 
-/** A 4xx other than 408: the back end looked at the change and refused it. */
-function definitelyRefused(err: unknown): boolean {
-  return err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500 && err.status !== 408;
+/** The back end looked at the line and refused it: its stock answer. */
+function lineRefusedByServer(err: unknown): boolean {
+  const kind = failureKind(err);
+  return kind === 'badRequest' || kind === 'conflict' || kind === 'otherClientError';
 }
 
 function userIdOf(value: SessionRecord | '' | null | undefined): number | null {
@@ -310,7 +310,7 @@ export class CartService {
 
   private lineRefused(userId: number, err: unknown): Error {
     this.toaster.showToast(
-      definitelyRefused(err) ? OUT_OF_STOCK_TOAST : CART_UNREACHABLE_TOAST,
+      lineRefusedByServer(err) ? OUT_OF_STOCK_TOAST : failureText(err),
       ToastType.Error,
       3000,
     );

@@ -1,10 +1,8 @@
 import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
-import { AuthenticationService } from '../identity';
-import { AccessControlService } from '../identity';
-import type { CustomerAccount } from './accountRecords';
-import { CrmReads, type CrmReadsApi } from './crmReads';
+import { AccessControlService, AuthenticationService } from '../identity';
+import { CustomerAccountService, type CustomerAccount } from '../crm';
 import { StaffBuyersService } from './StaffBuyersService';
 import type { Category, StockMap, Toy } from './catalogTypes';
 import { CategoryService } from './CategoryService';
@@ -12,7 +10,7 @@ import { SlabPricingCacheService, type SlabPair } from './SlabPricingCacheServic
 import { StockService } from './StockService';
 import { ToyService } from './ToyService';
 
-export type { CustomerAccount } from './accountRecords';
+export type { CustomerAccount } from '../crm';
 export { accountsOf } from './StaffBuyersService';
 
 export const ACCOUNTS_PREFIX = 'po.accounts.';
@@ -47,7 +45,7 @@ export class PlaceOrderCacheService {
 
   constructor(
     private readonly auth: AuthenticationService,
-    private readonly crm: CrmReadsApi,
+    private readonly customerAccounts: CustomerAccountService,
     private readonly access: AccessControlService,
     private readonly staffBuyers: StaffBuyersService,
     private readonly toys: ToyService,
@@ -152,9 +150,11 @@ export class PlaceOrderCacheService {
   }
 
   private loadAccounts(): Observable<CustomerAccount[]> {
-    return this.access.isSystemAdminOrSuperAdmin()
-      ? this.crm.getAllCustomerAccounts()
-      : this.staffBuyers.buyers();
+    if (!this.access.isSystemAdminOrSuperAdmin()) return this.staffBuyers.buyers();
+    // Buyer lists leave deleted accounts out, the all-accounts list of the platform admins too.
+    return this.customerAccounts
+      .getAllCustomerAccounts()
+      .pipe(map((list) => list.filter((a) => a && a.softdelete !== true)));
   }
 }
 
@@ -163,7 +163,7 @@ provide(
   () =>
     new PlaceOrderCacheService(
       inject(AuthenticationService),
-      inject(CrmReads),
+      inject(CustomerAccountService),
       inject(AccessControlService),
       inject(StaffBuyersService),
       inject(ToyService),

@@ -1,6 +1,136 @@
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui';
+import { colors, font, spacing } from '../ui/theme';
+import { useCtrl } from './Ctrl';
+import { cardStateKey, ProductCard } from './ProductCard';
+import { ProductsCtrl } from './ProductsCtrl';
 import type { ProductsStepProps } from './stepProps';
-import { StepStandIn } from './StepStandIn';
+import { EmptyState, InfoBanner, LoadingState, StepHeader, TypeaheadSearch } from './stepWidgets';
 
-export function ProductsStep({ onGoBack }: ProductsStepProps) {
-  return <StepStandIn icon="fas fa-box" title="Products" onBack={onGoBack} />;
+const FIRST_CARDS = 8;
+const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';
+
+/** The third step: the category's products or the search results as cards, and the way on to review. */
+export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps) {
+  const c = useCtrl(() => new ProductsCtrl(), { onProceedToReview, onGoBack });
+  const count = c.getCartItemCount();
+  const category = c.selectedCategory;
+
+  const header = (
+    <View style={styles.top}>
+      <StepHeader icon="fas fa-box" title="Select Products" onBack={() => c.onBackClick()} />
+      {!c.searchMode && category ? (
+        <InfoBanner>
+          <Text style={styles.bannerText}>
+            Browsing: <Text style={styles.bold}>{String(category.name ?? '')}</Text>
+          </Text>
+        </InfoBanner>
+      ) : null}
+      <TypeaheadSearch
+        value={c.productSearchTerm}
+        placeholder={PLACEHOLDER_TEXT}
+        onChange={(t) => c.onProductSearchInput(t)}
+        onSubmit={() => c.onSearchSubmit()}
+        onFocus={() => c.onSearchFocus()}
+        onBlur={() => c.hideSuggestionsSoon()}
+        showClear={c.searchMode || c.productSearchTerm !== ''}
+        onClear={() => c.clearProductSearch()}
+        recent={c.recentSearches}
+        onPickRecent={(t) => c.selectRecentSearch(t)}
+        onRemoveRecent={(t) => c.removeRecentSearch(t)}
+        onClearRecent={() => c.clearRecentSearches()}
+        showSuggestions={c.showSuggestions}
+        suggestions={c.searchSuggestions}
+        onPick={(t) => c.selectSearchSuggestion(t)}
+        isSearchingSuggestions={c.isSearchingSuggestions}
+      />
+      {c.searchMode ? (
+        <InfoBanner icon="fas fa-search">
+          <View style={styles.resultsLine} testID="search-results-banner">
+            <Text style={styles.bannerText}>Search results</Text>
+            {c.isSearchingResults ? (
+              <>
+                <ActivityIndicator size="small" color={colors.primary} />
+                <Text style={styles.light}>Searching...</Text>
+              </>
+            ) : (
+              <Text style={styles.light}>{` (${c.searchResults.length} for "${c.productSearchTerm}")`}</Text>
+            )}
+          </View>
+        </InfoBanner>
+      ) : null}
+    </View>
+  );
+
+  const loading = c.isLoadingProducts && !c.searchMode;
+  const empty = c.searchMode ? (
+    c.isSearchingResults ? null : (
+      <EmptyState text={`No products found for "${c.productSearchTerm}"`} />
+    )
+  ) : (
+    <EmptyState text="No products found" sub={category ? `in ${String(category.name ?? '')}` : undefined} />
+  );
+
+  return (
+    <View style={styles.step} testID="products-step">
+      {loading ? (
+        <>
+          {header}
+          <LoadingState text="Loading products..." />
+        </>
+      ) : (
+        <FlatList
+          data={c.listedProducts}
+          keyExtractor={(p, i) => `${String(p.id)}:${i}`}
+          numColumns={2}
+          initialNumToRender={FIRST_CARDS}
+          maxToRenderPerBatch={FIRST_CARDS}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={[styles.content, count > 0 && styles.roomForBar]}
+          extraData={c.cartVersion + c.listedProducts.length}
+          renderItem={({ item }) => <ProductCard product={item} c={c} stateKey={cardStateKey(c, item)} />}
+          testID="products-list"
+        />
+      )}
+      {count > 0 ? (
+        <View style={styles.bar}>
+          <Button
+            title={`Proceed to Review (${count} items)`}
+            icon="fas fa-shopping-cart"
+            variant="success"
+            block
+            loading={c.isProceeding}
+            onPress={() => void c.proceedToReview()}
+            testID="proceed-to-review"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  step: { flex: 1, backgroundColor: colors.bg },
+  top: { gap: spacing.sm, paddingBottom: spacing.sm },
+  content: { paddingHorizontal: spacing.md, paddingBottom: spacing.xl },
+  roomForBar: { paddingBottom: 88 },
+  row: { gap: spacing.sm, marginBottom: spacing.sm, alignItems: 'flex-start' },
+  bannerText: { fontSize: font.sm, color: '#055160' },
+  bold: { fontWeight: '700' },
+  light: { fontSize: font.sm, color: '#3d7d8c' },
+  resultsLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexWrap: 'wrap' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: spacing.md,
+    backgroundColor: colors.surface,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
+});

@@ -11,8 +11,14 @@ import {
   toArray,
 } from 'rxjs';
 import { inject, provide } from '../core/registry';
-import type { CustomerAccount, StaffAccountAssociation } from './accountRecords';
-import { CrmReads, type CrmReadsApi } from './crmReads';
+import {
+  CustomerAccountService,
+  StaffAccountAccessService,
+  StaffAccountAssociationService,
+  StaffService,
+  type CustomerAccount,
+  type StaffAccountAssociation,
+} from '../crm';
 
 export const NO_STAFF_RECORD = 'Could not find the staff record for this login';
 export const ROW_WITHOUT_ACCOUNT = 'A buyer assignment came without its account';
@@ -35,7 +41,12 @@ const asNumber = (v: unknown): number | null => {
  * account read in full with its logins.
  */
 export class StaffBuyersService {
-  constructor(private readonly crm: CrmReadsApi) {}
+  constructor(
+    private readonly access: StaffAccountAccessService,
+    private readonly staff: StaffService,
+    private readonly associations: StaffAccountAssociationService,
+    private readonly accounts: CustomerAccountService,
+  ) {}
 
   buyers(): Observable<CustomerAccount[]> {
     return this.teamAssociations().pipe(
@@ -52,11 +63,11 @@ export class StaffBuyersService {
 
   /** The active link rows of the staff member (first) and each direct report, in that order. */
   teamAssociations(): Observable<StaffAccountAssociation[]> {
-    return defer(() => from(this.crm.resolveOwnStaffId())).pipe(
+    return defer(() => from(this.access.resolveOwnStaffId())).pipe(
       switchMap((own) => {
         if (own === null || own === undefined) throw new Error(NO_STAFF_RECORD);
         const ownId = Number(own);
-        return this.crm.getStaffByManager(ownId).pipe(
+        return this.staff.getStaffByManager(ownId).pipe(
           timeout(REPORTS_TIMEOUT_MS),
           map((reports) => {
             const ids = [ownId];
@@ -72,7 +83,7 @@ export class StaffBuyersService {
         from(ids.map((id, at) => ({ id, at }))).pipe(
           mergeMap(
             ({ id, at }) =>
-              this.crm.getCustomerAccountsForStaff(id, true).pipe(
+              this.associations.getCustomerAccountsForStaff(id, true).pipe(
                 timeout(ROWS_TIMEOUT_MS),
                 map((rows) => {
                   if (!Array.isArray(rows)) throw new Error(`Unexpected buyer list for staff ${id}`);
@@ -95,7 +106,7 @@ export class StaffBuyersService {
 
   /** All accounts that some link row of the team points to, in the all-accounts answer's order. */
   buyersFromAllAccounts(): Observable<CustomerAccount[]> {
-    return forkJoin([this.crm.getAllCustomerAccounts(), this.teamAssociations()]).pipe(
+    return forkJoin([this.accounts.getAllCustomerAccounts(), this.teamAssociations()]).pipe(
       map(([all, rows]) => {
         const ids = new Set<number>();
         for (const row of rows) {
@@ -112,7 +123,7 @@ export class StaffBuyersService {
 
   /** The account read in full; only the same account with its list of logins counts. */
   accountDetail(accountId: number | string): Observable<CustomerAccount> {
-    return this.crm.getCustomerAccountById(accountId).pipe(
+    return this.accounts.getCustomerAccountById(accountId).pipe(
       timeout(DETAIL_TIMEOUT_MS),
       map((answer) => {
         const ok =
@@ -143,4 +154,13 @@ export function accountsOf(rows: readonly StaffAccountAssociation[]): CustomerAc
   return [...byId.values()].sort((a, b) => Number(a.id) - Number(b.id));
 }
 
-provide(StaffBuyersService, () => new StaffBuyersService(inject(CrmReads)));
+provide(
+  StaffBuyersService,
+  () =>
+    new StaffBuyersService(
+      inject(StaffAccountAccessService),
+      inject(StaffService),
+      inject(StaffAccountAssociationService),
+      inject(CustomerAccountService),
+    ),
+);

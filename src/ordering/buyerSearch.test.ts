@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerAccount } from './accountRecords';
+import type { CustomerAccount } from '../crm';
 import {
   buyerSummary,
   buyerWhatsapp,

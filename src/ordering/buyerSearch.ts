@@ -1,4 +1,4 @@
-import type { CustomerAccount } from './accountRecords';
+import type { CustomerAccount } from '../crm';
 
 /**
  * Finding a buyer by shop name, contact name, account number or any phone number known for the

@@ -12,14 +12,14 @@ export {
   type ProductConstraint,
   type WizardCategory,
 } from './AdminPlaceOrderMobileService';
-export { emptyCart, cartUnits, isCart, type Cart, type CartItem, type CartPrice } from './cartTypes';
 export type {
   AccountAddress,
   AssociatedUser,
   CustomerAccount,
   DeliveryAddress,
   StaffAccountAssociation,
-} from './accountRecords';
+} from '../crm';
+export { emptyCart, cartUnits, isCart, type Cart, type CartItem, type CartPrice } from './cartTypes';
 export {
   phoneDigits,
   phoneQuery,

@@ -75,6 +75,18 @@ describe('cart routes', () => {
     expect((await call('PUT', `cart/users/${otherBuyerId}/3`, line(3, 1))).status).toBe(404);
   });
 
+  it('keeps the unit price a changed line is sent with (a quantity slab may apply)', async () => {
+    await call('POST', `cart/users/${otherBuyerId}`, line(1, 5));
+    const r = await call('PUT', `cart/users/${otherBuyerId}/1`, {
+      ...line(1, 10),
+      price: { id: null, amount: 1450, currency: 'INR' },
+    });
+    expect(r.body.items.find((l: { itemId: number }) => l.itemId === 1)).toMatchObject({
+      quantity: 10,
+      price: { amount: 1450 },
+    });
+  });
+
   it('refuses more than the counted stock with the sentence as a JSON text', async () => {
     // Product 2 is counted with 4 units.
     const r = await call('POST', `cart/users/${otherBuyerId}`, line(2, 5));

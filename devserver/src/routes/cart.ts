@@ -110,7 +110,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const cart = cartOf(store, user.id);
     const held = cart.items.find((l) => sameLine(l, line.itemId, line.variationId));
     const items = held
-      ? cart.items.map((l) => (l === held ? { ...held, quantity: line.quantity } : l))
+      ? cart.items.map((l) => (l === held ? { ...held, quantity: line.quantity, price: line.price } : l))
       : [...cart.items, { ...line, id: nextLineId(store) }];
     return answer(carts().update(cart.id, { items })!);
   });
@@ -125,7 +125,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const cart = cartOf(store, user.id);
     const held = cart.items.find((l) => sameLine(l, itemId, line.variationId));
     if (!held) return reply.code(404).send({ error: 'NOT_FOUND', message: 'The cart has no such line.' });
-    const items = cart.items.map((l) => (l === held ? { ...held, quantity: line.quantity } : l));
+    // The line is priced for its new quantity (a quantity slab may apply): the sent price is kept.
+    const items = cart.items.map((l) =>
+      l === held ? { ...held, quantity: line.quantity, price: line.price } : l,
+    );
     return answer(carts().update(cart.id, { items })!);
   });
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DevStore } from '../store';
 import { runSeed } from '../seed';
-import { catalogueProduct, catalogueSlabs, catalogueStock, SHOWCASE } from '../seed/catalogue';
+import { catalogueProduct, catalogueSlabs, catalogueStock, seedCatalogue, SHOWCASE } from '../seed/catalogue';
 import { startDevServer, type DevServer } from '../server';
 
 let server: DevServer;
@@ -31,12 +31,12 @@ describe('catalogue seed', () => {
   it('is the same on every run and grows with the seed size', () => {
     const a = new DevStore();
     const b = new DevStore();
-    runSeed(a, 'default');
-    runSeed(b, 'default');
+    runSeed(a, 'default', [seedCatalogue]);
+    runSeed(b, 'default', [seedCatalogue]);
     expect(a.table('toys').all()).toEqual(b.table('toys').all());
     expect(a.table('toys').size).toBe(2500);
     const big = new DevStore();
-    runSeed(big, 4);
+    runSeed(big, 4, [seedCatalogue]);
     expect(big.table('toys').size).toBe(10_000);
   });
 

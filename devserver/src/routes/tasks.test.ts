@@ -49,3 +49,106 @@ describe('tasks and the warm-up reads', () => {
     expect(rows.every((r) => r.customerAccount && r.customerAccount.id > 0)).toBe(true);
   });
 });
+
+async function send(method: string, path: string, userId: number, body: unknown) {
+  const token = server.ctx.auth.issueToken(userId);
+  return fetch(server.apiUrl + path, {
+    method,
+    headers: {
+      'x-tenant': 'Quillmark-demo',
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('task writes', () => {
+  const visitBody = (userId: number) => ({
+    summary: 'Site visit: New: Ravi Stores',
+    status: 'IN_PROGRESS',
+    taskTypeId: 1,
+    clientReferenceId: 'new:Ravi Stores',
+    createdByUserId: userId,
+    assignedToUserId: userId,
+    tags: 'staff-app,visit',
+    metadata: JSON.stringify({ kind: 'STAFF_VISIT', v: 1 }),
+  });
+
+  it('creates a task with its type code from the type id and the actor from the token', async () => {
+    const me = sales(0);
+    const res = await send('POST', 'api/tasks', me.id, visitBody(me.id));
+    expect(res.status).toBe(201);
+    const task = await res.json();
+    expect(task).toMatchObject({ taskTypeCode: 'SITE_VISIT', createdByUserId: me.id, status: 'IN_PROGRESS' });
+    const child = await send('POST', 'api/tasks', me.id, {
+      ...visitBody(me.id),
+      status: 'PENDING',
+      taskTypeId: 2,
+      parentTaskId: task.id,
+      targetDate: '2025-01-07',
+    });
+    expect(await child.json()).toMatchObject({ taskTypeCode: 'FOLLOW_UP', parentTaskId: task.id });
+  });
+
+  it('refuses tasks for someone else, under another parent, of no type or with a bad status', async () => {
+    const me = sales(0);
+    const other = sales(1);
+    const theirs = server.ctx.store
+      .table<{ id: number; assignedToUserId: number }>('tasks')
+      .find((t) => t.assignedToUserId === other.id)!;
+    const cases: [unknown, number][] = [
+      [{ ...visitBody(me.id), assignedToUserId: other.id }, 403],
+      [{ ...visitBody(me.id), createdByUserId: other.id }, 403],
+      [{ ...visitBody(me.id), parentTaskId: theirs.id }, 404],
+      [{ ...visitBody(me.id), taskTypeId: 999 }, 400],
+      [{ ...visitBody(me.id), status: 'DONE' }, 400],
+      [{ ...visitBody(me.id), summary: '  ' }, 400],
+    ];
+    for (const [body, status] of cases)
+      expect((await send('POST', 'api/tasks', me.id, body)).status).toBe(status);
+  });
+
+  it('lets a user change only their own tasks', async () => {
+    const me = sales(0);
+    const other = sales(1);
+    const mine = server.ctx.store
+      .table<{ id: number; assignedToUserId: number }>('tasks')
+      .find((t) => t.assignedToUserId === me.id)!;
+    const put = (userId: number) =>
+      send('PUT', `api/tasks/${mine.id}`, userId, { status: 'CLOSED', changedByUserId: userId });
+    expect((await put(other.id)).status).toBe(403);
+    const ok = await put(me.id);
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toMatchObject({ status: 'CLOSED', changedByUserId: me.id });
+    expect((await send('PUT', 'api/tasks/99999', me.id, { status: 'CLOSED' })).status).toBe(404);
+  });
+
+  it('creates a missing task type once, whatever the case of its code', async () => {
+    const me = sales(0);
+    const res = await send('POST', 'api/task-types', me.id, { name: 'Call', code: 'PHONE_CALL' });
+    expect(res.status).toBe(201);
+    expect((await res.json()).id).toBeGreaterThan(2);
+    expect((await send('POST', 'api/task-types', me.id, { name: 'Call', code: 'phone_call' })).status).toBe(
+      409,
+    );
+  });
+
+  it('seeds planned visits for the first sales login', async () => {
+    const me = sales(0);
+    const mine = (await (await get(`api/tasks/my?userId=${me.id}`, me.id)).json()) as {
+      status: string;
+      taskTypeCode: string;
+      targetDate: string | null;
+      metadata: string;
+    }[];
+    const planned = mine.filter((t) => t.taskTypeCode === 'SITE_VISIT' && t.status === 'PENDING');
+    expect(planned.length).toBeGreaterThanOrEqual(2);
+    for (const p of planned) {
+      const meta = JSON.parse(p.metadata);
+      expect(meta.startedAt).toBeUndefined();
+      expect(meta.reasonNote).toBeTruthy();
+      expect(p.targetDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    }
+  });
+});

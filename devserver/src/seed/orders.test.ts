@@ -116,19 +116,19 @@ describe('orders seed', () => {
   it('has held-back lines, returns and partial collections', () => {
     expect(store.dispatchRejects.size).toBeGreaterThan(20);
     expect(store.deliveryReturns.size).toBeGreaterThan(20);
-    const collected = new Map<number, number>();
+    const collections = new Map<number, number>();
     for (const c of store.paymentCollections.all())
-      collected.set(c.orderId, (collected.get(c.orderId) ?? 0) + c.totalAmount);
-    const partial = [...collected.keys()].filter(
-      (id) => store.orders.get(id)?.paymentStatus === 'PAYMENTPENDING',
-    );
+      collections.set(c.orderId, (collections.get(c.orderId) ?? 0) + 1);
+    const partial = [...collections.values()].filter((n) => n === 2);
     expect(partial.length).toBeGreaterThan(10);
   });
 
   it('gives waiting orders distinct unguessable confirmation tokens', () => {
-    const tokens = orders
-      .filter((o) => o.paymentStatus === 'PAYMENTINITIATED')
-      .map((o) => o.confirmationToken);
+    const waiting = orders.filter(
+      (o) => o.paymentStatus === 'PAYMENTPENDING' && o.paymentMethod === 'PENDING_CONFIRMATION',
+    );
+    expect(waiting.every((o) => !o.dispatchSummary)).toBe(true);
+    const tokens = waiting.map((o) => o.confirmationToken);
     expect(tokens.length).toBeGreaterThan(10);
     expect(new Set(tokens).size).toBe(tokens.length);
     for (const t of tokens) expect(t).toMatch(/^[\w-]{32}$/);

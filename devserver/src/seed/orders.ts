@@ -181,8 +181,6 @@ export function wizardSummary(
         discount: 0,
         name: l.product.name,
         price: { amount: l.product.price, currency: 'INR' },
-        ...(l.product.sku ? { sku: l.product.sku } : {}),
-        code: l.product.code,
       })),
     },
     priceSummary: {
@@ -232,6 +230,8 @@ function bareListSummary(
       quantity: l.quantity,
       price: l.product.price,
       tax: l.product.tax,
+      // Older lines carried the product's SKU where it had one.
+      ...(l.product.sku ? { sku: l.product.sku } : {}),
     })),
     priceSummary: { finalAmount: total, totalDiscount: 0 },
     billSummary: { totalPrice: total, subTotalPrice: total, tax: 0, discount: { amount: 0 } },
@@ -398,8 +398,9 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       customerAccountId: r.chance(0.02) ? null : account.id,
       staffUserId: staff?.id ?? null,
       orderSource: 'ADMIN',
-      paymentStatus: 'PAYMENTPENDING',
-      paymentMethod: 'COD',
+      // Finalised as cash on delivery, or confirmed by the buyer through the link.
+      paymentStatus: 'PAYMENTSUCCESS',
+      paymentMethod: r.chance(0.7) ? 'COD' : 'PENDING_CONFIRMATION',
       couponUsageId: null,
       dispatchSummary: null,
       purchaseSummary: form === 'broken' ? (r.chance(0.5) ? summaryText.slice(0, 80) : '') : summaryText,
@@ -415,7 +416,8 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
     };
     if (plan.kind !== 'placed') order.paymentMethod = 'PENDING_CONFIRMATION';
     if (plan.kind === 'pending') {
-      order.paymentStatus = 'PAYMENTINITIATED';
+      // Waiting for the buyer: finalised through the confirmation call, token in the link.
+      order.paymentStatus = 'PAYMENTPENDING';
       order.confirmationToken = confirmationToken();
     } else if (plan.kind === 'buyerRejected') {
       order.paymentStatus = 'PAYMENTREJECTED';
@@ -597,9 +599,10 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
         });
       }
       paidUp = parts.length === 1;
-      if (paidUp) store.orders.update(order.id, { paymentStatus: 'PAYMENTSUCCESS' });
     }
-    if (!delivered && r.chance(0.01)) store.orders.update(order.id, { paymentStatus: 'PAYMENTFAILED' });
+    // Now and then a placement whose finalisation never came, or failed.
+    if (!dispatched && r.chance(0.02))
+      store.orders.update(order.id, { paymentStatus: r.pick(['PAYMENTINITIATED', 'PAYMENTFAILED']) });
 
     if (status === 'REJECTED') {
       store.orders.update(order.id, {

@@ -71,5 +71,6 @@ describe('seed', () => {
     expect(large.users.size / store.users.size).toBeGreaterThan(8);
     expect(large.customerAccounts.size).toBe(10 * store.customerAccounts.size);
     expect(() => seedScale('huge')).toThrow();
-  });
+    // The large tenant takes seconds to seed, longer while the rest of the suite runs alongside.
+  }, 30_000);
 });

@@ -19,12 +19,12 @@ export function shipApiPassword(): string {
 }
 
 /**
- * The tenant's choice of shipping provider and the provider account. The stored token dates
+ * The provider account of the tenant's shipping provider (the choice of provider is seeded with
+ * the identity settings). The stored token dates
  * from the seed's instant, so it is more than ten days old on any later day: the console's
  * first hand-off logs in again and stores a fresh one.
  */
 export function seedShipping({ store, baseTime }: SeedContext): void {
-  store.tenantSettings.set('USER_SELECTIONS', JSON.stringify({ primaryShippingProvder: SHIP_ROCKET_KEY }));
   store.tenantSettings.set(
     SHIP_ROCKET_KEY,
     JSON.stringify({

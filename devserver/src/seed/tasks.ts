@@ -14,24 +14,55 @@ export interface DevTask {
   targetDate: string | null;
   createdByUserId: number;
   assignedToUserId: number;
+  changedByUserId?: number;
   tags: string;
 }
 
-export const TASK_TYPES = [
+export interface DevTaskType {
+  id: number;
+  code: string;
+  name: string;
+}
+
+export const TASK_TYPES: readonly DevTaskType[] = [
   { id: 1, code: 'SITE_VISIT', name: 'Site visit' },
   { id: 2, code: 'FOLLOW_UP', name: 'Follow-up' },
 ];
 
+/** Visits planned by the office for the first sales login: the day, the buyer and what to do. */
+const PLANNED = [
+  { inDays: 1, reason: 'PAYMENT_COLLECTION', note: 'Collect the cheque for the December invoices.' },
+  { inDays: 3, reason: 'SALES', note: 'Show the new season range and take the first order.' },
+] as const;
+
 const DAY_MS = 86_400_000;
 const ymd = (ms: number) => new Date(ms + 19_800_000).toISOString().slice(0, 10);
 
+type SeedAccount = { id: number; companyName?: string | null; customerName?: string | null } | undefined;
+
+/** The buyer fields of a visit's metadata, with the visit's own fields after them. */
+function visitMeta(account: SeedAccount, rest: Record<string, unknown>): string {
+  return JSON.stringify({
+    kind: 'STAFF_VISIT',
+    v: 1,
+    accountId: account?.id ?? null,
+    accountName: account?.companyName ?? null,
+    customerName: account?.customerName ?? null,
+    newCustomerName: null,
+    ...rest,
+  });
+}
+
 /**
  * Visits and their follow-ups for the field staff. The first approved sales login has three open
- * follow-ups and one done; the second has more than ninety-nine open, so the badge shows its cap.
+ * follow-ups and one done, and two visits planned for it; the second has more than ninety-nine
+ * open, so the badge shows its cap.
  */
 export function seedTasks({ store, rng, baseTime }: SeedContext): void {
   const r = rng('tasks');
   const tasks = store.table<DevTask>('tasks');
+  const types = store.table<DevTaskType>('taskTypes');
+  for (const type of TASK_TYPES) types.insert({ ...type });
   const staff = store.users
     .filter((u) => u.role === UserRole.SALES_STAFF && u.status === UserStatus.APPROVED)
     .sort((a, b) => a.id - b.id);
@@ -51,13 +82,7 @@ export function seedTasks({ store, rng, baseTime }: SeedContext): void {
         status: 'COMPLETED',
         summary: `Site visit: ${account?.companyName ?? 'New buyer'}`,
         description: null,
-        metadata: JSON.stringify({
-          kind: 'STAFF_VISIT',
-          v: 1,
-          accountId: account?.id ?? null,
-          accountName: account?.companyName ?? null,
-          customerName: account?.customerName ?? null,
-          newCustomerName: null,
+        metadata: visitMeta(account, {
           reason: 'SALES',
           reasonNote: null,
           startedAt: new Date(startedMs + 19_800_000).toISOString().slice(0, 19) + '+05:30',
@@ -97,4 +122,26 @@ export function seedTasks({ store, rng, baseTime }: SeedContext): void {
       }
     }
   });
+  const planner = rng('tasks-planned');
+  const first = staff[0];
+  if (!first) return;
+  const office = store.users.find((u) => u.role === UserRole.ADMIN) ?? first;
+  for (const plan of PLANNED) {
+    const account = accounts[planner.int(0, Math.max(0, accounts.length - 1))];
+    tasks.insert({
+      id: id++,
+      taskTypeId: 1,
+      taskTypeCode: 'SITE_VISIT',
+      status: 'PENDING',
+      summary: `Site visit: ${account?.companyName ?? 'New buyer'}`,
+      description: null,
+      metadata: visitMeta(account, { reason: plan.reason, reasonNote: plan.note }),
+      parentTaskId: null,
+      clientReferenceId: account ? `account:${account.id}` : '',
+      targetDate: ymd(baseTime + plan.inDays * DAY_MS),
+      createdByUserId: office.id,
+      assignedToUserId: first.id,
+      tags: 'office,visit-plan',
+    });
+  }
 }

@@ -1,6 +1,6 @@
 import { environment } from '../../core/environment';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { localStorage } from '../../core/storage';
+import { session as appSession, type SessionRecord } from '../../core/session';
 import { startDevServer, type DevServer } from '../../../devserver/src/server';
 import type { DevUser } from '../../../devserver/src/model';
 
@@ -36,7 +36,7 @@ export async function signInAs(
   const stored = { ...session };
   if (role === null) delete stored.role;
   else if (role !== undefined) stored.role = role;
-  localStorage.setItem('userDetails', JSON.stringify(stored));
+  appSession.set(stored as SessionRecord);
   return { user, session: stored };
 }
 

@@ -10,10 +10,12 @@ import { GlobalErrorHandler } from '../errorHandler';
 import { FileSystem } from '../files';
 import { ForegroundService } from '../foregroundService';
 import { KeyboardEvents } from '../keyboard';
+import { LaunchScreen } from '../launchScreen';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
 import { RandomSource } from '../random';
+import { SafeAreaMetrics } from '../safeArea';
 import { ScriptHeap } from '../scriptHeap';
 import { ShareSheet } from '../share';
 import { FakeScriptHeap } from './scriptHeap';
@@ -29,10 +31,12 @@ import { FakeErrorHandler } from './errorHandler';
 import { FakeFileSystem } from './files';
 import { FakeForegroundService } from './foregroundService';
 import { FakeKeyboard } from './keyboard';
+import { FakeLaunchScreen } from './launchScreen';
 import { FakeUrlOpener } from './linking';
 import { FakeLocation } from './location';
 import { FakePermissions } from './permissions';
 import { FakeRandomSource } from './random';
+import { FakeSafeAreaMetrics } from './safeArea';
 import { FakeShareSheet } from './share';
 import { FakeToast } from './toast';
 
@@ -48,10 +52,11 @@ export {
   FakeForegroundService,
   FakeHardwareBack,
   FakeKeyboard,
+  FakeLaunchScreen,
   FakeLocation,
   FakePermissions,
 };
-export { FakeRandomSource, FakeScriptHeap, FakeShareSheet, FakeToast, FakeUrlOpener };
+export { FakeRandomSource, FakeSafeAreaMetrics, FakeScriptHeap, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
  * In-memory fakes for every platform facility. Tests get the one in use with
@@ -63,10 +68,12 @@ export function installFakePlatform(): void {
   provide(NativeToast, () => new FakeToast());
   provide(SystemAlert, () => new FakeAlert());
   provide(KeyboardEvents, () => new FakeKeyboard());
+  provide(LaunchScreen, () => new FakeLaunchScreen());
   provide(UrlOpener, () => new FakeUrlOpener());
   provide(ShareSheet, () => new FakeShareSheet());
   provide(DeviceInfo, () => new FakeDeviceInfo());
   provide(RandomSource, () => new FakeRandomSource());
+  provide(SafeAreaMetrics, () => new FakeSafeAreaMetrics());
   provide(ScriptHeap, () => new FakeScriptHeap());
   provide(GlobalErrorHandler, () => new FakeErrorHandler());
   provide(HardwareBack, () => new FakeHardwareBack());

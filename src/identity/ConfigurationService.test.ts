@@ -4,12 +4,12 @@ import { environment } from '../core/environment';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { AuthenticationService } from './AuthenticationService';
+import { ConfigurationService } from './ConfigurationService';
 import {
-  ConfigurationService,
   DEFAULT_ACTIVITY_TYPES,
   DEFAULT_CUSTOMER_REJECT_REASONS,
   DEFAULT_INTERNAL_REJECT_REASONS,
-} from './TenantSettingsService';
+} from './tenantSettingsModel';
 import { installFakeHttp, type FakeAnswer, type FakeHttp } from './testing/fakeHttp';
 
 const API = environment.serviceURL + 'tenant-settings/';

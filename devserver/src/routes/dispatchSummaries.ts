@@ -1,0 +1,373 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevContext } from '../context';
+import type { DevDispatchSummary, DevOrder, DevUser } from '../model';
+import { UserRole } from '../roles';
+
+/**
+ * Dispatch summaries: an order's place in the dispatch workflow, held on the order record
+ * (`dispatchSummary`) and addressed here by its own id or by the order's. Staff read them; the
+ * console's office roles change them; a delivery agent changes the delivery state and delivery
+ * info of the orders assigned to them only.
+ */
+
+export const SHIPMENT_STATUSES = [
+  'PENDING',
+  'ACCEPTED',
+  'REJECTED',
+  'READYTODISPATCH',
+  'DISPATCHED',
+  'DELIVERED',
+  'RETURNED',
+  'PARTIALLY_RETURNED',
+  'FULLY_RETURNED',
+] as const;
+
+/** Roles of the order console that may change dispatch records. */
+export const DISPATCH_WRITERS: string[] = [
+  UserRole.SYSTEM_ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.ADMIN,
+  UserRole.ACCOUNTS,
+  UserRole.DISPATCH,
+];
+/** The batch delivery-info call takes at most this many updates; the phone sends chunks of 25. */
+export const MAX_DELIVERY_INFO_UPDATES = 50;
+
+const IST_MS = 330 * 60_000;
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}/;
+
+/** Summary fields a whole-summary write may set; the ids stay the back end's. */
+const WRITABLE: (keyof DevDispatchSummary)[] = [
+  'shipmentStatus',
+  'orderStatus',
+  'deliveryInfo',
+  'expectedDeliveryDate',
+  'deliveryAgentUserId',
+  'shipmentId',
+  'courierService',
+];
+
+function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
+  return reply.code(code).send({ error, message });
+}
+
+/** The IST day of a stored day text or instant. */
+function dayOf(value: unknown): string {
+  const text = String(value ?? '');
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  const t = Date.parse(/[zZ]|[+-]\d{2}:?\d{2}$/.test(text) ? text : text + 'Z');
+  return Number.isFinite(t) ? new Date(t + IST_MS).toISOString().slice(0, 10) : '';
+}
+
+/** The delivery info as stored: JSON text, "" for nothing; a record sent decoded is stored as its text. */
+function deliveryInfoText(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export default function register(app: FastifyInstance, ctx: DevContext): void {
+  const { store } = ctx;
+  const base = '/api/dispatch-summaries';
+
+  const summaries = () => store.orders.all().flatMap((o) => (o.dispatchSummary ? [o.dispatchSummary] : []));
+  const orderOfSummary = (id: number) => store.orders.find((o) => o.dispatchSummary?.id === id);
+  const nextSummaryId = () => summaries().reduce((max, d) => Math.max(max, d.id), 100) + 1;
+
+  const isWriter = (user: DevUser) => DISPATCH_WRITERS.includes(user.role);
+  /** Writers, and a delivery agent for the orders assigned to them. */
+  const mayChangeDelivery = (user: DevUser, summary: DevDispatchSummary | null | undefined) =>
+    isWriter(user) || (user.role === UserRole.DELIVERY_AGENT && summary?.deliveryAgentUserId === user.id);
+
+  const requireWriter = (req: FastifyRequest, reply: FastifyReply) =>
+    ctx.auth.requireRole(req, reply, DISPATCH_WRITERS);
+
+  const save = (order: DevOrder, summary: DevDispatchSummary) => {
+    store.orders.update(order.id, { dispatchSummary: summary });
+    return summary;
+  };
+
+  const summaryParam = (req: FastifyRequest, reply: FastifyReply): DevOrder | null => {
+    const id = Number((req.params as { id: string }).id);
+    const order = Number.isInteger(id) ? orderOfSummary(id) : undefined;
+    if (!order) {
+      void bad(reply, `No dispatch summary ${(req.params as { id: string }).id}.`, 404, 'NOT_FOUND');
+      return null;
+    }
+    return order;
+  };
+
+  const orderParam = (req: FastifyRequest, reply: FastifyReply): DevOrder | null => {
+    const id = Number((req.params as { orderId: string }).orderId);
+    const order = Number.isInteger(id) ? store.orders.get(id) : undefined;
+    if (!order) {
+      void bad(reply, `No order ${(req.params as { orderId: string }).orderId}.`, 404, 'NOT_FOUND');
+      return null;
+    }
+    return order;
+  };
+
+  const statusParam = (req: FastifyRequest, reply: FastifyReply): string | null => {
+    const status = String((req.params as { status: string }).status ?? '').toUpperCase();
+    if (!(SHIPMENT_STATUSES as readonly string[]).includes(status)) {
+      void bad(reply, `Unknown shipment status ${(req.params as { status: string }).status}.`);
+      return null;
+    }
+    return status;
+  };
+
+  const dateParam = (req: FastifyRequest, reply: FastifyReply): string | null => {
+    const date = String((req.params as { date: string }).date ?? '');
+    if (!DAY_TEXT.test(date)) {
+      void bad(reply, 'The date must be a day "yyyy-MM-dd".');
+      return null;
+    }
+    return date.slice(0, 10);
+  };
+
+  const ofStatus = (status: string) => (d: DevDispatchSummary) => (d.shipmentStatus ?? 'PENDING') === status;
+  const onDay = (day: string) => (d: DevDispatchSummary) => dayOf(d.expectedDeliveryDate) === day;
+  const ofAgent = (agent: number) => (d: DevDispatchSummary) => d.deliveryAgentUserId === agent;
+
+  app.get(base, async () => summaries());
+
+  app.get<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
+    const order = summaryParam(req, reply);
+    return order ? order.dispatchSummary : reply;
+  });
+
+  app.put<{ Params: { id: string }; Body: Partial<DevDispatchSummary> }>(
+    `${base}/:id`,
+    async (req, reply) => {
+      if (!requireWriter(req, reply)) return reply;
+      const order = summaryParam(req, reply);
+      if (!order) return reply;
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        return bad(reply, 'The body must be a dispatch summary.');
+      if (body.orderId !== undefined && Number(body.orderId) !== order.id)
+        return bad(reply, `Dispatch summary ${order.dispatchSummary!.id} belongs to order ${order.id}.`);
+      const next: DevDispatchSummary = { ...order.dispatchSummary! };
+      for (const field of WRITABLE) {
+        if (!(field in body)) continue;
+        const value = body[field];
+        if (field === 'shipmentStatus') {
+          if (value === null || value === undefined || value === '') delete next.shipmentStatus;
+          else if (!(SHIPMENT_STATUSES as readonly string[]).includes(String(value)))
+            return bad(reply, `Unknown shipment status ${String(value)}.`);
+          else next.shipmentStatus = String(value);
+        } else if (field === 'deliveryInfo') {
+          const info = deliveryInfoText(value);
+          if (info === null) return bad(reply, 'deliveryInfo must be JSON text of a record.');
+          next.deliveryInfo = info;
+        } else if (field === 'shipmentId') {
+          next.shipmentId = value === null || value === undefined ? '' : String(value);
+        } else {
+          (next as unknown as Record<string, unknown>)[field] = value;
+        }
+      }
+      return save(order, next);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Partial<DevDispatchSummary> }>(
+    `${base}/:id/delivery-state`,
+    async (req, reply) => {
+      const order = summaryParam(req, reply);
+      if (!order) return reply;
+      if (!mayChangeDelivery(req.user!, order.dispatchSummary))
+        return bad(reply, 'This login may not change the delivery of this order.', 403, 'FORBIDDEN');
+      const body = (req.body ?? {}) as Partial<DevDispatchSummary>;
+      const next: DevDispatchSummary = { ...order.dispatchSummary! };
+      if (body.shipmentStatus !== undefined) {
+        if (!(SHIPMENT_STATUSES as readonly string[]).includes(String(body.shipmentStatus)))
+          return bad(reply, `Unknown shipment status ${String(body.shipmentStatus)}.`);
+        next.shipmentStatus = String(body.shipmentStatus);
+      }
+      if (body.orderStatus !== undefined) next.orderStatus = String(body.orderStatus);
+      if (body.deliveryInfo !== undefined) {
+        const info = deliveryInfoText(body.deliveryInfo);
+        if (info === null) return bad(reply, 'deliveryInfo must be JSON text of a record.');
+        next.deliveryInfo = info;
+      }
+      return save(order, next);
+    },
+  );
+
+  app.get<{ Params: { orderId: string } }>(`${base}/orders/:orderId`, async (req, reply) => {
+    const order = orderParam(req, reply);
+    if (!order) return reply;
+    if (!order.dispatchSummary)
+      return bad(reply, `Order ${order.id} has not entered dispatch.`, 404, 'NOT_FOUND');
+    return order.dispatchSummary;
+  });
+
+  app.get<{ Params: { status: string } }>(`${base}/shipment-status/:status`, async (req, reply) => {
+    const status = statusParam(req, reply);
+    return status ? summaries().filter(ofStatus(status)) : reply;
+  });
+
+  app.get<{ Params: { date: string } }>(`${base}/expected-delivery-date/:date`, async (req, reply) => {
+    const day = dateParam(req, reply);
+    return day ? summaries().filter(onDay(day)) : reply;
+  });
+
+  app.get<{ Params: { date: string; status: string } }>(
+    `${base}/expected-delivery-date/:date/shipment-status/:status`,
+    async (req, reply) => {
+      const day = dateParam(req, reply);
+      if (!day) return reply;
+      const status = statusParam(req, reply);
+      return status ? summaries().filter((d) => onDay(day)(d) && ofStatus(status)(d)) : reply;
+    },
+  );
+
+  const agentParam = (req: FastifyRequest, reply: FastifyReply): number | null => {
+    const agent = Number((req.params as { agentId: string }).agentId);
+    if (!Number.isInteger(agent) || agent <= 0) {
+      void bad(reply, 'The delivery agent must be a user id.');
+      return null;
+    }
+    return agent;
+  };
+
+  app.get<{ Params: { agentId: string } }>(`${base}/delivery-agent/:agentId`, async (req, reply) => {
+    const agent = agentParam(req, reply);
+    return agent ? summaries().filter(ofAgent(agent)) : reply;
+  });
+
+  app.get<{ Params: { agentId: string; date: string } }>(
+    `${base}/delivery-agent/:agentId/expected-delivery-date/:date`,
+    async (req, reply) => {
+      const agent = agentParam(req, reply);
+      if (!agent) return reply;
+      const day = dateParam(req, reply);
+      return day ? summaries().filter((d) => ofAgent(agent)(d) && onDay(day)(d)) : reply;
+    },
+  );
+
+  app.get<{ Params: { agentId: string }; Querystring: { from?: string; to?: string } }>(
+    `${base}/delivery-agent/:agentId/date-range`,
+    async (req, reply) => {
+      const agent = agentParam(req, reply);
+      if (!agent) return reply;
+      const { from, to } = req.query;
+      if (!from || !to || !DAY_TEXT.test(from) || !DAY_TEXT.test(to))
+        return bad(reply, 'from and to must be days "yyyy-MM-dd".');
+      const first = from.slice(0, 10);
+      const last = to.slice(0, 10);
+      return summaries().filter((d) => {
+        const day = dayOf(d.expectedDeliveryDate);
+        return ofAgent(agent)(d) && day !== '' && day >= first && day <= last;
+      });
+    },
+  );
+
+  // --- delivery info of one order (the body is the info's JSON text) ---------------------------
+
+  const infoPath = `${base}/orders/:orderId/delivery-info`;
+  app.get<{ Params: { orderId: string } }>(infoPath, async (req, reply) => {
+    const order = orderParam(req, reply);
+    if (!order) return reply;
+    return reply.type('text/plain; charset=utf-8').send(order.dispatchSummary?.deliveryInfo ?? '');
+  });
+
+  const writeInfo = (create: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const order = orderParam(req, reply);
+    if (!order) return reply;
+    if (!mayChangeDelivery(req.user!, order.dispatchSummary))
+      return bad(reply, 'This login may not change the delivery of this order.', 403, 'FORBIDDEN');
+    const raw = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : req.body;
+    const info = deliveryInfoText(raw);
+    if (info === null) return bad(reply, 'The body must be the delivery info as JSON text.');
+    let summary = order.dispatchSummary;
+    if (!summary) {
+      if (!create) return bad(reply, `Order ${order.id} has not entered dispatch.`, 404, 'NOT_FOUND');
+      summary = {
+        id: nextSummaryId(),
+        orderId: order.id,
+        shipmentStatus: 'PENDING',
+        orderStatus: 'IN_PROGRESS',
+        deliveryInfo: '',
+        expectedDeliveryDate: null,
+        deliveryAgentUserId: null,
+        shipmentId: '',
+        courierService: '',
+      };
+    }
+    return save(order, { ...summary, deliveryInfo: info });
+  };
+  app.put(infoPath, writeInfo(false));
+  app.post(infoPath, writeInfo(true));
+  app.delete<{ Params: { orderId: string } }>(infoPath, async (req, reply) => {
+    const order = orderParam(req, reply);
+    if (!order) return reply;
+    if (!mayChangeDelivery(req.user!, order.dispatchSummary))
+      return bad(reply, 'This login may not change the delivery of this order.', 403, 'FORBIDDEN');
+    if (order.dispatchSummary) save(order, { ...order.dispatchSummary, deliveryInfo: '' });
+    return { ok: true };
+  });
+
+  // --- batches ---------------------------------------------------------------------------------
+
+  app.put<{ Body: { updates?: unknown } }>(`${base}/batch/delivery-info`, async (req, reply) => {
+    if (!requireWriter(req, reply)) return reply;
+    const updates = req.body?.updates;
+    if (!Array.isArray(updates) || updates.length === 0)
+      return bad(reply, 'updates must be a non-empty list.');
+    if (updates.length > MAX_DELIVERY_INFO_UPDATES)
+      return bad(reply, `At most ${MAX_DELIVERY_INFO_UPDATES} updates per call.`);
+    const checked: { order: DevOrder; info: string }[] = [];
+    for (const u of updates as { orderId?: unknown; deliveryInfo?: unknown }[]) {
+      const order = store.orders.get(Number(u?.orderId));
+      if (!order?.dispatchSummary)
+        return bad(reply, `Order ${String(u?.orderId)} has no dispatch summary.`, 404, 'NOT_FOUND');
+      const info = deliveryInfoText(u.deliveryInfo);
+      if (info === null) return bad(reply, `The delivery info of order ${order.id} is not a record.`);
+      checked.push({ order, info });
+    }
+    // All or nothing: nothing is written until every update has been checked.
+    for (const { order, info } of checked) save(order, { ...order.dispatchSummary!, deliveryInfo: info });
+    return { updated: checked.map((c) => c.order.id) };
+  });
+
+  app.put<{ Body: { orderIds?: unknown; status?: unknown } }>(
+    `${base}/batch/shipment-status`,
+    async (req, reply) => {
+      if (!requireWriter(req, reply)) return reply;
+      const ids = req.body?.orderIds;
+      const status = String(req.body?.status ?? '');
+      if (!Array.isArray(ids) || ids.length === 0) return bad(reply, 'orderIds must be a non-empty list.');
+      if (!(SHIPMENT_STATUSES as readonly string[]).includes(status))
+        return bad(reply, `Unknown shipment status ${status}.`);
+      const updated: number[] = [];
+      const skipped: number[] = [];
+      for (const raw of ids) {
+        const order = store.orders.get(Number(raw));
+        if (!order) {
+          skipped.push(Number(raw));
+          continue;
+        }
+        const summary: DevDispatchSummary = order.dispatchSummary ?? {
+          id: nextSummaryId(),
+          orderId: order.id,
+          orderStatus: 'IN_PROGRESS',
+          deliveryInfo: '',
+          expectedDeliveryDate: null,
+          deliveryAgentUserId: null,
+          shipmentId: '',
+          courierService: '',
+        };
+        save(order, { ...summary, shipmentStatus: status });
+        updated.push(order.id);
+      }
+      return { updated, skipped, status };
+    },
+  );
+}

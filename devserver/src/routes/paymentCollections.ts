@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DevContext } from '../context';
+import type { DevPaymentCollection } from '../orderModel';
+import { UserRole } from '../roles';
+
+/**
+ * Money collected for an order at delivery. Staff read it; the cash roles, delivery agents and
+ * the office record it; corrections and deletions are the office's and the cash approver's.
+ * The bulk read answers pages of {orderId, collections, returns} for the orders asked about.
+ */
+export const COLLECTION_RECORDERS: string[] = [
+  UserRole.SYSTEM_ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.ADMIN,
+  UserRole.ACCOUNTS,
+  UserRole.CASH_COLLECTION,
+  UserRole.DELIVERY_AGENT,
+];
+export const COLLECTION_EDITORS: string[] = [
+  UserRole.SYSTEM_ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.ADMIN,
+  UserRole.ACCOUNTS,
+  UserRole.CASH_COLLECTION,
+];
+export const MAX_BULK_PAGE_SIZE = 200;
+
+const backendInstant = (ms: number) => new Date(ms).toISOString().replace(/Z$/, '');
+
+function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
+  return reply.code(code).send({ error, message });
+}
+
+export default function register(app: FastifyInstance, ctx: DevContext): void {
+  const { store } = ctx;
+  const base = '/api/delivery-payment-collections';
+  const collectionsOf = (orderId: number) => store.paymentCollections.filter((c) => c.orderId === orderId);
+  const returnsOf = (orderId: number) => store.deliveryReturns.filter((r) => r.orderId === orderId);
+
+  app.post<{ Body: Partial<DevPaymentCollection> }>(base, async (req, reply) => {
+    const me = ctx.auth.requireRole(req, reply, COLLECTION_RECORDERS);
+    if (!me) return reply;
+    const body = req.body ?? {};
+    const order = store.orders.get(Number(body.orderId));
+    if (!order) return bad(reply, 'orderId must name an order.', 404, 'NOT_FOUND');
+    if (me.role === UserRole.DELIVERY_AGENT && order.dispatchSummary?.deliveryAgentUserId !== me.id)
+      return bad(
+        reply,
+        'A delivery agent records collections of their own deliveries only.',
+        403,
+        'FORBIDDEN',
+      );
+    const amount = Number(body.totalAmount);
+    if (!Number.isFinite(amount) || amount <= 0)
+      return bad(reply, 'totalAmount must be a positive number of rupees.');
+    return store.paymentCollections.insert({
+      id: 0,
+      orderId: order.id,
+      collectedAt:
+        typeof body.collectedAt === 'string' && body.collectedAt
+          ? body.collectedAt
+          : backendInstant(ctx.now()),
+      totalAmount: amount,
+      paymentMode: String(body.paymentMode ?? 'CASH'),
+      collectedByUserId: me.id,
+      notes: String(body.notes ?? ''),
+    });
+  });
+
+  app.get<{ Params: { orderId: string } }>(`${base}/orders/:orderId`, async (req, reply) => {
+    const order = store.orders.get(Number(req.params.orderId));
+    if (!order) return bad(reply, `No order ${req.params.orderId}.`, 404, 'NOT_FOUND');
+    return collectionsOf(order.id);
+  });
+
+  app.post<{ Body: { orderIds?: unknown; page?: unknown; size?: unknown } }>(
+    `${base}/bulk-order-payment-info`,
+    async (req, reply) => {
+      const { orderIds, page = 0, size = 50 } = req.body ?? {};
+      if (!Array.isArray(orderIds)) return bad(reply, 'orderIds must be a list.');
+      const p = Number(page);
+      const s = Number(size);
+      if (!Number.isInteger(p) || p < 0 || !Number.isInteger(s) || s < 1 || s > MAX_BULK_PAGE_SIZE)
+        return bad(reply, `page must be 0 or more and size 1 to ${MAX_BULK_PAGE_SIZE}.`);
+      const ids = [...new Set(orderIds.map(Number))].filter((id) => store.orders.get(id));
+      const content = ids.slice(p * s, p * s + s).map((orderId) => ({
+        orderId,
+        collections: collectionsOf(orderId),
+        returns: returnsOf(orderId),
+      }));
+      return { content, totalElements: ids.length, totalPages: Math.ceil(ids.length / s), page: p, size: s };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Partial<DevPaymentCollection> }>(
+    `${base}/:id`,
+    async (req, reply) => {
+      if (!ctx.auth.requireRole(req, reply, COLLECTION_EDITORS)) return reply;
+      const row = store.paymentCollections.get(Number(req.params.id));
+      if (!row) return bad(reply, `No payment collection ${req.params.id}.`, 404, 'NOT_FOUND');
+      const body = req.body ?? {};
+      const patch: Partial<DevPaymentCollection> = {};
+      if (body.totalAmount !== undefined) {
+        const amount = Number(body.totalAmount);
+        if (!Number.isFinite(amount) || amount <= 0)
+          return bad(reply, 'totalAmount must be a positive number of rupees.');
+        patch.totalAmount = amount;
+      }
+      if (typeof body.collectedAt === 'string' && body.collectedAt) patch.collectedAt = body.collectedAt;
+      if (body.paymentMode !== undefined) patch.paymentMode = String(body.paymentMode);
+      if (body.notes !== undefined) patch.notes = String(body.notes);
+      return store.paymentCollections.update(row.id, patch);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(`${base}/:id`, async (req, reply) => {
+    if (!ctx.auth.requireRole(req, reply, COLLECTION_EDITORS)) return reply;
+    if (!store.paymentCollections.remove(Number(req.params.id)))
+      return bad(reply, `No payment collection ${req.params.id}.`, 404, 'NOT_FOUND');
+    return reply.type('text/plain; charset=utf-8').send('Payment collection deleted');
+  });
+}

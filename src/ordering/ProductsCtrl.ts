@@ -1,0 +1,599 @@
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { inject } from '../core/registry';
+import { ToasterService, ToastType } from '../core/ToasterService';
+import { ConfigurationService } from '../identity';
+import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
+import { CartService } from './CartService';
+import type { Cart, CartItem } from './cartTypes';
+import { clampQty, effectiveLimits, isVisibleForStock, planAdd, type Clamp, type Limits } from './cartLines';
+import { isManaged, type Category, type StockInfo, type StockMap, type Toy } from './catalogTypes';
+import { PlaceOrderCacheService } from './PlaceOrderCacheService';
+import {
+  badgeToneOf,
+  extractProductQuality,
+  formatCostPerUnitOrPiece,
+  productImageUrl,
+  qualityBadgeClass,
+  type Quality,
+} from './productDisplay';
+import { fuzzySearchProducts } from './productSearch';
+import { SearchBoxCtrl } from './SearchBoxCtrl';
+import { getEffectiveUnitPrice, getSlabTableRows, hasSlabPricing, type SlabTableRow } from './slabPricing';
+import { SlabPricingCacheService } from './SlabPricingCacheService';
+import { StockService } from './StockService';
+
+const TOAST_MS = 3000;
+const CAP_TOAST_MS = 2500;
+
+const idOf = (product: Toy | null | undefined): number | null =>
+  product?.id === null || product?.id === undefined ? null : Number(product.id);
+
+/**
+ * The products step: the category's products or a search's results as cards, their stock and
+ * slab prices, and every change of the buyer's cart lines the cards ask for.
+ */
+export class ProductsCtrl extends SearchBoxCtrl {
+  onProceedToReview: () => void = () => {};
+  onGoBack: () => void = () => {};
+  products: Toy[] = [];
+  filteredProducts: Toy[] = [];
+  selectedCategory: Category | null = null;
+  isLoadingProducts = true;
+  stockInfo: StockMap = {};
+  isCheckingStock: Record<number, boolean> = {};
+  hideAllOutOfStock = false;
+  searchMode = false;
+  isSearchingResults = false;
+  searchResultsRaw: Toy[] = [];
+  searchResults: Toy[] = [];
+  cardQtyDrafts: Record<number, string | number> = {};
+  updatingCardQty: Record<number, boolean> = {};
+  /** Typed quantities are being saved before the review opens. */
+  isProceeding = false;
+  /** Counts cart changes, so the list redraws its cards when the cart moves. */
+  cartVersion = 0;
+
+  protected readonly area = 'MobileProducts';
+  private readonly cartService = inject(CartService);
+  private readonly stock = inject(StockService);
+  private readonly toaster = inject(ToasterService);
+  private readonly wizard = inject(AdminPlaceOrderMobileService);
+  private readonly slabCache = inject(SlabPricingCacheService);
+  private readonly cache = inject(PlaceOrderCacheService);
+  private readonly settings = inject(ConfigurationService);
+  private catalogueCall: Subscription | null = null;
+  private searchCall: Subscription | null = null;
+  /** Saves of lines still in flight; the review waits for them. */
+  private readonly saves = new Set<Promise<boolean>>();
+
+  override ngOnInit(): void {
+    this.subscriptions.push(
+      this.settings.fetchProductVisibilitySettings().subscribe((hide) => {
+        this.hideAllOutOfStock = hide === true;
+        this.filterProducts();
+      }),
+    );
+    this.subscriptions.push(
+      this.wizard.selectedCategory$.subscribe((category) => {
+        this.selectedCategory = (category as Category | null) ?? null;
+        if (category) this.loadProducts();
+        // Reached by a search with no category chosen: there is no category list to prepare.
+        else this.isLoadingProducts = false;
+      }),
+    );
+    this.subscriptions.push(this.wizard.cart$.subscribe((cart) => this.followCart(cart)));
+    this.startSuggestionPipeline();
+    const pending = this.wizard.pendingProductSearch;
+    if (pending) {
+      this.wizard.pendingProductSearch = null;
+      this.productSearchTerm = pending;
+      this.performFuzzySearch(pending);
+    }
+  }
+
+  private toast(message: string, type: ToastType, ms = TOAST_MS): void {
+    this.toaster.showToast(message, type, ms);
+  }
+
+  // --- listing ---------------------------------------------------------------------------
+
+  loadProducts(): void {
+    this.isLoadingProducts = true;
+    this.catalogueCall?.unsubscribe();
+    this.catalogueCall = this.cache.products().subscribe({
+      next: (list) => {
+        // Products the back end marks not available are never offered to a buyer.
+        const offered: Toy[] = [];
+        for (const p of Array.isArray(list) ? list : []) if (p && p.notAvailable !== true) offered.push(p);
+        this.products = offered;
+        const listed = this.productsInSelectedCategory();
+        // The listed products' limits first, so their cards draw at once; the rest of the
+        // catalogue (cart lines of other categories) in the next task, off the opening's path.
+        for (const p of listed) this.recordLimits(p);
+        this.later(() => {
+          for (const p of offered) this.recordLimits(p);
+        });
+        this.loadSlabs(listed);
+        this.checkStockForManagedProducts(listed, true);
+      },
+      error: (error: unknown) => {
+        console.error('❌ [MobileProducts] Error loading products:', error);
+        this.toast('Failed to load products', ToastType.Error);
+        this.isLoadingProducts = false;
+      },
+    });
+    this.subscriptions.push(this.catalogueCall);
+  }
+
+  private laterTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Runs the step once the current task (and the draw it asks for) is done; dropped when the step goes. */
+  private later(step: () => void): void {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = setTimeout(() => {
+      this.laterTimer = null;
+      step();
+    }, 0);
+  }
+
+  override ngOnDestroy(): void {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = null;
+    super.ngOnDestroy();
+  }
+
+  private recordLimits(product: Toy): void {
+    const id = idOf(product);
+    if (id === null) return;
+    const min = Number(product.minOrderQuantity);
+    const max = Number(product.maxOrderQuantity);
+    this.wizard.setProductConstraint(id, {
+      minOrderQuantity: min > 0 ? min : 1,
+      maxOrderQuantity: max > 0 ? max : null,
+      isManaged: isManaged(product),
+    });
+    this.wizard.setProductBrand(id, product.brand ?? '');
+  }
+
+  private loadSlabs(list: Toy[]): void {
+    this.subscriptions.push(
+      this.slabCache.ensureForProducts(list.map(idOf)).subscribe({ next: () => this.cd(), error: () => {} }),
+    );
+  }
+
+  productsInSelectedCategory(): Toy[] {
+    const category = this.selectedCategory;
+    if (!category) return this.products;
+    const id = category.id;
+    return this.products.filter((p) => Array.isArray(p.categories) && p.categories.includes(id));
+  }
+
+  filterProducts(): void {
+    let list = this.productsInSelectedCategory();
+    const term = this.productSearchTerm.toLowerCase();
+    if (term)
+      list = list.filter(
+        (p) =>
+          String(p.name ?? '')
+            .toLowerCase()
+            .includes(term) ||
+          String(p.brand ?? '')
+            .toLowerCase()
+            .includes(term),
+      );
+    this.filteredProducts = list.filter((p) => this.isVisibleForStock(p));
+  }
+
+  isVisibleForStock(product: Toy): boolean {
+    const id = idOf(product);
+    if (id === null) return true;
+    return isVisibleForStock(product, !!this.isCheckingStock[id], this.stockInfo[id], this.hideAllOutOfStock);
+  }
+
+  applyStockVisibilityToSearch(): void {
+    if (this.searchMode) this.searchResults = this.searchResultsRaw.filter((p) => this.isVisibleForStock(p));
+  }
+
+  checkStockForManagedProducts(list: Toy[], viaCache = false): void {
+    const managed = list.filter((p) => isManaged(p) && idOf(p) !== null);
+    if (!managed.length) {
+      this.isLoadingProducts = false;
+      this.filterProducts();
+      return;
+    }
+    const ids = managed.map((p) => idOf(p)!);
+    const checking = { ...this.isCheckingStock };
+    for (const id of ids) checking[id] = true;
+    this.isCheckingStock = checking;
+    const done = () => {
+      const marks = { ...this.isCheckingStock };
+      for (const id of ids) delete marks[id];
+      this.isCheckingStock = marks;
+      this.isLoadingProducts = false;
+      this.filterProducts();
+      this.applyStockVisibilityToSearch();
+    };
+    const request = viaCache ? this.cache.catalogStock(ids) : this.stock.checkStockForProducts(ids);
+    this.subscriptions.push(
+      request.subscribe({
+        next: (answer) => {
+          this.stockInfo = { ...this.stockInfo, ...answer };
+          for (const id of ids)
+            this.wizard.setProductConstraint(id, { availableStock: answer[id]?.available ?? 0 });
+          done();
+        },
+        error: (error: unknown) => {
+          console.error('❌ [MobileProducts] Error checking stock:', error);
+          done();
+        },
+      }),
+    );
+  }
+
+  // --- what a card shows ---------------------------------------------------------------
+
+  isProductManaged(product: Toy): boolean {
+    return isManaged(product);
+  }
+  getProductImageUrl(product: Toy): string | null {
+    return productImageUrl(product);
+  }
+  getProductQuality(product: Toy): Quality | null {
+    return extractProductQuality(product);
+  }
+  getQualityBadgeClass(product: Toy): string {
+    return qualityBadgeClass(extractProductQuality(product));
+  }
+  qualityTone(product: Toy) {
+    return badgeToneOf(this.getQualityBadgeClass(product));
+  }
+  getCostPerUnit(product: Toy): string {
+    return formatCostPerUnitOrPiece(product.price?.amount, product);
+  }
+  getSlabCostPerUnit(product: Toy, price: number): string {
+    return formatCostPerUnitOrPiece(price, product);
+  }
+  hasSlab(product: Toy): boolean {
+    const id = idOf(product);
+    return id !== null && hasSlabPricing(this.slabCache.getConfig(id));
+  }
+  getSlabRows(product: Toy): SlabTableRow[] {
+    const id = idOf(product);
+    return id === null ? [] : getSlabTableRows(this.slabCache.getConfig(id));
+  }
+
+  // --- search ----------------------------------------------------------------------------
+
+  protected override onShortText(): void {
+    this.searchResults = [];
+    this.searchMode = false;
+  }
+
+  protected chooseTerm(term: string): void {
+    this.performFuzzySearch(term);
+  }
+
+  override clearProductSearch(): void {
+    super.clearProductSearch();
+    this.searchCall?.unsubscribe();
+    this.searchResults = [];
+    this.searchMode = false;
+    this.isSearchingResults = false;
+  }
+
+  /** Runs a product search; only the latest search's answer is shown, however the answers race. */
+  performFuzzySearch(term: string): void {
+    this.isSearchingResults = true;
+    this.searchMode = true;
+    this.searchCall?.unsubscribe();
+    this.searchCall = fuzzySearchProducts(term).subscribe({
+      next: (answer) => {
+        const list = Array.isArray(answer) ? (answer as Toy[]).filter(Boolean) : [];
+        this.searchResultsRaw = list;
+        this.searchResults = [...list];
+        this.isSearchingResults = false;
+        if (list.length) this.history.record(term);
+        for (const p of list) this.recordLimits(p);
+        this.loadSlabs(list);
+        this.checkStockForManagedProducts(list, false);
+      },
+      error: (error: unknown) => {
+        console.error('❌ [MobileProducts] Fuzzy search failed:', error);
+        this.searchResults = [];
+        this.isSearchingResults = false;
+        this.toast('Search failed. Please try again.', ToastType.Error);
+      },
+    });
+    this.subscriptions.push(this.searchCall);
+  }
+
+  onBackClick(): void {
+    this.onGoBack();
+  }
+
+  getCartItemCount(): number {
+    const items = this.wizard.cart?.items;
+    if (!Array.isArray(items)) return 0;
+    let sum = 0;
+    for (const line of items) sum += Number(line?.quantity) || 0;
+    return sum;
+  }
+
+  /** The list on show: search results in search mode, else the category's products. */
+  get listedProducts(): Toy[] {
+    return this.searchMode ? this.searchResults : this.filteredProducts;
+  }
+
+  /**
+   * Saves every quantity typed and not yet committed, waits for those and any save still in
+   * flight, and only then opens the review, so the review never opens on quantities the
+   * server does not hold. A failed save keeps the staff member here, with its toast.
+   */
+  async proceedToReview(): Promise<void> {
+    if (this.isProceeding) return;
+    this.isProceeding = true;
+    try {
+      for (const product of this.listedProducts) this.commitPendingCardDraft(product);
+      const results = await Promise.all([...this.saves]);
+      if (results.some((ok) => !ok)) return;
+      this.onProceedClick();
+    } finally {
+      this.isProceeding = false;
+    }
+  }
+
+  onProceedClick(): void {
+    if (this.getCartItemCount() > 0 && this.wizard.cart?.items?.length) this.onProceedToReview();
+    else this.toast('Cart is empty. Please add items first.', ToastType.Error);
+  }
+
+  // --- cart lines ------------------------------------------------------------------------
+
+  private followCart(cart: Cart): void {
+    this.cartVersion++;
+    if (!cart || !Array.isArray(cart.items)) return;
+    const drafts = { ...this.cardQtyDrafts };
+    const inCart = new Set<number>();
+    for (const line of cart.items) {
+      if (line?.itemId === null || line?.itemId === undefined) continue;
+      const id = Number(line.itemId);
+      inCart.add(id);
+      if (!this.updatingCardQty[id]) drafts[id] = line.quantity;
+    }
+    for (const key of Object.keys(drafts)) {
+      const id = Number(key);
+      if (!inCart.has(id) && !this.updatingCardQty[id]) delete drafts[id];
+    }
+    this.cardQtyDrafts = drafts;
+  }
+
+  private mark(id: number, on: boolean): void {
+    const marks = { ...this.updatingCardQty };
+    if (on) marks[id] = true;
+    else delete marks[id];
+    this.updatingCardQty = marks;
+  }
+
+  private setDraft(id: number, value: string | number | undefined): void {
+    const drafts = { ...this.cardQtyDrafts };
+    if (value === undefined) delete drafts[id];
+    else drafts[id] = value;
+    this.cardQtyDrafts = drafts;
+  }
+
+  private buyerId(): number | null {
+    const id = (this.wizard.selectedUser as { id?: unknown } | null)?.id;
+    return id === null || id === undefined || id === '' ? null : Number(id);
+  }
+
+  getCartItem(product: Toy): CartItem | null {
+    const id = idOf(product);
+    if (id === null) return null;
+    const items = this.wizard.cart?.items;
+    if (!Array.isArray(items)) return null;
+    return (
+      items.find(
+        (line) =>
+          Number(line?.itemId) === id && (line.variationId === null || line.variationId === undefined),
+      ) ?? null
+    );
+  }
+
+  getCartQty(product: Toy): number {
+    return Number(this.getCartItem(product)?.quantity) || 0;
+  }
+
+  effectiveLimits(product: Toy): Limits {
+    return effectiveLimits(product, this.wizard.getProductConstraint(idOf(product)));
+  }
+
+  clampQty(product: Toy, quantity: number): Clamp {
+    return clampQty(product, quantity, this.wizard.getProductConstraint(idOf(product)));
+  }
+
+  effectivePrice(product: Toy, quantity: number): number {
+    const list = Number(product.price?.amount) || 0;
+    const id = idOf(product);
+    const config = id === null ? null : this.slabCache.getConfig(id);
+    return config ? getEffectiveUnitPrice(quantity, config, list) : list;
+  }
+
+  initCardDraft(product: Toy): void {
+    const id = idOf(product);
+    if (id === null) return;
+    this.setDraft(id, this.getCartQty(product));
+  }
+
+  /** Digits only: a pasted or typed text keeps nothing else. */
+  setCardDraft(product: Toy, text: string): void {
+    const id = idOf(product);
+    if (id === null) return;
+    this.setDraft(id, String(text ?? '').replace(/\D+/g, ''));
+  }
+
+  commitPendingCardDraft(product: Toy): boolean {
+    const id = idOf(product);
+    if (id === null) return false;
+    const draft = this.cardQtyDrafts[id];
+    if (draft === undefined || draft === null) return false;
+    const inCart = this.getCartQty(product);
+    if (String(draft) === String(inCart) || inCart === 0) return false;
+    this.commitCardQty(product);
+    return true;
+  }
+
+  commitCardQty(product: Toy): void {
+    const id = idOf(product);
+    if (id === null) return;
+    const draft = this.cardQtyDrafts[id];
+    const typed = draft === undefined || draft === null ? NaN : draft === '' ? 0 : Number(draft);
+    const clamp = this.clampQty(product, typed);
+    if (clamp.capped)
+      this.toast(`${product.name}: ${clamp.reason}. Set to ${clamp.value}.`, ToastType.Warn, CAP_TOAST_MS);
+    this.setDraft(id, clamp.value);
+    if (clamp.value !== this.getCartQty(product)) this.saveCardQty(product, clamp.value);
+  }
+
+  incrementCardQty(product: Toy): void {
+    if (idOf(product) === null) return;
+    const inCart = this.getCartQty(product);
+    const clamp = this.clampQty(product, inCart + 1);
+    if (clamp.capped) {
+      this.toast(`${product.name}: ${clamp.reason}. Stays at ${clamp.value}.`, ToastType.Warn, CAP_TOAST_MS);
+      if (clamp.value === inCart) return;
+    }
+    this.saveCardQty(product, clamp.value);
+  }
+
+  decrementCardQty(product: Toy): void {
+    if (idOf(product) === null) return;
+    const inCart = this.getCartQty(product);
+    if (inCart <= 1 || inCart - 1 < this.effectiveLimits(product).min) this.removeFromCart(product);
+    else this.saveCardQty(product, inCart - 1);
+  }
+
+  saveCardQty(product: Toy, quantity: number): void {
+    const buyer = this.buyerId();
+    const id = idOf(product);
+    const held = this.getCartItem(product);
+    if (buyer === null || id === null || !held) return;
+    this.mark(id, true);
+    const old = held.price;
+    const price = typeof old === 'object' && old !== null ? { ...old } : { id: null };
+    const line: CartItem = {
+      ...held,
+      quantity,
+      price: {
+        ...price,
+        id: price.id ?? null,
+        amount: this.effectivePrice(product, quantity),
+        currency: 'INR',
+      },
+    };
+    const save = firstValueFrom(this.cartService.updateCartItem(buyer, line)).then(
+      (ok) => {
+        this.mark(id, false);
+        this.setDraft(id, this.getCartQty(product));
+        if (!ok) this.toast(`Failed to update ${product.name}`, ToastType.Error);
+        return ok;
+      },
+      (error: unknown) => {
+        console.error('❌ [MobileProducts] Card qty save failed:', error);
+        this.mark(id, false);
+        this.toast(`Failed to update ${product.name}. Check console.`, ToastType.Error);
+        return false;
+      },
+    );
+    this.saves.add(save);
+    void save.finally(() => this.saves.delete(save));
+  }
+
+  removeFromCart(product: Toy): void {
+    const buyer = this.buyerId();
+    const id = idOf(product);
+    const held = this.getCartItem(product);
+    if (buyer === null || id === null || !held) return;
+    this.mark(id, true);
+    this.subscriptions.push(
+      this.cartService.removeFromCart(buyer, held).subscribe({
+        next: () => {
+          this.mark(id, false);
+          this.setDraft(id, undefined);
+        },
+        error: (error: unknown) => {
+          console.error('❌ [MobileProducts] removeFromCart failed:', error);
+          this.mark(id, false);
+          this.toast(`Failed to remove ${product.name} from cart.`, ToastType.Error);
+        },
+      }),
+    );
+  }
+
+  private newLine(product: Toy, quantity: number): CartItem {
+    return {
+      itemId: idOf(product)!,
+      name: product.name,
+      price: { id: null, amount: this.effectivePrice(product, quantity), currency: 'INR' },
+      tax: Number(product.tax) || 0,
+      quantity,
+      discount: 0,
+      variationId: null,
+    };
+  }
+
+  addToCartAtQuantity(product: Toy, quantity: number): void {
+    const id = idOf(product);
+    if (!product || id === null) return;
+    const buyer = this.buyerId();
+    if (buyer === null) return this.toast('No user selected', ToastType.Error);
+    const value = this.clampQty(product, quantity).value;
+    if (this.getCartItem(product)) return this.saveCardQty(product, value);
+    this.mark(id, true);
+    this.subscriptions.push(
+      this.cartService.addToCart(buyer, this.newLine(product, value)).subscribe({
+        next: (ok) => {
+          this.mark(id, false);
+          if (ok) this.toast(`Added ${value} × ${product.name} to cart`, ToastType.Success);
+          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
+        },
+        error: (error: unknown) => {
+          this.mark(id, false);
+          console.error('❌ [MobileProducts] addToCartAtQuantity failed:', error);
+          this.toast(`Failed to add ${product.name}. Check console.`, ToastType.Error);
+        },
+      }),
+    );
+  }
+
+  /**
+   * "Add to Cart". The product is marked while the add is in flight, so a second tap cannot send
+   * a second line (or a second +1) before the first answer is in.
+   */
+  addToCart(product: Toy): void {
+    const id = idOf(product);
+    const buyer = this.buyerId();
+    if (buyer === null) return this.toast('No user selected', ToastType.Error);
+    if (id === null || this.updatingCardQty[id]) return;
+    const items = this.wizard.cart?.items ?? [];
+    const held = items.find((line) => line?.itemId === product.id && line.variationId === null);
+    const stock: StockInfo | undefined = this.stockInfo[id];
+    const plan = planAdd(product, held ? Number(held.quantity) || 0 : null, stock);
+    if (!plan.send) return this.toast(plan.toast, plan.kind === 'warn' ? ToastType.Warn : ToastType.Error);
+    if (plan.minimumNotice) this.toast(plan.minimumNotice, ToastType.Info);
+    this.mark(id, true);
+    this.subscriptions.push(
+      this.cartService.addToCart(buyer, this.newLine(product, plan.requested)).subscribe({
+        next: (ok) => {
+          this.mark(id, false);
+          if (ok) this.toast(`Added ${product.name} to cart`, ToastType.Success);
+          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
+        },
+        error: (error: unknown) => {
+          this.mark(id, false);
+          console.error('❌ [MobileProducts] Error adding to cart:', error);
+          this.toast('Failed to add item to cart. Check console for details.', ToastType.Error);
+        },
+      }),
+    );
+  }
+}

@@ -109,6 +109,22 @@ async function signInAndStartDay(page: Page, server: DevServer, mobile: string):
   await page.getByTestId('home-greeting').waitFor();
 }
 
+const apiCalls = (server: DevServer) =>
+  server.ctx.requests
+    .list(undefined, 2000)
+    .filter((r) => r.origin === 'api' && !r.url.startsWith('/api/app-usage'));
+
+/** Waits until the back end has heard nothing new from the page for a second. */
+async function quiet(page: Page, server: DevServer): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 20; i++) {
+    const now = apiCalls(server).length;
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(1000);
+  }
+}
+
 /** Counts the API requests between the press and the success view. */
 export async function orderRequests(browser: Browser, appUrl: string, server: DevServer): Promise<number> {
   const scene = pickScene(server);
@@ -129,16 +145,14 @@ export async function orderRequests(browser: Browser, appUrl: string, server: De
     await page.getByRole('heading', { name: 'Select Category' }).waitFor();
     await page.getByTestId('wizard-cart').click();
     await page.getByTestId('review-step').waitFor();
-    // The opening's reads (prices, stock, coupons) are not part of placing.
-    await page.waitForLoadState('networkidle');
+    // The opening's reads (prices, stock, coupons, the buyer warm-up) are not part of placing.
+    await quiet(page, server);
     server.ctx.requests.clear();
     await page.getByRole('button', { name: 'Place Order', exact: true }).click();
     await page.getByTestId('order-success').waitFor({ timeout: 30_000 });
     // The cart re-read leaves as the view appears; let it reach the log.
-    await page.waitForLoadState('networkidle');
-    const seen = server.ctx.requests
-      .list(undefined, 500)
-      .filter((r) => r.origin === 'api' && !r.url.startsWith('/api/app-usage'));
+    await quiet(page, server);
+    const seen = apiCalls(server);
     console.log(
       `🧾 [Bench] placing requests: ${seen.map((r) => `${r.method} ${r.url.split('?')[0]}`).join(', ')}`,
     );

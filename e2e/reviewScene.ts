@@ -89,9 +89,11 @@ export async function scene(
       const rows = await admin.get<{ isActive?: boolean; customerAccount?: Account | null }[]>(
         `api/staff-accounts/customer/v2/staff/${own.id}`,
       );
+      // Assignment rows carry the account without its people; the full record has them.
+      const byId = new Map(all.map((a) => [a.id, a]));
       candidates = rows
         .filter((r) => r.isActive !== false && r.customerAccount)
-        .map((r) => r.customerAccount!);
+        .map((r) => byId.get(r.customerAccount!.id) ?? r.customerAccount!);
     }
     const account = candidates.find(fits);
     if (!account) continue;

@@ -52,29 +52,25 @@ export function pathnameOf(url: string): string {
 }
 
 /**
- * A fault a browser may answer by sending the call again on its own: a connection that ends
- * without an answer, and a 408 (both read as the server dropping an idle connection).
+ * A browser sends a call again by itself when a reused keep-alive connection answers 408 (it
+ * takes the server for having dropped an idle connection): the fault would reach the server
+ * twice and the app never. While such a fault waits, every connection serves one call only.
  */
-const cutsConnection = (spec: FaultSpec) => !!(spec.drop || spec.afterCommit || spec.status === 408);
+const resentByBrowsers = (spec: FaultSpec) => spec.status === 408;
 
 export class FaultInjector {
   private faults: Fault[] = [];
   private counter = 0;
   private readonly cutListeners: ((spec: FaultSpec) => void)[] = [];
 
-  /** Told of every fault added that cuts its connection. */
+  /** Told of every fault added that a browser would answer by sending the call again. */
   onConnectionCut(listener: (spec: FaultSpec) => void): void {
     this.cutListeners.push(listener);
   }
 
-  /**
-   * Whether a fault that cuts its connection is waiting for a call of this origin. A browser
-   * silently sends a request again when a reused keep-alive connection closes before any answer
-   * (it takes the server for having dropped an idle connection), so a cut would reach the server
-   * twice and the app never; while such a fault waits, every connection serves one call only.
-   */
-  cutsPending(origin: 'api' | 'store'): boolean {
-    return this.faults.some((f) => cutsConnection(f.spec) && (!f.spec.origin || f.spec.origin === origin));
+  /** Whether such a fault is waiting for a call of this origin (see `resentByBrowsers`). */
+  cutsPending(origin: FaultOrigin): boolean {
+    return this.faults.some((f) => resentByBrowsers(f.spec) && (!f.spec.origin || f.spec.origin === origin));
   }
 
   add(spec: FaultSpec): Fault {
@@ -101,7 +97,7 @@ export class FaultInjector {
         matchPath(pathname),
     };
     this.faults.push(fault);
-    if (cutsConnection(spec)) for (const listener of this.cutListeners) listener(spec);
+    if (resentByBrowsers(spec)) for (const listener of this.cutListeners) listener(spec);
     return fault;
   }
 
@@ -166,8 +162,12 @@ export function installFaults(
     );
     if (fault.delayMs && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.drop) {
+      // As for a lost answer below: a few bytes that are no answer, so the browser does not send
+      // the call again on its own over a fresh connection, where it would go through.
       reply.hijack();
-      destroy(req);
+      const socket = req.raw.socket;
+      if (socket && !socket.destroyed) socket.write('lost\r\n\r\n', () => socket.destroy());
+      else destroy(req);
       return reply;
     }
     if (fault.malformed) {
@@ -185,7 +185,7 @@ export function installFaults(
     if (fault.afterCommit) req.dropAfterCommit = true;
   });
 
-  // Connections opened before the fault must not carry the call it cuts (see `cutsPending`).
+  // Connections opened before such a fault must not carry the call it hits (see `cutsPending`).
   faults.onConnectionCut((spec) => {
     if (!spec.origin || spec.origin === origin) app.server.closeIdleConnections?.();
   });

@@ -15,6 +15,7 @@ import { chromium, devices, type Browser, type BrowserContext } from '@playwrigh
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { accountStepBench } from './accountStep';
+import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -45,9 +46,9 @@ const HTTP_WARMUP = 30;
 const LOGIN_WAIT_MS = 20_000;
 const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
-const RUN_LIMIT_MS = 240_000;
+const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -395,6 +396,14 @@ async function main(): Promise<number> {
       } catch (e) {
         failed = true;
         log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && bare && wanted('products')) {
+      try {
+        await productsStepBench(browser, app.url, bare.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
       }
     }
   } catch (e) {

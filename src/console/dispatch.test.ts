@@ -374,6 +374,21 @@ describe('ShiprocketService request', () => {
     expect(r.sub_total).toBe(1412.5);
   });
 
+  it('leaves out the fields whose source is missing', () => {
+    const s = new ShiprocketService({} as HttpClient, fakeConfig().config, noRejects);
+    const bare = summaryOf({ customerName: undefined, address: { city: 'Mysuru' } });
+    const r = s.prepareShippingSummary(order({}, bare));
+    expect(r.billing_city).toBe('Mysuru');
+    for (const field of [
+      'billing_customer_name',
+      'billing_address',
+      'billing_phone',
+      'pickup_location',
+      'channel_id',
+    ])
+      expect(r).not.toHaveProperty(field);
+  });
+
   it('a cash-on-delivery order goes as COD', () => {
     expect(service().prepareShippingSummary(order({ paymentMethod: 'COD' })).payment_method).toBe('COD');
     expect(

@@ -216,7 +216,7 @@ export class CatalogService {
   fetchStockCount(id: number): void {
     this.http.get<number>(this.catalogUrl + 'stockCount/' + pathSegment(id)).subscribe({
       next: (count) => this.stockCounts.get(id)?.next(count),
-      error: (e: unknown) => console.error('Error fetching stock count:', e),
+      error: (e: unknown) => console.error('❌ [CatalogService] Error fetching stock count:', e),
     });
   }
 

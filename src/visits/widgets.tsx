@@ -56,7 +56,7 @@ export function ChoiceGrid({
           <Pressable
             key={o.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
+            accessibilityState={{ checked: on }}
             accessibilityLabel={o.label}
             onPress={() => onChange(o.value)}
             style={[styles.tile, on && { backgroundColor: tint, borderColor: tint }]}
@@ -167,15 +167,20 @@ export function GpsLine({ state, onRetry }: { state: LocationState; onRetry: () 
   );
 }
 
+// The theme's danger red is a shade too light for small text on its soft tint; the overdue tag's
+// words take a darker red of the same hue so they stay readable (4.5:1).
+const OVERDUE_TEXT = '#a8202d';
+
 const TAGS = {
-  overdue: { bg: colors.dangerSoft, fg: colors.danger, dot: true },
+  overdue: { bg: colors.dangerSoft, fg: OVERDUE_TEXT, dot: true },
   today: { bg: colors.warningSoft, fg: colors.warningText, dot: true },
   upcoming: { bg: '#eef2f7', fg: V.muted, dot: false },
   nodate: { bg: '#eef2f7', fg: V.muted, dot: false },
 } as const;
 
-export function DueTag({ action }: { action: VisitAction }) {
-  const bucket = actionBucket(action);
+/** `now`: the moment the list was grouped, so tag and section agree across a midnight. */
+export function DueTag({ action, now }: { action: VisitAction; now?: number }) {
+  const bucket = actionBucket(action, now);
   if (bucket === 'done') return null;
   const due = istDay(action.task.targetDate);
   const text =
@@ -213,12 +218,14 @@ export function FollowUpRow({
   saving,
   onToggle,
   onOpenVisit,
+  now,
 }: {
   action: VisitAction;
   buyer: string;
   saving: boolean;
   onToggle: () => void;
   onOpenVisit?: () => void;
+  now?: number;
 }) {
   const summary = String(action.task.summary ?? '');
   return (
@@ -239,7 +246,7 @@ export function FollowUpRow({
               {buyer}
             </Text>
           ) : null}
-          {!action.done ? <DueTag action={action} /> : null}
+          {!action.done ? <DueTag action={action} now={now} /> : null}
         </View>
       </Pressable>
       {onOpenVisit ? (
@@ -262,12 +269,14 @@ export function FollowUpList({
   savingId,
   onToggle,
   onOpenVisit,
+  now,
 }: {
   actions: readonly VisitAction[];
   buyer: (action: VisitAction) => string;
   savingId: TaskId | null;
   onToggle: (action: VisitAction) => void;
   onOpenVisit: (action: VisitAction) => void;
+  now?: number;
 }) {
   return (
     <View style={vs.list}>
@@ -279,6 +288,7 @@ export function FollowUpList({
           saving={String(savingId) === String(a.task.id)}
           onToggle={() => onToggle(a)}
           onOpenVisit={() => onOpenVisit(a)}
+          now={now}
         />
       ))}
     </View>

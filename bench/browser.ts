@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
+import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -383,6 +384,14 @@ async function main(): Promise<number> {
       } catch (e) {
         failed = true;
         log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && bare) {
+      try {
+        await productsStepBench(browser, app.url, bare.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
       }
     }
   } catch (e) {

@@ -13,7 +13,7 @@ import {
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { CACHE_SWITCH, USER_NAME, USERS_CACHE, USERS_CACHE_TIMESTAMP } from './storeKeys';
 import { AuthenticationService } from './AuthenticationService';
 import { UserStatus, type UserRecord } from './userModel';
 
@@ -26,11 +26,11 @@ import { UserStatus, type UserRecord } from './userModel';
  * every read reaches the back end, after the short wait a cache lookup costs.
  */
 
-export const CACHE_SWITCH_KEY = 'ADMIN_DISABLE_INDEXEDDB_CACHE';
-export const USERS_CACHE_KEY = 'users_cache';
-export const USERS_CACHE_TIMESTAMP_KEY = 'users_cache_timestamp';
+export const CACHE_SWITCH_KEY = CACHE_SWITCH.key;
+export const USERS_CACHE_KEY = USERS_CACHE.key;
+export const USERS_CACHE_TIMESTAMP_KEY = USERS_CACHE_TIMESTAMP.key;
 export const USERS_CACHE_MAX_AGE_MS = 86_400_000;
-export const USER_NAME_KEY = 'userName';
+export const USER_NAME_KEY = USER_NAME.key;
 const CACHE_OPEN_WAIT_MS = 100;
 
 type AnyUser = Partial<UserRecord> & Record<string, unknown>;
@@ -61,7 +61,7 @@ export class UserService {
 
   private cacheEnabled(): boolean {
     try {
-      const v = localStorage.getItem(CACHE_SWITCH_KEY);
+      const v = CACHE_SWITCH.get();
       return v !== null && v !== 'true';
     } catch {
       return true;
@@ -82,8 +82,8 @@ export class UserService {
   }
 
   private clearCache(): void {
-    localStorage.removeItem(USERS_CACHE_KEY);
-    localStorage.removeItem(USERS_CACHE_TIMESTAMP_KEY);
+    USERS_CACHE.remove();
+    USERS_CACHE_TIMESTAMP.remove();
   }
 
   private cache(): Observable<Map<string, AnyUser>> {
@@ -242,7 +242,7 @@ export class UserService {
       next: (record) => {
         const name = record && typeof record.name === 'string' ? record.name : '';
         this.storeuserNameData.next(name);
-        localStorage.setItem(USER_NAME_KEY, name);
+        USER_NAME.set(name);
       },
       error: () => console.warn('👤 [UserService] Could not read the user name'),
     });

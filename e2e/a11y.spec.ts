@@ -79,6 +79,37 @@ test.describe('accessibility of every screen', () => {
     await audit(page, 'profile');
   });
 
+  test('the client visits screens', async ({ page, dev }) => {
+    await signedInStaff(page, dev);
+    await startWorkDay(page);
+    await page.getByTestId('tile-client-visits').click();
+    await expect(page.getByRole('heading', { name: 'Planned for you' })).toBeVisible();
+    await audit(page, 'visits');
+
+    await page.getByRole('button', { name: 'Follow-ups' }).click();
+    await expect(page.getByText('Overdue', { exact: true })).toBeVisible();
+    await audit(page, 'visit-follow-ups');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Collect the cheque for the December invoices.').click();
+    await expect(page.getByRole('heading', { name: 'Planned visit' })).toBeVisible();
+    await audit(page, 'visit-planned');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Start visit' }).click();
+    await page.getByRole('radio', { name: 'Existing buyer' }).click();
+    await expect(page.locator('[data-testid^="visit-account-card-"]').first()).toBeVisible();
+    await audit(page, 'visit-account-picker');
+    await page.locator('[data-testid^="visit-account-card-"]').first().click();
+    await page.getByRole('radio', { name: 'Sales / take order' }).click();
+    await audit(page, 'visit-start');
+
+    await page.getByRole('button', { name: 'Start visit' }).click();
+    await expect(page.getByRole('heading', { name: 'On site' })).toBeVisible();
+    await page.getByRole('button', { name: 'Add follow-up' }).click();
+    await audit(page, 'visit-on-site');
+  });
+
   test('the update screen', async ({ page, dev }) => {
     await dev.setting(
       'APP_VERSION_POLICY',

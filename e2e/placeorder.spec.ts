@@ -205,7 +205,7 @@ test.describe('place order: choosing the buyer', () => {
     await search(page).fill(pick!.companyName);
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(toast(page, `Selected: ${pick!.companyName}`)).toBeVisible();
-    await expect(page.getByTestId('step-stand-in')).toContainText('Select Category');
+    await expect(page.getByTestId('categories-step')).toContainText('Select Category');
     await expect(page.getByTestId('progress-categories')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: `Cart, ${units} items` })).toBeVisible();
     await snap(page, 'wizard-categories-hand-over');
@@ -255,7 +255,7 @@ test.describe('place order: choosing the buyer', () => {
       .first()
       .click();
     await expect(toast(page, `Selected: ${pick.companyName}`)).toBeVisible();
-    await expect(page.getByTestId('step-stand-in')).toContainText('Select Category');
+    await expect(page.getByTestId('categories-step')).toContainText('Select Category');
   });
 
   test('a buyer without any delivery address goes on with the warning', async ({ page, dev, request }) => {
@@ -272,7 +272,7 @@ test.describe('place order: choosing the buyer', () => {
     await expect(
       toast(page, 'Warning: No delivery address found for this account. Please add one.'),
     ).toBeVisible();
-    await expect(page.getByTestId('step-stand-in')).toContainText('Select Category');
+    await expect(page.getByTestId('categories-step')).toContainText('Select Category');
   });
 
   test('after logout the next login finds no earlier buyer, address or cart', async ({
@@ -427,6 +427,62 @@ test.describe('place order: faults', () => {
     await snap(page, 'wizard-account-unreadable');
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(toast(page, `Selected: ${pick!.companyName}`)).toBeVisible();
-    await expect(page.getByTestId('step-stand-in')).toContainText('Select Category');
+    await expect(page.getByTestId('categories-step')).toContainText('Select Category');
+  });
+});
+
+test.describe('place order: cart changes racing', () => {
+  test('a slow first change and a quick second one of the same line: screen and back end keep the later', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const { api: admin } = await adminOf(dev, request);
+    const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
+    let pick: Account | null = null;
+    for (const a of await admin.buyerAccountsOf(member.userId)) {
+      const full = await admin.account(a.id);
+      if (
+        orderable(full).length === 1 &&
+        full.associatedUsers!.length === 1 &&
+        full.deliveryAddresses?.length === 1
+      ) {
+        pick = full;
+        break;
+      }
+    }
+    const buyerId = pick!.associatedUsers![0].targetUserId;
+    const product = await admin.get<{ id: number; name: string }>('toys/1');
+    await admin.send('POST', `cart/users/${buyerId}`, { itemId: 1, quantity: 5, variationId: null });
+
+    await openWizard(page, dev, member.mobile);
+    await search(page).fill(pick!.companyName);
+    await page.getByTestId(`account-row-${pick!.id}`).click();
+    await expect(page.getByTestId('categories-step')).toBeVisible();
+    const products = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
+    await products.fill(product.name);
+    await products.press('Enter');
+    const card = page.getByTestId('product-card-1');
+    await expect(card).toBeVisible();
+    await expect(page.getByTestId('qty-1')).toHaveValue('5');
+
+    await dev.fault({ method: 'PUT', path: 'cart/users', delayMs: 1500 });
+    await card.getByRole('button', { name: `More ${product.name}` }).click();
+    await page.getByTestId('wizard-cart').click();
+    const qty = page.getByTestId('review-step').getByLabel(`Quantity of ${product.name}`);
+    await qty.fill('9');
+    await qty.press('Tab');
+
+    await expect
+      .poll(async () => (await admin.cart(buyerId)).find((l) => l.itemId === 1)?.quantity, {
+        timeout: 15_000,
+      })
+      .toBe(9);
+    await page.waitForTimeout(2000);
+    expect((await admin.cart(buyerId)).find((l) => l.itemId === 1)?.quantity).toBe(9);
+    await expect(qty).toHaveValue('9');
+    const puts = (await dev.requests(`cart/users/${buyerId}/1`)).filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(2);
+    await snap(page, 'wizard-review-later-quantity');
   });
 });

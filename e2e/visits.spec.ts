@@ -202,17 +202,19 @@ test.describe('client visits', () => {
     await page.getByRole('button', { name: 'Start visit' }).click();
     await page.getByRole('radio', { name: 'Existing buyer' }).click();
     await expect(page.getByRole('heading', { name: 'Choose account' })).toBeVisible();
-    const firstCard = page.locator('[data-testid^="visit-account-card-"]').first();
-    await expect(firstCard).toBeVisible();
-    const phone = /\b(\d{10})\b/.exec((await firstCard.innerText()) ?? '')?.[1];
+    const cards = page.locator('[data-testid^="visit-account-card-"]');
+    // A buyer further down the list, so the search has to bring it up.
+    const wanted = cards.nth(5);
+    await expect(wanted).toBeVisible();
+    const phone = /\b(\d{10})\b/.exec((await wanted.innerText()) ?? '')?.[1];
     expect(phone).toBeTruthy();
-    const name = (await firstCard.locator('div[dir="auto"]').first().innerText()).trim();
-    await page.getByLabel('Search shop, contact or mobile').pressSequentially(phone!.slice(-5));
-    await expect(
-      page.locator('[data-testid^="visit-account-card-"]').filter({ hasText: phone! }).first(),
-    ).toBeVisible();
+    const name = (await wanted.locator('div[dir="auto"]').first().innerText()).trim();
+    const digits = phone!.slice(-4);
+    await page.getByLabel('Search shop, contact or mobile').pressSequentially(digits);
+    await expect(cards.first()).toContainText(phone!);
+    for (const text of await cards.allInnerTexts()) expect(text.replace(/\D/g, '')).toContain(digits);
     await snap(page, 'visit-account-picker');
-    await page.locator('[data-testid^="visit-account-card-"]').filter({ hasText: phone! }).first().click();
+    await cards.first().click();
 
     await expect(page.getByRole('heading', { name: 'Start visit' })).toBeVisible();
     await expect(page.getByTestId('visit-account-box')).toContainText(name);

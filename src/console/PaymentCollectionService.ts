@@ -57,6 +57,8 @@ const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+/** Rupees rounded to the paisa. */
+const paise = (rupees: number) => Math.round(rupees * 100) / 100 + 0; // + 0 turns -0 into 0
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -160,11 +162,12 @@ export class PaymentCollectionService {
   ): OrderPaymentSummary {
     const collectionList = Array.isArray(collections) ? [...collections] : [];
     const returnList = Array.isArray(returns) ? [...returns] : [];
-    const collectedAmount = collectionList.reduce((s, c) => s + num(c?.totalAmount), 0);
-    const totalDeductedAmount = returnList.reduce((s, r) => s + num(r?.totalAmountToDeduct), 0);
+    // Sums are kept to the paisa: float noise (0.1 + 0.2) must not leave a paid order "PENDING".
+    const collectedAmount = paise(collectionList.reduce((s, c) => s + num(c?.totalAmount), 0));
+    const totalDeductedAmount = paise(returnList.reduce((s, r) => s + num(r?.totalAmountToDeduct), 0));
     const heldBack = !!rejects && Array.isArray(rejects.items) && rejects.items.length > 0;
     const dispatchRejectAmount = heldBack ? num(rejects!.totalAmountNotCharged) : 0;
-    const remainingAmount = totalAmount - collectedAmount - totalDeductedAmount - dispatchRejectAmount;
+    const remainingAmount = paise(totalAmount - collectedAmount - totalDeductedAmount - dispatchRejectAmount);
     const isPaymentComplete = remainingAmount <= 0;
     return {
       orderId,

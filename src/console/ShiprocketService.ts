@@ -273,6 +273,7 @@ export class ShiprocketService {
     request.payment_method = String(order.paymentMethod ?? '').toUpperCase() === 'COD' ? 'COD' : 'Prepaid';
     if (bill.totalPrice !== undefined && bill.totalPrice !== null)
       request.sub_total = round2(Math.max(0, num(bill.totalPrice) - split - heldBack));
+    else delete (request as Partial<ShippingOrderRequest>).sub_total;
     const discount = isRecord(bill.discount) ? bill.discount.amount : undefined;
     if (discount !== undefined && discount !== null) request.total_discount = num(discount);
     else delete request.total_discount;
@@ -283,17 +284,21 @@ export class ShiprocketService {
 
   updateSellerAndPickupDetails(request: ShippingOrderRequest): void {
     const settings = this.settings$.value;
+    // A field whose source is missing is left out of the body, not sent empty.
     if (settings?.pickupLocation) request.pickup_location = settings.pickupLocation;
+    else delete request.pickup_location;
     if (settings?.channelId) request.channel_id = settings.channelId;
+    else delete request.channel_id;
     request.reseller_name = SELLER_PROFILE.resellerName;
     request.company_name = SELLER_PROFILE.resellerName;
   }
 
   updateBillingAddressDetails(request: ShippingOrderRequest, summary: Summary): void {
     const address = summary.address as Record<string, unknown>;
+    const fields = request as unknown as Record<string, unknown>;
     const put = (field: keyof ShippingOrderRequest, value: unknown) => {
-      if (value !== undefined && value !== null)
-        (request as unknown as Record<string, unknown>)[field] = String(value);
+      if (value !== undefined && value !== null) fields[field] = String(value);
+      else delete fields[field];
     };
     put('billing_customer_name', summary.customerName);
     request.billing_last_name = '';

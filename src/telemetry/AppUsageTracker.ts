@@ -1,8 +1,7 @@
 import { classifyFailure } from '../core/httpFailure';
-import { isObjectStoreUrl } from '../core/httpHosts';
 import { EventListText } from './eventListText';
+import { adoptStaleInstances } from './usageAdoption';
 import {
-  DAY_MS,
   emptyState,
   istDate,
   istDayNumber,
@@ -11,8 +10,34 @@ import {
   toIstIso,
   UsageMachine,
   type UsageEvent,
-  type UsageState,
 } from './usageStateMachine';
+import { UsageStore } from './usageStore';
+import { timerDelay } from './usageTimer';
+import {
+  acceptsLogin,
+  BUFFER_CAP,
+  CONFIG_REFRESH_MS,
+  CONFIG_RETRY_MS,
+  errText,
+  eventStartMs,
+  FLUSH_AT_EVENTS,
+  flushMsOf,
+  HEARTBEAT_MS,
+  BUFFER_PERSIST_DEBOUNCE_MS,
+  idleMsOf,
+  isRecord,
+  isRestorable,
+  isUntrackedCall,
+  MAX_BATCHES_PER_RUN,
+  capBuffer,
+  type UsageConfig,
+  type UsagePorts,
+  type UsageSource,
+  type UsageTrackerStatus,
+} from './usageTrackerModel';
+import { batchText, oldestDayBatch, pruneBacklog, retryAt } from './usageUpload';
+
+export * from './usageTrackerModel';
 
 /**
  * Usage telemetry for the staff member who is logged in: per-login server configuration, one
@@ -22,222 +47,12 @@ import {
  * batches to presigned URLs with back-off.
  *
  * Platform-free: clock, timers, storage, HTTP, ids and log lines all come through `UsagePorts`.
+ *
+ * The pieces live beside it: limits, ports and pure helpers in usageTrackerModel.ts, what is kept
+ * on the phone in usageStore.ts, the timer in usageTimer.ts, upload batches and back-off in
+ * usageUpload.ts, and the adoption of dead instances in usageAdoption.ts. This class holds the
+ * state and wires them.
  */
-
-export const FLUSH_AT_EVENTS = 100;
-export const BUFFER_CAP = 5000;
-export const MAX_EVENTS_PER_BATCH = 1000;
-export const BASE_BACKOFF_MS = 30_000;
-export const MAX_BACKOFF_MS = 900_000;
-export const CONFIG_REFRESH_MS = 3_600_000;
-export const CONFIG_RETRY_MS = 300_000;
-export const HEARTBEAT_MS = 30_000;
-export const BUFFER_PERSIST_DEBOUNCE_MS = 10_000;
-export const STALE_INSTANCE_MS = 180_000;
-export const MAX_BACKLOG_DAYS = 7;
-
-const MAX_BATCHES_PER_RUN = 50;
-const MIN_TIMER_MS = 50;
-const MAX_TIMER_MS = 21_600_000;
-const DEFAULT_IDLE_MS = 60_000;
-const DEFAULT_FLUSH_MS = 300_000;
-const ERROR_TEXT_LENGTH = 120;
-const KEY_ROOT = 'app-usage:';
-const DEVICE_KEY = 'app-usage:device';
-const OWN_ENDPOINTS = '/api/app-usage/';
-
-/** Which events the cap gives up first; within a type the oldest go first. */
-const DROP_ORDER = ['call', 'screen', 'task', 'session_start', 'session_end', 'segment'];
-
-export interface UsageConfig {
-  enabled?: unknown;
-  loginId?: unknown;
-  role?: unknown;
-  staffType?: unknown;
-  idleSeconds?: unknown;
-  flushMinutes?: unknown;
-  captureScreens?: unknown;
-  captureTasks?: unknown;
-  captureCalls?: unknown;
-  [field: string]: unknown;
-}
-
-export interface UsageBuffer {
-  events: UsageEvent[];
-  dropped: number;
-}
-
-/** A value that tells its subscribers each time it is set (the usage channels). */
-export interface UsageSource<T> {
-  current(): T;
-  subscribe(listener: (value: T) => void): () => void;
-}
-
-export interface UsageStoragePort {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  keys(prefix: string): Promise<string[]>;
-}
-
-export interface UsageHttpPort {
-  getConfig(app: string): Promise<UsageConfig>;
-  getUploadUrl(app: string, date: string): Promise<{ uploadUrl?: unknown } | null | undefined>;
-  putBatch(url: string, text: string): Promise<unknown>;
-}
-
-export interface UsageClockPort {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface UsagePorts {
-  app: string;
-  appVersion: string;
-  platform: string;
-  storage: UsageStoragePort;
-  http: UsageHttpPort;
-  clock: UsageClockPort;
-  uuid: () => string;
-  visibility: UsageSource<unknown>;
-  input: UsageSource<unknown>;
-  navigation: UsageSource<unknown>;
-  loginId: () => number | null;
-  instanceId?: string;
-  heartbeatWhenHidden: boolean;
-  log?: (message: string, error?: unknown) => void;
-}
-
-export interface UsageTrackerStatus {
-  running: boolean;
-  loginId: number | null;
-  buffered: number;
-  failures: number;
-  nextRetryAt: number;
-  lastFlushAt: number;
-  lastError: string | null;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Functions
-
-/** Removes the surplus over `cap` by the drop order, keeping the order of what stays. */
-export function capBuffer(events: UsageEvent[], cap: number): { events: UsageEvent[]; dropped: number } {
-  const n = events.length;
-  if (n <= cap) return { events, dropped: 0 };
-  let surplus = n - cap;
-  const gone = new Uint8Array(n);
-  for (const type of DROP_ORDER) {
-    for (let i = 0; i < n && surplus > 0; i++) {
-      if (gone[i] === 0 && events[i].type === type) {
-        gone[i] = 1;
-        surplus--;
-      }
-    }
-    if (surplus === 0) break;
-  }
-  // Anything of a type outside the list (a damaged store) goes oldest first.
-  for (let i = 0; i < n && surplus > 0; i++) {
-    if (gone[i] === 0) {
-      gone[i] = 1;
-      surplus--;
-    }
-  }
-  const kept: UsageEvent[] = [];
-  for (let i = 0; i < n; i++) if (gone[i] === 0) kept.push(events[i]);
-  return { events: kept, dropped: n - kept.length };
-}
-
-/** A version-4 UUID from 16 random bytes. */
-export function uuidFromBytes(bytes: ArrayLike<number>): string {
-  let hex = '';
-  for (let i = 0; i < 16; i++) {
-    let b = (bytes[i] ?? 0) & 0xff;
-    if (i === 6) b = (b & 0x0f) | 0x40;
-    if (i === 8) b = (b & 0x3f) | 0x80;
-    hex += (b < 16 ? '0' : '') + b.toString(16);
-  }
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The telemetry's own requests and presigned object-store transfers are never recorded. */
-export function isUntrackedCall(url: unknown): boolean {
-  const text = url === null || url === undefined ? '' : String(url);
-  return text.includes(OWN_ENDPOINTS) || isObjectStoreUrl(text);
-}
-
-export function eventStartMs(event: UsageEvent): number {
-  if (typeof event.t === 'number') return event.t;
-  if (typeof event.start === 'string') {
-    const parsed = Date.parse(event.start);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return 0;
-}
-
-function positiveNumber(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
-export function idleMsOf(config: UsageConfig | null | undefined): number {
-  const seconds = positiveNumber(config?.idleSeconds);
-  return seconds === null ? DEFAULT_IDLE_MS : seconds * 1000;
-}
-
-export function flushMsOf(config: UsageConfig | null | undefined): number {
-  const minutes = positiveNumber(config?.flushMinutes);
-  return minutes === null ? DEFAULT_FLUSH_MS : minutes * 60_000;
-}
-
-export function stripInternal(event: UsageEvent): UsageEvent {
-  // Built field by field rather than copied and deleted: a deleted field makes the copy slow to encode.
-  const copy = {} as UsageEvent;
-  for (const key in event) if (key !== 't') copy[key] = event[key];
-  return copy;
-}
-
-export function safeParse(text: unknown): unknown {
-  if (typeof text !== 'string') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/** The answer's status of a failed call; 0 when none came or it is no HTTP failure. */
-export function errStatus(error: unknown): number {
-  return classifyFailure(error).status;
-}
-
-export function errText(error: unknown): string {
-  const status = errStatus(error);
-  let text: string;
-  try {
-    const message =
-      error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-    text = typeof message === 'string' ? message : String(error);
-  } catch {
-    text = 'unknown error';
-  }
-  return (status !== 0 ? status + ' ' : '') + text.slice(0, ERROR_TEXT_LENGTH);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Telemetry runs for the login only on a switched-on answer that names that very login. */
-function acceptsLogin(config: UsageConfig | null, loginId: number): config is UsageConfig {
-  return config !== null && Boolean(config.enabled) && String(config.loginId) === String(loginId);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The tracker
 
 export class AppUsageTracker {
   readonly p: UsagePorts;
@@ -277,10 +92,12 @@ export class AppUsageTracker {
   private readonly ownUploads = new Set<string>();
   /** The buffer's text as last written, so a write re-encodes only the events that changed. */
   private readonly bufferText = new EventListText();
+  private readonly store: UsageStore;
 
   constructor(ports: UsagePorts) {
     this.p = ports;
     this.instanceId = ports.instanceId || 'app';
+    this.store = new UsageStore(ports.storage, this.instanceId, (message, error) => this.log(message, error));
   }
 
   // --- operations of the bridge -------------------------------------------------------------
@@ -463,7 +280,7 @@ export class AppUsageTracker {
       this.lastError = null;
     } catch (error) {
       this.lastError = 'config: ' + errText(error);
-      config = await this.readCachedConfig(loginId);
+      config = await this.store.readCachedConfig(loginId);
       if (config === null) {
         this.nextConfigAt = this.now() + CONFIG_RETRY_MS;
         if (!this.machine) this.scheduleConfigRetry();
@@ -479,13 +296,7 @@ export class AppUsageTracker {
       return;
     }
 
-    if (fetched) {
-      try {
-        await this.p.storage.set(this.cfgKey(loginId), JSON.stringify(config));
-      } catch {
-        // The cached copy only serves when a later fetch fails.
-      }
-    }
+    if (fetched) await this.store.saveConfig(loginId, config);
 
     const wasRunning = this.machine !== null;
     this.config = config;
@@ -506,7 +317,7 @@ export class AppUsageTracker {
   /** Restores or begins the machine; false when a logout came while it was loading. */
   private async boot(loginId: number, config: UsageConfig, epoch: number): Promise<boolean> {
     const now = this.now();
-    const own = await this.loadBuffer(loginId, this.instanceId);
+    const own = await this.store.loadBuffer(loginId, this.instanceId);
     this.buffer = own.events;
     this.dropped = own.dropped;
     await this.adoptStaleInstances(loginId, now);
@@ -519,12 +330,7 @@ export class AppUsageTracker {
       uuid: this.p.uuid,
       emit: (event) => this.push(event),
     });
-    let saved: unknown = null;
-    try {
-      saved = safeParse(await this.p.storage.get(this.k('st', loginId)));
-    } catch {
-      saved = null;
-    }
+    const saved = await this.store.readJson(this.k('st', loginId));
     if (epoch !== this.epoch || this.loginIdActive !== loginId) {
       // Logged out meanwhile: what was loaded stays on disk for the next login of this staff member.
       this.teardown();
@@ -556,50 +362,12 @@ export class AppUsageTracker {
   /** Takes over the state and buffer of other instances of the login not seen for 3 minutes. */
   private async adoptStaleInstances(loginId: number, now: number): Promise<void> {
     if (!this.config) return;
-    const stPrefix = `${KEY_ROOT}st:${loginId}:`;
-    const bufPrefix = `${KEY_ROOT}buf:${loginId}:`;
-    const ids: string[] = [];
-    const note = (keys: string[], prefix: string) => {
-      for (const key of keys) {
-        const id = key.slice(prefix.length);
-        if (key.startsWith(prefix) && id !== this.instanceId && !ids.includes(id)) ids.push(id);
-      }
-    };
-    note(await this.listKeys(stPrefix), stPrefix);
-    note(await this.listKeys(bufPrefix), bufPrefix);
-
-    for (const id of ids) {
-      let state: unknown = null;
-      try {
-        state = safeParse(await this.p.storage.get(this.k('st', loginId, id)));
-      } catch {
-        state = null;
-      }
-      if (isRecord(state) && now - (state.lastSeen as number) < STALE_INSTANCE_MS) continue;
-      const closing: UsageEvent[] = [];
-      if (isRecord(state) && state.v === 1) {
-        const dead = new UsageMachine(state as unknown as UsageState, {
-          idleMs: idleMsOf(this.config),
-          captureScreens: this.config.captureScreens !== false,
-          captureTasks: this.config.captureTasks !== false,
-          uuid: this.p.uuid,
-          emit: (event) => closing.push(event),
-        });
-        try {
-          dead.closeAll((state as unknown as UsageState).lastSeen, 'app_closed');
-        } catch (error) {
-          this.log('adopt', error);
-        }
-      }
-      const theirs = await this.loadBuffer(loginId, id);
-      for (const event of theirs.events) this.buffer.push(event);
-      for (const event of closing) this.buffer.push(event);
-      this.dropped += theirs.dropped;
-      await this.removeQuietly(this.k('st', loginId, id));
-      await this.removeQuietly(this.k('buf', loginId, id));
-    }
+    const log = (message: string, error?: unknown) => this.log(message, error);
+    const taken = await adoptStaleInstances(this.store, loginId, now, this.config, this.p.uuid, log);
+    for (const event of taken.events) this.buffer.push(event);
+    this.dropped += taken.dropped;
     this.applyCap();
-    if (ids.length > 0) this.persistBufferNow(loginId);
+    if (taken.others > 0) this.persistBufferNow(loginId);
   }
 
   /** Deletes everything of the login on this phone: telemetry is off for it. */
@@ -607,12 +375,7 @@ export class AppUsageTracker {
     this.teardown();
     this.buffer = [];
     this.dropped = 0;
-    const st = `${KEY_ROOT}st:${loginId}:`;
-    const buf = `${KEY_ROOT}buf:${loginId}:`;
-    const cfg = this.cfgKey(loginId);
-    for (const key of await this.listKeys(KEY_ROOT)) {
-      if (key.startsWith(buf) || key.startsWith(st) || key === cfg) await this.removeQuietly(key);
-    }
+    await this.store.removeLogin(loginId);
   }
 
   private scheduleConfigRetry(): void {
@@ -742,27 +505,13 @@ export class AppUsageTracker {
     this.schedule();
   }
 
-  private async loadBuffer(loginId: number, instanceId: string): Promise<UsageBuffer> {
-    let parsed: unknown = null;
-    try {
-      parsed = safeParse(await this.p.storage.get(this.k('buf', loginId, instanceId)));
-    } catch {
-      parsed = null;
-    }
-    if (!isRecord(parsed) || !Array.isArray(parsed.events)) return { events: [], dropped: 0 };
-    const events = (parsed.events as unknown[]).filter(isRecord) as UsageEvent[];
-    const dropped =
-      typeof parsed.dropped === 'number' && Number.isFinite(parsed.dropped) ? parsed.dropped : 0;
-    return { events, dropped };
-  }
-
   private persistBufferNow(loginId: number | null = this.loginIdActive): void {
     if (loginId === null) return;
     this.bufferDirtyAt = 0;
     // The same text as JSON.stringify({ events, dropped }).
     const text =
       '{"events":' + this.bufferText.encode(this.buffer) + ',"dropped":' + JSON.stringify(this.dropped) + '}';
-    this.write(this.k('buf', loginId), text, 'persist buffer');
+    this.store.write(this.k('buf', loginId), text, 'persist buffer');
   }
 
   private persistStateNow(withBuffer: boolean): void {
@@ -770,13 +519,13 @@ export class AppUsageTracker {
     if (loginId === null) return;
     if (this.machine) {
       this.lastStatePersist = this.now();
-      this.write(this.k('st', loginId), JSON.stringify(this.machine.s), 'persist state');
+      this.store.write(this.k('st', loginId), JSON.stringify(this.machine.s), 'persist state');
     }
     if (withBuffer) this.persistBufferNow(loginId);
   }
 
   private async removeState(loginId: number): Promise<void> {
-    await this.removeQuietly(this.k('st', loginId));
+    await this.store.removeQuietly(this.k('st', loginId));
   }
 
   // --- the single timer ----------------------------------------------------------------------
@@ -784,22 +533,18 @@ export class AppUsageTracker {
   private schedule(): void {
     const machine = this.machine;
     if (!machine || !this.config) return;
-    const now = this.now();
-    let due = Infinity;
-    if (machine.s.visible) {
-      due = Math.min(
-        machine.nextDue(),
-        this.nextFlushAt,
-        this.lastStatePersist + HEARTBEAT_MS,
-        this.nextConfigAt,
-      );
-      if (this.nextRetryAt > now) due = Math.min(due, this.nextRetryAt);
-    } else if (this.p.heartbeatWhenHidden) {
-      due = this.lastStatePersist + HEARTBEAT_MS;
-    }
-    if (this.bufferDirtyAt !== 0) due = Math.min(due, this.bufferDirtyAt + BUFFER_PERSIST_DEBOUNCE_MS);
-    if (due === Infinity) return;
-    const delay = Math.min(MAX_TIMER_MS, Math.max(MIN_TIMER_MS, due - now));
+    const delay = timerDelay({
+      now: this.now(),
+      visible: machine.s.visible,
+      heartbeatWhenHidden: Boolean(this.p.heartbeatWhenHidden),
+      machineDue: machine.nextDue(),
+      nextFlushAt: this.nextFlushAt,
+      lastStatePersist: this.lastStatePersist,
+      nextConfigAt: this.nextConfigAt,
+      nextRetryAt: this.nextRetryAt,
+      bufferDirtyAt: this.bufferDirtyAt,
+    });
+    if (delay === null) return;
     if (this.timer !== null) this.p.clock.clearTimeout(this.timer);
     this.timer = this.p.clock.setTimeout(() => {
       this.timer = null;
@@ -879,12 +624,9 @@ export class AppUsageTracker {
 
   /** Events of IST days more than seven days back go, and are counted as dropped. */
   private prune(now: number): boolean {
-    const oldestDay = istDayNumber(now - MAX_BACKLOG_DAYS * DAY_MS);
-    const buffer = this.buffer;
-    let stale = 0;
-    for (let i = 0; i < buffer.length; i++) if (istDayNumber(eventStartMs(buffer[i])) < oldestDay) stale++;
+    const { buffer, stale } = pruneBacklog(this.buffer, now);
     if (stale === 0) return false;
-    this.buffer = buffer.filter((event) => istDayNumber(eventStartMs(event)) >= oldestDay);
+    this.buffer = buffer;
     this.dropped += stale;
     return true;
   }
@@ -914,12 +656,7 @@ export class AppUsageTracker {
         }
         if (pending.length === 0) break;
 
-        let day = days[0];
-        for (let i = 1; i < days.length; i++) if (days[i] < day) day = days[i];
-        const chunk: UsageEvent[] = [];
-        for (let i = 0; i < pending.length && chunk.length < MAX_EVENTS_PER_BATCH; i++) {
-          if (days[i] === day) chunk.push(pending[i]);
-        }
+        const chunk = oldestDayBatch(pending, days);
         const date = istDate(eventStartMs(chunk[0]));
         const reported = this.dropped;
         const text = this.batchText(loginId, config, chunk, reported);
@@ -947,7 +684,7 @@ export class AppUsageTracker {
       return true;
     } catch (error) {
       this.failures++;
-      this.nextRetryAt = this.now() + Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** (this.failures - 1));
+      this.nextRetryAt = retryAt(this.now(), this.failures);
       this.lastError = 'upload: ' + errText(error);
       this.persistBufferNow(loginId);
       if (classifyFailure(error).kind === 'forbidden' && this.loginIdActive === loginId && this.machine) {
@@ -961,8 +698,7 @@ export class AppUsageTracker {
 
   private batchText(loginId: number, config: UsageConfig, events: UsageEvent[], dropped: number): string {
     const p = this.p;
-    const batch: Record<string, unknown> = {
-      schema: 1,
+    const header = {
       app: p.app,
       appVersion: p.appVersion,
       loginId,
@@ -973,64 +709,14 @@ export class AppUsageTracker {
       batchId: p.uuid(),
       instanceId: this.instanceId,
     };
-    if (dropped > 0) batch.dropped = dropped;
-    batch.events = events.map(stripInternal);
-    return JSON.stringify(batch);
+    return batchText(header, events, dropped);
   }
 
   // --- ids and small helpers -----------------------------------------------------------------
 
   private async loadDeviceId(): Promise<void> {
-    let id: string | null = null;
-    try {
-      id = await this.p.storage.get(DEVICE_KEY);
-    } catch {
-      id = null;
-    }
-    if (typeof id !== 'string' || id === '') {
-      id = this.p.uuid();
-      try {
-        await this.p.storage.set(DEVICE_KEY, id);
-      } catch {
-        // A new id next time is the worst that can happen.
-      }
-    }
-    this.deviceId = id;
+    this.deviceId = await this.store.deviceId(() => this.p.uuid());
     this.deviceLoaded = true;
-  }
-
-  private async readCachedConfig(loginId: number): Promise<UsageConfig | null> {
-    try {
-      const parsed = safeParse(await this.p.storage.get(this.cfgKey(loginId)));
-      return isRecord(parsed) ? (parsed as UsageConfig) : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async listKeys(prefix: string): Promise<string[]> {
-    try {
-      const keys = await this.p.storage.keys(prefix);
-      return Array.isArray(keys) ? keys : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private async removeQuietly(key: string): Promise<void> {
-    try {
-      await this.p.storage.remove(key);
-    } catch {
-      // Left behind: adoption or the next disable deals with it.
-    }
-  }
-
-  private write(key: string, text: string, label: string): void {
-    try {
-      this.p.storage.set(key, text).catch((error: unknown) => this.log(label, error));
-    } catch (error) {
-      this.log(label, error);
-    }
   }
 
   private readLoginId(): number | null {
@@ -1055,11 +741,11 @@ export class AppUsageTracker {
   }
 
   k(kind: 'st' | 'buf', loginId: number, instanceId: string = this.instanceId): string {
-    return `${KEY_ROOT}${kind}:${loginId}:${instanceId}`;
+    return this.store.key(kind, loginId, instanceId);
   }
 
   cfgKey(loginId: number): string {
-    return `${KEY_ROOT}cfg:${loginId}`;
+    return this.store.cfgKey(loginId);
   }
 
   private log(message: string, error?: unknown): void {
@@ -1069,11 +755,4 @@ export class AppUsageTracker {
       // The log port failing must not become the tracker's failure.
     }
   }
-}
-
-/** A saved state worth replaying: current format, a segment open, seen before now. */
-function isRestorable(saved: unknown, now: number): saved is UsageState {
-  if (!isRecord(saved) || saved.v !== 1 || !isRecord(saved.seg)) return false;
-  const lastSeen = saved.lastSeen;
-  return typeof lastSeen === 'number' && lastSeen > 0 && lastSeen <= now;
 }

@@ -29,7 +29,7 @@ export function DuePill({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: on, checked: on }}
+      accessibilityState={{ checked: on }}
       accessibilityLabel={label}
       onPress={onPress}
       style={[styles.pill, on && styles.pillOn]}
@@ -161,7 +161,7 @@ export function OnSite({
                 accessibilityRole="button"
                 accessibilityLabel="Add follow-up"
                 onPress={composer.add}
-                style={[styles.addButton, !composer.text.trim() && styles.half]}
+                style={[styles.addButton, !composer.text.trim() && styles.dimmed]}
               >
                 <Icon name="check" size={12} color={colors.white} solid />
                 <Text style={styles.addText}>Add follow-up</Text>
@@ -256,7 +256,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.primary,
   },
-  half: { opacity: 0.5 },
+  // Dimmed, not see-through: half opacity would leave its words too faint to read (below 4.5:1).
+  dimmed: { backgroundColor: '#737373' },
   addText: { color: colors.white, fontWeight: '700', fontSize: font.md },
   dashed: {
     flexDirection: 'row',

@@ -20,7 +20,7 @@ export function BuyerTile({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: on, checked: on }}
+      accessibilityState={{ checked: on }}
       accessibilityLabel={title}
       onPress={onPress}
       style={[styles.kind, on && styles.kindOn]}

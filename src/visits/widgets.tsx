@@ -56,7 +56,7 @@ export function ChoiceGrid({
           <Pressable
             key={o.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
+            accessibilityState={{ checked: on }}
             accessibilityLabel={o.label}
             onPress={() => onChange(o.value)}
             style={[styles.tile, on && { backgroundColor: tint, borderColor: tint }]}
@@ -167,8 +167,12 @@ export function GpsLine({ state, onRetry }: { state: LocationState; onRetry: () 
   );
 }
 
+// The theme's danger red is a shade too light for small text on its soft tint; the overdue tag's
+// words take a darker red of the same hue so they stay readable (4.5:1).
+const OVERDUE_TEXT = '#a8202d';
+
 const TAGS = {
-  overdue: { bg: colors.dangerSoft, fg: colors.danger, dot: true },
+  overdue: { bg: colors.dangerSoft, fg: OVERDUE_TEXT, dot: true },
   today: { bg: colors.warningSoft, fg: colors.warningText, dot: true },
   upcoming: { bg: '#eef2f7', fg: V.muted, dot: false },
   nodate: { bg: '#eef2f7', fg: V.muted, dot: false },

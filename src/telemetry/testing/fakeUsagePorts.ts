@@ -69,7 +69,7 @@ export function gate(): { promise: Promise<void>; open: () => void } {
 
 /** Lets every pending promise chain run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 export class FakeUsageStorage {

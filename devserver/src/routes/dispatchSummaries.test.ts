@@ -1,0 +1,183 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../server';
+import { callAs } from '../testing/calls';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => server.ctx.reset());
+
+const userOf = (role: string) =>
+  server.ctx.store.users.find((u) => u.role === role && u.status === 'APPROVED')!;
+
+async function call(role: string | number, method: string, path: string, body?: unknown) {
+  const answer = await callAs(server, typeof role === 'number' ? role : userOf(role).id, method, path, body);
+  return answer as typeof answer & { json: Record<string, unknown> };
+}
+
+const withSummary = () =>
+  server.ctx.store.orders.find((o) => !!o.dispatchSummary && !!o.dispatchSummary.deliveryAgentUserId)!;
+
+describe('dispatch summaries', () => {
+  it('are for staff: a buyer is refused, field staff may read but not change them', async () => {
+    const order = withSummary();
+    expect((await call('USER_ACCESS', 'GET', `api/dispatch-summaries/orders/${order.id}`)).status).toBe(403);
+    const read = await call('SALES_STAFF', 'GET', `api/dispatch-summaries/orders/${order.id}`);
+    expect(read.status).toBe(200);
+    expect(read.json.id).toBe(order.dispatchSummary!.id);
+    const write = await call('SALES_STAFF', 'PUT', `api/dispatch-summaries/${order.dispatchSummary!.id}`, {
+      ...order.dispatchSummary,
+      shipmentStatus: 'DELIVERED',
+    });
+    expect(write.status).toBe(403);
+  });
+
+  it('a whole-summary write keeps the ids and refuses unknown statuses', async () => {
+    const order = withSummary();
+    const id = order.dispatchSummary!.id;
+    const ok = await call('ADMIN', 'PUT', `api/dispatch-summaries/${id}`, {
+      ...order.dispatchSummary,
+      shipmentId: 12345,
+      courierService: 'Ekart',
+    });
+    expect(ok.json).toMatchObject({ id, orderId: order.id, shipmentId: '12345', courierService: 'Ekart' });
+    expect(
+      (
+        await call('ADMIN', 'PUT', `api/dispatch-summaries/${id}`, {
+          ...order.dispatchSummary,
+          shipmentStatus: 'LOST',
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (
+        await call('ADMIN', 'PUT', `api/dispatch-summaries/${id}`, {
+          ...order.dispatchSummary,
+          orderId: order.id + 1,
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  it('a delivery agent changes the delivery of their own orders only', async () => {
+    const order = withSummary();
+    const agent = order.dispatchSummary!.deliveryAgentUserId!;
+    const info = JSON.stringify({ driverName: 'Ravi' });
+    expect(
+      (await call(agent, 'PUT', `api/dispatch-summaries/orders/${order.id}/delivery-info`, info)).status,
+    ).toBe(200);
+    const got = await call(agent, 'GET', `api/dispatch-summaries/orders/${order.id}/delivery-info`);
+    expect(got.text).toBe(info);
+    const other = server.ctx.store.orders.find(
+      (o) => !!o.dispatchSummary?.deliveryAgentUserId && o.dispatchSummary.deliveryAgentUserId !== agent,
+    )!;
+    expect(
+      (await call(agent, 'PUT', `api/dispatch-summaries/orders/${other.id}/delivery-info`, info)).status,
+    ).toBe(403);
+    expect(
+      (await call(agent, 'PUT', `api/dispatch-summaries/orders/${order.id}/delivery-info`, 'not json'))
+        .status,
+    ).toBe(400);
+  });
+
+  it('the status batch answers the changed ids and starts summaries for orders not yet in dispatch', async () => {
+    const fresh = server.ctx.store.orders.find((o) => !o.dispatchSummary)!;
+    const order = withSummary();
+    const answer = await call('DISPATCH', 'PUT', 'api/dispatch-summaries/batch/shipment-status', {
+      orderIds: [order.id, fresh.id, 999_999],
+      status: 'DISPATCHED',
+    });
+    expect(answer.json.updated).toEqual([order.id, fresh.id]);
+    expect(server.ctx.store.orders.get(fresh.id)!.dispatchSummary).toMatchObject({
+      orderId: fresh.id,
+      shipmentStatus: 'DISPATCHED',
+    });
+    const list = await call('ADMIN', 'GET', 'api/dispatch-summaries/shipment-status/DISPATCHED');
+    expect((list.json as unknown as { orderId: number }[]).some((d) => d.orderId === fresh.id)).toBe(true);
+  });
+
+  it('the delivery-info batch takes at most 50 updates and writes all or nothing', async () => {
+    const orders = server.ctx.store.orders.filter((o) => !!o.dispatchSummary).slice(0, 51);
+    const updates = orders.map((o) => ({ orderId: o.id, deliveryInfo: '{"vehicleNumber":"KA-1"}' }));
+    expect(
+      (await call('ADMIN', 'PUT', 'api/dispatch-summaries/batch/delivery-info', { updates })).status,
+    ).toBe(400);
+    const bad = [...updates.slice(0, 3), { orderId: 999_999, deliveryInfo: '{}' }];
+    expect(
+      (await call('ADMIN', 'PUT', 'api/dispatch-summaries/batch/delivery-info', { updates: bad })).status,
+    ).toBe(404);
+    expect(server.ctx.store.orders.get(orders[0].id)!.dispatchSummary!.deliveryInfo).not.toBe(
+      '{"vehicleNumber":"KA-1"}',
+    );
+    const ok = await call('ADMIN', 'PUT', 'api/dispatch-summaries/batch/delivery-info', {
+      updates: updates.slice(0, 25),
+    });
+    expect(ok.json.updated).toHaveLength(25);
+  });
+});
+
+describe('payment collections and the shipping stand-in', () => {
+  it('pages the bulk payment information over the ids asked', async () => {
+    const ids = server.ctx.store.orders
+      .all()
+      .slice(0, 120)
+      .map((o) => o.id);
+    const page = await call('ACCOUNTS', 'POST', 'api/delivery-payment-collections/bulk-order-payment-info', {
+      orderIds: ids,
+      page: 2,
+      size: 50,
+    });
+    expect(page.json).toMatchObject({ totalElements: 120, totalPages: 3 });
+    expect((page.json.content as unknown[]).length).toBe(20);
+  });
+
+  it('a delivery agent records collections of their own deliveries only', async () => {
+    const order = withSummary();
+    const agent = order.dispatchSummary!.deliveryAgentUserId!;
+    expect(
+      (await call(agent, 'POST', 'api/delivery-payment-collections', { orderId: order.id, totalAmount: 10 }))
+        .status,
+    ).toBe(200);
+    const other = server.ctx.store.orders.find((o) => !o.dispatchSummary)!;
+    expect(
+      (await call(agent, 'POST', 'api/delivery-payment-collections', { orderId: other.id, totalAmount: 10 }))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await call('SALES_STAFF', 'POST', 'api/delivery-payment-collections', {
+          orderId: order.id,
+          totalAmount: 10,
+        })
+      ).status,
+    ).toBe(403);
+  });
+
+  it('the stand-in refuses a missing or expired token and never records a password', async () => {
+    const ship = (path: string, init: RequestInit = {}) =>
+      fetch(server.shipUrl + path, {
+        ...init,
+        headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
+      });
+    expect((await ship('channels')).status).toBe(401);
+    const login = await ship('auth/login', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'dispatch@quillmark.example', password: 'ship-dev-password' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    expect((await ship('channels', { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+    server.ctx.shipping.expireTokens();
+    expect((await ship('channels', { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    expect(JSON.stringify(server.ctx.shipping.received)).not.toContain('ship-dev-password');
+    expect(JSON.stringify(server.ctx.shipping.received)).not.toContain(token);
+    const wrong = await ship('auth/login', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'dispatch@quillmark.example', password: 'x' }),
+    });
+    expect(wrong.status).toBe(403);
+  });
+});

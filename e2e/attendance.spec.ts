@@ -219,7 +219,8 @@ test.describe('attendance recovery', () => {
     await takeSelfie(page);
     await dev.fault({ method: 'PUT', path: '/images/', status: 500, body: 'storage down' });
     await page.getByRole('button', { name: 'Confirm sign in' }).click();
-    await expect(page.getByText('S3 upload failed (500)')).toBeVisible();
+    // A failed storage upload reads as the server's problem, not as the transport's words.
+    await expect(page.getByText('The server had a problem. Please try again later.')).toBeVisible();
 
     await dev.fault({
       method: 'POST',

@@ -78,7 +78,9 @@ async function openSonaMasoori(page: Page) {
 
 /** A member with a buyer whose cart is empty, on the products of Sona Masoori. */
 async function onSonaMasoori(page: Page, dev: DevBackend, request: APIRequestContext): Promise<Shop> {
-  const shop = await onSonaMasoori(page, dev, request);
+  const shop = await Shop.find(dev, request);
+  await openCategories(page, dev, shop);
+  await openSonaMasoori(page);
   return shop;
 }
 

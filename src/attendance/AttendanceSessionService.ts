@@ -46,7 +46,13 @@ export function attendanceErrorMessage(err: unknown, fallback: string): string {
   const cause = err instanceof Error && err.cause !== undefined ? err.cause : err;
   const failure = classifyFailure(cause);
   if (failure.kind === 'noAnswer') return NO_NETWORK_MESSAGE;
-  if (failure.kind !== 'notSent') return failure.serverMessage ?? failureText(cause);
+  if (failure.kind !== 'notSent') {
+    // The back end's words come in its JSON error body; a bare text body (a proxy's, storage's
+    // "storage down") is no message for a person.
+    const body = (cause as { error?: unknown }).error;
+    const own = body !== null && typeof body === 'object' ? failure.serverMessage : null;
+    return own ?? failureText(cause);
+  }
   const e = (err && typeof err === 'object' ? err : {}) as { name?: unknown; message?: unknown };
   const message = typeof e.message === 'string' ? e.message : typeof err === 'string' ? err : '';
   if (e.name === 'TimeoutError' || NETWORK_WORDS.test(message)) return NO_NETWORK_MESSAGE;

@@ -58,14 +58,18 @@ export function returnLineFor(
 ): AdjustmentReturnLine | undefined {
   const item = idOrNull(itemId);
   const variation = idOrNull(variationId);
-  const list = lines ?? [];
-  const exact = list.find((l) => l.itemId === item && l.variationId === variation);
-  if (exact) return exact;
-  const ofItem = list.filter((l) => l.itemId === item);
-  return ofItem.length === 1 ? ofItem[0] : undefined;
+  let only: AdjustmentReturnLine | undefined;
+  let ofItem = 0;
+  for (const l of lines ?? []) {
+    if (l.itemId !== item) continue;
+    if (l.variationId === variation) return l;
+    ofItem++;
+    only = l;
+  }
+  return ofItem === 1 ? only : undefined;
 }
 
-const emptyCells = (n: number): Cell[] => Array.from({ length: n }, () => '');
+const emptyCells = (n: number): Cell[] => new Array<Cell>(n).fill('');
 
 /**
  * Per-order adjustments (held-back and returned units and values) and the report cells built

@@ -245,7 +245,14 @@ describe('hand-off to the shipping provider', () => {
 
     const booked = server.ctx.shipping.orders;
     expect(booked).toHaveLength(1);
-    const sent = booked[0].request as { order_items: { name: string; units: number }[]; sub_total: number };
+    const sent = booked[0].request as {
+      order_items: { name: string; units: number; sku: string }[];
+      sub_total: number;
+      payment_method: string;
+    };
+    // The wizard writes no SKU; a cash-on-delivery order goes as COD.
+    expect(sent.order_items.every((i) => i.sku === 'TEMPSKU')).toBe(true);
+    expect(sent.payment_method).toBe(order.paymentMethod === 'COD' ? 'COD' : 'Prepaid');
     const moved = new Map<string, number>();
     for (const split of summary.splitInfo.splits)
       for (const m of split.items)

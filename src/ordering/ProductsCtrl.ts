@@ -105,9 +105,14 @@ export class ProductsCtrl extends SearchBoxCtrl {
         // Products the back end marks not available are never offered to a buyer.
         const offered: Toy[] = [];
         for (const p of Array.isArray(list) ? list : []) if (p && p.notAvailable !== true) offered.push(p);
-        for (const p of offered) this.recordLimits(p);
         this.products = offered;
         const listed = this.productsInSelectedCategory();
+        // The listed products' limits first, so their cards draw at once; the rest of the
+        // catalogue (cart lines of other categories) in the next task, off the opening's path.
+        for (const p of listed) this.recordLimits(p);
+        this.later(() => {
+          for (const p of offered) this.recordLimits(p);
+        });
         this.loadSlabs(listed);
         this.checkStockForManagedProducts(listed, true);
       },
@@ -118,6 +123,23 @@ export class ProductsCtrl extends SearchBoxCtrl {
       },
     });
     this.subscriptions.push(this.catalogueCall);
+  }
+
+  private laterTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Runs the step once the current task (and the draw it asks for) is done; dropped when the step goes. */
+  private later(step: () => void): void {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = setTimeout(() => {
+      this.laterTimer = null;
+      step();
+    }, 0);
+  }
+
+  override ngOnDestroy(): void {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = null;
+    super.ngOnDestroy();
   }
 
   private recordLimits(product: Toy): void {

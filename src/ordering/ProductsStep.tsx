@@ -85,6 +85,7 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
           numColumns={2}
           initialNumToRender={FIRST_CARDS}
           maxToRenderPerBatch={FIRST_CARDS}
+          windowSize={7}
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={header}
           ListEmptyComponent={empty}

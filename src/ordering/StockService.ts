@@ -96,7 +96,7 @@ export class StockService {
         this.checkStockCount(id).pipe(
           map((available) => [id, stockInfo(available)] as const),
           catchError((error: unknown) => {
-            console.error('Error checking stock for product ' + id, error);
+            console.error('❌ [StockService] Error checking stock for product ' + id, error);
             return of([id, { available: 0, inStock: false }] as const);
           }),
         ),

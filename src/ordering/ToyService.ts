@@ -69,7 +69,7 @@ export class ToyService {
           next: (list) => this.replace(list),
           error: (e: unknown) => {
             this.loaded = false;
-            console.error('Error fetching toys', e);
+            console.error('❌ [ToyService] Error fetching toys', e);
           },
         });
     }
@@ -135,7 +135,7 @@ export class ToyService {
       },
       error: (e: unknown) => {
         this.loaded = false;
-        console.error('Error fetching toys', e);
+        console.error('❌ [ToyService] Error fetching toys', e);
       },
     });
   }

@@ -209,11 +209,15 @@ export class TripSegregationService {
     itemId: unknown,
     variationId: unknown,
   ): DispatchRejectItem | null {
-    const list = items ?? [];
-    const exact = list.find((i) => i.itemId === itemId && sameVariation(i.variationId, variationId));
-    if (exact) return exact;
-    const ofItem = list.filter((i) => i.itemId === itemId);
-    return ofItem.length === 1 ? ofItem[0] : null;
+    let only: DispatchRejectItem | null = null;
+    let ofItem = 0;
+    for (const i of items ?? []) {
+      if (i.itemId !== itemId) continue;
+      if (sameVariation(i.variationId, variationId)) return i;
+      ofItem++;
+      only = i;
+    }
+    return ofItem === 1 ? only : null;
   }
 
   private segregationPath(tripId: number | string, orderId: number | string): string {

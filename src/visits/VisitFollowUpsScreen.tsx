@@ -50,6 +50,7 @@ export function VisitFollowUpsScreen({ navigation }: ScreenProps<'VisitFollowUps
                 actions={g.actions}
                 buyer={flow.buyer}
                 savingId={flow.savingId}
+                now={flow.loadedAt}
                 onToggle={(a) => void flow.toggle(a)}
                 onOpenVisit={flow.openVisit}
               />

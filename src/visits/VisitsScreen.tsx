@@ -95,6 +95,7 @@ export function VisitsScreen({ navigation }: ScreenProps<'Visits'>) {
                   actions={flow.shown}
                   buyer={flow.buyer}
                   savingId={flow.savingId}
+                  now={flow.loadedAt}
                   onToggle={(a) => void flow.toggle(a)}
                   onOpenVisit={flow.openActionVisit}
                 />

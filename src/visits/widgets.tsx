@@ -178,8 +178,9 @@ const TAGS = {
   nodate: { bg: '#eef2f7', fg: V.muted, dot: false },
 } as const;
 
-export function DueTag({ action }: { action: VisitAction }) {
-  const bucket = actionBucket(action);
+/** `now`: the moment the list was grouped, so tag and section agree across a midnight. */
+export function DueTag({ action, now }: { action: VisitAction; now?: number }) {
+  const bucket = actionBucket(action, now);
   if (bucket === 'done') return null;
   const due = istDay(action.task.targetDate);
   const text =
@@ -217,12 +218,14 @@ export function FollowUpRow({
   saving,
   onToggle,
   onOpenVisit,
+  now,
 }: {
   action: VisitAction;
   buyer: string;
   saving: boolean;
   onToggle: () => void;
   onOpenVisit?: () => void;
+  now?: number;
 }) {
   const summary = String(action.task.summary ?? '');
   return (
@@ -243,7 +246,7 @@ export function FollowUpRow({
               {buyer}
             </Text>
           ) : null}
-          {!action.done ? <DueTag action={action} /> : null}
+          {!action.done ? <DueTag action={action} now={now} /> : null}
         </View>
       </Pressable>
       {onOpenVisit ? (
@@ -266,12 +269,14 @@ export function FollowUpList({
   savingId,
   onToggle,
   onOpenVisit,
+  now,
 }: {
   actions: readonly VisitAction[];
   buyer: (action: VisitAction) => string;
   savingId: TaskId | null;
   onToggle: (action: VisitAction) => void;
   onOpenVisit: (action: VisitAction) => void;
+  now?: number;
 }) {
   return (
     <View style={vs.list}>
@@ -283,6 +288,7 @@ export function FollowUpList({
           saving={String(savingId) === String(a.task.id)}
           onToggle={() => onToggle(a)}
           onOpenVisit={() => onOpenVisit(a)}
+          now={now}
         />
       ))}
     </View>

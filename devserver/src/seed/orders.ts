@@ -181,8 +181,6 @@ export function wizardSummary(
         discount: 0,
         name: l.product.name,
         price: { amount: l.product.price, currency: 'INR' },
-        ...(l.product.sku ? { sku: l.product.sku } : {}),
-        code: l.product.code,
       })),
     },
     priceSummary: {
@@ -232,6 +230,8 @@ function bareListSummary(
       quantity: l.quantity,
       price: l.product.price,
       tax: l.product.tax,
+      // Older lines carried the product's SKU where it had one.
+      ...(l.product.sku ? { sku: l.product.sku } : {}),
     })),
     priceSummary: { finalAmount: total, totalDiscount: 0 },
     billSummary: { totalPrice: total, subTotalPrice: total, tax: 0, discount: { amount: 0 } },

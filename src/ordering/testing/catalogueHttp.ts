@@ -57,23 +57,24 @@ export class CatalogueHttp {
       const fail = (status: number, error: unknown = null) =>
         subscriber.error(new HttpErrorResponse(status, 'Error', error, call.url));
       if (answer === 'hold') {
+        const release = () => {
+          const at = this.held.indexOf(held);
+          if (at >= 0) this.held.splice(at, 1);
+        };
         const held: Held = {
           call,
           answer: (body) => {
-            this.held.splice(this.held.indexOf(held), 1);
+            release();
             subscriber.next(body);
             subscriber.complete();
           },
           fail: (status) => {
-            this.held.splice(this.held.indexOf(held), 1);
+            release();
             fail(status);
           },
         };
         this.held.push(held);
-        return () => {
-          const at = this.held.indexOf(held);
-          if (at >= 0) this.held.splice(at, 1);
-        };
+        return release;
       }
       if ('body' in answer) {
         subscriber.next(answer.body);

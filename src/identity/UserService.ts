@@ -11,7 +11,7 @@ import {
   tap,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { bodyIs, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { CACHE_SWITCH, USER_NAME, USERS_CACHE, USERS_CACHE_TIMESTAMP } from './storeKeys';
 import { AuthenticationService } from './AuthenticationService';
@@ -99,12 +99,15 @@ export class UserService {
       switchMap((cached) => {
         const hit = cached.get(username);
         if (hit) return of(hit);
-        return this.http.get<AnyUser>(this.usersUrl + '/' + pathSegment(username)).pipe(
-          tap((answer) => {
-            const key = userKey(answer);
-            if (key) this.writeCache(new Map(cached).set(key, answer));
-          }),
-        );
+        // Only a record is a user: anything else fails, so no caller edits or writes back a blank.
+        return this.http
+          .get<AnyUser>(this.usersUrl + '/' + pathSegment(username), { expect: bodyIs.object })
+          .pipe(
+            tap((answer) => {
+              const key = userKey(answer);
+              if (key) this.writeCache(new Map(cached).set(key, answer));
+            }),
+          );
       }),
     );
   }
@@ -182,13 +185,15 @@ export class UserService {
   // --- writes -------------------------------------------------------------------------------
 
   updateUserByUsername(username: string, record: AnyUser): Observable<AnyUser> {
-    return this.http.put<AnyUser>(this.usersUrl + '/' + pathSegment(username), record).pipe(
-      tap((answer) => {
-        const key = userKey(answer);
-        if (key) this.writeCache(new Map([[key, answer]]));
-        this.clearCache();
-      }),
-    );
+    return this.http
+      .put<AnyUser>(this.usersUrl + '/' + pathSegment(username), record, { expect: bodyIs.object })
+      .pipe(
+        tap((answer) => {
+          const key = userKey(answer);
+          if (key) this.writeCache(new Map([[key, answer]]));
+          this.clearCache();
+        }),
+      );
   }
 
   private readModifyWrite(username: string, patch: Partial<UserRecord>): Observable<AnyUser> {

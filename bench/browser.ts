@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
+import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
@@ -45,7 +46,10 @@ const HTTP_WARMUP = 30;
 const LOGIN_WAIT_MS = 20_000;
 const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
-const RUN_LIMIT_MS = 150_000;
+const RUN_LIMIT_MS = 300_000;
+
+/** BENCH_ONLY=startup,http,account,products runs only those (all when unset). */
+const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
 const BARE_READY = 'bare';
@@ -370,7 +374,7 @@ async function main(): Promise<number> {
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     stops.push(() => browser.close());
 
-    if (bare) {
+    if (bare && wanted('startup')) {
       try {
         await startupTimes(browser, app?.url ?? null, bare.url);
       } catch (e) {
@@ -378,7 +382,15 @@ async function main(): Promise<number> {
         log(`💥 [Bench] start-up benchmark failed: ${message(e)}`);
       }
     }
-    if (httpPage) {
+    if (app && wanted('account')) {
+      try {
+        await accountStepBench(browser, app.url, backEnd, log, figure);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] account step benchmark failed: ${message(e)}`);
+      }
+    }
+    if (httpPage && wanted('http')) {
       try {
         await clientOverhead(browser, httpPage.url, `${backEnd.apiUrl}tenant-settings/APP_VERSION_POLICY`);
       } catch (e) {
@@ -386,7 +398,7 @@ async function main(): Promise<number> {
         log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
       }
     }
-    if (app && bare) {
+    if (app && bare && wanted('products')) {
       try {
         await productsStepBench(browser, app.url, bare.url, backEnd, figure, verdict);
       } catch (e) {

@@ -9,6 +9,7 @@ test('npm start serves the app and prints where to open it', async ({ page }) =>
     APP_PORT: '5693',
     API_PORT: '8693',
     STORE_PORT: '8694',
+    // Its own shipping port too: the suite's back end already holds the one in SHIP_PORT.
     SHIP_PORT: '8695',
     HOST: '127.0.0.1',
   };

@@ -54,3 +54,6 @@ export type {
   ProductsStepProps,
   ReviewStepProps,
 } from './stepProps';
+export { OrderService, type OrderPage } from './OrderService';
+export { ToyService } from './ToyService';
+export type { Toy } from './catalogTypes';

@@ -17,6 +17,7 @@ import { chromium, devices, type Browser, type BrowserContext } from '@playwrigh
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
 import { ORDER_REQUESTS_BASELINE, ORDER_REQUESTS_GOAL, orderRequests } from './orderRequests';
+import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
@@ -48,7 +49,10 @@ const HTTP_WARMUP = 30;
 const LOGIN_WAIT_MS = 20_000;
 const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
-const RUN_LIMIT_MS = 210_000;
+const RUN_LIMIT_MS = 300_000;
+
+/** BENCH_ONLY=startup,http,account,products,order runs only those (all when unset). */
+const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
 const BARE_READY = 'bare';
@@ -373,7 +377,7 @@ async function main(): Promise<number> {
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     stops.push(() => browser.close());
 
-    if (bare) {
+    if (bare && wanted('startup')) {
       try {
         await startupTimes(browser, app?.url ?? null, bare.url);
       } catch (e) {
@@ -381,7 +385,15 @@ async function main(): Promise<number> {
         log(`💥 [Bench] start-up benchmark failed: ${message(e)}`);
       }
     }
-    if (httpPage) {
+    if (app && wanted('account')) {
+      try {
+        await accountStepBench(browser, app.url, backEnd, log, figure);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] account step benchmark failed: ${message(e)}`);
+      }
+    }
+    if (httpPage && wanted('http')) {
       try {
         await clientOverhead(browser, httpPage.url, `${backEnd.apiUrl}tenant-settings/APP_VERSION_POLICY`);
       } catch (e) {
@@ -389,7 +401,7 @@ async function main(): Promise<number> {
         log(`💥 [Bench] HTTP client benchmark failed: ${message(e)}`);
       }
     }
-    if (app && bare) {
+    if (app && bare && wanted('products')) {
       try {
         await productsStepBench(browser, app.url, bare.url, backEnd, figure, verdict);
       } catch (e) {
@@ -397,7 +409,7 @@ async function main(): Promise<number> {
         log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
       }
     }
-    if (app) {
+    if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
         const ratio = count / ORDER_REQUESTS_BASELINE;

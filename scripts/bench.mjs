@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Per step; a step that hangs is stopped and reported as failed. */
-const STEP_LIMIT_MS = { functions: 150_000, browser: 180_000 };
+const STEP_LIMIT_MS = { functions: 150_000, browser: 330_000 };
 const FIGURE = '📊';
 // eslint-disable-next-line no-control-regex
 const ANSI = /\u001b\[[0-9;]*[A-Za-z]/g;

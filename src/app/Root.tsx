@@ -2,7 +2,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { USER_NAME } from '../identity/storeKeys';
 import { SafeAreaMetrics } from '../platform/safeArea';
 import { usageNavigation, usageTouchProps } from '../core/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
@@ -24,7 +24,7 @@ const LazyShell = lazy(() => loadShell().then((m) => ({ default: m.LoggedInShell
 export function restoreSession(): boolean {
   const auth = inject(AuthenticationService);
   if (auth.getUserId() && auth.getUserRole() === 'USER_ACCESS') {
-    localStorage.removeItem('userName');
+    USER_NAME.remove();
     auth.logoutUser();
   }
   return !!auth.getUserId();
@@ -71,7 +71,7 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
     // Logout is offered only while logged in, and the shell's code is loaded by then.
     if (shellModule) shellModule.logoutSequence();
     else {
-      localStorage.removeItem('userName');
+      USER_NAME.remove();
       inject(AuthenticationService).logoutUser();
     }
     setLoggedIn(false);

@@ -1,5 +1,5 @@
 import { inject } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { USER_NAME } from '../identity/storeKeys';
 import { clearAll } from '../core/responseCache';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { UserService } from '../identity/UserService';
@@ -22,7 +22,7 @@ export function ignoreFailure(step: () => unknown): void {
  * the session still in place; the session is purged right after, whatever the other steps do.
  */
 export function logoutSequence(): void {
-  localStorage.removeItem('userName');
+  USER_NAME.remove();
   ignoreFailure(() => inject(AppUsageService).onLogout());
   ignoreFailure(() => inject(AttendanceSignInService).clear());
   ignoreFailure(() => inject(AttendanceSessionService).onLogout());

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { provideFake } from '../core/registry';
 import { AttendanceCard } from './AttendanceCard';
-import { AttendanceSessionService } from './AttendanceSessionService';
+import { AttendanceSessionService, NO_NETWORK_MESSAGE } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
 
 const Stack = createNativeStackNavigator();
@@ -72,7 +72,8 @@ describe('AttendanceCard', () => {
     };
     app();
     await settle();
-    expect(line()).toBe('Network request failed');
+    // The transport's words are not shown: a lost connection reads as the attendance text for it.
+    expect(line()).toBe(NO_NETWORK_MESSAGE);
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
 
     // Back on Home with a connection: the status returns.

@@ -1,15 +1,14 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inject } from '../core/registry';
+import { go, Routes, useAppNavigation } from '../navigation';
 import { Button, FaIcon, type ButtonVariant } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
-import { AttendanceSessionService } from './AttendanceSessionService';
+import { attendanceErrorMessage, AttendanceSessionService } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
 import { attendanceState, statusLine, type AttendanceDayState } from './attendanceStatus';
 import { LOGIN_ID_MISSING_MESSAGE } from './loginId';
-
-type Nav = { navigate(route: string): void };
 
 const ICON_COLOR: Record<AttendanceDayState, string> = {
   in: colors.success,
@@ -28,7 +27,7 @@ const ACTION: Record<AttendanceDayState, { title: string; variant: ButtonVariant
  * Reading the day through `resume` also brings the GPS tracker in line on every return to Home.
  */
 function AttendanceCard() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useAppNavigation();
   const [record, setRecord] = useState<AttendanceRecord | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState('');
@@ -52,7 +51,7 @@ function AttendanceCard() {
             setError('');
           } catch (err) {
             if (!current()) return;
-            setError((err instanceof Error && err.message) || 'Could not load attendance');
+            setError(attendanceErrorMessage(err, 'Could not load attendance'));
           } finally {
             if (current()) setLoaded(true);
           }
@@ -69,7 +68,7 @@ function AttendanceCard() {
   const tint = ICON_COLOR[day];
   const line = !loaded ? 'Loading…' : error || statusLine(record);
   const action = ACTION[day];
-  const open = () => navigation.navigate('Attendance');
+  const open = () => go(navigation, Routes.Attendance());
 
   // The card's face and its button sit side by side, both opening Attendance: a button inside a
   // button is invalid in the page and reaches a screen reader as one control.

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
 import { Button, Icon } from '../ui';
+import { useMounted } from '../ui/bindings';
 import { colors, spacing } from '../ui/theme';
 import { gateStyles } from './gateStyles';
 import {
@@ -41,13 +42,16 @@ export const LOCATION_GATE_TITLES: Record<'not-allowed' | 'not-always' | 'off', 
 function AttendanceGate({ onLogout }: AttendanceGateProps) {
   const [state, setStateValue] = useState<LocationGateState>('checking');
   const current = useRef<LocationGateState>('checking');
-  const alive = useRef(true);
+  const alive = useMounted();
 
-  const setState = useCallback((next: LocationGateState) => {
-    if (!alive.current) return;
-    current.current = next;
-    setStateValue(next);
-  }, []);
+  const setState = useCallback(
+    (next: LocationGateState) => {
+      if (!alive.current) return;
+      current.current = next;
+      setStateValue(next);
+    },
+    [alive],
+  );
 
   const check = useCallback(async () => {
     if (!(await hasLocationPermission())) return setState('not-allowed');
@@ -66,7 +70,6 @@ function AttendanceGate({ onLogout }: AttendanceGateProps) {
   }, [setState]);
 
   useEffect(() => {
-    alive.current = true;
     void check();
     const timer = setInterval(() => void check(), LOCATION_GATE_CHECK_MS);
     let off = () => {};
@@ -78,7 +81,6 @@ function AttendanceGate({ onLogout }: AttendanceGateProps) {
       // no foreground events on this host
     }
     return () => {
-      alive.current = false;
       clearInterval(timer);
       off();
     };

@@ -1,6 +1,6 @@
 import { catchError, defer, from, map, type Observable, of, switchMap, throwError } from 'rxjs';
 import { environment } from '../core/environment';
-import { failureKind, HttpClient, outsideHosts } from '../core/http';
+import { bodyIs, failureKind, HttpClient, outsideHosts } from '../core/http';
 import { inject, provide } from '../core/registry';
 import type { CheckInRequest, CheckOutRequest, GpsPoint } from './trackModel';
 
@@ -47,6 +47,7 @@ const AREA_FIELDS = [
 ];
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+const recordOrNothing = (body: unknown) => body === null || bodyIs.object(body);
 
 /**
  * Client of the back end's attendance resource and of the object-storage document holding each
@@ -61,18 +62,21 @@ export class AttendanceService {
 
   constructor(private readonly http: HttpClient) {}
 
+  // The answers must be the day's record: anything else (an unreadable body, a bare text) is a
+  // server problem, never a success, and leaves the outcome of a write unknown.
   checkIn(body: CheckInRequest): Observable<AttendanceRecord> {
-    return this.http.post<AttendanceRecord>(this.base + '/check-in', body);
+    return this.http.post<AttendanceRecord>(this.base + '/check-in', body, { expect: bodyIs.object });
   }
 
   checkOut(body: CheckOutRequest): Observable<AttendanceRecord> {
-    return this.http.post<AttendanceRecord>(this.base + '/check-out', body);
+    return this.http.post<AttendanceRecord>(this.base + '/check-out', body, { expect: bodyIs.object });
   }
 
   /** An empty answer or HTTP 404 means no record that day; the caller decides. */
   getToday(loginId: number, date?: string): Observable<AttendanceRecord | null> {
     return this.http.get<AttendanceRecord | null>(this.base + '/today', {
       params: { userId: String(loginId), date: date || undefined },
+      expect: recordOrNothing,
     });
   }
 

@@ -1,6 +1,7 @@
 import { defer, NEVER, type Observable, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAILURE_TEXTS, HttpErrorResponse } from '../core/http';
+import { FAILURE_TEXTS, failureKind, HttpErrorResponse } from '../core/http';
+import { unexpectedAnswer } from '../core/httpFailure';
 import { inject, provideFake } from '../core/registry';
 import { AuthenticationService } from '../identity';
 import { PermissionsFacility } from '../platform/permissions';
@@ -174,6 +175,13 @@ describe('signIn', () => {
     expect(api.checkIns).toHaveLength(1);
   });
 
+  it('an unreadable check-in answer with nothing stored fails, and makes up no record', async () => {
+    api.checkIn.mockReturnValueOnce(throwError(() => unexpectedAnswer(200, 'OK', '{"data": [1,', 'u')));
+    await expect(session().signIn(photo, fix)).rejects.toSatisfy((e) => failureKind(e) === 'badAnswer');
+    expect(api.today).toBeNull();
+    expect(tracker.log).toEqual([]);
+  });
+
   it('succeeds from the re-read when the check-in was stored but its answer lost', async () => {
     api.checkInFault = 'lost';
     expect(await session().signIn(photo, fix)).toMatchObject({ checkedIn: true });
@@ -251,11 +259,17 @@ describe('loadToday', () => {
   it.each<[string, Observable<unknown>]>([
     ['HTTP 404', throwError(() => new HttpErrorResponse(404))],
     ['an empty answer', of(null)],
-    ['a JSON array', of([{ checkedIn: true }])],
-    ['text', of('ok')],
   ])('gives null for %s', async (_name, answer) => {
     api.getToday.mockReturnValueOnce(answer as Observable<AttendanceRecord | null>);
     expect(await session().loadToday()).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a JSON array', [{ checkedIn: true }]],
+    ['text', 'ok'],
+  ])('fails with an unreadable answer for %s, never "no record"', async (_name, answer) => {
+    api.getToday.mockReturnValueOnce(of(answer) as Observable<AttendanceRecord | null>);
+    await expect(session().loadToday()).rejects.toSatisfy((e) => failureKind(e) === 'badAnswer');
   });
 
   it('passes other errors on and asks for today with the login id', async () => {
@@ -277,6 +291,24 @@ describe('signOut and startTracking', () => {
   it('a sign-out whose check-out fails leaves tracking on', async () => {
     api.checkOutFails = true;
     await expect(session().signOut(fix)).rejects.toMatchObject({ status: 0 });
+    expect(tracker.log).toEqual([]);
+  });
+
+  it('a check-out answered 409 for a day the server already closed settles as signed out', async () => {
+    api.today = { checkedIn: true, checkedOut: true, checkOutLocalTime: '2024-05-01T18:00:00+05:30' };
+    api.checkOut.mockReturnValueOnce(
+      throwError(
+        () => new HttpErrorResponse(409, 'Conflict', { message: 'You have already signed out today.' }, 'u'),
+      ),
+    );
+    expect(await session().signOut(fix)).toMatchObject({ checkedOut: true });
+    expect(tracker.log).toEqual(['point signout', 'stop signout', 'flush forced']);
+  });
+
+  it('an unreadable check-out answer with the day still open fails and leaves tracking on', async () => {
+    api.today = { checkedIn: true, checkedOut: false };
+    api.checkOut.mockReturnValueOnce(throwError(() => unexpectedAnswer(200, 'OK', '{"data": [1,', 'u')));
+    await expect(session().signOut(fix)).rejects.toSatisfy((e) => failureKind(e) === 'badAnswer');
     expect(tracker.log).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { firstValueFrom, type Observable, throwError, timeout } from 'rxjs';
-import { classifyFailure, failureKind, failureText } from '../core/httpFailure';
+import { classifyFailure, failureKind, failureText, unexpectedAnswer } from '../core/httpFailure';
 import { todayIst } from '../core/istDates';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from '../identity';
@@ -101,7 +101,12 @@ export class AttendanceSessionService {
     const id = this.requireId();
     try {
       const answer = await firstValueFrom(this.api.getToday(id, todayIst()), { defaultValue: null });
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
+      if (answer === null || answer === undefined || (answer as unknown) === '') return null;
+      // Anything but a record is the server's problem, not a day without one: a signed-in user
+      // must not be taken for one who is not.
+      if (typeof answer !== 'object' || Array.isArray(answer)) {
+        throw unexpectedAnswer(200, 'OK', answer, 'api/attendance/today');
+      }
       return answer;
     } catch (err) {
       if (failureKind(err) === 'notFound') return null;
@@ -169,27 +174,16 @@ export class AttendanceSessionService {
         this.uploaded = { uri: photo.uri, url };
       }
       const body = buildCheckInRequest(id, Date.now(), fix, url);
-      let answer: AttendanceRecord | null;
       try {
-        answer = await firstValueFrom(limited(this.api.checkIn(body), CHECK_IN_TIMEOUT_MS), {
-          defaultValue: null,
-        });
+        record = await firstValueFrom(limited(this.api.checkIn(body), CHECK_IN_TIMEOUT_MS));
       } catch (err) {
-        // The check-in may have reached the server with only its answer lost.
+        // The check-in may have reached the server with only its answer lost or unreadable: the
+        // day's record decides. Without an open day on the server the sign-in failed, whatever
+        // was sent.
         const reread = await this.openToday().catch(() => null);
         if (!reread) throw err;
-        answer = reread;
+        record = reread;
       }
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
-        // An empty success answer says nothing of the day; the record itself does.
-        answer = (await this.openToday().catch(() => null)) ?? {
-          checkedIn: true,
-          checkedOut: false,
-          checkInLocalTime: body.checkInLocalTime,
-          checkInPhotoUrl: url,
-        };
-      }
-      record = answer;
     }
     this.uploaded = null;
     try {
@@ -211,7 +205,17 @@ export class AttendanceSessionService {
     const id = this.requireId();
     const day = todayIst();
     const body = buildCheckOutRequest(id, Date.now(), fix);
-    const answer = await firstValueFrom(this.api.checkOut(body));
+    let answer: AttendanceRecord;
+    try {
+      answer = await firstValueFrom(this.api.checkOut(body));
+    } catch (err) {
+      // A lost or unreadable answer, or a 409 for a check-out the server already holds (its
+      // answer lost, the request sent again): the day's record decides. A day still open means
+      // the sign-out did not happen, and the tracker goes on.
+      const reread = await this.loadToday().catch(() => null);
+      if (!isSignedOut(reread)) throw err;
+      answer = reread!;
+    }
     try {
       await this.tracker.recordPoint(id, day, fix, 'signout');
     } catch {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
 import { Button, Icon } from '../ui';
+import { useMounted } from '../ui/bindings';
 import { colors, spacing } from '../ui/theme';
 import { gateStyles } from './gateStyles';
 import { AttendanceSessionService } from './AttendanceSessionService';
@@ -49,7 +50,7 @@ function AttendanceSignInGate({
 }: AttendanceSignInGateProps) {
   const [state, setState] = useState<SignInGateState>('unknown');
   const counter = useRef(0);
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const read = useCallback(async () => {
     const mine = ++counter.current;
@@ -60,10 +61,9 @@ function AttendanceSignInGate({
     } catch {
       // no connection, no login id, a server error: keep what the last read gave
     }
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
-    alive.current = true;
     void read();
     const timer = setInterval(() => void read(), SIGN_IN_GATE_READ_MS);
     let off = () => {};
@@ -75,7 +75,6 @@ function AttendanceSignInGate({
       // no foreground events on this host
     }
     return () => {
-      alive.current = false;
       clearInterval(timer);
       off();
     };

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Observable, map } from 'rxjs';
 import { environment } from '../core/environment';
-import { classifyFailure, HttpClient, pathSegment } from '../core/http';
+import { bodyIs, classifyFailure, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { session, SESSION_KEY, type SessionRecord } from '../core/session';
 import { purgeLoggedOutData } from '../core/storedKeys';
@@ -70,7 +70,12 @@ export class AuthenticationService {
   // --- back-end requests -------------------------------------------------------------------
 
   userLogin(username: string, password: string): Observable<SessionRecord> {
-    return this.http.post<SessionRecord>(this.baseUrl + 'login', { username, password });
+    // An answer that is no record is a server problem, never a refused PIN.
+    return this.http.post<SessionRecord>(
+      this.baseUrl + 'login',
+      { username, password },
+      { expect: bodyIs.object },
+    );
   }
 
   registerUser(firstName: string, username: string, password: string): Observable<unknown> {

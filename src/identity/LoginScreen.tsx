@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -9,36 +8,15 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { firstValueFrom, timeout } from 'rxjs';
-import { inject } from '../core/registry';
 import { Alert2, Button, FaIcon, PLACEHOLDER, s, useInsets } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
-import { AccessControlService } from './AccessControlService';
-import { AuthenticationService } from './AuthenticationService';
-import { mobileDigits, pinDigits } from './loginDigits';
-import { formatWait } from './PinLogin';
-import { PinLoginService } from './PinLoginService';
+import { afterLoginStep, isValidMobile, useLoginFlow } from './useLoginFlow';
 
-/** The longest a login waits for the access matrix before going on with what is published. */
-export const AFTER_LOGIN_LIMIT_MS = 5_000;
 export const LOGIN_TITLE = 'Staff Login';
 export const LOGIN_SUBTITLE = 'Welcome to TARVIX DIRECT - Staff App';
 export const LOGIN_TAGLINE = 'Sign in with your registered staff mobile number';
 
-/**
- * After an accepted login: start a refresh of the access matrix, and wait at most 5 s for a
- * fresh one so Home opens with the right tiles. On time-out the reload's request is dropped and
- * the promise fails; the refresh goes on and still publishes when it answers.
- */
-export async function afterLoginStep(): Promise<void> {
-  const access = inject(AccessControlService);
-  access.refreshConfiguration();
-  await firstValueFrom(access.reloadConfigurationAfterLogin().pipe(timeout(AFTER_LOGIN_LIMIT_MS)));
-}
-
-export function isValidMobile(mobile: string): boolean {
-  return /^\d{10}$/.test(mobile);
-}
+export { AFTER_LOGIN_LIMIT_MS, afterLoginStep, isValidMobile } from './useLoginFlow';
 
 export interface LoginScreenProps {
   title?: string;
@@ -50,9 +28,6 @@ export interface LoginScreenProps {
   onLoggedIn: () => void;
 }
 
-type Step = 'mobile' | 'pin';
-type Busy = 'none' | 'sending' | 'verifying';
-
 export function LoginScreen({
   title = LOGIN_TITLE,
   subtitle = LOGIN_SUBTITLE,
@@ -62,135 +37,27 @@ export function LoginScreen({
   onLoggedIn,
 }: LoginScreenProps) {
   const insets = useInsets();
-  const [step, setStep] = useState<Step>('mobile');
-  const [mobile, setMobile] = useState('');
-  const [pin, setPin] = useState('');
-  const [busy, setBusyState] = useState<Busy>('none');
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
-  const [wait, setWait] = useState(0);
-
-  // Read and set at the moment of a press, so two quick presses cannot start two operations.
-  const busyRef = useRef<Busy>('none');
-  const stepRef = useRef<Step>('mobile');
-  const mounted = useRef(true);
-  const pinInput = useRef<TextInput>(null);
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (focusTimer.current) clearTimeout(focusTimer.current);
-    };
-  }, []);
-
-  const loading = busy !== 'none';
-  const valid = isValidMobile(mobile);
-
-  const goTo = (next: Step) => {
-    stepRef.current = next;
-    setStep(next);
-  };
-
-  const start = (kind: Exclude<Busy, 'none'>): boolean => {
-    if (busyRef.current !== 'none') return false;
-    busyRef.current = kind;
-    setBusyState(kind);
-    setError('');
-    setSuccess('');
-    return true;
-  };
-
-  const end = () => {
-    busyRef.current = 'none';
-    if (mounted.current) setBusyState('none');
-  };
-
-  const refreshWait = useCallback(async (number: string) => {
-    const { seconds } = await inject(PinLoginService).waitFor(number);
-    if (mounted.current) setWait(seconds);
-  }, []);
-
-  // The resend countdown belongs to PIN entry: it restarts with the number and stops when the step is left.
-  useEffect(() => {
-    if (step !== 'pin') return;
-    void refreshWait(mobile);
-    const timer = setInterval(() => void refreshWait(mobile), 1_000);
-    return () => clearInterval(timer);
-  }, [step, mobile, refreshWait]);
-
-  const requestPin = async (checkRegistration: boolean) => {
-    if (!start('sending')) return;
-    const service = inject(PinLoginService);
-    const result = await service.requestPin(mobile, { checkRegistration });
-    const { seconds } = await service.waitFor(mobile);
-    if (!mounted.current) return;
-    setWait(seconds);
-    end();
-    if (result.kind === 'busy') return;
-    if (result.showPinEntry && stepRef.current === 'mobile') {
-      goTo('pin');
-      setPin('');
-      focusTimer.current = setTimeout(() => pinInput.current?.focus(), 250);
-    }
-    if (result.kind === 'sent' || result.kind === 'already-sent') setSuccess(result.message);
-    else setError(result.message);
-  };
-
-  const sendOTP = () => {
-    if (!isValidMobile(mobile)) {
-      setError('Please enter a valid 10-digit mobile number');
-      return;
-    }
-    void requestPin(true);
-  };
-
-  const resendOTP = () => void requestPin(false);
-
-  const verifyOTP = async () => {
-    if (pin.length < 4) {
-      setError('Please enter the complete 4-digit OTP');
-      return;
-    }
-    if (!start('verifying')) return;
-    const result = await inject(PinLoginService).login(mobile, pin);
-    if (!mounted.current) return;
-    if (result.kind !== 'success') {
-      end();
-      setError(result.message);
-      return;
-    }
-    const auth = inject(AuthenticationService);
-    const refusal = auth.validateAdminAccess();
-    if (refusal) {
-      end();
-      setError(refusal);
-      auth.logoutUser();
-      return;
-    }
-    setSuccess('Login successful!');
-    try {
-      await afterLogin?.();
-    } catch {
-      // The matrix keeps loading in the background; the login does not wait for it any longer.
-    }
-    // Busy stays at verifying until the logged-in stack replaces this screen.
-    onLoggedIn();
-  };
-
-  const goBackToMobile = () => {
-    goTo('mobile');
-    setError('');
-    setSuccess('');
-    setPin('');
-  };
-
-  const onMobileChange = (text: string) => setMobile(mobileDigits(text));
-  const onPinChange = (text: string) => setPin(pinDigits(text));
-
-  const resendTitle =
-    busy === 'sending' ? 'Sending PIN...' : wait > 0 ? 'Resend OTP in ' + formatWait(wait) : 'Resend OTP';
+  const {
+    step,
+    mobile,
+    pin,
+    busy,
+    error,
+    setError,
+    success,
+    setSuccess,
+    wait,
+    loading,
+    valid,
+    pinInput,
+    resendTitle,
+    sendOTP,
+    resendOTP,
+    verifyOTP,
+    goBackToMobile,
+    onMobileChange,
+    onPinChange,
+  } = useLoginFlow({ afterLogin, onLoggedIn });
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.page}>

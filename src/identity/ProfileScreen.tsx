@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstValueFrom } from 'rxjs';
 import { APP_VERSION, APP_VERSION_CODE } from '../core/appIdentity';
+import { isOutcomeUnknown } from '../core/http';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import {
@@ -26,6 +27,7 @@ import {
   formFrom,
   parseAge,
   recordFrom,
+  sameProfile,
   validateForm,
   type ProfileForm,
   type ProfileUser,
@@ -133,16 +135,29 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
       return;
     }
     setSaving(true);
-    try {
-      const saved = (await firstValueFrom(
-        users.updateUserByUsername(username, recordFrom(user, form) as never),
-      )) as ProfileUser;
-      if (!mounted.current) return;
-      setUser(saved);
-      setForm(formFrom(saved));
+    const sent = recordFrom(user, form);
+    const saved = (record: ProfileUser) => {
+      setUser(record);
+      setForm(formFrom(record));
       toast('Profile updated successfully', ToastType.Success);
-    } catch {
-      if (mounted.current) toast('Failed to save profile', ToastType.Error);
+    };
+    try {
+      const answer = (await firstValueFrom(
+        users.updateUserByUsername(username, sent as never),
+      )) as ProfileUser;
+      if (mounted.current) saved(answer);
+    } catch (err) {
+      // No answer, or one that could not be read: the save may or may not have happened, and what
+      // the server holds now decides what the user is told. The edits stay in the form otherwise.
+      const held = isOutcomeUnknown(err)
+        ? ((await firstValueFrom(users.getUserByUsername(username)).catch(() => null)) as ProfileUser | null)
+        : null;
+      if (!mounted.current) return;
+      if (held && sameProfile(held, sent)) saved(held);
+      else {
+        if (held) setUser(held);
+        toast('Failed to save profile', ToastType.Error);
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }

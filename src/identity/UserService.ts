@@ -11,9 +11,9 @@ import {
   tap,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient, pathSegment } from '../core/http';
+import { bodyIs, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
+import { CACHE_SWITCH, USER_NAME, USERS_CACHE, USERS_CACHE_TIMESTAMP } from './storeKeys';
 import { AuthenticationService } from './AuthenticationService';
 import { UserStatus, type UserRecord } from './userModel';
 
@@ -26,11 +26,11 @@ import { UserStatus, type UserRecord } from './userModel';
  * every read reaches the back end, after the short wait a cache lookup costs.
  */
 
-export const CACHE_SWITCH_KEY = 'ADMIN_DISABLE_INDEXEDDB_CACHE';
-export const USERS_CACHE_KEY = 'users_cache';
-export const USERS_CACHE_TIMESTAMP_KEY = 'users_cache_timestamp';
+export const CACHE_SWITCH_KEY = CACHE_SWITCH.key;
+export const USERS_CACHE_KEY = USERS_CACHE.key;
+export const USERS_CACHE_TIMESTAMP_KEY = USERS_CACHE_TIMESTAMP.key;
 export const USERS_CACHE_MAX_AGE_MS = 86_400_000;
-export const USER_NAME_KEY = 'userName';
+export const USER_NAME_KEY = USER_NAME.key;
 const CACHE_OPEN_WAIT_MS = 100;
 
 type AnyUser = Partial<UserRecord> & Record<string, unknown>;
@@ -61,7 +61,7 @@ export class UserService {
 
   private cacheEnabled(): boolean {
     try {
-      const v = localStorage.getItem(CACHE_SWITCH_KEY);
+      const v = CACHE_SWITCH.get();
       return v !== null && v !== 'true';
     } catch {
       return true;
@@ -82,8 +82,8 @@ export class UserService {
   }
 
   private clearCache(): void {
-    localStorage.removeItem(USERS_CACHE_KEY);
-    localStorage.removeItem(USERS_CACHE_TIMESTAMP_KEY);
+    USERS_CACHE.remove();
+    USERS_CACHE_TIMESTAMP.remove();
   }
 
   private cache(): Observable<Map<string, AnyUser>> {
@@ -99,12 +99,15 @@ export class UserService {
       switchMap((cached) => {
         const hit = cached.get(username);
         if (hit) return of(hit);
-        return this.http.get<AnyUser>(this.usersUrl + '/' + pathSegment(username)).pipe(
-          tap((answer) => {
-            const key = userKey(answer);
-            if (key) this.writeCache(new Map(cached).set(key, answer));
-          }),
-        );
+        // Only a record is a user: anything else fails, so no caller edits or writes back a blank.
+        return this.http
+          .get<AnyUser>(this.usersUrl + '/' + pathSegment(username), { expect: bodyIs.object })
+          .pipe(
+            tap((answer) => {
+              const key = userKey(answer);
+              if (key) this.writeCache(new Map(cached).set(key, answer));
+            }),
+          );
       }),
     );
   }
@@ -182,13 +185,15 @@ export class UserService {
   // --- writes -------------------------------------------------------------------------------
 
   updateUserByUsername(username: string, record: AnyUser): Observable<AnyUser> {
-    return this.http.put<AnyUser>(this.usersUrl + '/' + pathSegment(username), record).pipe(
-      tap((answer) => {
-        const key = userKey(answer);
-        if (key) this.writeCache(new Map([[key, answer]]));
-        this.clearCache();
-      }),
-    );
+    return this.http
+      .put<AnyUser>(this.usersUrl + '/' + pathSegment(username), record, { expect: bodyIs.object })
+      .pipe(
+        tap((answer) => {
+          const key = userKey(answer);
+          if (key) this.writeCache(new Map([[key, answer]]));
+          this.clearCache();
+        }),
+      );
   }
 
   private readModifyWrite(username: string, patch: Partial<UserRecord>): Observable<AnyUser> {
@@ -242,7 +247,7 @@ export class UserService {
       next: (record) => {
         const name = record && typeof record.name === 'string' ? record.name : '';
         this.storeuserNameData.next(name);
-        localStorage.setItem(USER_NAME_KEY, name);
+        USER_NAME.set(name);
       },
       error: () => console.warn('👤 [UserService] Could not read the user name'),
     });

@@ -107,3 +107,10 @@ export function recordFrom(loaded: ProfileUser, form: ProfileForm): ProfileUser 
     profiles: loaded.profiles ?? [],
   };
 }
+
+/** Whether two records hold the same profile, field by field as the form shows them. */
+export function sameProfile(a: ProfileUser, b: ProfileUser): boolean {
+  const x = formFrom(a);
+  const y = formFrom(b);
+  return (Object.keys(x) as (keyof ProfileForm)[]).every((k) => x[k] === y[k]);
+}

@@ -2,11 +2,10 @@ import { BehaviorSubject, combineLatest, map, of, tap, type Observable } from 'r
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { CacheClearService } from './CacheClearService';
 import type { Category, Toy } from './catalogTypes';
+import { PREVIOUSLY_VIEWED } from './storeKeys';
 
-export const PREVIOUSLY_VIEWED_KEY = 'PREVIOUSLY_VIEWED';
 const PREVIOUSLY_VIEWED_KEPT = 4;
 
 export type AgeRange = { from?: number | null; to?: number | null };
@@ -228,16 +227,11 @@ export class CatalogService {
   }
 
   fetchPreviouslyViewedItems(): void {
-    const text = localStorage.getItem(PREVIOUSLY_VIEWED_KEY);
-    if (!text) return;
-    try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return;
-      this.previouslyViewed$.next(list);
-      this.uniquePreviouslyViewed$.next(list);
-    } catch {
-      // A damaged entry is overwritten by the next store.
-    }
+    // A damaged entry reads as none and is overwritten by the next store.
+    const list = PREVIOUSLY_VIEWED.get();
+    if (!list) return;
+    this.previouslyViewed$.next(list);
+    this.uniquePreviouslyViewed$.next(list);
   }
 
   UpdatePreviousViewData(item: Toy): void {
@@ -256,7 +250,7 @@ export class CatalogService {
     const list = this.uniquePreviouslyViewed$.value;
     const kept = list.length > PREVIOUSLY_VIEWED_KEPT ? list.slice(-PREVIOUSLY_VIEWED_KEPT) : list;
     try {
-      localStorage.setItem(PREVIOUSLY_VIEWED_KEY, JSON.stringify(kept));
+      PREVIOUSLY_VIEWED.set(kept);
     } catch (e) {
       console.warn('⚠️ [CatalogService] Previously viewed not stored:', e);
     }
@@ -274,7 +268,7 @@ export class CatalogService {
     this.stockCounts = new Map();
     this.loading = false;
     this.morePages = true;
-    localStorage.removeItem(PREVIOUSLY_VIEWED_KEY);
+    PREVIOUSLY_VIEWED.remove();
     console.log('✅ [CatalogService] Catalog cache cleared successfully');
   }
 }

@@ -9,8 +9,7 @@ import {
   suggestSearches,
   type SearchHistoryEntry,
 } from './searchHistory';
-
-export const SEARCH_HISTORY_PREFIX = 'productSearchHistory:v1:';
+import { SEARCH_HISTORY_PREFIX } from './storeKeys';
 
 /** The signed-in staff member's previous product searches, one list per tenant and user. */
 export class SearchHistoryService {

@@ -1,6 +1,7 @@
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
+import { HttpClient } from '../core/http';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { CacheClearService } from './CacheClearService';
@@ -8,6 +9,7 @@ import { calculateBreadcrumb, CategoryService } from './CategoryService';
 import type { Category } from './catalogTypes';
 import { SlabPricingCacheService } from './SlabPricingCacheService';
 import { StockService, getItemStock, StockStatus } from './StockService';
+import { CatalogService } from './CatalogService';
 import { ToyService } from './ToyService';
 import { installCatalogueHttp, type CatalogueHttp } from './testing/catalogueHttp';
 
@@ -222,6 +224,24 @@ describe('product client', () => {
       `${API}toys/download-excel/selected`,
       `${API}toys/download-excel/selected?ids=3,4`,
     ]);
+  });
+});
+
+describe('previously viewed', () => {
+  it('keeps the last 4, reads them back at creation, and forgets them on a clear request', () => {
+    const catalog = inject(CatalogService);
+    catalog.uniquePreviouslyViewed$.next([1, 2, 3, 4, 5, 6].map((id) => ({ id })));
+    catalog.updateNewItemIntoPreviouslyViewedItems();
+    expect(JSON.parse(localStorage.getItem('PREVIOUSLY_VIEWED')!)).toEqual([
+      { id: 3 },
+      { id: 4 },
+      { id: 5 },
+      { id: 6 },
+    ]);
+    const again = new CatalogService(inject(HttpClient), inject(CacheClearService));
+    expect(again.previouslyViewed$.value.map((t) => t.id)).toEqual([3, 4, 5, 6]);
+    inject(CacheClearService).clearInMemoryCaches();
+    expect(localStorage.getItem('PREVIOUSLY_VIEWED')).toBeNull();
   });
 });
 

@@ -54,3 +54,44 @@ export type {
   ProductsStepProps,
   ReviewStepProps,
 } from './stepProps';
+export { OrderService, type OrderPage } from './OrderService';
+// The catalogue: products, categories, stock and slab prices, for the console and the order screens.
+export { ToyService } from './ToyService';
+export { CatalogService, type AgeRange, type ShowcaseEntry } from './CatalogService';
+export { CategoryService, calculateBreadcrumb } from './CategoryService';
+export { StockService, StockStatus, getItemStock, type ItemStockRow, type StockUnit } from './StockService';
+export { PricingModelService, type PricingModel, type QuantitySlabEntry } from './PricingModelService';
+export { SlabPricingCacheService, type SlabPair } from './SlabPricingCacheService';
+export {
+  getEffectiveUnitPrice,
+  getSlabTableRows,
+  hasSlabPricing,
+  parseSlabConfig,
+  resolveSlabPrice,
+  type ParsedSlabConfig,
+  type Slab,
+  type SlabTableRow,
+} from './slabPricing';
+export { SearchHistoryService } from './SearchHistoryService';
+export { fetchSearchSuggestions, fuzzySearchProducts } from './productSearch';
+export { CacheClearService } from './CacheClearService';
+export { LoadingOverlayService, type LoadingState as LoadingSignal } from './LoadingOverlayService';
+export {
+  isManaged,
+  stockInfo,
+  type BreadcrumbEntry,
+  type Category,
+  type PhotoLink,
+  type StockInfo,
+  type StockMap,
+  type Toy,
+} from './catalogTypes';
+export {
+  extractProductQuality,
+  extractUnitFromUnits,
+  formatCostPerUnitOrPiece,
+  formatIndianNumber,
+  parsePiecesPerSkuNumber,
+  productImageUrl,
+  qualityBadgeClass,
+} from './productDisplay';

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { inject } from '../../core/registry';
 import { DatePicker, dayWithin, localDayText, parseLocalDay } from '../../platform/datePicker';
+import { useMounted } from '../bindings';
 import { colors, font } from '../theme';
 import { IconButton } from './Button';
 import { FaIcon } from './icons';
@@ -49,13 +50,7 @@ export function DateField({
   clearable,
 }: DateFieldProps) {
   const [open, setOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const openPicker = async () => {
     if (open) return;

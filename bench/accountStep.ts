@@ -1,0 +1,176 @@
+/**
+ * The place-order wizard's account step in Chromium, over the seeded buyers of 1,000 and 5,000
+ * accounts (the dev back end reseeded at those sizes), seen by a system admin, who is offered
+ * every buyer:
+ *  - cold open: the wizard's refresh button drops the cached buyer list and rebuilds the step;
+ *    from the tap until the first account row is drawn, with the account reads it sent;
+ *  - warm open: from the Place order tab until the first row is drawn, the list coming from the
+ *    response cache; goal: no account read at all;
+ *  - one keystroke: from the key until the filtered list is drawn, less the step's fixed 300 ms
+ *    search delay; baseline: a plain filter (names lower-cased, `includes`) of the same list in
+ *    the same page. The function's own ratio is judged in bench/buyerSearch.bench.ts.
+ */
+import { devices, type Browser, type Page } from '@playwright/test';
+import type { DevServer } from '../devserver/src/server';
+import { ACCOUNTS_PER_SCALE } from '../devserver/src/seed/accounts';
+import type { CustomerAccount } from '../src/crm';
+import { searchBuyerAccounts } from '../src/ordering/buyerSearch';
+
+const SIZES = [1_000, 5_000];
+const OPEN_WAIT_MS = 30_000;
+const SEARCH_DELAY_MS = 300;
+const ROW = '[data-testid^="account-row-"]';
+const ACCOUNT_READS = /\/api\/(customer-accounts|staff-accounts|staff)(\/|$)/;
+
+type Print = (line: string) => void;
+
+async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<void> {
+  await page.getByPlaceholder('Enter mobile number').fill(mobile);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  let pin = '';
+  for (let i = 0; i < 100 && !pin; i++) {
+    pin = backEnd.ctx.store.pins.get(mobile)?.pin ?? '';
+    if (!pin) await page.waitForTimeout(100);
+  }
+  await page.getByPlaceholder('Enter 4-digit OTP').fill(pin);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  // The attendance gate may come up a moment after Home: sign in for the day whenever it shows.
+  const gate = page.getByTestId('attendance-sign-in-gate');
+  const tab = page.getByTestId('tab-PlaceOrder');
+  for (let i = 0; i < 60 && !(await tab.isVisible()); i++) {
+    if (await gate.isVisible()) {
+      await gate.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await page
+        .getByTestId('attendance-screen')
+        .getByRole('button', { name: 'Sign in', exact: true })
+        .click();
+      await page.getByTestId('camera-view').getByRole('button', { name: 'Take photo' }).click();
+      await page.getByRole('button', { name: 'Confirm sign in' }).click();
+      await page.getByTestId('home-greeting').waitFor({ timeout: OPEN_WAIT_MS });
+    }
+    await page.waitForTimeout(500);
+  }
+}
+
+// Page scripts are passed as text: functions compiled for Node carry helpers the page lacks.
+/** The moment rows are drawn again after the list was gone (the step rebuilt or newly opened). */
+const WATCH_ROWS = `(() => {
+  window.__rowsAt = undefined;
+  let gone = false;
+  new MutationObserver(() => {
+    if (window.__rowsAt !== undefined) return;
+    const rows = !!document.querySelector('${ROW}');
+    if (!rows) gone = true;
+    else if (gone) window.__rowsAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Notes the key, then the moment the list's first row is the first match of the term. */
+const WATCH_KEY = (firstMatch: string) => `(() => {
+  window.__keyAt = undefined;
+  window.__drawnAt = undefined;
+  window.addEventListener('keydown', () => { if (window.__keyAt === undefined) window.__keyAt = performance.now(); },
+    { capture: true, once: true });
+  new MutationObserver(() => {
+    if (window.__keyAt === undefined || window.__drawnAt !== undefined) return;
+    if (document.querySelector('${ROW}')?.getAttribute('data-testid') === ${JSON.stringify(firstMatch)})
+      window.__drawnAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+const PLAIN_FILTER = (term: string) => `(() => {
+  const accounts = window.__benchAccounts;
+  const times = [];
+  let sink = 0;
+  for (let i = 0; i < 21; i++) {
+    const t0 = performance.now();
+    sink += accounts.filter((a) => ((a.companyName ?? '') + '\\n' + (a.customerName ?? '')).toLowerCase().includes(${JSON.stringify(term)})).length;
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[10] + (sink < 0 ? 1 : 0);
+})()`;
+
+/** Milliseconds from `act` until a first account row is in the page. */
+async function timeToRows(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(WATCH_ROWS);
+  const t0 = (await page.evaluate('performance.now()')) as number;
+  await act();
+  await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: OPEN_WAIT_MS, polling: 20 });
+  return ((await page.evaluate('window.__rowsAt')) as number) - t0;
+}
+
+/** From a key to the list drawn for it, less the search delay; and a plain filter of the same list. */
+async function keystroke(page: Page, list: CustomerAccount[]) {
+  // One letter whose first match is not the list's first row, so the redraw can be seen.
+  const key = [...'kmrgvstpdbh'].find((k) => {
+    const hits = searchBuyerAccounts(list, k);
+    return hits.length > 0 && hits[0] !== list[0];
+  })!;
+  const firstMatch = `account-row-${searchBuyerAccounts(list, key)[0].id}`;
+  const input = page.getByPlaceholder('Search shop, contact or mobile');
+  await input.click();
+  await page.waitForTimeout(1000);
+  await page.evaluate(WATCH_KEY(firstMatch));
+  await page.keyboard.type(key);
+  await page.waitForFunction('window.__drawnAt !== undefined', null, { timeout: OPEN_WAIT_MS, polling: 10 });
+  const ui = (await page.evaluate('window.__drawnAt - window.__keyAt')) as number;
+  const slim = list.map((a) => ({ companyName: a.companyName, customerName: a.customerName }));
+  await page.evaluate(`window.__benchAccounts = ${JSON.stringify(slim)}`);
+  const plain = (await page.evaluate(PLAIN_FILTER(key))) as number;
+  return { ui: Math.max(0, ui - SEARCH_DELAY_MS), raw: ui, plain };
+}
+
+export async function accountStepBench(
+  browser: Browser,
+  appUrl: string,
+  backEnd: DevServer,
+  log: Print,
+  figure: Print,
+): Promise<void> {
+  for (const buyers of SIZES) {
+    backEnd.ctx.reset(buyers / ACCOUNTS_PER_SCALE);
+    const { store } = backEnd.ctx;
+    const admin = store.users.find((u) => u.role === 'SYSTEM_ADMIN' && u.status === 'APPROVED');
+    if (!admin) throw new Error('no system admin in the seed');
+    const list = store.customerAccounts.all().filter((a) => !a.softdelete) as unknown as CustomerAccount[];
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: ['geolocation', 'camera'],
+      geolocation: { latitude: 12.9716, longitude: 77.5946, accuracy: 12 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await signIn(page, backEnd, admin.mobileNumber);
+      const reads = () => backEnd.ctx.requests.list((p) => ACCOUNT_READS.test(p), 10_000).length;
+
+      // The shell warms the list at sign-in; the first open may find it warm or wait for it.
+      await timeToRows(page, () => page.getByTestId('tab-PlaceOrder').click());
+      let before = reads();
+      const cold = await timeToRows(page, () => page.getByTestId('wizard-refresh').click());
+      const coldReads = reads() - before;
+
+      await page.getByTestId('tab-Home').click();
+      await page.getByTestId('home-greeting').waitFor();
+      before = reads();
+      const warm = await timeToRows(page, () => page.getByTestId('tab-PlaceOrder').click());
+      const warmReads = reads() - before;
+
+      const key = await keystroke(page, list);
+      const ratio = key.ui / key.plain;
+      log(
+        `🧾 [Bench] account step, ${buyers} buyers: keystroke to list ${key.raw.toFixed(0)} ms with the 300 ms search delay`,
+      );
+      figure(
+        `Account step, ${buyers} buyers (${list.length} listed): cold open ${cold.toFixed(0)} ms (${coldReads} account reads), ` +
+          `warm open ${warm.toFixed(0)} ms with ${warmReads} account reads (goal 0: ${warmReads === 0 ? '✅' : '⚠️'}); ` +
+          `keystroke ${key.ui.toFixed(1)} ms after the search delay vs plain filter ${key.plain.toFixed(2)} ms: ` +
+          `ratio ${ratio.toFixed(1)} (goal ≤ 2 ${ratio <= 2 ? '✅' : '⚠️ the drawing of the rows, not the search, is what costs'})`,
+      );
+    } finally {
+      await context.close().catch(() => {});
+    }
+  }
+  backEnd.ctx.reset('default');
+}

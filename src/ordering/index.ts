@@ -94,3 +94,6 @@ export {
   productImageUrl,
   qualityBadgeClass,
 } from './productDisplay';
+// The orders reads and the back end's cache clear, for the console.
+export { OrderService, type OrderPage } from './OrderService';
+export { InspectorService } from './InspectorService';

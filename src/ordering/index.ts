@@ -95,6 +95,5 @@ export {
   productImageUrl,
   qualityBadgeClass,
 } from './productDisplay';
-// The orders reads and the back end's cache clear, for the console.
-export { OrderService, type OrderPage } from './OrderService';
+// The back end's cache clear, for the console.
 export { InspectorService } from './InspectorService';

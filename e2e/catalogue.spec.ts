@@ -32,9 +32,14 @@ class Shop {
       const staffId = (await staff.json()).id;
       if ((await get(`api/staff/manager/${staffId}`)).length) continue;
       for (const row of (await get(`api/staff-accounts/customer/v2/staff/${staffId}`)) as Row[]) {
-        const account = row.customerAccount;
+        const linked = row.customerAccount;
+        if (row.isActive === false || !linked || linked.softdelete) continue;
+        // Link rows carry the account without its contact persons: read it in full.
+        const account = (await get(`api/customer-accounts/${linked.id}`)) as NonNullable<
+          Row['customerAccount']
+        >;
         const logins = (account?.associatedUsers ?? []).filter((u) => u.targetUserId > 0);
-        if (row.isActive === false || !account || account.softdelete || logins.length !== 1) continue;
+        if (logins.length !== 1) continue;
         const cart = await get(`cart/users/${logins[0].targetUserId}`);
         if (cart.items.length === 0)
           return new Shop(request, headers, s.mobileNumber, account.id, logins[0].targetUserId);

@@ -114,6 +114,11 @@ async function listedIds(page: Page): Promise<number[]> {
 }
 
 const search = (page: Page) => page.getByPlaceholder('Search shop, contact or mobile');
+/** Types into the search box and waits out the step's 300 ms delay, so the list has settled. */
+async function searchFor(page: Page, text: string) {
+  await search(page).fill(text);
+  await page.waitForTimeout(450);
+}
 const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text });
 const orderable = (a: Account) => (a.associatedUsers ?? []).filter((u) => u.targetUserId > 0);
 
@@ -202,7 +207,7 @@ test.describe('place order: choosing the buyer', () => {
     const units = (await admin.cart(buyerId)).reduce((s, l) => s + l.quantity, 0);
 
     await openWizard(page, dev, member.mobile);
-    await search(page).fill(pick!.companyName);
+    await searchFor(page, pick!.companyName);
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(toast(page, `Selected: ${pick!.companyName}`)).toBeVisible();
     await expect(page.getByTestId('categories-step')).toContainText('Select Category');
@@ -232,7 +237,7 @@ test.describe('place order: choosing the buyer', () => {
     const noLogin = pick.associatedUsers!.find((u) => !(u.targetUserId > 0))!;
     const withLogin = orderable(pick)[0];
     await openWizard(page, dev, adminLogin.mobileNumber);
-    await search(page).fill(pick.companyName);
+    await searchFor(page, pick.companyName);
     await page.getByTestId(`account-row-${pick.id}`).click();
     await expect(page.getByText('This account has 2 users. Select one:')).toBeVisible();
     await page.getByRole('button', { name: new RegExp(`^${noLogin.name}`) }).click();
@@ -267,7 +272,7 @@ test.describe('place order: choosing the buyer', () => {
     for (const d of pick.deliveryAddresses ?? [])
       await admin.send('DELETE', `api/customer-accounts/${pick.id}/delivery-addresses/${d.id}`);
     await openWizard(page, dev, adminLogin.mobileNumber);
-    await search(page).fill(pick.companyName);
+    await searchFor(page, pick.companyName);
     await page.getByTestId(`account-row-${pick.id}`).click();
     await expect(
       toast(page, 'Warning: No delivery address found for this account. Please add one.'),
@@ -298,7 +303,7 @@ test.describe('place order: choosing the buyer', () => {
     const buyerId = pick!.associatedUsers![0].targetUserId;
     await admin.send('POST', `cart/users/${buyerId}`, { itemId: 3, quantity: 1, variationId: null });
     await openWizard(page, dev, member.mobile);
-    await search(page).fill(pick!.companyName);
+    await searchFor(page, pick!.companyName);
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(page.getByTestId('wizard-cart')).toBeVisible();
     await logout(page);
@@ -311,6 +316,48 @@ test.describe('place order: choosing the buyer', () => {
     await page.getByTestId('tab-PlaceOrder').click();
     await expect(page.getByTestId('account-step')).toBeVisible();
     await expect(page.getByTestId('wizard-cart')).toHaveCount(0);
+  });
+});
+
+test.describe('place order: the frame', () => {
+  test('back key, header back and refresh move through the wizard as on the phone', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const { api: admin } = await adminOf(dev, request);
+    const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
+    let first: Account | null = null;
+    for (const a of await admin.buyerAccountsOf(member.userId)) {
+      const full = await admin.account(a.id);
+      if (
+        orderable(full).length === 1 &&
+        full.associatedUsers!.length === 1 &&
+        full.deliveryAddresses?.length === 1
+      ) {
+        first = full;
+        break;
+      }
+    }
+    await openWizard(page, dev, member.mobile);
+
+    const before = (await dev.requests('api/staff-accounts')).length;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(toast(page, 'Refreshing accounts, products and prices…')).toBeVisible();
+    await expect(page.getByTestId(`account-row-${first!.id}`)).toBeVisible();
+    expect((await dev.requests('api/staff-accounts')).length).toBeGreaterThan(before);
+
+    await searchFor(page, first!.companyName);
+    await page.getByTestId(`account-row-${first!.id}`).click();
+    await expect(toast(page, `Selected: ${first!.companyName}`)).toBeVisible();
+    await expect(page.getByTestId('categories-step')).toBeVisible();
+    // The phone's back key (Escape in a browser) on the top category level: back to the accounts.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('account-step')).toBeVisible();
+    await expect(page.getByTestId('progress-account')).toHaveAttribute('aria-selected', 'true');
+    // The header arrow on the account step leaves the wizard.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await expect(page.getByTestId('home-greeting')).toBeVisible();
   });
 });
 
@@ -415,7 +462,7 @@ test.describe('place order: faults', () => {
       }
     }
     await openWizard(page, dev, member.mobile);
-    await search(page).fill(pick!.companyName);
+    await searchFor(page, pick!.companyName);
     await dev.fault({ method: 'GET', path: `api/customer-accounts/${pick!.id}`, malformed: true });
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(
@@ -456,7 +503,7 @@ test.describe('place order: cart changes racing', () => {
     await admin.send('POST', `cart/users/${buyerId}`, { itemId: 1, quantity: 5, variationId: null });
 
     await openWizard(page, dev, member.mobile);
-    await search(page).fill(pick!.companyName);
+    await searchFor(page, pick!.companyName);
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(page.getByTestId('categories-step')).toBeVisible();
     const products = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');

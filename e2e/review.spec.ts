@@ -84,9 +84,10 @@ async function scene(
       const rows = await admin.get<{ isActive?: boolean; customerAccount?: Account | null }[]>(
         `api/staff-accounts/customer/v2/staff/${own.id}`,
       );
+      // Link rows carry the account without its logins: take the account itself from the full list.
       candidates = rows
         .filter((r) => r.isActive !== false && r.customerAccount)
-        .map((r) => r.customerAccount!);
+        .map((r) => all.find((a) => a.id === r.customerAccount!.id) ?? r.customerAccount!);
     }
     const account = candidates.find(fits);
     if (!account) continue;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { safeUrl } from './requestLog';
 
 /** The origins of the development back end. */
 export type FaultOrigin = 'api' | 'store' | 'ship';
@@ -139,7 +140,7 @@ export function installFaults(
             ? 'drop after commit'
             : 'delay';
     log(
-      `💣 [faults] ${what}${fault.delayMs ? ` after ${fault.delayMs}ms` : ''}: ${req.method} ${pathnameOf(req.url)}`,
+      `💣 [faults] ${what}${fault.delayMs ? ` after ${fault.delayMs}ms` : ''}: ${req.method} ${safeUrl(pathnameOf(req.url))}`,
     );
     if (fault.delayMs && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.drop) {

@@ -1,9 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { provide } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { emptyCart, type Cart, type CartItem } from './cartTypes';
+import { OFFLINE_CART } from './storeKeys';
 
-export const OFFLINE_CART_KEY = 'offlineCart';
+export const OFFLINE_CART_KEY = OFFLINE_CART.key;
 
 /**
  * The device-local cart, used for cart calls made without a user id; its lines are merged into
@@ -45,29 +45,26 @@ export class OfflineCartService {
 
   clearOfflineCart(): void {
     this.subject.next(emptyCart());
-    localStorage.removeItem(OFFLINE_CART_KEY);
+    OFFLINE_CART.remove();
   }
 
   loadCartFromLocalStorage(): void {
-    const text = localStorage.getItem(OFFLINE_CART_KEY);
-    if (text === null) return;
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // unreadable text counts as no cart, below
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      console.error('🛒 [OfflineCartService] Error parsing saved cart:', text.slice(0, 40));
+    if (OFFLINE_CART.raw() === null) return;
+    const saved = OFFLINE_CART.get();
+    if (!saved) {
+      console.error(
+        '🛒 [OfflineCartService] Error parsing saved cart:',
+        (OFFLINE_CART.raw() ?? '').slice(0, 40),
+      );
       this.clearOfflineCart();
       return;
     }
-    this.subject.next(parsed as Cart);
+    this.subject.next(saved);
   }
 
   saveCartToLocalStorage(cart: Cart): void {
     try {
-      localStorage.setItem(OFFLINE_CART_KEY, JSON.stringify(cart));
+      OFFLINE_CART.set(cart);
     } catch (e) {
       console.warn('🛒 [OfflineCartService] Could not store the offline cart:', (e as Error)?.name);
     }

@@ -1,4 +1,5 @@
 import { codecs, purgeOnLogout, storedKey } from '../core/storedKeys';
+import type { Cart } from './cartTypes';
 import type { Toy } from './catalogTypes';
 
 /** The phone's copy of the cart; the order submission markers are kept across logouts on purpose. */
@@ -12,3 +13,12 @@ purgeOnLogout('ordering', { keys: [CART_KEY] });
  */
 export const PREVIOUSLY_VIEWED = storedKey<Toy[]>('PREVIOUSLY_VIEWED', codecs.json(Array.isArray));
 export const SEARCH_HISTORY_PREFIX = 'productSearchHistory:v1:';
+
+/**
+ * The cart kept on the phone for cart calls made without a user; its lines are merged into the
+ * next login's server cart, so it outlives a logout.
+ */
+export const OFFLINE_CART = storedKey<Cart>(
+  'offlineCart',
+  codecs.json((v) => v !== null && typeof v === 'object' && !Array.isArray(v)),
+);

@@ -365,6 +365,84 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       .map(orderAnswer);
   });
 
+  // Orders waiting for the buyer, newest first. Staff see them all and scope them on the phone;
+  // a buyer login sees only its own.
+  app.get<{ Querystring: { page?: string; size?: string } }>(
+    '/api/purchases/all-pending-confirmations',
+    async (req, reply) => {
+      const me = req.user!;
+      const paging = pageQuery(req.query, 100);
+      if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
+      const rows = store.orders
+        .filter(
+          (o) =>
+            o.paymentStatus === PAYMENT.PENDING &&
+            o.paymentMethod === METHOD.PENDING_CONFIRMATION &&
+            !!o.confirmationToken &&
+            canReadOrder(me, o),
+        )
+        .sort(newestFirst)
+        .map(orderAnswer);
+      return sendPage(reply, rows, paging.page, paging.size);
+    },
+  );
+
+  // The buyer's confirmation link, used by an admin on the buyer's behalf. Although a GET (the
+  // link is opened as an address), it changes the order, so it takes an office login, records
+  // that login as the approver and works once per token.
+  const decide =
+    (outcome: 'confirm' | 'reject') =>
+    async (
+      req: FastifyRequest<{ Params: { token: string }; Querystring: { approvedByUserId?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const me = req.user!;
+      if (!OFFICE_ROLES.includes(me.role))
+        return bad(reply, 'Only an admin may confirm or reject an order for the buyer.', 403, 'FORBIDDEN');
+      const asked = req.query.approvedByUserId;
+      if (outcome === 'confirm' && asked !== undefined && asked !== '') {
+        if (!/^\d+$/.test(asked)) return bad(reply, 'approvedByUserId must be a user id.');
+        if (Number(asked) !== me.id)
+          return bad(reply, 'approvedByUserId must be the signed-in user.', 403, 'FORBIDDEN');
+      }
+      const token = String(req.params.token ?? '');
+      const order = token ? store.orders.find((o) => o.confirmationToken === token) : undefined;
+      if (!order) return bad(reply, 'No order has this confirmation token.', 404, 'NOT_FOUND');
+      if (order.paymentStatus !== PAYMENT.PENDING)
+        return bad(
+          reply,
+          `This confirmation link has already been used: order #${order.id} is ${
+            order.paymentStatus === PAYMENT.REJECTED ? 'rejected' : 'confirmed'
+          }.`,
+          409,
+          'TOKEN_ALREADY_USED',
+        );
+      const at = backendInstant(ctx.now());
+      const done =
+        outcome === 'confirm'
+          ? store.orders.update(order.id, {
+              paymentStatus: PAYMENT.SUCCESS,
+              approvedByUserId: me.id,
+              approvedAt: at,
+            })!
+          : store.orders.update(order.id, {
+              paymentStatus: PAYMENT.REJECTED,
+              rejectedAt: at,
+              rejectedByName: me.name || me.username,
+              rejectedByUserId: me.id,
+            })!;
+      ctx.log.info(
+        `✅ [purchases] order ${order.id} ${outcome === 'confirm' ? 'confirmed' : 'rejected'} by ${me.id}`,
+      );
+      return {
+        orderId: String(done.id),
+        paymentStatus: done.paymentStatus,
+        message: outcome === 'confirm' ? 'Order confirmed' : 'Order rejected',
+      };
+    };
+  app.get('/api/phonepe/confirm-order/:token', decide('confirm'));
+  app.get('/api/phonepe/reject-order/:token', decide('reject'));
+
   // The real back end keeps a cache of date-range answers; here there is none to drop, so the
   // call only checks who asks and answers as the real one does.
   app.get('/inspector/cache/orders/clear-date-range', async (req, reply) => {

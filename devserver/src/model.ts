@@ -158,6 +158,10 @@ export interface DevOrder {
   rejectedAt?: string | null;
   rejectedByName?: string | null;
   rejectedByFseName?: string | null;
+  /** The office login that confirmed the order on the buyer's behalf, and when. */
+  approvedByUserId?: number | null;
+  approvedAt?: string | null;
+  rejectedByUserId?: number | null;
   parentOrderId?: number | null;
   splitChildOrderIds?: string | null;
   customerName?: string;

@@ -4,7 +4,7 @@ export interface LoggedRequest {
   at: string;
   origin: 'api' | 'store' | 'ship';
   method: string;
-  /** Path and query; a presigned URL's signature is left out. */
+  /** Path and query; a presigned URL's signature and a confirmation token are left out. */
   url: string;
   headers: Record<string, string>;
 }
@@ -31,6 +31,19 @@ export function safeHeaders(headers: IncomingHttpHeaders): Record<string, string
 
 export function withoutSignature(url: string): string {
   return url.replace(/([?&])sig=[^&]*/g, '$1sig=[redacted]');
+}
+
+/**
+ * A buyer's confirmation token approves or rejects an order by itself, so it is as secret as a
+ * bearer token: the path keeps its shape and loses the token.
+ */
+export function withoutConfirmationToken(url: string): string {
+  return url.replace(/(\/api\/phonepe\/(?:confirm|reject)-order\/)[^/?#]+/gi, '$1[redacted]');
+}
+
+/** The address as it may be logged or listed: no signature, no confirmation token. */
+export function safeUrl(url: string): string {
+  return withoutConfirmationToken(withoutSignature(url));
 }
 
 /** The last requests the servers received, for tests that check what the app sent. */

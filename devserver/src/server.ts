@@ -8,7 +8,7 @@ import { registerDevRoutes } from './dev';
 import { installFaults, pathnameOf } from './faults';
 import { registerObjectRoutes } from './objectstore';
 import { registerPictureRoutes } from './pictures';
-import { safeHeaders, withoutSignature } from './requestLog';
+import { safeHeaders, safeUrl } from './requestLog';
 import { registerShippingRoutes, SHIP_BASE_PATH } from './shipping';
 import type { SeedSize } from './seed';
 
@@ -103,7 +103,7 @@ function logRequests(app: FastifyInstance, ctx: DevContext, origin: 'api' | 'sto
       at: new Date(ctx.now()).toISOString(),
       origin,
       method: req.method,
-      url: withoutSignature(req.url),
+      url: safeUrl(req.url),
       headers: safeHeaders(req.headers),
     });
   });
@@ -111,7 +111,7 @@ function logRequests(app: FastifyInstance, ctx: DevContext, origin: 'api' | 'sto
     if (req.method === 'OPTIONS' || isDevPath(req.url)) return;
     const icon = reply.statusCode >= 500 ? '💥' : reply.statusCode >= 400 ? '⚠️' : '↔️';
     ctx.log.info(
-      `${icon} [${origin}] ${req.method} ${pathnameOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${icon} [${origin}] ${req.method} ${safeUrl(pathnameOf(req.url))} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
 }

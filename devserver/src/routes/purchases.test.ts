@@ -258,3 +258,128 @@ describe('reading orders back', () => {
     ).toBe(403);
   });
 });
+
+describe('orders waiting for the buyer', () => {
+  /** Places an order for the buyer and finalises it as waiting for confirmation; its token. */
+  async function pendingOrder(skip = 0): Promise<{ id: number; token: string }> {
+    const staff = byRole('SALES_STAFF');
+    const { account, buyer } = buyerAccount(skip);
+    const id = (await call('POST', 'api/purchases', staff.id, purchase(buyer, account))).text;
+    await call('POST', 'api/phonepe/initiatePostPaidOrderWithConfirmation', staff.id, {
+      orderId: id,
+      amount: 250,
+    });
+    return { id: Number(id), token: store().orders.get(Number(id))!.confirmationToken! };
+  }
+
+  it('lists them newest first in pages with Total-Count, without finalised or COD orders', async () => {
+    const a = await pendingOrder(0);
+    const b = await pendingOrder(1);
+    const { account, buyer } = buyerAccount(2);
+    const cod = (await call('POST', 'api/purchases', byRole('ADMIN').id, purchase(buyer, account))).text;
+    await call('POST', 'api/phonepe/initiatePostPaidOrder', byRole('ADMIN').id, {
+      orderId: cod,
+      amount: 250,
+    });
+    const first = await call(
+      'GET',
+      'api/purchases/all-pending-confirmations?page=0&size=1',
+      byRole('SALES_STAFF').id,
+    );
+    expect(first.status).toBe(200);
+    expect(first.headers.get('Total-Count')).toBe('2');
+    expect(first.headers.get('Total-Pages')).toBe('2');
+    const second = await call(
+      'GET',
+      'api/purchases/all-pending-confirmations?page=1&size=1',
+      byRole('ADMIN').id,
+    );
+    const ids = [...(first.json as { id: number }[]), ...(second.json as { id: number }[])].map((o) => o.id);
+    expect(new Set(ids)).toEqual(new Set([a.id, b.id]));
+    expect(
+      (await call('GET', 'api/purchases/all-pending-confirmations?size=0', byRole('ADMIN').id)).status,
+    ).toBe(400);
+  });
+
+  it('an admin confirms once: the approver is the token’s user, a second use is refused with 409', async () => {
+    const { id, token } = await pendingOrder();
+    const admin = byRole('ADMIN');
+    const other = byRole('SUPER_ADMIN');
+    const path = `api/phonepe/confirm-order/${encodeURIComponent(token)}`;
+    // Someone else's id in the address is not taken as the approver.
+    expect((await call('GET', `${path}?approvedByUserId=${other.id}`, admin.id)).status).toBe(403);
+    expect(store().orders.get(id)!.paymentStatus).toBe('PAYMENTPENDING');
+    const ok = await call('GET', `${path}?approvedByUserId=${admin.id}`, admin.id);
+    expect(ok.status).toBe(200);
+    expect(store().orders.get(id)).toMatchObject({
+      paymentStatus: 'PAYMENTSUCCESS',
+      approvedByUserId: admin.id,
+    });
+    const again = await call('GET', `${path}?approvedByUserId=${admin.id}`, admin.id);
+    expect(again.status).toBe(409);
+    expect(again.json).toMatchObject({
+      message: `This confirmation link has already been used: order #${id} is confirmed.`,
+    });
+    expect((await call('GET', `api/phonepe/reject-order/${token}`, admin.id)).status).toBe(409);
+    expect(store().orders.get(id)!.paymentStatus).toBe('PAYMENTSUCCESS');
+    const list = await call('GET', 'api/purchases/all-pending-confirmations', admin.id);
+    expect(list.json).toEqual([]);
+  });
+
+  it('a rejection is listed by date range as PAYMENTREJECTED', async () => {
+    const { id, token } = await pendingOrder();
+    const admin = byRole('SYSTEM_ADMIN');
+    expect((await call('GET', `api/phonepe/reject-order/${token}`, admin.id)).status).toBe(200);
+    expect(store().orders.get(id)).toMatchObject({
+      paymentStatus: 'PAYMENTREJECTED',
+      rejectedByUserId: admin.id,
+    });
+    const day = new Date(server.ctx.now() + 19_800_000).toISOString().slice(0, 10);
+    const res = await call(
+      'GET',
+      `api/purchases/by-date-range?fromDate=${day}&toDate=${day}&paymentStatuses=PAYMENTREJECTED&tz=IST&page=0&size=100`,
+      admin.id,
+    );
+    expect((res.json as { id: number }[]).map((o) => o.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['a sales-staff login', 'SALES_STAFF', 403],
+    ['a buyer login', 'USER_ACCESS', 403],
+    ['an unknown token', 'ADMIN', 404],
+  ])('refuses %s', async (_n, role, status) => {
+    const { id, token } = await pendingOrder();
+    const who = role === 'USER_ACCESS' ? store().orders.get(id)!.userId : byRole(role).id;
+    const t = status === 404 ? token.slice(0, -2) + 'zz' : token;
+    expect((await call('GET', `api/phonepe/confirm-order/${t}`, who)).status).toBe(status);
+    expect((await call('GET', `api/phonepe/reject-order/${t}`, who)).status).toBe(status);
+    expect(store().orders.get(id)!.paymentStatus).toBe('PAYMENTPENDING');
+  });
+
+  it('the token never reaches the request log or the console line', async () => {
+    const lines: string[] = [];
+    const info = server.ctx.log.info;
+    server.ctx.log.info = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    try {
+      const { token } = await pendingOrder();
+      const admin = byRole('ADMIN');
+      await call('GET', `api/phonepe/confirm-order/${token}?approvedByUserId=${admin.id}`, admin.id);
+      await call('GET', `api/phonepe/reject-order/${token}`, admin.id);
+    } finally {
+      server.ctx.log.info = info;
+    }
+    const logged = server.ctx.requests.list((p) => p.includes('/api/phonepe/'));
+    const urls = logged.map((e) => e.url);
+    expect(urls.some((u) => u.startsWith('/api/phonepe/confirm-order/[redacted]?approvedByUserId='))).toBe(
+      true,
+    );
+    expect(urls).toContain('/api/phonepe/reject-order/[redacted]');
+    const tokenOf = (o: { confirmationToken: string | null }) => o.confirmationToken ?? '';
+    const token = tokenOf(store().orders.all()[0]);
+    expect(JSON.stringify(logged)).not.toContain(token);
+    expect(lines.filter((l) => l.includes('confirm-order'))).toEqual([
+      expect.stringMatching(/^↔️ \[api\] GET \/api\/phonepe\/confirm-order\/\[redacted\] 200/),
+    ]);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+});

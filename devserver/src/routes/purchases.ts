@@ -271,46 +271,177 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     },
   );
 
-  app.get<{
-    Querystring: {
-      fromDate?: string;
-      toDate?: string;
-      page?: string;
-      size?: string;
-      tz?: string;
-      shipmentStatuses?: string;
-      paymentStatuses?: string;
+  type RangeQuery = {
+    fromDate?: string;
+    toDate?: string;
+    page?: string;
+    size?: string;
+    tz?: string;
+    shipmentStatuses?: string;
+    paymentStatuses?: string;
+  };
+  const DAY = /^\d{4}-\d{2}-\d{2}$/;
+  /** The day of an instant in the zone asked for: the app always asks for IST, UTC otherwise. */
+  const dayIn = (tz: string | undefined) => {
+    const shift = String(tz ?? '').toUpperCase() === 'IST' ? IST_MS : 0;
+    return (value: unknown) => {
+      const t = orderTime({ creationDate: value as string });
+      return Number.isFinite(t) ? new Date(t + shift).toISOString().slice(0, 10) : '';
     };
-  }>('/api/purchases/by-date-range', async (req, reply) => {
-    const me = req.user!;
-    if (isBuyer(me)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+  };
+
+  /** One page of the orders created on the days asked for, newest first, after `extra`. */
+  const rangePage = (
+    req: FastifyRequest<{ Querystring: RangeQuery }>,
+    reply: FastifyReply,
+    extra: (o: DevOrder) => boolean = () => true,
+  ) => {
     const q = req.query;
-    const day = /^\d{4}-\d{2}-\d{2}$/;
-    if (!day.test(q.fromDate ?? '') || !day.test(q.toDate ?? ''))
+    if (!DAY.test(q.fromDate ?? '') || !DAY.test(q.toDate ?? ''))
       return bad(reply, 'fromDate and toDate must be days written as yyyy-MM-dd.');
     const paging = pageQuery(q);
     if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
-    // Days are read in the zone asked for; the app always asks for IST, UTC otherwise.
-    const ist = String(q.tz ?? '').toUpperCase() === 'IST';
-    const dayOf = (o: DevOrder) => {
-      const t = orderTime(o);
-      return Number.isFinite(t) ? new Date(t + (ist ? IST_MS : 0)).toISOString().slice(0, 10) : '';
-    };
+    const dayOf = dayIn(q.tz);
     const shipment = splitList(q.shipmentStatuses);
     const payment = splitList(q.paymentStatuses);
     const rows = store.orders
       .filter((o) => {
-        const d = dayOf(o);
+        const d = dayOf(o.creationDate);
         if (!d || d < q.fromDate! || d > q.toDate!) return false;
         if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
         if (shipment && !shipment.includes(String(orderAnswer(o).shipmentStatus ?? 'PENDING').toUpperCase()))
           return false;
-        return true;
+        return extra(o);
+      })
+      // Each instant read once: a month of a large seed is tens of thousands of rows per page asked.
+      .map((o) => ({ o, t: orderTime(o) }))
+      .sort((a, b) => b.t - a.t || b.o.id - a.o.id);
+    const page = sendPage(reply, rows, paging.page, paging.size);
+    return page.map((r) => orderAnswer(r.o));
+  };
+
+  app.get<{ Querystring: RangeQuery }>('/api/purchases/by-date-range', async (req, reply) => {
+    if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+    return rangePage(req, reply);
+  });
+
+  // A staff member's orders: those they placed, and those of the accounts they are linked to.
+  app.get<{ Querystring: RangeQuery; Params: { staffId: string } }>(
+    '/api/purchases/by-date-range/by-staff/:staffId',
+    async (req, reply) => {
+      if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list staff orders.', 403, 'FORBIDDEN');
+      const staffId = Number(req.params.staffId);
+      const staff = Number.isInteger(staffId) ? store.staff.get(staffId) : undefined;
+      if (!staff) return bad(reply, `No staff member ${req.params.staffId}.`, 404, 'NOT_FOUND');
+      const accounts = new Set(
+        store.staffAccountAssociations
+          .filter((r) => r.staffId === staffId && r.isActive)
+          .map((r) => r.customerAccountId),
+      );
+      return rangePage(
+        req,
+        reply,
+        (o) =>
+          (staff.userId !== null && staff.userId !== undefined && o.staffUserId === staff.userId) ||
+          (o.customerAccountId !== null && accounts.has(o.customerAccountId)),
+      );
+    },
+  );
+
+  // Orders rejected on the days asked for, whenever they were created; one unpaged list.
+  app.get<{ Querystring: RangeQuery }>('/api/purchases/rejected-by-date-range', async (req, reply) => {
+    if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+    const q = req.query;
+    if (!DAY.test(q.fromDate ?? '') || !DAY.test(q.toDate ?? ''))
+      return bad(reply, 'fromDate and toDate must be days written as yyyy-MM-dd.');
+    const dayOf = dayIn(q.tz);
+    return store.orders
+      .filter((o) => {
+        if (!o.rejectedAt) return false;
+        const d = dayOf(o.rejectedAt);
+        return !!d && d >= q.fromDate! && d <= q.toDate!;
       })
       .sort(newestFirst)
       .map(orderAnswer);
-    return sendPage(reply, rows, paging.page, paging.size);
   });
+
+  // Orders waiting for the buyer, newest first. Staff see them all and scope them on the phone;
+  // a buyer login sees only its own.
+  app.get<{ Querystring: { page?: string; size?: string } }>(
+    '/api/purchases/all-pending-confirmations',
+    async (req, reply) => {
+      const me = req.user!;
+      const paging = pageQuery(req.query, 100);
+      if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
+      const rows = store.orders
+        .filter(
+          (o) =>
+            o.paymentStatus === PAYMENT.PENDING &&
+            o.paymentMethod === METHOD.PENDING_CONFIRMATION &&
+            !!o.confirmationToken &&
+            canReadOrder(me, o),
+        )
+        .sort(newestFirst)
+        .map(orderAnswer);
+      return sendPage(reply, rows, paging.page, paging.size);
+    },
+  );
+
+  // The buyer's confirmation link, used by an admin on the buyer's behalf. Although a GET (the
+  // link is opened as an address), it changes the order, so it takes an office login, records
+  // that login as the approver and works once per token.
+  const decide =
+    (outcome: 'confirm' | 'reject') =>
+    async (
+      req: FastifyRequest<{ Params: { token: string }; Querystring: { approvedByUserId?: string } }>,
+      reply: FastifyReply,
+    ) => {
+      const me = req.user!;
+      if (!OFFICE_ROLES.includes(me.role))
+        return bad(reply, 'Only an admin may confirm or reject an order for the buyer.', 403, 'FORBIDDEN');
+      const asked = req.query.approvedByUserId;
+      if (outcome === 'confirm' && asked !== undefined && asked !== '') {
+        if (!/^\d+$/.test(asked)) return bad(reply, 'approvedByUserId must be a user id.');
+        if (Number(asked) !== me.id)
+          return bad(reply, 'approvedByUserId must be the signed-in user.', 403, 'FORBIDDEN');
+      }
+      const token = String(req.params.token ?? '');
+      const order = token ? store.orders.find((o) => o.confirmationToken === token) : undefined;
+      if (!order) return bad(reply, 'No order has this confirmation token.', 404, 'NOT_FOUND');
+      if (order.paymentStatus !== PAYMENT.PENDING)
+        return bad(
+          reply,
+          `This confirmation link has already been used: order #${order.id} is ${
+            order.paymentStatus === PAYMENT.REJECTED ? 'rejected' : 'confirmed'
+          }.`,
+          409,
+          'TOKEN_ALREADY_USED',
+        );
+      const at = backendInstant(ctx.now());
+      const done =
+        outcome === 'confirm'
+          ? store.orders.update(order.id, {
+              paymentStatus: PAYMENT.SUCCESS,
+              approvedByUserId: me.id,
+              approvedAt: at,
+            })!
+          : store.orders.update(order.id, {
+              paymentStatus: PAYMENT.REJECTED,
+              rejectedAt: at,
+              rejectedByName: me.name || me.username,
+              rejectedByUserId: me.id,
+            })!;
+      ctx.log.info(
+        `✅ [purchases] order ${order.id} ${outcome === 'confirm' ? 'confirmed' : 'rejected'} by ${me.id}`,
+      );
+      return {
+        orderId: String(done.id),
+        paymentStatus: done.paymentStatus,
+        message: outcome === 'confirm' ? 'Order confirmed' : 'Order rejected',
+      };
+    };
+  app.get('/api/phonepe/confirm-order/:token', decide('confirm'));
+  app.get('/api/phonepe/reject-order/:token', decide('reject'));
 
   // The real back end keeps a cache of date-range answers; here there is none to drop, so the
   // call only checks who asks and answers as the real one does.

@@ -5,6 +5,8 @@
  *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
  *     page with one text input built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
+ *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
+ *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
  * Run with `npx tsx bench/browser.ts` (or `npm run bench`); BENCH_KEEP_BUILDS=1 keeps the builds.
  */
@@ -14,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import type { PreviewServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver/src/server';
+import { ORDER_REQUESTS_BASELINE, ORDER_REQUESTS_GOAL, orderRequests } from './orderRequests';
 import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
 // @ts-expect-error plain ESM helper without types
@@ -48,7 +51,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -404,6 +407,20 @@ async function main(): Promise<number> {
       } catch (e) {
         failed = true;
         log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && wanted('order')) {
+      try {
+        const count = await orderRequests(browser, app.url, backEnd);
+        const ratio = count / ORDER_REQUESTS_BASELINE;
+        figure(
+          `Placing an order (minimum relaxed by an earlier order): ${count} requests from the press to the ` +
+            `success view against the ${ORDER_REQUESTS_BASELINE} the contract needs: ratio ${ratio.toFixed(2)} ` +
+            `(${verdict(ratio, ORDER_REQUESTS_GOAL)})`,
+        );
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] order request benchmark failed: ${message(e)}`);
       }
     }
   } catch (e) {

@@ -52,9 +52,27 @@ export function pathnameOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/**
+ * A browser sends a call again by itself when a reused keep-alive connection answers 408 (it
+ * takes the server for having dropped an idle connection): the fault would reach the server
+ * twice and the app never. While such a fault waits, every connection serves one call only.
+ */
+const resentByBrowsers = (spec: FaultSpec) => spec.status === 408;
+
 export class FaultInjector {
   private faults: Fault[] = [];
   private counter = 0;
+  private readonly cutListeners: ((spec: FaultSpec) => void)[] = [];
+
+  /** Told of every fault added that a browser would answer by sending the call again. */
+  onConnectionCut(listener: (spec: FaultSpec) => void): void {
+    this.cutListeners.push(listener);
+  }
+
+  /** Whether such a fault is waiting for a call of this origin (see `resentByBrowsers`). */
+  cutsPending(origin: FaultOrigin): boolean {
+    return this.faults.some((f) => resentByBrowsers(f.spec) && (!f.spec.origin || f.spec.origin === origin));
+  }
 
   add(spec: FaultSpec): Fault {
     if (!spec || typeof spec.path !== 'string' || spec.path.trim() === '')
@@ -80,6 +98,7 @@ export class FaultInjector {
         matchPath(pathname),
     };
     this.faults.push(fault);
+    if (resentByBrowsers(spec)) for (const listener of this.cutListeners) listener(spec);
     return fault;
   }
 
@@ -144,8 +163,12 @@ export function installFaults(
     );
     if (fault.delayMs && fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.drop) {
+      // As for a lost answer below: a few bytes that are no answer, so the browser does not send
+      // the call again on its own over a fresh connection, where it would go through.
       reply.hijack();
-      destroy(req);
+      const socket = req.raw.socket;
+      if (socket && !socket.destroyed) socket.write('lost\r\n\r\n', () => socket.destroy());
+      else destroy(req);
       return reply;
     }
     if (fault.malformed) {
@@ -163,7 +186,13 @@ export function installFaults(
     if (fault.afterCommit) req.dropAfterCommit = true;
   });
 
+  // Connections opened before such a fault must not carry the call it hits (see `cutsPending`).
+  faults.onConnectionCut((spec) => {
+    if (!spec.origin || spec.origin === origin) app.server.closeIdleConnections?.();
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
+    if (faults.cutsPending(origin)) reply.header('connection', 'close');
     if (req.dropAfterCommit) {
       // The handler has done its work and changed the store; the caller never hears of it. A few
       // bytes that are no answer go out before the close: a browser that got nothing at all on a

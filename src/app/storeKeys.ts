@@ -7,3 +7,4 @@ import '../core/session';
 import '../identity/storeKeys';
 import '../crm/storeKeys';
 import '../ordering/storeKeys';
+import '../console/storeKeys';

@@ -17,6 +17,7 @@ import { inject, provide } from '../core/registry';
 import { ConfigurationService, ShippingProviders, type UserSelections } from '../identity';
 import { SHIPMENTSTATUS, type DeliveryInfo, type DispatchSummary, type OrderDTO } from './orderRecord';
 import { ShiprocketService, type ShipRocketOrderAnswer } from './ShiprocketService';
+import { UNSAVED_SHIPMENTS } from './storeKeys';
 
 export const HAND_OFF_FAILED = 'Error saving dispatch details';
 const DEFAULT_DELIVERY_INFO_BATCH = 25;
@@ -86,10 +87,21 @@ export class DispatchService {
   userSelections: UserSelections | null | undefined = undefined;
   selectedShippingProvider: string | undefined = undefined;
   /**
-   * Shipments created at the provider whose save into the dispatch summary failed, by order id.
-   * A retry saves the kept shipment instead of booking a second one.
+   * Shipments created at the provider whose save into the dispatch summary failed, by order id,
+   * kept in the store. A retry saves the kept shipment instead of booking a second one.
    */
-  readonly unsavedShipments = new Map<number, ShipRocketOrderAnswer>();
+  readonly unsavedShipments = {
+    get: (orderId: number): ShipRocketOrderAnswer | undefined => UNSAVED_SHIPMENTS.get()?.[String(orderId)],
+    set: (orderId: number, answer: ShipRocketOrderAnswer) =>
+      UNSAVED_SHIPMENTS.set({ ...(UNSAVED_SHIPMENTS.get() ?? {}), [String(orderId)]: answer }),
+    delete: (orderId: number) => {
+      const kept = { ...(UNSAVED_SHIPMENTS.get() ?? {}) };
+      if (!(String(orderId) in kept)) return;
+      delete kept[String(orderId)];
+      if (Object.keys(kept).length) UNSAVED_SHIPMENTS.set(kept);
+      else UNSAVED_SHIPMENTS.remove();
+    },
+  };
 
   constructor(
     private readonly http: HttpClient,

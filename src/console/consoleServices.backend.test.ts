@@ -1,4 +1,4 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import { firstValueFrom, lastValueFrom, tap, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/src/server';
@@ -293,15 +293,17 @@ describe('hand-off to the shipping provider', () => {
     expect(server.ctx.shipping.orders).toHaveLength(1);
     expect(server.ctx.store.orders.get(order.id)!.dispatchSummary!.shipmentId).toBe('');
 
-    // The retry comes from the reloaded record, which does not know the shipment.
-    const saved = await lastValueFrom(dispatch.sendToShippingProvider(orderAnswer(order.id)));
+    // The retry comes after a restart (new services) from the reloaded record, which does not know the shipment.
+    const again = services();
+    await until(() => again.shiprocket.token$.value !== '');
+    const saved = await lastValueFrom(again.dispatch.sendToShippingProvider(orderAnswer(order.id)));
     expect(server.ctx.shipping.orders).toHaveLength(1);
     const shipmentId = String(server.ctx.shipping.orders[0].shipmentId);
     expect(saved.shipmentId).toBe(shipmentId);
     expect(server.ctx.store.orders.get(order.id)!.dispatchSummary!.shipmentId).toBe(shipmentId);
 
     // And once saved, a third press books nothing either.
-    await expect(lastValueFrom(dispatch.sendToShippingProvider(orderAnswer(order.id)))).rejects.toThrow(
+    await expect(lastValueFrom(again.dispatch.sendToShippingProvider(orderAnswer(order.id)))).rejects.toThrow(
       HAND_OFF_FAILED,
     );
     expect(server.ctx.shipping.orders).toHaveLength(1);

@@ -25,9 +25,8 @@ export interface SplitItem {
   quantity: number;
 }
 
-/** An order list answer: a list, or an empty body; anything else cannot be read as orders. */
-const isOrderList = (body: unknown): boolean => body === null || Array.isArray(body);
-const NOT_A_LIST = 'The server did not answer a list of orders';
+/** A page body: a list of orders, or nothing at all (an empty answer). */
+const listOrNothing = (body: unknown) => body === null || Array.isArray(body);
 
 const COUNTED_PAYMENT_STATUSES = ['PAYMENTPENDING', 'PAYMENTSUCCESS'];
 
@@ -90,7 +89,7 @@ export class OrderService {
     return this.http
       .get<OrderDTO[] | null>(`${this.base}${path}?page=${page}&size=${size}`, {
         observe: 'response',
-        ...(strict ? { expect: isOrderList, unexpectedMessage: NOT_A_LIST } : {}),
+        ...(strict ? { expect: listOrNothing, unexpectedMessage: 'The orders page is not a list' } : {}),
       })
       .pipe(map((res) => pageOf(res, page)));
   }
@@ -127,11 +126,12 @@ export class OrderService {
     if (shipmentStatuses?.length) url += `&shipmentStatuses=${shipmentStatuses.join(',')}`;
     const paymentFilter = !paymentStatuses?.length;
     if (!paymentFilter) url += `&paymentStatuses=${paymentStatuses!.join(',')}`;
+    // A body that is no list (an unreadable answer) fails the page rather than read as no orders.
     return this.http
       .get<OrderDTO[] | null>(url, {
         observe: 'response',
-        expect: isOrderList,
-        unexpectedMessage: NOT_A_LIST,
+        expect: listOrNothing,
+        unexpectedMessage: 'The orders page is not a list',
       })
       .pipe(
         map((res) => {

@@ -24,6 +24,8 @@ import { StockService } from './StockService';
 
 const TOAST_MS = 3000;
 const CAP_TOAST_MS = 2500;
+/** Long enough for the first cards to be drawn before the pass over the rest of the catalogue. */
+const AFTER_FIRST_CARDS_MS = 100;
 
 const idOf = (product: Toy | null | undefined): number | null =>
   product?.id === null || product?.id === undefined ? null : Number(product.id);
@@ -108,7 +110,7 @@ export class ProductsCtrl extends SearchBoxCtrl {
         this.products = offered;
         const listed = this.productsInSelectedCategory();
         // The listed products' limits first, so their cards draw at once; the rest of the
-        // catalogue (cart lines of other categories) in the next task, off the opening's path.
+        // catalogue (cart lines of other categories) once those are drawn, off the opening's path.
         for (const p of listed) this.recordLimits(p);
         this.later(() => {
           for (const p of offered) this.recordLimits(p);
@@ -125,20 +127,21 @@ export class ProductsCtrl extends SearchBoxCtrl {
     this.subscriptions.push(this.catalogueCall);
   }
 
-  private laterTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Held inside an object so setting it asks for no redraw. */
+  private readonly pending: { later: ReturnType<typeof setTimeout> | null } = { later: null };
 
   /** Runs the step once the current task (and the draw it asks for) is done; dropped when the step goes. */
   private later(step: () => void): void {
-    if (this.laterTimer) clearTimeout(this.laterTimer);
-    this.laterTimer = setTimeout(() => {
-      this.laterTimer = null;
+    if (this.pending.later) clearTimeout(this.pending.later);
+    this.pending.later = setTimeout(() => {
+      this.pending.later = null;
       step();
-    }, 0);
+    }, AFTER_FIRST_CARDS_MS);
   }
 
   override ngOnDestroy(): void {
-    if (this.laterTimer) clearTimeout(this.laterTimer);
-    this.laterTimer = null;
+    if (this.pending.later) clearTimeout(this.pending.later);
+    this.pending.later = null;
     super.ngOnDestroy();
   }
 
@@ -165,8 +168,16 @@ export class ProductsCtrl extends SearchBoxCtrl {
     const category = this.selectedCategory;
     if (!category) return this.products;
     const id = category.id;
-    return this.products.filter((p) => Array.isArray(p.categories) && p.categories.includes(id));
+    // One pass over the catalogue per list and category; stock answers re-filter often.
+    const held = this.inCategory.last;
+    if (held && held.from === this.products && held.id === id) return held.list;
+    const list = this.products.filter((p) => Array.isArray(p.categories) && p.categories.includes(id));
+    this.inCategory.last = { from: this.products, id, list };
+    return list;
   }
+
+  /** Changed inside only, so keeping it asks for no redraw. */
+  private readonly inCategory: { last: { from: Toy[]; id: unknown; list: Toy[] } | null } = { last: null };
 
   filterProducts(): void {
     let list = this.productsInSelectedCategory();

@@ -14,6 +14,7 @@ import {
 } from './AdminPlaceOrderMobileService';
 import type { CustomerAccount } from './accountRecords';
 import { CartService } from './CartService';
+import { isManaged, type Toy as CatalogueToy } from './catalogTypes';
 import type { Cart, CartItem } from './cartTypes';
 import { CouponService, couponItemIds, type Coupon } from './CouponService';
 import { Ctrl } from './Ctrl';
@@ -50,7 +51,14 @@ export type OrderCheckState =
   | { loading: false; orders: OrderDTO[]; failed?: undefined }
   | { loading: false; failed: true };
 
-type Toy = { id?: number | string; price?: { amount?: unknown } | null; [field: string]: unknown };
+type Toy = {
+  id?: number | string;
+  price?: { amount?: unknown } | null;
+  minOrderQuantity?: number | null;
+  maxOrderQuantity?: number | null;
+  stockType?: string | null;
+  [field: string]: unknown;
+};
 
 const ADMIN_ROLES = ['SYSTEM_ADMIN', 'SUPER_ADMIN', 'ADMIN'];
 const CACHE_CLEAR_LIMIT_MS = 8_000;
@@ -151,20 +159,6 @@ export class ReviewCtrl extends Ctrl {
     this.subscriptions.push(this.guard.changes$.subscribe(() => this.cd()));
     this.initializePaymentMethod();
 
-    const ids = (this.state.cart?.items ?? [])
-      .map((l) => Number(l.itemId))
-      .filter((id) => Number.isFinite(id) && id !== 0);
-    this.subscriptions.push(
-      this.cache.refreshForCheckout(ids).subscribe({
-        next: (products) => {
-          this.cd();
-          void this.repriceCart((products ?? []) as Toy[]);
-        },
-        error: () => {},
-      }),
-    );
-    this.refreshStock(ids);
-
     const s = this.state;
     this.subscriptions.push(
       s.selectedAccount$.subscribe((v) => (this.selectedAccount = v)),
@@ -190,6 +184,22 @@ export class ReviewCtrl extends Ctrl {
     this.adoptCart(s.cart, false);
     this.customerName = s.customerName ?? '';
     this.companyName = s.companyName ?? '';
+    // The fields are in place first, so a price answer that is already cached finds the buyer.
+    const ids = (this.state.cart?.items ?? [])
+      .map((l) => Number(l.itemId))
+      .filter((id) => Number.isFinite(id) && id !== 0);
+    this.subscriptions.push(
+      this.cache.refreshForCheckout(ids).subscribe({
+        next: (products) => {
+          this.learnLimits((products ?? []) as Toy[], ids);
+          this.cd();
+          void this.repriceCart((products ?? []) as Toy[]);
+        },
+        error: () => {},
+      }),
+    );
+    this.refreshStock(ids);
+
     this.loadAccountCoupons();
   }
 
@@ -198,8 +208,33 @@ export class ReviewCtrl extends Ctrl {
     super.ngOnDestroy();
   }
 
-  private refreshStock(ids: number[]): void {
-    const counted = ids.filter((id) => this.state.getProductConstraint(id).isManaged);
+  /**
+   * The order limits of the cart's products from their fresh records. A cart opened again later
+   * (another session, after a restart) has lines whose products the products step never loaded,
+   * and their limits must hold here too. Newly known counted products get their stock read.
+   */
+  private learnLimits(products: readonly Toy[], ids: number[]): void {
+    const newlyCounted: number[] = [];
+    for (const p of products) {
+      const id = Number(p?.id);
+      if (!ids.includes(id)) continue;
+      const before = this.state.getProductConstraint(id);
+      const min = Number(p.minOrderQuantity);
+      const max = Number(p.maxOrderQuantity);
+      const counted = isManaged(p as CatalogueToy);
+      this.state.setProductConstraint(id, {
+        minOrderQuantity: Number.isFinite(min) && min > 0 ? min : 1,
+        maxOrderQuantity:
+          p.maxOrderQuantity === null || p.maxOrderQuantity === undefined || !(max > 0) ? null : max,
+        isManaged: counted,
+      });
+      if (counted && !before.isManaged) newlyCounted.push(id);
+    }
+    if (newlyCounted.length) this.refreshStock(newlyCounted, true);
+  }
+
+  private refreshStock(ids: number[], known = false): void {
+    const counted = known ? ids : ids.filter((id) => this.state.getProductConstraint(id).isManaged);
     if (!counted.length) return;
     this.subscriptions.push(
       this.stock.checkStockForProducts(counted).subscribe({
@@ -283,7 +318,7 @@ export class ReviewCtrl extends Ctrl {
       );
       return true;
     } catch (e) {
-      console.warn('[MobileReview] re-price failed:', e);
+      console.warn('⚠️ [MobileReview] re-price failed:', e);
       this.repriceStale = true;
       this.toaster.showToast(REPRICE_FAILED, ToastType.Warn, 5000);
       return false;
@@ -343,7 +378,7 @@ export class ReviewCtrl extends Ctrl {
     this.subscriptions.push(
       this.coupons.getCouponsForAccount(Number(id)).subscribe({
         next: (list) => (this.availableCoupons = Array.isArray(list) ? list : []),
-        error: (e: unknown) => console.warn('[MobileReview] load account coupons failed:', e),
+        error: (e: unknown) => console.warn('⚠️ [MobileReview] load account coupons failed:', e),
       }),
     );
   }
@@ -389,7 +424,7 @@ export class ReviewCtrl extends Ctrl {
           },
           error: (e: unknown) => {
             this.couponApplying = false;
-            console.warn('[MobileReview] apply coupon failed:', e);
+            console.warn('⚠️ [MobileReview] apply coupon failed:', e);
             this.toaster.showToast('Failed to apply coupon', ToastType.Error, 3000);
           },
         }),
@@ -684,7 +719,7 @@ export class ReviewCtrl extends Ctrl {
       if (!(await this.checkPincodeMinOrder(known))) return;
 
       const record = this.sessionRecord();
-      if (!record) console.warn('[MobileReview] No staff user details found in localStorage');
+      if (!record) console.warn('⚠️ [MobileReview] No staff user details found in localStorage');
       const staff = staffOrderInfo(record, new Date().toISOString());
       const { request, totals } = buildPurchase({
         lines: this.pricedLines(),
@@ -713,7 +748,7 @@ export class ReviewCtrl extends Ctrl {
       usageTaskEnd(UsageTask.PlaceOrder, 'completed', { payment: method, items: this.cart.items.length });
     } catch (e) {
       usageTaskEnd(UsageTask.PlaceOrder, 'failed', { status: failureStatus(e) });
-      console.error('[MobileReview] ORDER PLACEMENT FAILED', e);
+      console.error('❌ [MobileReview] ORDER PLACEMENT FAILED', e);
       this.toaster.showToast(
         'Failed to place order: ' + ((e as Error)?.message || 'Unknown error'),
         ToastType.Error,
@@ -732,7 +767,7 @@ export class ReviewCtrl extends Ctrl {
 
   private reportFailure(result: SubmissionResult): void {
     usageTaskEnd(UsageTask.PlaceOrder, 'failed', { status: failureStatus(result.error) });
-    console.error('[MobileReview] ORDER PLACEMENT FAILED', result.error);
+    console.error('❌ [MobileReview] ORDER PLACEMENT FAILED', result.error);
     const text =
       result.status === 'rejected'
         ? 'Failed to place order: ' + refusalText(result.error)
@@ -780,9 +815,10 @@ export class ReviewCtrl extends Ctrl {
         ? this.orders.getRecentOrdersByAccountSince(accountId, window.start.toISOString())
         : this.orders.getRecentOrdersByAccount(accountId, 24);
       recent = await firstValueFrom(read);
+      if (!Array.isArray(recent)) throw new Error('The recent orders came back unreadable');
       if (window.start && Array.isArray(recent)) known.ordersSince = { since: window.start, orders: recent };
     } catch (e) {
-      console.warn('[MobileReview] 24h max-quantity pre-check skipped (recent-orders fetch failed):', e);
+      console.warn('⚠️ [MobileReview] 24h max-quantity pre-check skipped (recent-orders fetch failed):', e);
       return true;
     }
     const breach = quantityLimitBreach(
@@ -825,7 +861,7 @@ export class ReviewCtrl extends Ctrl {
       }
       return true;
     } catch (e) {
-      console.warn('[MobileReview] pincode min-order pre-check skipped:', e);
+      console.warn('⚠️ [MobileReview] pincode min-order pre-check skipped:', e);
       return true;
     }
   }
@@ -840,7 +876,7 @@ export class ReviewCtrl extends Ctrl {
       const orders = await this.guard.findOrdersSince(marker);
       if (!this.destroyed) this.orderCheck = { loading: false, orders };
     } catch (e) {
-      console.warn('[MobileReview] order check failed:', e);
+      console.warn('⚠️ [MobileReview] order check failed:', e);
       if (!this.destroyed) this.orderCheck = { loading: false, failed: true };
     }
   }
@@ -860,7 +896,7 @@ export class ReviewCtrl extends Ctrl {
     const result = await this.guard.complete(orderId, order);
     if (!result) return;
     if (result.status !== 'placed') {
-      console.error('[MobileReview] completing the order failed', result.error);
+      console.error('❌ [MobileReview] completing the order failed', result.error);
       this.toaster.showToast(
         `Order #${orderId} was created but could not be completed. Check orders before retrying.`,
         ToastType.Error,

@@ -174,7 +174,7 @@ describe('the recent-order quantity limit', () => {
       ['9', 2],
     ]);
     expect(console.warn).toHaveBeenCalledWith(
-      '[MobileReview] Could not parse purchaseSummary for recent order:',
+      '⚠️ [MobileReview] Could not parse purchaseSummary for recent order:',
       4,
     );
   });

@@ -232,7 +232,7 @@ export function priorQuantities(orders: readonly OrderDTO[]): Map<string, number
       try {
         summary = JSON.parse(summary);
       } catch {
-        console.warn('[MobileReview] Could not parse purchaseSummary for recent order:', order?.id);
+        console.warn('⚠️ [MobileReview] Could not parse purchaseSummary for recent order:', order?.id);
         continue;
       }
     }

@@ -271,45 +271,98 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     },
   );
 
-  app.get<{
-    Querystring: {
-      fromDate?: string;
-      toDate?: string;
-      page?: string;
-      size?: string;
-      tz?: string;
-      shipmentStatuses?: string;
-      paymentStatuses?: string;
+  type RangeQuery = {
+    fromDate?: string;
+    toDate?: string;
+    page?: string;
+    size?: string;
+    tz?: string;
+    shipmentStatuses?: string;
+    paymentStatuses?: string;
+  };
+  const DAY = /^\d{4}-\d{2}-\d{2}$/;
+  /** The day of an instant in the zone asked for: the app always asks for IST, UTC otherwise. */
+  const dayIn = (tz: string | undefined) => {
+    const shift = String(tz ?? '').toUpperCase() === 'IST' ? IST_MS : 0;
+    return (value: unknown) => {
+      const t = orderTime({ creationDate: value as string });
+      return Number.isFinite(t) ? new Date(t + shift).toISOString().slice(0, 10) : '';
     };
-  }>('/api/purchases/by-date-range', async (req, reply) => {
-    const me = req.user!;
-    if (isBuyer(me)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+  };
+
+  /** One page of the orders created on the days asked for, newest first, after `extra`. */
+  const rangePage = (
+    req: FastifyRequest<{ Querystring: RangeQuery }>,
+    reply: FastifyReply,
+    extra: (o: DevOrder) => boolean = () => true,
+  ) => {
     const q = req.query;
-    const day = /^\d{4}-\d{2}-\d{2}$/;
-    if (!day.test(q.fromDate ?? '') || !day.test(q.toDate ?? ''))
+    if (!DAY.test(q.fromDate ?? '') || !DAY.test(q.toDate ?? ''))
       return bad(reply, 'fromDate and toDate must be days written as yyyy-MM-dd.');
     const paging = pageQuery(q);
     if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
-    // Days are read in the zone asked for; the app always asks for IST, UTC otherwise.
-    const ist = String(q.tz ?? '').toUpperCase() === 'IST';
-    const dayOf = (o: DevOrder) => {
-      const t = orderTime(o);
-      return Number.isFinite(t) ? new Date(t + (ist ? IST_MS : 0)).toISOString().slice(0, 10) : '';
-    };
+    const dayOf = dayIn(q.tz);
     const shipment = splitList(q.shipmentStatuses);
     const payment = splitList(q.paymentStatuses);
     const rows = store.orders
       .filter((o) => {
-        const d = dayOf(o);
+        const d = dayOf(o.creationDate);
         if (!d || d < q.fromDate! || d > q.toDate!) return false;
         if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
         if (shipment && !shipment.includes(String(orderAnswer(o).shipmentStatus ?? 'PENDING').toUpperCase()))
           return false;
-        return true;
+        return extra(o);
+      })
+      // Each instant read once: a month of a large seed is tens of thousands of rows per page asked.
+      .map((o) => ({ o, t: orderTime(o) }))
+      .sort((a, b) => b.t - a.t || b.o.id - a.o.id);
+    const page = sendPage(reply, rows, paging.page, paging.size);
+    return page.map((r) => orderAnswer(r.o));
+  };
+
+  app.get<{ Querystring: RangeQuery }>('/api/purchases/by-date-range', async (req, reply) => {
+    if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+    return rangePage(req, reply);
+  });
+
+  // A staff member's orders: those they placed, and those of the accounts they are linked to.
+  app.get<{ Querystring: RangeQuery; Params: { staffId: string } }>(
+    '/api/purchases/by-date-range/by-staff/:staffId',
+    async (req, reply) => {
+      if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list staff orders.', 403, 'FORBIDDEN');
+      const staffId = Number(req.params.staffId);
+      const staff = Number.isInteger(staffId) ? store.staff.get(staffId) : undefined;
+      if (!staff) return bad(reply, `No staff member ${req.params.staffId}.`, 404, 'NOT_FOUND');
+      const accounts = new Set(
+        store.staffAccountAssociations
+          .filter((r) => r.staffId === staffId && r.isActive)
+          .map((r) => r.customerAccountId),
+      );
+      return rangePage(
+        req,
+        reply,
+        (o) =>
+          (staff.userId !== null && staff.userId !== undefined && o.staffUserId === staff.userId) ||
+          (o.customerAccountId !== null && accounts.has(o.customerAccountId)),
+      );
+    },
+  );
+
+  // Orders rejected on the days asked for, whenever they were created; one unpaged list.
+  app.get<{ Querystring: RangeQuery }>('/api/purchases/rejected-by-date-range', async (req, reply) => {
+    if (isBuyer(req.user!)) return bad(reply, 'Buyer logins cannot list every order.', 403, 'FORBIDDEN');
+    const q = req.query;
+    if (!DAY.test(q.fromDate ?? '') || !DAY.test(q.toDate ?? ''))
+      return bad(reply, 'fromDate and toDate must be days written as yyyy-MM-dd.');
+    const dayOf = dayIn(q.tz);
+    return store.orders
+      .filter((o) => {
+        if (!o.rejectedAt) return false;
+        const d = dayOf(o.rejectedAt);
+        return !!d && d >= q.fromDate! && d <= q.toDate!;
       })
       .sort(newestFirst)
       .map(orderAnswer);
-    return sendPage(reply, rows, paging.page, paging.size);
   });
 
   // Orders waiting for the buyer, newest first. Staff see them all and scope them on the phone;

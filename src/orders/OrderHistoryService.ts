@@ -1,0 +1,321 @@
+import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import type { OrderDTO } from '../console';
+import { DeliveryAddressService, StaffAccountAccessService, type StaffScope } from '../crm';
+import { AuthenticationService, UserService, type AdminUser } from '../identity';
+import { ToyService } from '../ordering';
+import { DeliveryReturnService, FseAdminService, type DeliveryReturn } from '../sales';
+import { inject, provide } from '../core/registry';
+import {
+  buildOrderReturns,
+  enrichOrder,
+  gpsText,
+  lineReasons,
+  mapStatus,
+  parseJson,
+  returnWindow,
+  snapshotAddressId,
+  snapshotGps,
+  splitDateTime,
+  type OrderHistoryRow,
+} from './orderHistoryModel';
+
+const TAG = '[OrderHistory]';
+
+/** The order reads the history needs of the dashboards' client. */
+export interface OrderReads {
+  getOrdersByDateRange(fromDay: string, toDay: string): Observable<OrderDTO[]>;
+  getOrdersByStaff(staffId: number | string, fromDay: string, toDay: string): Observable<OrderDTO[]>;
+}
+type Toys = Pick<ToyService, 'ensureToysLoaded'>;
+type Auth = Pick<AuthenticationService, 'getAdminUsers'>;
+type Access = Pick<
+  StaffAccountAccessService,
+  'resolveStaffIdScope' | 'resolveOrderAccountId' | 'getStaffOptions'
+>;
+type Addresses = Pick<DeliveryAddressService, 'getDeliveryAddressesBatch'>;
+type Users = Pick<UserService, 'getUsersByIds'>;
+type Returns = Pick<DeliveryReturnService, 'getReturnsByDateRange'>;
+
+/** A staff member whose orders could not be read. */
+export interface MissingStaff {
+  staffId: number | string;
+  name: string;
+}
+
+/**
+ * What a load could not read. The rows are still what did load; the screen says over them which
+ * part is missing instead of presenting a gap as the truth.
+ */
+export interface HistoryGaps {
+  /** Staff of the scope whose order read failed: their orders may be missing. */
+  staff: MissingStaff[];
+  returns: boolean;
+  products: boolean;
+  agents: boolean;
+  addresses: boolean;
+}
+
+export interface OrderHistoryResult {
+  rows: OrderHistoryRow[];
+  gaps: HistoryGaps;
+}
+
+/** Every order read of a load failed: there is nothing to show but the failure. */
+export class OrderHistoryLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The orders could not be read.');
+    this.name = 'OrderHistoryLoadError';
+  }
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+async function first<T>(stream: Observable<T>, ms: number): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await firstValueFrom(stream.pipe(timeout({ first: ms }))) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+const noGaps = (): HistoryGaps => ({
+  staff: [],
+  returns: false,
+  products: false,
+  agents: false,
+  addresses: false,
+});
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The order history of a date range in the viewer's staff scope, one display row per order. */
+export class OrderHistoryService {
+  readonly toysMap = new Map<number, { id?: unknown; code?: unknown; name?: unknown; brand?: unknown }>();
+  readonly toysByCode = new Map<string, { id?: unknown; code?: unknown; name?: unknown; brand?: unknown }>();
+  readonly agentNameByUserId = new Map<number, string>();
+  readonly agentNumberByUserId = new Map<number, string>();
+  readonly staffNameByUserId = new Map<number, string>();
+  refDataPromise: Promise<{ products: boolean; agents: boolean }> | null = null;
+
+  constructor(
+    readonly fseService: OrderReads,
+    readonly staffAccess: Access,
+    readonly toyService: Toys,
+    readonly authService: Auth,
+    readonly deliveryAddressService: Addresses,
+    readonly userService: Users,
+    readonly deliveryReturnService: Returns,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * The rows of the range, with what could not be read. Rejects with `OrderHistoryLoadError` only
+   * when every order read failed; any other failure leaves its part out and is named in `gaps`.
+   */
+  async loadEnrichedOrders(
+    fromDay: string,
+    toDay: string,
+    viewingAsStaffId: number | string | null,
+  ): Promise<OrderHistoryResult> {
+    const gaps = noGaps();
+    if (!fromDay || !toDay) return { rows: [], gaps };
+    const scope: StaffScope = await this.staffAccess.resolveStaffIdScope(viewingAsStaffId);
+    const ordersPromise = this.fetchOrders(scope, fromDay, toDay, gaps);
+
+    const window = returnWindow(fromDay, this.now());
+    const returnsPromise = first(
+      this.deliveryReturnService.getReturnsByDateRange(window.start, window.end),
+      45_000,
+    );
+
+    const orders = await ordersPromise;
+    const ref = await this.ensureRefData();
+    gaps.products = !ref.products;
+    gaps.agents = !ref.agents;
+
+    const returnsAnswer = await returnsPromise;
+    let returnRecords: DeliveryReturn[] = [];
+    if (returnsAnswer.ok && Array.isArray(returnsAnswer.value)) returnRecords = returnsAnswer.value;
+    else {
+      gaps.returns = true;
+      console.warn(`⚠️ ${TAG} Returns could not be read`);
+    }
+    const summaries = buildOrderReturns(returnRecords, (id, code) => this.productName(id, code));
+
+    const gps = await this.resolveDeliveryAddressGps(orders, gaps);
+    const rows = orders.map((order) => {
+      const row = this.enrich(order, gps);
+      const returns = summaries.get(Number(row.id)) ?? null;
+      return { ...row, returns, returnReasonsText: lineReasons(returns) };
+    });
+    return { rows, gaps };
+  }
+
+  private async fetchOrders(scope: StaffScope, fromDay: string, toDay: string, gaps: HistoryGaps) {
+    if (scope === null) {
+      const answer = await first(this.fseService.getOrdersByDateRange(fromDay, toDay), 60_000);
+      if (!answer.ok || !Array.isArray(answer.value))
+        throw new OrderHistoryLoadError(answer.ok ? null : answer.error);
+      return answer.value;
+    }
+    if (scope.length === 0) return [];
+    const answers = await Promise.all(
+      scope.map((staffId) => first(this.fseService.getOrdersByStaff(staffId, fromDay, toDay), 45_000)),
+    );
+    const failed = scope.filter(
+      (_, i) => !answers[i].ok || !Array.isArray((answers[i] as { value?: unknown }).value),
+    );
+    if (failed.length === scope.length) {
+      const firstFailure = answers.find((a) => !a.ok);
+      throw new OrderHistoryLoadError(firstFailure && !firstFailure.ok ? firstFailure.error : null);
+    }
+    if (failed.length) gaps.staff = await this.namesOf(failed);
+    const seen = new Set<string>();
+    const orders: OrderDTO[] = [];
+    for (const answer of answers) {
+      if (!answer.ok || !Array.isArray(answer.value)) continue;
+      for (const order of answer.value) {
+        const key = order?.id ?? order?.orderId;
+        if (key !== undefined && key !== null) {
+          if (seen.has(String(key))) continue;
+          seen.add(String(key));
+        }
+        orders.push(order);
+      }
+    }
+    return orders;
+  }
+
+  /** Names for the notice of missing staff; a staff member we cannot name is shown by id. */
+  private async namesOf(ids: (number | string)[]): Promise<MissingStaff[]> {
+    const options = await first(this.staffAccess.getStaffOptions(), 10_000);
+    const byId = new Map((options.ok ? options.value : []).map((o) => [String(o.id), o.name]));
+    return ids.map((staffId) => ({ staffId, name: byId.get(String(staffId)) || `Staff #${staffId}` }));
+  }
+
+  ensureRefData(): Promise<{ products: boolean; agents: boolean }> {
+    if (!this.refDataPromise) this.refDataPromise = this.loadRefData();
+    return this.refDataPromise;
+  }
+
+  async loadRefData(): Promise<{ products: boolean; agents: boolean }> {
+    const [toys, admins] = await Promise.all([
+      first(this.toyService.ensureToysLoaded(), 30_000),
+      first(this.authService.getAdminUsers(), 15_000),
+    ]);
+    const products = toys.ok && Array.isArray(toys.value) ? toys.value : [];
+    const users: AdminUser[] = admins.ok && Array.isArray(admins.value) ? admins.value : [];
+    if (products.length === 0) {
+      // Asked again by the next load; the agents of this round are kept all the same.
+      this.refDataPromise = null;
+    }
+    for (const toy of products) {
+      if (!toy || typeof toy !== 'object') continue;
+      if (toy.id !== undefined && toy.id !== null) this.toysMap.set(Number(toy.id), toy);
+      const code = str(toy.code).trim().toUpperCase();
+      if (code) this.toysByCode.set(code, toy);
+    }
+    for (const user of users) {
+      if (!user || typeof user !== 'object') continue;
+      const role = str(user.role) || (Array.isArray(user.roles) ? user.roles.join(',') : str(user.roles));
+      if (!role.toUpperCase().includes('DELIVERY_AGENT')) continue;
+      const id = Number(user.id);
+      if (!(id > 0)) continue;
+      const name = [user.firstName, user.name, user.username].map((v) => str(v).trim()).find(Boolean) ?? '';
+      const number = [user.mobileNumber, user.username].map((v) => str(v).trim()).find(Boolean) ?? '';
+      if (name) this.agentNameByUserId.set(id, name);
+      if (number) this.agentNumberByUserId.set(id, number);
+    }
+    return { products: products.length > 0, agents: admins.ok && Array.isArray(admins.value) };
+  }
+
+  productName(itemId: unknown, code: unknown): string {
+    let toy;
+    if (itemId !== undefined && itemId !== null && itemId !== '') toy = this.toysMap.get(Number(itemId));
+    else if (str(code).trim()) toy = this.toysByCode.get(str(code).trim().toUpperCase());
+    return str(toy?.name);
+  }
+
+  async resolveStaffNames(orders: readonly OrderDTO[]): Promise<void> {
+    const ids = new Set<number>();
+    for (const order of orders) {
+      const raw = order.staffUserId ?? parseJson(parseJson(order.purchaseSummary).staffOrderInfo).staffUserId;
+      const id = Number(raw);
+      if (id > 0 && !this.staffNameByUserId.has(id)) ids.add(id);
+    }
+    if (!ids.size) return;
+    const answer = await first(this.userService.getUsersByIds([...ids]), 20_000);
+    for (const user of answer.ok ? answer.value : []) {
+      const u = user as Record<string, unknown>;
+      if (u.id === undefined || u.id === null) continue;
+      const name = [u.name, u.firstName, u.username].map((v) => str(v).trim()).find(Boolean);
+      if (name) this.staffNameByUserId.set(Number(u.id), name);
+    }
+  }
+
+  snapshotGps(order: OrderDTO): string | null {
+    return snapshotGps(order);
+  }
+
+  snapshotAddressId(order: OrderDTO): unknown {
+    return snapshotAddressId(order);
+  }
+
+  async resolveDeliveryAddressGps(
+    orders: readonly OrderDTO[],
+    gaps: HistoryGaps = noGaps(),
+  ): Promise<Map<unknown, string>> {
+    const out = new Map<unknown, string>();
+    const candidates = orders
+      .filter((o) => o.id !== undefined && o.id !== null && snapshotGps(o) === null)
+      .map((order) => ({ order, accountId: this.staffAccess.resolveOrderAccountId(order) }))
+      .filter(
+        (c): c is { order: OrderDTO; accountId: number } => c.accountId !== null && c.accountId !== undefined,
+      );
+    if (!candidates.length) return out;
+    const accountIds = [...new Set(candidates.map((c) => c.accountId))];
+    const answer = await first(this.deliveryAddressService.getDeliveryAddressesBatch(accountIds), 20_000);
+    if (!answer.ok) {
+      gaps.addresses = true;
+      return out;
+    }
+    for (const { order, accountId } of candidates) {
+      const list = answer.value.get(Number(accountId));
+      if (!list || !list.length) continue;
+      const wanted = snapshotAddressId(order);
+      const same = wanted === null ? undefined : list.find((a) => Number(a.id) === Number(wanted));
+      const gps = (same && gpsText(same)) || list.map((a) => gpsText(a)).find((g) => g !== null) || null;
+      if (gps) out.set(order.id, gps);
+    }
+    return out;
+  }
+
+  parseJson(value: unknown): Record<string, unknown> {
+    return parseJson(value);
+  }
+
+  enrich(order: OrderDTO, gpsByOrderId: Map<unknown, string>): OrderHistoryRow {
+    return enrichOrder(order, gpsByOrderId, this);
+  }
+
+  mapStatus(shipmentStatus: unknown, paymentStatus: unknown) {
+    return mapStatus(shipmentStatus, paymentStatus);
+  }
+
+  splitDateTime(value: unknown) {
+    return splitDateTime(value);
+  }
+}
+
+provide(
+  OrderHistoryService,
+  () =>
+    new OrderHistoryService(
+      inject(FseAdminService),
+      inject(StaffAccountAccessService),
+      inject(ToyService),
+      inject(AuthenticationService),
+      inject(DeliveryAddressService),
+      inject(UserService),
+      inject(DeliveryReturnService),
+    ),
+);

@@ -12,6 +12,9 @@ const GALLERY = '/e2e/gallery/index.html';
 async function audit(page: Page, screen: string) {
   // The kit's fonts and the screen's last render settle before the page is read.
   await page.evaluate(() => document.fonts.ready);
+  // A toast is read while it fades in or out, its colours half blended with the page; it is gone
+  // within seconds, and a screen is judged by what stays on it.
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();

@@ -5,10 +5,28 @@ test.use({ timezoneId: 'America/Los_Angeles' });
 
 test.describe('review and placing the order', () => {
   test('a field-sales member orders two slab lines with a coupon', async ({ page, dev, request }) => {
-    const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
-    await openReview(page, dev, s);
-    // Both lines were stored at list price; the review writes their slab prices.
-    await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+    // The buyer's cart starts empty; the lines go in through the catalogue as a person adds them.
+    const s = await scene(request, dev, 'SALES_STAFF', []);
+    await openReview(page, dev, s, { through: 'catalogue' });
+    await page.getByRole('button', { name: 'Rice & Grains' }).click();
+    await page.getByRole('button', { name: 'Rice', exact: true }).click();
+    await page.getByRole('button', { name: 'Sona Masoori' }).click();
+    for (const { itemId, quantity } of SLAB_LINES) {
+      const card = page.getByTestId(`product-card-${itemId}`);
+      await card.getByRole('button', { name: 'Add to Cart' }).click();
+      await expect(page.getByTestId(`qty-${itemId}`)).toBeVisible();
+      await page.getByTestId(`slab-${itemId}-${quantity}`).click();
+      await expect(page.getByTestId(`qty-${itemId}`)).toHaveValue(String(quantity));
+    }
+    await expect
+      .poll(async () =>
+        (await s.staff.get<{ items: { quantity: number }[] }>(`cart/users/${s.buyerId}`)).items.map(
+          (l) => l.quantity,
+        ),
+      )
+      .toEqual([10, 5]);
+    await page.getByTestId('proceed-to-review').click();
+    await expect(page.getByTestId('review-step')).toBeVisible();
     await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
     // A field-sales member has no COD.
     await expect(page.getByRole('radio', { name: 'Direct COD Order' })).toHaveCount(0);
@@ -57,6 +75,9 @@ test.describe('review and placing the order', () => {
       },
     });
     expect(summary.billSummary.subTotalPrice + summary.billSummary.tax).toBeCloseTo(21700, 6);
+    // "View Pending Orders" leads to the orders waiting for the buyer.
+    await success.getByRole('button', { name: 'View Pending Orders' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toHaveAttribute('aria-selected', 'true');
     // The placed order emptied the buyer's cart.
     await expect
       .poll(async () => (await s.staff.get<{ items: unknown[] }>(`cart/users/${s.buyerId}`)).items.length)

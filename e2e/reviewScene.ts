@@ -138,8 +138,16 @@ export const SLAB_LINES = [
   { itemId: 5, quantity: 5, amount: 1460, tax: 5, name: 'Sri Lakshmi Sona Masoori Rice 25 kg' },
 ];
 
-/** Through the wizard to the review step, as a person would; `signedIn` after a reload. */
-export async function openReview(page: Page, dev: DevBackend, s: Scene, opts: { signedIn?: boolean } = {}) {
+/**
+ * Through the wizard to the review step (by the cart button, or to the categories step when
+ * `through` is 'catalogue'), as a person would; `signedIn` after a reload.
+ */
+export async function openReview(
+  page: Page,
+  dev: DevBackend,
+  s: Scene,
+  opts: { signedIn?: boolean; through?: 'cart' | 'catalogue' } = {},
+) {
   if (!opts.signedIn) {
     await signIn(page, dev, s.staffMobile);
     await startWorkDay(page);
@@ -150,6 +158,8 @@ export async function openReview(page: Page, dev: DevBackend, s: Scene, opts: { 
   await page.getByTestId(`account-row-${s.account.id}`).click();
   // The account step hands over to the categories step; the cart button then leads to the review.
   await expect(page.getByRole('heading', { name: 'Select Category' })).toBeVisible();
+  // Through the catalogue, the caller walks on from the categories step.
+  if (opts.through === 'catalogue') return;
   await page.getByTestId('wizard-cart').click();
   await expect(page.getByTestId('review-step')).toBeVisible();
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstValueFrom } from 'rxjs';
@@ -17,6 +17,7 @@ import {
   SelectField,
   type FieldProps,
 } from '../ui';
+import { useMounted } from '../ui/bindings';
 import { RefreshableScroll } from '../ui/refresh';
 import { colors, font, spacing } from '../ui/theme';
 import { AuthenticationService } from './AuthenticationService';
@@ -92,7 +93,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     const username = auth.getUsername();
@@ -112,14 +113,10 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
       if (mounted.current) setLoading(false);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [auth, users]);
+  }, [auth, users, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const save = async () => {

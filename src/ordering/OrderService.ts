@@ -25,6 +25,9 @@ export interface SplitItem {
   quantity: number;
 }
 
+/** A page body: a list of orders, or nothing at all (an empty answer). */
+const listOrNothing = (body: unknown) => body === null || Array.isArray(body);
+
 const COUNTED_PAYMENT_STATUSES = ['PAYMENTPENDING', 'PAYMENTSUCCESS'];
 
 /** "Total-Pages" as a decimal integer; missing or unreadable counts as 0. */
@@ -82,9 +85,12 @@ export class OrderService {
 
   constructor(private readonly http: HttpClient) {}
 
-  private paged(path: string, page: number, size: number): Observable<OrderPage> {
+  private paged(path: string, page: number, size: number, strict = false): Observable<OrderPage> {
     return this.http
-      .get<OrderDTO[] | null>(`${this.base}${path}?page=${page}&size=${size}`, { observe: 'response' })
+      .get<OrderDTO[] | null>(`${this.base}${path}?page=${page}&size=${size}`, {
+        observe: 'response',
+        ...(strict ? { expect: listOrNothing, unexpectedMessage: 'The orders page is not a list' } : {}),
+      })
       .pipe(map((res) => pageOf(res, page)));
   }
 
@@ -97,7 +103,8 @@ export class OrderService {
   }
 
   getAllPendingConfirmationOrders(page = 0, size = 100): Observable<OrderPage> {
-    return this.paged('/all-pending-confirmations', page, size);
+    // An unreadable answer must not read as "nothing is waiting".
+    return this.paged('/all-pending-confirmations', page, size, true);
   }
 
   getAdminApprovedOrders(page = 0, size = 100): Observable<OrderPage> {
@@ -119,27 +126,34 @@ export class OrderService {
     if (shipmentStatuses?.length) url += `&shipmentStatuses=${shipmentStatuses.join(',')}`;
     const paymentFilter = !paymentStatuses?.length;
     if (!paymentFilter) url += `&paymentStatuses=${paymentStatuses!.join(',')}`;
-    return this.http.get<OrderDTO[] | null>(url, { observe: 'response' }).pipe(
-      map((res) => {
-        const raw = Array.isArray(res.body) ? res.body : [];
-        let orders = dayForm
-          ? raw.filter(
-              (o) =>
-                parseBackendUtc(o?.creationDate) !== null && inIstRange(o.creationDate, fromDate, toDate),
-            )
-          : raw;
-        const inRange = orders.length;
-        if (paymentFilter) {
-          orders = orders.filter((o) => COUNTED_PAYMENT_STATUSES.includes(String(o?.paymentStatus ?? '')));
-        }
-        console.log(
-          `📦 [OrderService] ${url} → ${raw.length} orders, ${inRange} in the IST range${
-            paymentFilter ? `, ${inRange - orders.length} dropped by the payment filter` : ''
-          }`,
-        );
-        return { orders, hasMore: page + 1 < totalPagesOf(res) };
-      }),
-    );
+    // A body that is no list (an unreadable answer) fails the page rather than read as no orders.
+    return this.http
+      .get<OrderDTO[] | null>(url, {
+        observe: 'response',
+        expect: listOrNothing,
+        unexpectedMessage: 'The orders page is not a list',
+      })
+      .pipe(
+        map((res) => {
+          const raw = Array.isArray(res.body) ? res.body : [];
+          let orders = dayForm
+            ? raw.filter(
+                (o) =>
+                  parseBackendUtc(o?.creationDate) !== null && inIstRange(o.creationDate, fromDate, toDate),
+              )
+            : raw;
+          const inRange = orders.length;
+          if (paymentFilter) {
+            orders = orders.filter((o) => COUNTED_PAYMENT_STATUSES.includes(String(o?.paymentStatus ?? '')));
+          }
+          console.log(
+            `📦 [OrderService] ${url} → ${raw.length} orders, ${inRange} in the IST range${
+              paymentFilter ? `, ${inRange - orders.length} dropped by the payment filter` : ''
+            }`,
+          );
+          return { orders, hasMore: page + 1 < totalPagesOf(res) };
+        }),
+      );
   }
 
   getOrders(userId: number | string): Observable<OrderDTO[]> {

@@ -95,3 +95,5 @@ export {
   productImageUrl,
   qualityBadgeClass,
 } from './productDisplay';
+// The back end's cache clear, for the console.
+export { InspectorService } from './InspectorService';

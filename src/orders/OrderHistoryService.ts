@@ -3,7 +3,8 @@ import type { OrderDTO } from '../console';
 import { DeliveryAddressService, StaffAccountAccessService, type StaffScope } from '../crm';
 import { AuthenticationService, UserService, type AdminUser } from '../identity';
 import { ToyService } from '../ordering';
-import { DeliveryReturnService, type DeliveryReturn } from '../sales';
+import { DeliveryReturnService, FseAdminService, type DeliveryReturn } from '../sales';
+import { inject, provide } from '../core/registry';
 import {
   buildOrderReturns,
   enrichOrder,
@@ -304,3 +305,17 @@ export class OrderHistoryService {
     return splitDateTime(value);
   }
 }
+
+provide(
+  OrderHistoryService,
+  () =>
+    new OrderHistoryService(
+      inject(FseAdminService),
+      inject(StaffAccountAccessService),
+      inject(ToyService),
+      inject(AuthenticationService),
+      inject(DeliveryAddressService),
+      inject(UserService),
+      inject(DeliveryReturnService),
+    ),
+);

@@ -1,5 +1,6 @@
 import { formatIst, parseBackendUtc } from '../core/istDates';
-import { movedQuantities, splitLineKey, type OrderDTO, type SplitInfo } from '../console';
+import type { OrderDTO } from '../console';
+import { effectiveItems, netAmount } from '../sales';
 
 /** One order as the history list and its detail show it: texts and numbers ready to draw. */
 export interface OrderHistoryRow {
@@ -239,16 +240,15 @@ export function enrichOrder(
   const summary = parseJson(order.purchaseSummary);
   const address = rec(summary.address);
   const prices = priceEntries(summary);
-  const moved = movedQuantities(rec(summary.splitInfo) as SplitInfo);
 
   const items: OrderHistoryItem[] = [];
-  for (const raw of orderLines(summary)) {
+  for (const raw of effectiveItems(orderLines(summary), summary)) {
     const line = rec(raw);
     const key = firstPresent(line.itemId, line.productId, line.id);
     const product = productOf(line, key, lookups);
     const variation = present(line.variationId) ? str(line.variationId) : '';
     const entry = prices.get(`${str(key)}|${variation}`) ?? prices.get(str(key));
-    let qty = num(firstPresent(line.quantity, line.qty, entry?.qty, 1));
+    const qty = num(firstPresent(line.quantity, line.qty, entry?.qty, 1));
     const linePrice = num(
       firstPresent(
         rec(line.price).amount,
@@ -262,13 +262,6 @@ export function enrichOrder(
     else if (entry) {
       if (entry.unit !== 0) unitPrice = entry.unit;
       else if (entry.total !== 0 && qty !== 0) unitPrice = entry.total / qty;
-    }
-    if (moved.size) {
-      const gone = moved.get(splitLineKey(key, line.variationId)) ?? 0;
-      if (gone > 0) {
-        qty -= gone;
-        if (qty <= 0) continue;
-      }
     }
     items.push({
       name: str(product?.name),
@@ -288,8 +281,7 @@ export function enrichOrder(
       summary.finalAmount,
     ),
   );
-  const split = moved.size ? num(rec(summary.splitInfo).totalAmountSplit) : 0;
-  const totalValue = stored === 0 ? lineSum : split > 0 ? Math.max(0, stored - split) : stored;
+  const totalValue = stored === 0 ? lineSum : netAmount(stored, summary);
 
   const dispatch = rec(order.dispatchSummary);
   const info = parseJson(dispatch.deliveryInfo);

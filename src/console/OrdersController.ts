@@ -1,0 +1,1230 @@
+/**
+ * All state and logic of the order-management console over the orders of one IST date range:
+ * loading in pages of 100 (or from the ten-minute cache), the staff scope, the client-side
+ * filters, local paging, selection and the per-order view model. A plain class, one per showing
+ * of the screen; the screen reads its fields and calls `markForCheck`'s listener to redraw.
+ *
+ * Overlapping loads: every range load takes a new number from `loadSeq`, and every page answer
+ * and scope pass checks it, so the answers of a replaced load never reach the newer list.
+ */
+import { Observable, Subscription, catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { inject } from '../core/registry';
+import { ToastType, ToasterService } from '../core/ToasterService';
+import {
+  CrmCacheService,
+  CustomerAccountService,
+  StaffAccountAssociationService,
+  StaffAccountIndexService,
+  StaffService,
+  type CrmCacheStatus,
+  type CustomerAccount,
+  type Staff,
+  type StaffAccountAssociation,
+} from '../crm';
+import { AccessControlService, AuthenticationService, UserService } from '../identity';
+import { InspectorService, OrderService, ToyService, type OrderPage, type Toy } from '../ordering';
+import { ExpandOrderService } from './DispatchService';
+import { OrderAdjustmentsService, type OrderAdjustment } from './OrderAdjustmentsService';
+import { OrderSyncAcknowledgementService, type SyncAcknowledgement } from './OrderSyncAcknowledgementService';
+import { OrdersCacheService } from './OrdersCacheService';
+import {
+  addDaysWallClock,
+  endOfDayWallClock,
+  formatDateForAPI,
+  nowIstLocal,
+  startOfDayWallClock,
+  type WallClockDateTime,
+} from './orderFormat';
+import {
+  driverComboKey,
+  expectedDeliveryDate,
+  filterOrders,
+  matchesOrderIds,
+  parseOrderIdTokens,
+  uniqueDriverCombos,
+} from './orderFilters';
+import { SHIPMENT_STATUSES, currentShipmentStatus, type OrderDTO } from './orderRecord';
+import * as view from './orderView';
+import { StaffHierarchyService } from './StaffHierarchyService';
+
+export interface StaffFilterOption {
+  id: number | string;
+  label: string;
+}
+
+export interface DateRange {
+  from: WallClockDateTime;
+  to: WallClockDateTime;
+}
+
+interface LinesCacheEntry {
+  summaryLen: number;
+  items: view.OrderItemView[];
+  placed: view.PlacedOrderItemView[];
+}
+
+type AnyUser = Record<string, unknown> & { id?: unknown; username?: unknown };
+
+export const LOAD_ERROR_TEXT = 'Error loading orders';
+
+/** The first value of a read within `ms`; a time-out, an error or no value gives the fallback. */
+function firstWithin<T, F>(source: Observable<T>, ms: number, fallback: F): Promise<T | F> {
+  return firstValueFrom(
+    source.pipe(
+      timeout(ms),
+      catchError(() => of(fallback)),
+    ),
+    { defaultValue: fallback },
+  );
+}
+
+const rangeKey = (firstDay: string, lastDay: string) => `${firstDay}|${lastDay}`;
+const sameInstant = (a: WallClockDateTime, b: WallClockDateTime) =>
+  a.year === b.year &&
+  a.month === b.month &&
+  a.day === b.day &&
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.second === b.second &&
+  a.millisecond === b.millisecond;
+
+export class OrdersController {
+  orders: OrderDTO[] = [];
+  filteredOrders: OrderDTO[] = [];
+  allOrders: OrderDTO[] = [];
+  masterOrders: OrderDTO[] = [];
+  orderUsernameToAccountIds: Map<string, Set<number>> | null = null;
+  subscriptions: Subscription[] = [];
+  isAdmin = false;
+  isSystemAdmin = false;
+  staffFilterOptions: StaffFilterOption[] = [];
+  selectedStaffFilterId: number | string | null = null;
+  readonly NEW_LOGIC_STORAGE_KEY = 'ORDERS_NEW_LOGIC';
+  _newOrdersLogic = true;
+  isLoading = false;
+  currentDateRange: DateRange;
+  pageSize = 100;
+  searchTerm = '';
+  orderIdsSearch = '';
+  selectedShipmentStatus = '';
+  dateFrom = '';
+  dateTo = '';
+  dateMode = 'orderDate';
+  driverFilter = '';
+  localPageSize = 20;
+  localPageIndex = 0;
+  readonly LOCAL_PAGE_SIZE_OPTIONS = [20, 50];
+  readonly LOCAL_PAGE_SIZE_MAX = 50;
+  selectedOrders = new Set<number>();
+  selectAllOrders = false;
+  isGeneratingCombinedReport = false;
+  shipmentStatusOptions = [...SHIPMENT_STATUSES];
+  shipRocketTrackingData: Record<string, unknown> = {};
+  toysMap = new Map<unknown, Toy>();
+  accountNameById: Record<string, string> = {};
+  paymentStatusByOrderId: Record<string, unknown> = {};
+  isLoadingDetailsByOrderId: Record<string, boolean> = {};
+  pendingExpandOrderId: number | null = null;
+  syncDataByOrderId: Record<string, SyncAcknowledgement[]> = {};
+  isLoadingSync = false;
+  showSplitModal = false;
+  splitOrderTarget: OrderDTO | null = null;
+  detailOrder: OrderDTO | null = null;
+  orderItemsCache = new Map<unknown, LinesCacheEntry>();
+  adjustments = new Map<number, OrderAdjustment>();
+  accountsByUserIdCache: Record<number, CustomerAccount[]> | null = null;
+  accountsCache: CustomerAccount[] | null = null;
+  usersCache: AnyUser[] | null = null;
+  destroyed = false;
+  listener: (() => void) | null = null;
+
+  /**
+   * The load whose answers may still change the lists; each range load takes the next number.
+   * A page or scope answer of an older number is dropped.
+   */
+  loadSeq = 0;
+  /** Each scope pass takes the next number; only the newest pass may narrow `allOrders`. */
+  scopeSeq = 0;
+  /** The range that `masterOrders` holds, as "first|last" day texts; null before the first load. */
+  loadedRange: string | null = null;
+  /**
+   * Set when a load of another range than the one shown failed: the old range's orders are no
+   * longer listed or selectable, and the screen offers Retry.
+   */
+  loadError: string | null = null;
+  private pageSubscription: Subscription | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly orderService = inject(OrderService);
+  readonly authService = inject(AuthenticationService);
+  readonly toasterService = inject(ToasterService);
+  readonly toyService = inject(ToyService);
+  readonly userService = inject(UserService);
+  readonly customerAccountService = inject(CustomerAccountService);
+  readonly staffAccountAssociationService = inject(StaffAccountAssociationService);
+  readonly staffService = inject(StaffService);
+  readonly staffHierarchyService = inject(StaffHierarchyService);
+  readonly staffAccountIndexService = inject(StaffAccountIndexService);
+  readonly ordersCacheService = inject(OrdersCacheService);
+  readonly crmCacheService = inject(CrmCacheService);
+  readonly accessControlService = inject(AccessControlService);
+  readonly expandOrderService = inject(ExpandOrderService);
+  readonly orderSyncService = inject(OrderSyncAcknowledgementService);
+  readonly inspectorService = inject(InspectorService);
+  readonly orderAdjustmentsService = inject(OrderAdjustmentsService);
+
+  constructor() {
+    const now = nowIstLocal();
+    this.currentDateRange = { from: now, to: now };
+  }
+
+  // --- permissions, read live ------------------------------------------------------------------
+
+  get newOrdersLogicEnabled(): boolean {
+    return this._newOrdersLogic;
+  }
+  get showStaffFilter(): boolean {
+    return this.isAdmin && this._newOrdersLogic;
+  }
+  get canWriteOrders(): boolean {
+    return this.accessControlService.canWriteSection('orders');
+  }
+  get canAcceptRejectPending(): boolean {
+    return this.accessControlService.canAcceptRejectPending();
+  }
+  get canRejectAccepted(): boolean {
+    return this.accessControlService.canRejectAccepted();
+  }
+  get canManageReadyToDispatch(): boolean {
+    return this.accessControlService.canManageReadyToDispatch();
+  }
+  get canMarkDelivered(): boolean {
+    return this.accessControlService.canMarkDelivered();
+  }
+
+  // --- lifecycle ---------------------------------------------------------------------------------
+
+  ngOnInit(): void {
+    this.selectedShipmentStatus = '';
+    this._newOrdersLogic = readNewLogicSwitch(this.NEW_LOGIC_STORAGE_KEY);
+    this.isAdmin = this.accessControlService.isSystemAdminOrSuperAdmin();
+    this.isSystemAdmin = this.accessControlService.isSystemAdminOnly();
+    if (this.showStaffFilter) this.loadStaffFilterOptions();
+    this.initializeDateRange();
+    this.loadOrdersForDateRange();
+    this.loadToys();
+    this.loadAccountNames();
+    this.subscriptions.push(
+      this.expandOrderService.orderIdToExpand$.subscribe((id) => {
+        if (id === null) return;
+        this.pendingExpandOrderId = id;
+        this.tryExpandOrderById(id);
+        this.markForCheck();
+      }),
+    );
+    void this.initializeCacheAsync();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    this.pageSubscription = null;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.listener = null;
+  }
+
+  markForCheck(): void {
+    if (this.destroyed || !this.listener) return;
+    this.listener();
+  }
+
+  // --- date range --------------------------------------------------------------------------------
+
+  initializeDateRange(): void {
+    const now = nowIstLocal();
+    this.currentDateRange = {
+      from: startOfDayWallClock(addDaysWallClock(now, -1)),
+      to: endOfDayWallClock(now),
+    };
+    this.updateDateFilters();
+  }
+
+  updateDateFilters(): void {
+    this.dateFrom = formatDateForAPI(this.currentDateRange.from);
+    this.dateTo = formatDateForAPI(this.currentDateRange.to);
+  }
+
+  onDateFilterChange(): void {
+    if (this.dateFrom && this.dateTo) {
+      const from = wallClockOfDay(this.dateFrom, false);
+      const to = wallClockOfDay(this.dateTo, true);
+      if (
+        from &&
+        to &&
+        (!sameInstant(from, this.currentDateRange.from) || !sameInstant(to, this.currentDateRange.to))
+      ) {
+        this.currentDateRange = { from, to };
+        this.loadOrdersForDateRange();
+      }
+    }
+    this.markForCheck();
+  }
+
+  loadPreviousDay(): void {
+    const from = this.currentDateRange.from;
+    this.currentDateRange = { from: addDaysWallClock(from, -1), to: { ...from } };
+    this.updateDateFilters();
+    this.loadOrdersForDateRange();
+  }
+
+  loadNextDay(): void {
+    const to = this.currentDateRange.to;
+    this.currentDateRange = { from: { ...to }, to: addDaysWallClock(to, 1) };
+    this.updateDateFilters();
+    this.loadOrdersForDateRange();
+  }
+
+  private rangeDays(): [string, string] {
+    return [formatDateForAPI(this.currentDateRange.from), formatDateForAPI(this.currentDateRange.to)];
+  }
+
+  // --- loading -----------------------------------------------------------------------------------
+
+  loadOrdersForDateRange(): void {
+    const seq = ++this.loadSeq;
+    // The older load's page chain is cut; the counter guards answers already under way.
+    this.pageSubscription?.unsubscribe();
+    this.pageSubscription = null;
+    this.isLoading = true;
+    this.orders = [];
+    this.allOrders = [];
+    this.orderItemsCache.clear();
+    this.orderUsernameToAccountIds = null;
+    this.syncDataByOrderId = {};
+    this.isLoadingSync = false;
+    this.markForCheck();
+    const [firstDay, lastDay] = this.rangeDays();
+    if (this._newOrdersLogic) {
+      const cached = this.ordersCacheService.get(firstDay, lastDay);
+      if (cached) {
+        this.allOrders = cached;
+        void this.finalizeDateRangeLoading(seq, firstDay, lastDay);
+        this.markForCheck();
+        return;
+      }
+    }
+    this.fetchOrdersByDateRange(firstDay, lastDay, 0, seq);
+  }
+
+  fetchOrdersByDateRange(firstDay: string, lastDay: string, page: number, seq = this.loadSeq): void {
+    const sub = this.orderService
+      .getOrdersByDateRangeAndStatuses(firstDay, lastDay, null, null, page, this.pageSize)
+      .subscribe({
+        next: (answer: OrderPage) => {
+          if (seq !== this.loadSeq) return;
+          this.allOrders.push(...answer.orders);
+          if (answer.hasMore) this.fetchOrdersByDateRange(firstDay, lastDay, page + 1, seq);
+          else void this.finalizeDateRangeLoading(seq, firstDay, lastDay);
+          this.markForCheck();
+        },
+        error: () => {
+          if (seq !== this.loadSeq) return;
+          this.onLoadFailed(firstDay, lastDay);
+        },
+      });
+    this.pageSubscription = sub;
+    this.subscriptions.push(sub);
+  }
+
+  private onLoadFailed(firstDay: string, lastDay: string): void {
+    this.toasterService.showToast(LOAD_ERROR_TEXT, ToastType.Error, 3000);
+    this.isLoading = false;
+    // A failed reload of the range on screen keeps its list; a failed load of another range
+    // must not leave the old range's orders listed, selectable and acted on under the new dates.
+    if (this.loadedRange !== rangeKey(firstDay, lastDay)) {
+      this.loadError = LOAD_ERROR_TEXT;
+      this.masterOrders = [];
+      this.filteredOrders = [];
+      this.loadedRange = null;
+      this.localPageIndex = 0;
+      this.selectAllOrders = false;
+    }
+    this.markForCheck();
+  }
+
+  /** The error state's Retry: the current range again from the back end. */
+  retryLoad(): void {
+    this.loadOrdersForDateRange();
+  }
+
+  async finalizeDateRangeLoading(seq = this.loadSeq, firstDay?: string, lastDay?: string): Promise<void> {
+    if (seq !== this.loadSeq) return;
+    const [first, last] = firstDay && lastDay ? [firstDay, lastDay] : this.rangeDays();
+    this.masterOrders = [...this.allOrders];
+    this.loadedRange = rangeKey(first, last);
+    this.loadError = null;
+    if (this._newOrdersLogic) this.ordersCacheService.set(first, last, this.masterOrders);
+    try {
+      await this.applyStaffOrderFilterAsync();
+    } catch {
+      // The scope's own fallbacks apply; the load goes on with what it left.
+    }
+    if (seq !== this.loadSeq) return;
+    this.applyStatusAndSearchFilters();
+    this.isLoading = false;
+    if (this.pendingExpandOrderId !== null) {
+      this.tryExpandOrderById(this.pendingExpandOrderId);
+      this.pendingExpandOrderId = null;
+    }
+    if (this.detailOrder) {
+      const fresh = this.allOrders.find((o) => o.id === this.detailOrder!.id);
+      if (fresh) {
+        fresh.showDetails = true;
+        this.detailOrder = fresh;
+      }
+    }
+    this.batchFetchAccountAndStaffData();
+    this.loadSyncStatusAsync();
+    this.markForCheck();
+  }
+
+  applyStatusAndSearchFilters(): void {
+    this.orders = [...this.allOrders];
+    void this.loadNotDispatched(this.orders);
+    this.applyFilters();
+  }
+
+  refreshOrders(): void {
+    const [firstDay, lastDay] = this.rangeDays();
+    this.ordersCacheService.invalidate(firstDay, lastDay);
+    this.isLoading = true;
+    this.markForCheck();
+    let done = false;
+    const reload = () => {
+      if (done) return;
+      done = true;
+      this.loadOrdersForDateRange();
+    };
+    this.subscriptions.push(
+      this.inspectorService
+        .clearOrderCacheDateRange()
+        .pipe(
+          timeout(10_000),
+          catchError(() => of('')),
+        )
+        .subscribe({ next: reload, complete: reload }),
+    );
+  }
+
+  async loadNotDispatched(orders: readonly OrderDTO[]): Promise<void> {
+    const ids = orders.map((o) => Number(o.id)).filter((id) => Number.isFinite(id));
+    if (ids.length === 0) return;
+    let answer: Map<number, OrderAdjustment>;
+    try {
+      answer = await this.orderAdjustmentsService.loadNotDispatched(ids);
+    } catch {
+      return;
+    }
+    for (const [id, adjustment] of answer) {
+      this.adjustments.set(id, adjustment);
+      this.orderItemsCache.delete(id);
+      this.orderItemsCache.delete(String(id));
+    }
+    if (answer.size > 0) this.markForCheck();
+  }
+
+  batchFetchAccountAndStaffData(): void {
+    if (this.orders.length === 0) return;
+    const names = distinctNames(this.orders, false);
+    const seq = this.loadSeq;
+    void (async () => {
+      const users = (await firstWithin(
+        this.userService.getUsersByUsernamesBatch(names),
+        60_000,
+        [],
+      )) as AnyUser[];
+      const ids = distinctIds(users);
+      const accounts =
+        ids.length === 0
+          ? {}
+          : await firstWithin(
+              this.customerAccountService.getAccountsAssociatedWithUsersBatch(ids),
+              60_000,
+              {},
+            );
+      if (seq !== this.loadSeq) return;
+      this.accountsByUserIdCache = accounts;
+      this.accountsCache = Object.values(accounts).flat();
+      this.usersCache = users;
+      this.markForCheck();
+    })();
+  }
+
+  loadSyncStatusAsync(): void {
+    if (this.orders.length === 0) return;
+    const seq = this.loadSeq;
+    this.isLoadingSync = true;
+    this.orderSyncService.getSyncStatusByOrderIds(this.orders.map((o) => o.id)).subscribe({
+      next: (answer) => {
+        if (seq !== this.loadSeq) return;
+        this.syncDataByOrderId = answer?.byOrder ?? {};
+        this.isLoadingSync = false;
+        this.markForCheck();
+      },
+      error: () => {
+        if (seq !== this.loadSeq) return;
+        this.isLoadingSync = false;
+        this.markForCheck();
+      },
+    });
+  }
+
+  getSyncStatusForOrder(orderId: unknown): SyncAcknowledgement[] {
+    return this.syncDataByOrderId[String(orderId)] ?? [];
+  }
+
+  loadToys(): void {
+    this.subscriptions.push(
+      this.toyService.getAllToysNonPaginated().subscribe({
+        next: (list) => {
+          this.toysMap = new Map();
+          for (const toy of list ?? [])
+            if (toy?.id !== undefined && toy.id !== null) this.toysMap.set(toy.id, toy);
+          this.orderItemsCache.clear();
+          if (this.filteredOrders.length > 0) this.applyFilters();
+          this.markForCheck();
+        },
+        error: () => this.markForCheck(),
+      }),
+    );
+  }
+
+  ensureToysLoadedForTab(): void {
+    this.loadToys();
+  }
+
+  loadAccountNames(): void {
+    this.subscriptions.push(
+      this.customerAccountService
+        .getAllCustomerAccounts()
+        .pipe(catchError(() => of([] as CustomerAccount[])))
+        .subscribe((accounts) => {
+          const names: Record<string, string> = {};
+          for (const a of accounts ?? []) {
+            if (a?.id === undefined || a.id === null) continue;
+            names[String(a.id)] =
+              (a.companyName as string) || (a.customerName as string) || `Account #${String(a.id)}`;
+          }
+          this.accountNameById = names;
+          this.markForCheck();
+        }),
+    );
+  }
+
+  getAccountName(order: OrderDTO): string {
+    const id = order.customerAccountId;
+    if (id === null || id === undefined) return 'Not assigned';
+    return this.accountNameById[String(id)] ?? `Account #${id}`;
+  }
+
+  loadAllOrdersForCounts(): void {
+    this.subscriptions.push(
+      this.orderService.getAdminOrders(0, 500).subscribe({
+        next: (res) => {
+          this.allOrders = Array.isArray(res.body) ? res.body : [];
+          this.markForCheck();
+        },
+        error: () => {
+          this.allOrders = [];
+          this.markForCheck();
+        },
+      }),
+    );
+  }
+
+  /**
+   * Opens the detail of an order of the list. The detail data belongs to the detail view,
+   * which a later change adds; until then the id is kept for when the order is listed.
+   */
+  tryExpandOrderById(orderId: number): boolean {
+    const order = this.allOrders.find((o) => Number(o.id) === Number(orderId));
+    if (!order) return false;
+    this.toggleOrderDetails(order);
+    return true;
+  }
+
+  toggleOrderDetails(order: OrderDTO): void {
+    if (this.detailOrder && this.detailOrder.id === order.id) {
+      this.closeOrderDetails();
+      return;
+    }
+    if (this.detailOrder) this.detailOrder.showDetails = false;
+    order.showDetails = true;
+    this.detailOrder = order;
+    this.markForCheck();
+  }
+
+  closeOrderDetails(): void {
+    if (this.detailOrder) this.detailOrder.showDetails = false;
+    this.detailOrder = null;
+    this.markForCheck();
+  }
+
+  // --- staff scope -------------------------------------------------------------------------------
+
+  async applyStaffOrderFilterAsync(): Promise<void> {
+    const pass = ++this.scopeSeq;
+    const seq = this.loadSeq;
+    const current = () => pass === this.scopeSeq && seq === this.loadSeq;
+    let scoped = [...this.masterOrders];
+    this.allOrders = scoped;
+    if (!this._newOrdersLogic) {
+      scoped = await this.legacyScope(scoped);
+    } else if (!(
+      this.accessControlService.isSystemAdminOrSuperAdmin() && this.selectedStaffFilterId === null
+    )) {
+      const accounts = await this.getAccessibleAccountIdsForCurrentUser();
+      if (accounts && scoped.length > 0) {
+        const map = await this.ensureOrderAccountMap();
+        scoped = scoped.filter((o) => {
+          const name = o.username === null || o.username === undefined ? '' : String(o.username).trim();
+          if (!name) return false;
+          const ids = map.get(name);
+          if (!ids || ids.size === 0) return false;
+          for (const id of ids) if (accounts.has(id)) return true;
+          return false;
+        });
+      }
+    }
+    // A newer pass or load has started: this pass's result must not narrow its list.
+    if (current()) this.allOrders = scoped;
+  }
+
+  async getAccessibleAccountIdsForCurrentUser(): Promise<Set<number> | null> {
+    try {
+      if (this.accessControlService.isSystemAdminOrSuperAdmin()) {
+        if (this.selectedStaffFilterId === null) return null;
+        return await this.getAccessibleAccountIdsForStaff(this.selectedStaffFilterId);
+      }
+      const staffId = await this.resolveCurrentStaffId();
+      if (staffId === null) return new Set();
+      return await this.getAccessibleAccountIdsForStaff(staffId);
+    } catch {
+      return new Set();
+    }
+  }
+
+  async resolveCurrentStaffId(): Promise<number | string | null> {
+    const hierarchy = await firstWithin(this.staffHierarchyService.getHierarchy(), 15_000, null);
+    return this.findOwnStaffId(hierarchy?.allStaff ?? []);
+  }
+
+  private async findOwnStaffId(staffList: readonly Staff[]): Promise<number | string | null> {
+    const username = this.authService.getUsername();
+    if (!username) return null;
+    const user = (await firstWithin(
+      this.userService.getUserByUsername(username),
+      10_000,
+      null,
+    )) as AnyUser | null;
+    if (!user || user.id === undefined || user.id === null) return null;
+    const userId = String(user.id);
+    const withId = staffList.filter((s) => s.id !== undefined && s.id !== null && s.id !== '');
+    const named = withId.find((s) => s.currentUser?.id !== undefined && String(s.currentUser.id) === userId);
+    if (named) return named.id!;
+    for (const s of withId) {
+      const probed = await firstWithin(this.staffService.getCurrentStaffUser(s.id!), 3_000, null);
+      if (probed?.id !== undefined && probed.id !== null && String(probed.id) === userId) return s.id!;
+    }
+    return null;
+  }
+
+  async getAccessibleAccountIdsForStaff(staffId: number | string): Promise<Set<number>> {
+    const [hierarchy, index] = await Promise.all([
+      firstWithin(this.staffHierarchyService.getHierarchy(), 15_000, null),
+      firstWithin(this.staffAccountIndexService.getIndex(), 15_000, null),
+    ]);
+    const ids = hierarchy ? this.staffHierarchyService.getSubtreeStaffIds(staffId, hierarchy) : [staffId];
+    const out = new Set<number>();
+    if (!index) return out;
+    for (const id of ids)
+      for (const account of this.staffAccountIndexService.getAccountIdsForStaff(Number(id), index))
+        out.add(account);
+    return out;
+  }
+
+  async ensureOrderAccountMap(): Promise<Map<string, Set<number>>> {
+    if (this.orderUsernameToAccountIds) return this.orderUsernameToAccountIds;
+    const seq = this.loadSeq;
+    const names = distinctNames(this.masterOrders, true);
+    const map = new Map<string, Set<number>>();
+    if (names.length > 0) {
+      const users = (await firstWithin(
+        this.userService.getUsersByUsernamesBatch(names),
+        15_000,
+        [],
+      )) as AnyUser[];
+      const idByName = new Map<string, unknown>();
+      for (const u of users)
+        if (u?.username && u.id !== undefined && u.id !== null) idByName.set(String(u.username), u.id);
+      const ids = [...new Set(idByName.values())] as (number | string)[];
+      const accounts: Record<number, CustomerAccount[]> =
+        ids.length === 0
+          ? {}
+          : await firstWithin(
+              this.customerAccountService.getAccountsAssociatedWithUsersBatch(ids),
+              15_000,
+              {},
+            );
+      for (const name of names) {
+        const userId = idByName.get(name);
+        const set = new Set<number>();
+        if (userId !== undefined) {
+          for (const a of accounts[Number(userId)] ?? []) {
+            if (a?.id !== undefined && a.id !== null && Number.isFinite(Number(a.id))) set.add(Number(a.id));
+          }
+        }
+        map.set(name, set);
+      }
+    }
+    // A map made from an older load's orders is not kept for the newer load.
+    if (seq === this.loadSeq) this.orderUsernameToAccountIds = map;
+    return map;
+  }
+
+  async applyStaffOrderFilterAsyncLegacy(): Promise<void> {
+    const pass = ++this.scopeSeq;
+    const seq = this.loadSeq;
+    const scoped = await this.legacyScope([...this.allOrders]);
+    if (pass === this.scopeSeq && seq === this.loadSeq) this.allOrders = scoped;
+  }
+
+  private async legacyScope(orders: OrderDTO[]): Promise<OrderDTO[]> {
+    const accounts = await this.getAccessibleAccountIdsForCurrentUserLegacy();
+    if (accounts === null || orders.length === 0) return orders;
+    const names = distinctNames(orders, false);
+    const users = (
+      names.length === 0
+        ? []
+        : await firstWithin(this.userService.getUsersByUsernamesBatch(names), 15_000, [])
+    ) as AnyUser[];
+    const ids = distinctIds(users);
+    if (names.length === 0 || ids.length === 0) return [];
+    const byUser: Record<number, CustomerAccount[]> = await firstWithin(
+      this.customerAccountService.getAccountsAssociatedWithUsersBatch(ids),
+      15_000,
+      {},
+    );
+    const idByName = new Map<string, unknown>();
+    for (const u of users)
+      if (u?.username !== undefined && u.username !== null) idByName.set(String(u.username), u.id);
+    return orders.filter((o) => {
+      const name = o.username === null || o.username === undefined ? '' : String(o.username).trim();
+      if (!name || !idByName.has(name)) return false;
+      const list = byUser[Number(idByName.get(name))] ?? [];
+      return list.some((a) => a?.id !== undefined && a.id !== null && accounts.has(Number(a.id)));
+    });
+  }
+
+  async getAccessibleAccountIdsForCurrentUserLegacy(): Promise<Set<number> | null> {
+    if (this.accessControlService.isSystemAdminOrSuperAdmin()) return null;
+    try {
+      const staffList = ((await firstWithin(this.staffService.getAllActiveStaff(), 10_000, [])) ??
+        []) as Staff[];
+      const staffId = await this.findOwnStaffId(staffList);
+      if (staffId === null) return new Set();
+      return await this.getAccessibleAccountIdsForStaffLegacy(staffId);
+    } catch {
+      return new Set();
+    }
+  }
+
+  async getAccessibleAccountIdsForStaffLegacy(staffId: number | string): Promise<Set<number>> {
+    const rows: StaffAccountAssociation[] = [
+      ...((await firstWithin(
+        this.staffAccountAssociationService.getCustomerAccountsForStaff(staffId),
+        10_000,
+        [],
+      )) ?? []),
+    ];
+    try {
+      const reports = ((await firstWithin(this.staffService.getStaffByManager(staffId), 10_000, [])) ??
+        []) as Staff[];
+      for (const report of reports) {
+        if (report.id === undefined || report.id === null) continue;
+        rows.push(
+          ...((await firstWithin(
+            this.staffAccountAssociationService.getCustomerAccountsForStaff(report.id),
+            8_000,
+            [],
+          )) ?? []),
+        );
+      }
+    } catch {
+      // The rows gathered so far count.
+    }
+    const out = new Set<number>();
+    for (const row of rows) {
+      if (row?.isActive === false) continue;
+      const id = row.customerAccountId ?? row.customerAccount?.id ?? row.businessEntityId;
+      if (id !== undefined && id !== null && Number.isFinite(Number(id))) out.add(Number(id));
+    }
+    return out;
+  }
+
+  loadStaffFilterOptions(): void {
+    void (async () => {
+      const hierarchy = await firstWithin(this.staffHierarchyService.getHierarchy(), 15_000, null);
+      if (!hierarchy || this.destroyed) return;
+      this.staffFilterOptions = hierarchy.allStaff
+        .filter((s) => s.id !== undefined && s.id !== null && s.id !== '')
+        .map((s) => ({ id: s.id!, label: this.buildStaffLabel(s) }))
+        .sort((a, b) => a.label.localeCompare(b.label));
+      this.markForCheck();
+    })();
+  }
+
+  buildStaffLabel(staff: Staff): string {
+    const user = (staff.currentUser ?? {}) as Record<string, unknown>;
+    const name =
+      [user.name, user.fullName, user.username, user.email].find((v) => typeof v === 'string' && v !== '') ??
+      (staff.staffCode || `Staff #${String(staff.id)}`);
+    const role = staff.role?.roleName;
+    return role ? `${String(name)} (${role})` : String(name);
+  }
+
+  async onStaffFilterChange(): Promise<void> {
+    const seq = this.loadSeq;
+    const pass = this.scopeSeq + 1;
+    this.isLoading = true;
+    this.markForCheck();
+    try {
+      await this.applyStaffOrderFilterAsync();
+    } catch {
+      // fallbacks apply
+    }
+    if (seq !== this.loadSeq || pass !== this.scopeSeq) return;
+    this.applyStatusAndSearchFilters();
+    this.isLoading = false;
+    this.batchFetchAccountAndStaffData();
+    this.loadSyncStatusAsync();
+    this.markForCheck();
+  }
+
+  toggleNewOrdersLogic(on: boolean): void {
+    this._newOrdersLogic = on;
+    try {
+      localStorage.setItem(this.NEW_LOGIC_STORAGE_KEY, on ? 'true' : 'false');
+    } catch {
+      // A switch that cannot be stored still holds for this showing.
+    }
+    this.selectedStaffFilterId = null;
+    this.staffFilterOptions = [];
+    if (this.showStaffFilter) this.loadStaffFilterOptions();
+    this.ordersCacheService.invalidateAll();
+    this.loadOrdersForDateRange();
+    this.markForCheck();
+  }
+
+  async initializeCacheAsync(): Promise<void> {
+    let status: CrmCacheStatus | null = null;
+    try {
+      status = this.crmCacheService.getCacheStatus();
+    } catch {
+      status = null;
+    }
+    this.crmCacheService.getAllStaff().subscribe({ error: () => {} });
+    this.crmCacheService.getAllAssociations().subscribe({ error: () => {} });
+    if (!status || this.shouldRefreshCache(status)) this.refreshCacheInBackground();
+  }
+
+  shouldRefreshCache(status: CrmCacheStatus): boolean {
+    const staff = status.staff;
+    const associations = status.associations;
+    if (!staff?.exists || !associations?.exists) return true;
+    return (staff.age ?? 0) > 1200 || (associations.age ?? 0) > 1200;
+  }
+
+  refreshCacheInBackground(): void {
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (this.destroyed) return;
+      this.crmCacheService.getAllStaff(true).subscribe({ error: () => {} });
+      this.crmCacheService.getAllAssociations(true).subscribe({ error: () => {} });
+    }, 1000);
+  }
+
+  // --- filters, counts, paging, selection -----------------------------------------------------------
+
+  applyFilters(): void {
+    this.filteredOrders = filterOrders(this.orders, this);
+    this.localPageIndex = 0;
+    this.markForCheck();
+  }
+
+  // The screen's inputs: each sets its field and runs what the field's change calls for.
+
+  setListener(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  setSearchTerm(text: string): void {
+    this.searchTerm = text;
+    this.applyFilters();
+  }
+
+  setOrderIdsSearch(text: string): void {
+    this.orderIdsSearch = text;
+    this.applyFilters();
+  }
+
+  setDriverFilter(key: string): void {
+    this.driverFilter = key;
+    this.applyFilters();
+  }
+
+  setDateMode(mode: string): void {
+    this.dateMode = mode;
+    this.applyFilters();
+  }
+
+  setStaffFilter(staffId: number | string | null): void {
+    this.selectedStaffFilterId = staffId;
+    void this.onStaffFilterChange();
+  }
+
+  setDateBound(bound: 'from' | 'to', day: string): void {
+    if (bound === 'from') this.dateFrom = day;
+    else this.dateTo = day;
+    this.onDateFilterChange();
+  }
+
+  parseOrderIdTokens(): string[] {
+    return parseOrderIdTokens(this.orderIdsSearch);
+  }
+
+  matchesOrderIdsSearch(order: OrderDTO): boolean {
+    return matchesOrderIds(order, this.parseOrderIdTokens());
+  }
+
+  getShipmentStatusRaw(order: OrderDTO): string {
+    return currentShipmentStatus(order);
+  }
+
+  getCurrentStatus(order: OrderDTO): string {
+    return currentShipmentStatus(order);
+  }
+
+  getExpectedDeliveryDateForFilter(order: OrderDTO): Date | null {
+    return expectedDeliveryDate(order);
+  }
+
+  getDriverComboKey(order: OrderDTO): string {
+    return driverComboKey(order);
+  }
+
+  getUniqueDriverCombos(): string[] {
+    return uniqueDriverCombos(this.orders);
+  }
+
+  getOrderCountByShipmentStatus(status: string): number {
+    let n = 0;
+    for (const o of this.orders) if (currentShipmentStatus(o) === status) n++;
+    return n;
+  }
+
+  setShipmentFilter(status: string): void {
+    this.selectedShipmentStatus = status;
+    this.applyFilters();
+  }
+
+  onSearchChange(): void {
+    this.applyStatusAndSearchFilters();
+    this.markForCheck();
+  }
+
+  onShipmentStatusChange(): void {
+    this.applyStatusAndSearchFilters();
+    this.markForCheck();
+  }
+
+  clearFilters(): void {
+    this.searchTerm = '';
+    this.orderIdsSearch = '';
+    this.selectedShipmentStatus = 'READYTODISPATCH';
+    this.driverFilter = '';
+    this.initializeDateRange();
+    this.loadOrdersForDateRange();
+  }
+
+  get loadedOrders(): OrderDTO[] {
+    return this.filteredOrders.slice(0, (this.localPageIndex + 1) * this.localPageSize);
+  }
+
+  get paginatedOrders(): OrderDTO[] {
+    const start = this.localPageIndex * this.localPageSize;
+    return this.filteredOrders.slice(start, start + this.localPageSize);
+  }
+
+  get totalLocalPages(): number {
+    return this.filteredOrders.length === 0 ? 1 : Math.ceil(this.filteredOrders.length / this.localPageSize);
+  }
+
+  get localPageStartRecord(): number {
+    return this.filteredOrders.length === 0 ? 0 : this.localPageIndex * this.localPageSize + 1;
+  }
+
+  get localPageEndRecord(): number {
+    return Math.min((this.localPageIndex + 1) * this.localPageSize, this.filteredOrders.length);
+  }
+
+  get canPrevLocalPage(): boolean {
+    return this.localPageIndex > 0;
+  }
+
+  get canNextLocalPage(): boolean {
+    return this.localPageIndex < this.totalLocalPages - 1;
+  }
+
+  prevLocalPage(): void {
+    if (!this.canPrevLocalPage) return;
+    this.localPageIndex -= 1;
+    this.markForCheck();
+  }
+
+  nextLocalPage(): void {
+    if (!this.canNextLocalPage) return;
+    this.localPageIndex += 1;
+    this.markForCheck();
+  }
+
+  setLocalPageSize(value: number | string): void {
+    const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
+    const size = Number.isFinite(n) ? n : this.LOCAL_PAGE_SIZE_OPTIONS[0];
+    this.localPageSize = Math.min(this.LOCAL_PAGE_SIZE_MAX, Math.max(this.LOCAL_PAGE_SIZE_OPTIONS[0], size));
+    this.localPageIndex = 0;
+    this.markForCheck();
+  }
+
+  toggleOrderSelection(orderId: number): void {
+    if (this.selectedOrders.has(orderId)) this.selectedOrders.delete(orderId);
+    else this.selectedOrders.add(orderId);
+    this.updateSelectAllState();
+    this.markForCheck();
+  }
+
+  toggleSelectAllOrders(): void {
+    if (this.selectAllOrders) this.selectedOrders.clear();
+    else for (const o of this.filteredOrders) this.selectedOrders.add(o.id);
+    this.selectAllOrders = !this.selectAllOrders;
+    this.markForCheck();
+  }
+
+  updateSelectAllState(): void {
+    this.selectAllOrders =
+      this.filteredOrders.length > 0 && this.filteredOrders.every((o) => this.selectedOrders.has(o.id));
+  }
+
+  isOrderSelected(orderId: number): boolean {
+    return this.selectedOrders.has(orderId);
+  }
+
+  getSelectedOrdersCount(): number {
+    return this.selectedOrders.size;
+  }
+
+  getSelectedOrdersList(): OrderDTO[] {
+    return this.filteredOrders.filter((o) => this.selectedOrders.has(o.id));
+  }
+
+  hasSelectedOrdersWithStatus(status: string): boolean {
+    return this.getSelectedOrdersList().some((o) => currentShipmentStatus(o) === status);
+  }
+
+  getSelectedOrdersCountWithStatus(status: string): number {
+    return this.getSelectedOrdersList().filter((o) => currentShipmentStatus(o) === status).length;
+  }
+
+  getSelectedOrdersStatusBreakdown(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const o of this.getSelectedOrdersList()) {
+      const s = currentShipmentStatus(o);
+      out[s] = (out[s] ?? 0) + 1;
+    }
+    return out;
+  }
+
+  clearSelection(): void {
+    this.selectedOrders.clear();
+    this.selectAllOrders = false;
+    this.markForCheck();
+  }
+
+  // --- order view model ----------------------------------------------------------------------------
+
+  getPurchaseSummary(order: OrderDTO): Record<string, unknown> {
+    return view.purchaseSummaryOf(order);
+  }
+
+  private lines(order: OrderDTO): LinesCacheEntry {
+    const len = view.summaryLength(order);
+    const hit = this.orderItemsCache.get(order.id);
+    if (hit && hit.summaryLen === len) return hit;
+    const derived = view.deriveOrderLines(order, this.toysMap, this.adjustments.get(Number(order.id)));
+    const entry = { summaryLen: len, ...derived };
+    this.orderItemsCache.set(order.id, entry);
+    return entry;
+  }
+
+  getOrderItems(order: OrderDTO): view.OrderItemView[] {
+    return this.lines(order).items;
+  }
+
+  getOrderItemsAsPlaced(order: OrderDTO): view.PlacedOrderItemView[] {
+    return this.lines(order).placed;
+  }
+
+  getOrderItemsCount(order: OrderDTO): number {
+    return this.getOrderItemsAsPlaced(order).length;
+  }
+
+  getProductDetails(productId: unknown): Toy | undefined {
+    return this.toysMap.get(productId);
+  }
+
+  isValidImageUrl(url: unknown): boolean {
+    return view.isValidImageUrl(url);
+  }
+
+  getTotalAmount(order: OrderDTO): number {
+    return view.totalAmount(this.getPurchaseSummary(order), this.getOrderItems(order));
+  }
+
+  getRemainingOrderValue(order: OrderDTO): number {
+    return view.remainingOrderValue(
+      this.getPurchaseSummary(order),
+      this.getOrderItems(order),
+      this.adjustments.get(Number(order.id)),
+    );
+  }
+
+  getOrderAddress(order: OrderDTO): Record<string, unknown> {
+    return view.orderAddress(this.getPurchaseSummary(order));
+  }
+
+  getCustomerName(order: OrderDTO): string {
+    return view.customerName(order, this.getPurchaseSummary(order));
+  }
+
+  getCompanyName(order: OrderDTO): string {
+    return view.companyName(this.getPurchaseSummary(order));
+  }
+
+  getCustomerEmail(order: OrderDTO): string {
+    return view.customerEmail(this.getPurchaseSummary(order));
+  }
+
+  getCustomerPhone(order: OrderDTO): string {
+    return view.customerPhone(this.getPurchaseSummary(order));
+  }
+
+  getFormattedAddress(order: OrderDTO): string {
+    return view.formattedAddress(this.getPurchaseSummary(order));
+  }
+
+  getDeliveryInstructions(order: OrderDTO): string {
+    return view.deliveryInstructions(this.getPurchaseSummary(order));
+  }
+
+  hasDeliveryInstructions(order: OrderDTO): boolean {
+    return this.getDeliveryInstructions(order).trim() !== '';
+  }
+
+  getDeliveryInstructionsPreview(order: OrderDTO, maxLength = 50): string {
+    return view.instructionsPreview(this.getDeliveryInstructions(order), maxLength);
+  }
+
+  getDeliveryInstructionsIconClass(order: OrderDTO): string {
+    return view.instructionsIconClass(this.getDeliveryInstructions(order));
+  }
+
+  getPlacedBy(order: OrderDTO): view.OrderPlacedBy {
+    return view.placedBy(order, this.getPurchaseSummary(order));
+  }
+
+  getShipmentStatus(order: OrderDTO): string {
+    return view.shipmentStatusLabel(order);
+  }
+
+  getShipmentStatusClass(order: OrderDTO): string {
+    return view.shipmentStatusClass(order);
+  }
+
+  getShipmentStatusBadgeClass(order: OrderDTO): string {
+    return view.shipmentStatusBadgeClass(order);
+  }
+
+  getStatusDisplayName(status: unknown): string {
+    return view.statusDisplayName(status);
+  }
+
+  getStatusIconClass(status: unknown): string {
+    return view.statusIconClass(status);
+  }
+
+  getPaymentStatus(status: unknown): string {
+    return view.paymentStatusLabel(status);
+  }
+
+  getPaymentStatusClass(status: unknown): string {
+    return view.paymentStatusClass(status);
+  }
+
+  getPaymentStatusBadgeClass(status: unknown): string {
+    return view.paymentStatusBadgeClass(status);
+  }
+
+  getDispatchSummaryDisplay(order: OrderDTO | null | undefined): view.DispatchDisplay | null {
+    return view.dispatchSummaryDisplay(order);
+  }
+
+  getOrderAudits(order: OrderDTO): unknown[] {
+    return view.orderAudits(this.getPurchaseSummary(order));
+  }
+}
+
+/** Anything but a stored "false" (absent, unreadable, "False") selects the new scope. */
+export function readNewLogicSwitch(key: string): boolean {
+  try {
+    return localStorage.getItem(key) !== 'false';
+  } catch {
+    return true;
+  }
+}
+
+function wallClockOfDay(day: string, endOfDay: boolean): WallClockDateTime | null {
+  const [y, m, d] = day.split('-').map((p) => Number.parseInt(p, 10));
+  if (![y, m, d].every(Number.isFinite)) return null;
+  const base = { year: y, month: m, day: d, hour: 0, minute: 0, second: 0, millisecond: 0 };
+  return endOfDay ? endOfDayWallClock(base) : base;
+}
+
+/** Buyer user names, each once in first-seen order; trimmed or as they are. */
+function distinctNames(orders: readonly OrderDTO[], trimmed: boolean): string[] {
+  const seen = new Set<string>();
+  for (const o of orders) {
+    if (o.username === null || o.username === undefined) continue;
+    const raw = String(o.username);
+    if (raw.trim() === '') continue;
+    seen.add(trimmed ? raw.trim() : raw);
+  }
+  return [...seen];
+}
+
+function distinctIds(users: readonly AnyUser[]): (number | string)[] {
+  const ids = new Set<number | string>();
+  for (const u of users) if (u?.id !== undefined && u.id !== null) ids.add(u.id as number | string);
+  return [...ids];
+}

@@ -1,0 +1,118 @@
+/**
+ * The console's client-side filters over the scoped orders of a range: free text, a pasted list
+ * of ids, shipment status, a day window on the order or expected delivery date, and a driver.
+ * One pass over the list per change; nothing here talks to the back end.
+ */
+import { istYmd, parseBackendUtc } from '../core/istDates';
+import { currentShipmentStatus, type DeliveryInfo, type OrderDTO } from './orderRecord';
+import { customerEmail, customerName, purchaseSummaryOf } from './orderView';
+
+export type DateMode = 'orderDate' | 'expectedDelivery' | string;
+
+export interface OrderFilterValues {
+  searchTerm: string;
+  orderIdsSearch: string;
+  selectedShipmentStatus: string;
+  dateMode: DateMode;
+  dateFrom: string;
+  dateTo: string;
+  driverFilter: string;
+}
+
+/** The ids of a pasted list: split at blanks, line breaks, commas and semicolons, each once. */
+export function parseOrderIdTokens(text: string): string[] {
+  if (!text || text.trim() === '') return [];
+  const seen = new Set<string>();
+  for (const piece of text.split(/[\s,;]+/)) {
+    const token = piece.trim();
+    if (token) seen.add(token);
+  }
+  return [...seen];
+}
+
+const idText = (order: OrderDTO) => (order.id === undefined || order.id === null ? '' : String(order.id));
+
+/** One token matches by containment (308 finds 30886), several by equality. */
+export function matchesOrderIds(order: OrderDTO, tokens: readonly string[]): boolean {
+  if (tokens.length === 0) return true;
+  const id = idText(order);
+  return tokens.length === 1 ? id.includes(tokens[0]) : tokens.includes(id);
+}
+
+function deliveryInfoOf(order: OrderDTO, textOnly: boolean): DeliveryInfo | null {
+  const info = order.dispatchSummary?.deliveryInfo;
+  if (info === null || info === undefined || info === '') return null;
+  if (typeof info === 'string') {
+    try {
+      const parsed = JSON.parse(info) as unknown;
+      return parsed !== null && typeof parsed === 'object' ? (parsed as DeliveryInfo) : null;
+    } catch {
+      return null;
+    }
+  }
+  return textOnly ? null : info;
+}
+
+export function expectedDeliveryDate(order: OrderDTO): Date | null {
+  const summary = order.dispatchSummary;
+  if (!summary) return null;
+  const scheduled = deliveryInfoOf(order, true)?.scheduledDeliveryDate;
+  const fromInfo = scheduled ? parseBackendUtc(scheduled) : null;
+  if (fromInfo) return fromInfo;
+  const expected = summary.expectedDeliveryDate;
+  return expected === null || expected === undefined || expected === '' ? null : parseBackendUtc(expected);
+}
+
+export function driverComboKey(order: OrderDTO): string {
+  if (!order.dispatchSummary) return '';
+  const info = deliveryInfoOf(order, false);
+  if (!info) return '';
+  return [info.driverName, info.driverNumber, info.vehicleNumber]
+    .filter((part) => part !== undefined && part !== null && String(part) !== '')
+    .map(String)
+    .join(' | ');
+}
+
+export function uniqueDriverCombos(orders: readonly OrderDTO[]): string[] {
+  const keys = new Set<string>();
+  for (const order of orders) {
+    const key = driverComboKey(order);
+    if (key) keys.add(key);
+  }
+  return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The IST day an order is tested by, or "" when it has none that reads. */
+export function testedDay(order: OrderDTO, dateMode: DateMode): string {
+  const date =
+    dateMode === 'expectedDelivery' ? expectedDeliveryDate(order) : parseBackendUtc(order.creationDate);
+  return date ? istYmd(date) : '';
+}
+
+/** The orders that pass every filter, in their order. */
+export function filterOrders(orders: readonly OrderDTO[], f: OrderFilterValues): OrderDTO[] {
+  const tokens = parseOrderIdTokens(f.orderIdsSearch);
+  const term = f.searchTerm;
+  const lowerTerm = term.toLowerCase();
+  const out: OrderDTO[] = [];
+  for (const order of orders) {
+    if (term !== '') {
+      const summary = purchaseSummaryOf(order);
+      const found =
+        idText(order).includes(term) ||
+        customerName(order, summary).toLowerCase().includes(lowerTerm) ||
+        customerEmail(summary).toLowerCase().includes(lowerTerm);
+      if (!found) continue;
+    }
+    if (!matchesOrderIds(order, tokens)) continue;
+    if (f.selectedShipmentStatus !== '' && f.selectedShipmentStatus !== currentShipmentStatus(order))
+      continue;
+    const day = testedDay(order, f.dateMode);
+    if (!day) continue;
+    if (f.dateFrom !== '' && day < f.dateFrom) continue;
+    if (f.dateTo !== '' && day > f.dateTo) continue;
+    if (f.driverFilter !== '' && f.driverFilter !== driverComboKey(order)) continue;
+    out.push(order);
+  }
+  return out;
+}

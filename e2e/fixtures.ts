@@ -57,6 +57,10 @@ export class DevBackend {
     if (accountId !== undefined) q.set('accountId', String(accountId));
     return (await this.request.get(`${API}__dev/orders?${q}`)).json();
   }
+  /** Changes fields of one stored order, as data written elsewhere might hold them. */
+  async patchOrder(id: number, fields: Record<string, unknown>) {
+    expect((await this.request.patch(`${API}__dev/orders/${id}`, { data: fields })).ok()).toBeTruthy();
+  }
   /** The highest order id the back end holds now. */
   async lastOrderId(): Promise<number> {
     return Math.max(0, ...(await this.orders()).map((o) => Number(o.id)));

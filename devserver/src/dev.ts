@@ -69,6 +69,20 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     );
   });
 
+  // A tester's hand on one stored order (a broken summary, a lost token), as data that came
+  // from elsewhere would look.
+  app.patch<{ Params: { id: string }; Body: Record<string, unknown> }>(
+    '/__dev/orders/:id',
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      if (!ctx.store.orders.get(id))
+        return reply.code(404).send({ error: 'NOT_FOUND', message: `No order ${id}.` });
+      const fields = req.body && typeof req.body === 'object' ? { ...req.body } : {};
+      delete fields.id;
+      return ctx.store.orders.update(id, fields);
+    },
+  );
+
   app.get('/__dev/faults', async () => ctx.faults.list());
   app.post<{ Body: FaultSpec }>('/__dev/faults', async (req, reply) => {
     try {

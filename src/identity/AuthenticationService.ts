@@ -17,6 +17,9 @@ import { UserRole } from './userModel';
 export const USER_DETAILS_KEY = SESSION_KEY.key;
 export type { SessionRecord };
 
+/** The login state as its listeners receive it: text, of which only "true" means logged in. */
+export type LoginState = '' | 'true' | 'false';
+
 /** One record of the "adminusers" list, of which order history reads these fields. */
 export interface AdminUser {
   id?: number | string;
@@ -57,7 +60,7 @@ export class AuthenticationService {
   private readonly baseUrl = environment.serviceURL + 'authenticate/';
 
   /** "" before any login, "true" while logged in, "false" after a logout; only "true" means logged in. */
-  readonly isUserLoggedIn = new BehaviorSubject<string>('');
+  readonly isUserLoggedIn = new BehaviorSubject<LoginState>('');
   /** The session record, or "" when there is none. */
   readonly userDetails = new BehaviorSubject<SessionRecord | ''>('');
   /** "" at start, then "true" or "false" after each login answer. */

@@ -6,6 +6,7 @@ export {
   USER_DETAILS_KEY,
   describeError,
   type AdminUser,
+  type LoginState,
   type SessionRecord,
 } from './AuthenticationService';
 export { AccessControlService, SAVE_REFUSED_MESSAGE } from './AccessControlService';

@@ -85,9 +85,12 @@ export class OrderService {
 
   constructor(private readonly http: HttpClient) {}
 
-  private paged(path: string, page: number, size: number): Observable<OrderPage> {
+  private paged(path: string, page: number, size: number, strict = false): Observable<OrderPage> {
     return this.http
-      .get<OrderDTO[] | null>(`${this.base}${path}?page=${page}&size=${size}`, { observe: 'response' })
+      .get<OrderDTO[] | null>(`${this.base}${path}?page=${page}&size=${size}`, {
+        observe: 'response',
+        ...(strict ? { expect: listOrNothing, unexpectedMessage: 'The orders page is not a list' } : {}),
+      })
       .pipe(map((res) => pageOf(res, page)));
   }
 
@@ -100,7 +103,8 @@ export class OrderService {
   }
 
   getAllPendingConfirmationOrders(page = 0, size = 100): Observable<OrderPage> {
-    return this.paged('/all-pending-confirmations', page, size);
+    // An unreadable answer must not read as "nothing is waiting".
+    return this.paged('/all-pending-confirmations', page, size, true);
   }
 
   getAdminApprovedOrders(page = 0, size = 100): Observable<OrderPage> {

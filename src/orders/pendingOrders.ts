@@ -3,7 +3,7 @@ import { parseBackendUtc } from '../core/istDates';
 import type { OrderDTO } from '../console';
 
 /** An order as the pending-confirmation cards and sheet show it. */
-export type EnrichedOrder = Omit<OrderDTO, 'customerName' | 'companyName' | 'totalAmount'> & {
+export type EnrichedOrder = OrderDTO & {
   parsedSummary: Record<string, unknown> | null;
   itemsCount: number;
   totalAmount: number;
@@ -107,7 +107,7 @@ export function enrichOrder(order: OrderDTO): EnrichedOrder {
   if (!Number.isFinite(totalAmount)) totalAmount = 0;
 
   return {
-    ...(order as Omit<OrderDTO, 'customerName' | 'companyName'>),
+    ...order,
     parsedSummary: summary,
     itemsCount: lines.length,
     totalAmount,

@@ -78,6 +78,16 @@ describe('time and name functions', () => {
     ['api/' + 'a'.repeat(41) + '/' + 'b'.repeat(40), '/api/:id/' + 'b'.repeat(40)],
     ['api//double/:keep', '/api//double/:keep'],
     ['verifyRegistration/9876543210', '/verifyRegistration/:id'],
+    // A confirmation token without any digit is still a token, never a path word.
+    [
+      'api/phonepe/confirm-order/QxWzTpLk_bRmNcVfYhJgDsAe-uIoPaZx?approvedByUserId=3',
+      '/api/phonepe/confirm-order/:id',
+    ],
+    [
+      'api/phonepe/initiatePostPaidOrderWithConfirmation',
+      '/api/phonepe/initiatePostPaidOrderWithConfirmation',
+    ],
+    ['api/purchases/all-pending-confirmations', '/api/purchases/all-pending-confirmations'],
   ])('routeTemplate(%j) is %j', (url, template) => {
     expect(routeTemplate(url)).toBe(template);
   });

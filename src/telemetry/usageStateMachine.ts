@@ -171,10 +171,15 @@ function cutQuery(text: string): string {
   return cut < 0 ? text : text.slice(0, cut);
 }
 
+const WORDY_SEGMENT = /^[a-z]+(?:[A-Z][a-z]+)*$|^[A-Za-z][a-z]*(?:-[A-Za-z][a-z]*)*$/;
+
 function templateSegment(seg: string): string {
   if (seg === '' || seg.startsWith(':') || VERSION_SEGMENT.test(seg)) return seg;
   if (UUID_SEGMENT.test(seg) || HAS_DIGIT.test(seg)) return ':id';
   if (seg.includes('@') || PERCENT_ESCAPE.test(seg) || seg.length > 40) return ':id';
+  // A random token (a buyer's confirmation link) may hold no digit at all; a long segment
+  // in mixed case that is not one camel-case or hyphenated word is such a token.
+  if (seg.length >= 16 && /[a-z]/.test(seg) && /[A-Z]/.test(seg) && !WORDY_SEGMENT.test(seg)) return ':id';
   return seg;
 }
 

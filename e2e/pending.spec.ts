@@ -1,0 +1,344 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { API, expect, signIn, snap, startWorkDay, TENANT, test, type DevBackend } from './fixtures';
+
+test.use({ timezoneId: 'America/Los_Angeles' });
+
+type Order = {
+  id: number;
+  userId: number;
+  paymentStatus: string;
+  paymentMethod: string;
+  purchaseSummary: string;
+  confirmationToken: string | null;
+  customerAccountId: number | null;
+  creationDate: string;
+  approvedByUserId?: number | null;
+};
+
+const pendingOf = async (dev: DevBackend) =>
+  ((await dev.orders()) as Order[])
+    .filter((o) => o.paymentStatus === 'PAYMENTPENDING' && o.confirmationToken)
+    .sort((a, b) => b.creationDate.localeCompare(a.creationDate) || b.id - a.id);
+
+/**
+ * An order placed today for a buyer and left waiting for the buyer's confirmation, through the
+ * same two calls the wizard makes.
+ */
+async function placePending(request: APIRequestContext, dev: DevBackend, skip = 0): Promise<Order> {
+  const { token } = await dev.token((await dev.login('SYSTEM_ADMIN')).mobileNumber);
+  const headers = { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
+  type Account = {
+    id: number;
+    companyName: string;
+    softdelete?: boolean;
+    associatedUsers?: { targetUserId: number }[];
+  };
+  const accounts = (await (
+    await request.get(`${API}api/customer-accounts`, { headers })
+  ).json()) as Account[];
+  const account = accounts.filter((a) => !a.softdelete && (a.associatedUsers?.[0]?.targetUserId ?? 0) > 0)[
+    skip
+  ];
+  const summary = {
+    companyName: account.companyName,
+    address: { customerName: 'Journey Buyer', firstLine: '1 Market Road', city: 'Hubli' },
+    businessAccount: { id: account.id },
+    cartSummary: {
+      items: [{ itemId: 1, productId: 1, quantity: 2, price: { amount: 1500, currency: 'INR' } }],
+    },
+    priceSummary: { finalAmount: 3000, totalDiscount: 0 },
+    billSummary: { totalPrice: 3000, subTotalPrice: 2857.14, tax: 142.86 },
+  };
+  const placed = await request.post(`${API}api/purchases`, {
+    headers,
+    data: {
+      userId: account.associatedUsers![0].targetUserId,
+      purchaseSummary: JSON.stringify(summary),
+      customerAccountId: account.id,
+      couponUsageId: null,
+      paymentStatus: 'PAYMENTINITIATED',
+      orderSource: 'ADMIN',
+    },
+  });
+  expect(placed.ok()).toBeTruthy();
+  const id = Number(await placed.text());
+  const done = await request.post(`${API}api/phonepe/initiatePostPaidOrderWithConfirmation`, {
+    headers,
+    data: { orderId: String(id), amount: 3000 },
+  });
+  expect(done.ok()).toBeTruthy();
+  return ((await dev.orders()) as Order[]).find((o) => o.id === id)!;
+}
+
+const card = (page: Page, id: number) => page.getByTestId(`pending-card-${id}`);
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+async function openPending(page: Page, dev: DevBackend, role: string) {
+  const login = await dev.login(role);
+  await signIn(page, dev, login.mobileNumber);
+  await startWorkDay(page);
+  await page.getByTestId('tab-PendingConfirmations').click();
+  await expect(page.getByRole('heading', { name: 'Pending Confirmations' })).toBeVisible();
+  return login;
+}
+
+async function search(page: Page, text: string) {
+  await page.getByPlaceholder('Search by Order ID, Customer...').fill(text);
+}
+
+async function approve(page: Page, id: number) {
+  await card(page, id).getByRole('button', { name: 'Approve' }).click();
+  await expect(dialog(page)).toContainText(`Approve Order #${id} on behalf of customer?`);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+}
+
+test.describe('pending confirmations', () => {
+  test('an admin approves and rejects on the buyer’s behalf; the approver comes from the token', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const messages: string[] = [];
+    page.on('console', (m) => messages.push(m.text()));
+    const first = await placePending(request, dev, 0);
+    const second = await placePending(request, dev, 1);
+    const admin = await openPending(page, dev, 'ADMIN');
+    const adminId = ((await dev.token(admin.mobileNumber)).user as { id: number }).id;
+    await expect(card(page, first.id)).toBeVisible();
+    await snap(page, 'pending-list');
+
+    await approve(page, first.id);
+    await expect(dialog(page)).toContainText(`Order #${first.id} has been approved successfully!`);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, first.id)).toHaveCount(0);
+    const held = ((await dev.orders()) as Order[]).find((o) => o.id === first.id)!;
+    expect(held).toMatchObject({ paymentStatus: 'PAYMENTSUCCESS', approvedByUserId: adminId });
+
+    await card(page, second.id).getByRole('button', { name: 'Reject' }).click();
+    await expect(dialog(page)).toContainText('- Release all stock items back to inventory');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toContainText(`Order #${second.id} has been rejected successfully!`);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, second.id)).toHaveCount(0);
+
+    await page.getByRole('tab', { name: /Rejected/ }).click();
+    await expect(page.getByRole('heading', { name: 'Rejected Orders' })).toBeVisible();
+    await expect(card(page, second.id)).toBeVisible();
+    await expect(card(page, second.id).getByText('Rejected', { exact: true })).toBeVisible();
+    await expect(card(page, second.id).getByRole('button', { name: 'Approve' })).toHaveCount(0);
+
+    // The tokens went to no log: not the browser console, not the back end's request list.
+    const requests = JSON.stringify(await dev.requests('api/phonepe'));
+    for (const token of [first.confirmationToken!, second.confirmationToken!]) {
+      expect(requests).not.toContain(token);
+      expect(messages.join('\n')).not.toContain(token);
+    }
+    expect(requests).toContain('/api/phonepe/confirm-order/[redacted]');
+  });
+
+  test('a field-sales member sees only orders of their buyers and only “View Details”', async ({
+    page,
+    dev,
+  }) => {
+    const login = await openPending(page, dev, 'SALES_STAFF');
+    void login;
+    const list = page.getByTestId('pending-list');
+    await expect(list.getByText('Loading orders...')).toHaveCount(0);
+    const shown = await page.locator('[data-testid^="pending-card-"]').count();
+    const all = await pendingOf(dev);
+    expect(shown).toBeLessThan(all.length);
+    if (shown > 0) {
+      const first = page.locator('[data-testid^="pending-card-"]').first();
+      await expect(first.getByRole('button', { name: 'View Details' })).toBeVisible();
+      await expect(first.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+      await expect(first.getByRole('button', { name: 'Reject' })).toHaveCount(0);
+    }
+  });
+
+  test('cards and sheets of the three summary forms', async ({ page, dev }) => {
+    const pending = await pendingOf(dev);
+    const bare = pending.find((o) => Array.isArray(JSON.parse(o.purchaseSummary).cartSummary))!;
+    const wizard = pending.find((o) => !Array.isArray(JSON.parse(o.purchaseSummary).cartSummary))!;
+    const broken = pending.find((o) => o !== bare && o !== wizard)!;
+    await dev.patchOrder(broken.id, { purchaseSummary: '{"cartSummary": [' });
+    const inr = (n: number) =>
+      '₹' + n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+    await openPending(page, dev, 'ADMIN');
+    const wiz = JSON.parse(wizard.purchaseSummary);
+    await search(page, String(wizard.id));
+    await expect(card(page, wizard.id)).toContainText(`${wiz.cartSummary.items.length} items`);
+    await expect(card(page, wizard.id)).toContainText(inr(wiz.billSummary.totalPrice));
+    await card(page, wizard.id).getByRole('button', { name: 'View Details' }).click();
+    const sheet = page.getByTestId('pending-details');
+    await expect(sheet.getByTestId('pending-detail-line')).toHaveCount(wiz.cartSummary.items.length);
+    await expect(sheet.getByTestId('pending-detail-summary')).toContainText(
+      `Grand Total: ${inr(wiz.billSummary.totalPrice)}`,
+    );
+    await snap(page, 'pending-details-wizard');
+    await page.getByText('Close', { exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const b = JSON.parse(bare.purchaseSummary);
+    const bareTotal = (b.cartSummary as { price?: { amount?: number }; quantity?: number }[]).reduce(
+      (sum, l) => sum + (l.price?.amount ?? 0) * (l.quantity || 1),
+      0,
+    );
+    const bareShown = b.billSummary?.totalPrice ? b.billSummary.totalPrice : bareTotal;
+    await search(page, String(bare.id));
+    await expect(card(page, bare.id)).toContainText(`${b.cartSummary.length} items`);
+    await expect(card(page, bare.id)).toContainText(inr(bareShown));
+    await card(page, bare.id).getByRole('button', { name: 'View Details' }).click();
+    await expect(sheet.getByTestId('pending-detail-line')).toHaveCount(b.cartSummary.length);
+    await page.getByText('Close', { exact: true }).click();
+
+    await search(page, String(broken.id));
+    await expect(card(page, broken.id)).toContainText('0 items');
+    await expect(card(page, broken.id)).toContainText('₹0.00');
+    await card(page, broken.id).getByRole('button', { name: 'View Details' }).click();
+    await expect(sheet).toContainText('No items found');
+    await expect(sheet.getByTestId('pending-detail-summary')).toContainText('Grand Total: ₹0.00');
+  });
+});
+
+test.describe('pending confirmations: faults and bad input', () => {
+  test('a failed or unreadable pending list shows the error with Retry, never “all confirmed”', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error loading orders|status of 500|Failed to load resource/, 'the injected faults');
+    const [first] = await pendingOf(dev);
+    await dev.fault({ method: 'GET', path: 'api/purchases/all-pending-confirmations', status: 500 });
+    await openPending(page, dev, 'ADMIN');
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.getByText('All orders have been confirmed', { exact: false })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page, first.id)).toBeVisible();
+
+    await dev.fault({ method: 'GET', path: 'api/purchases/all-pending-confirmations', malformed: true });
+    await page.getByTestId('pending-refresh').click();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.getByText('No Pending Confirmations')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page, first.id)).toBeVisible();
+  });
+
+  test('an approval whose answer is lost: the error, then the back end’s state; one approval', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error approving order|Failed to load resource|ERR_/, 'the injected fault');
+    const [first] = await pendingOf(dev);
+    const admin = await openPending(page, dev, 'ADMIN');
+    await dev.fault({ method: 'GET', path: 'api/phonepe/confirm-order', afterCommit: true });
+    await approve(page, first.id);
+    await expect(dialog(page)).toContainText(`Failed to approve order #${first.id}`);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await page.reload();
+    await page.getByTestId('tab-PendingConfirmations').click();
+    await expect(page.getByTestId('pending-list')).toBeVisible();
+    await expect(page.getByText('Loading orders...')).toHaveCount(0);
+    await expect(card(page, first.id)).toHaveCount(0);
+
+    const { token, user } = await dev.token(admin.mobileNumber);
+    const again = await request.get(
+      `${API}api/phonepe/confirm-order/${encodeURIComponent(first.confirmationToken!)}?approvedByUserId=${user.id}`,
+      { headers: { 'x-tenant': TENANT, authorization: `Bearer ${token}` } },
+    );
+    expect(again.status()).toBe(409);
+    expect((await again.json()).message).toBe(
+      `This confirmation link has already been used: order #${first.id} is confirmed.`,
+    );
+    const held = ((await dev.orders()) as Order[]).find((o) => o.id === first.id)!;
+    expect(held).toMatchObject({ paymentStatus: 'PAYMENTSUCCESS', approvedByUserId: user.id });
+    expect((await dev.requests('api/phonepe/confirm-order')).length).toBe(2);
+  });
+
+  test('two quick approvals of different orders: each its own mark, both carried out', async ({
+    page,
+    dev,
+  }) => {
+    const [a, b] = await pendingOf(dev);
+    await openPending(page, dev, 'ADMIN');
+    await dev.fault({ method: 'GET', path: 'api/phonepe/confirm-order', delayMs: 1500, times: 2 });
+    await approve(page, a.id);
+    await expect(card(page, a.id).getByRole('button', { name: 'Approving...' })).toBeDisabled();
+    await approve(page, b.id);
+    await expect(card(page, a.id).getByRole('button', { name: 'Approving...' })).toBeDisabled();
+    await expect(card(page, b.id).getByRole('button', { name: 'Approving...' })).toBeDisabled();
+    for (const id of [a.id, b.id]) {
+      const done = page.getByRole('alertdialog', { name: `Order #${id} has been approved successfully!` });
+      await expect(done).toBeVisible();
+      await done.getByRole('button', { name: 'OK' }).click();
+    }
+    await expect(card(page, a.id)).toHaveCount(0);
+    await expect(card(page, b.id)).toHaveCount(0);
+    const held = (await dev.orders()) as Order[];
+    for (const id of [a.id, b.id])
+      expect(held.find((o) => o.id === id)!.paymentStatus).toBe('PAYMENTSUCCESS');
+  });
+
+  test('a failed rejected page shows the error, not the earlier list; From after To says so', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(
+      /Error fetching rejected orders|status of 500|Failed to load resource/,
+      'the injected fault',
+    );
+    const placed = await placePending(request, dev);
+    const { token } = await dev.token((await dev.login('ADMIN')).mobileNumber);
+    const rejected = await request.get(`${API}api/phonepe/reject-order/${placed.confirmationToken}`, {
+      headers: { 'x-tenant': TENANT, authorization: `Bearer ${token}` },
+    });
+    expect(rejected.ok()).toBeTruthy();
+    await openPending(page, dev, 'ADMIN');
+    await page.getByRole('tab', { name: /Rejected/ }).click();
+    await expect(page.getByText('Loading rejected orders...')).toHaveCount(0);
+    await expect(card(page, placed.id)).toBeVisible();
+
+    await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', status: 500 });
+    const today = new Date(Date.now() + 19_800_000).toISOString().slice(0, 10);
+    const from = new Date(Date.now() + 19_800_000 - 10 * 86_400_000).toISOString().slice(0, 10);
+    await page.getByRole('button', { name: 'From:' }).click();
+    await page.getByTestId('date-picker').locator('input[type=date]').fill(from);
+    await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.locator('[data-testid^="pending-card-"]')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(card(page, placed.id)).toBeVisible();
+
+    await page.getByRole('button', { name: 'To:' }).click();
+    const before = new Date(Date.parse(from) - 86_400_000).toISOString().slice(0, 10);
+    await page.getByTestId('date-picker').locator('input[type=date]').fill(before);
+    await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('The From date is after the To date.', { exact: false })).toBeVisible();
+    await expect(page.getByText('No Rejected Orders')).toHaveCount(0);
+    void today;
+  });
+
+  test('an order without token cannot be approved', async ({ page, dev }) => {
+    const [first] = await pendingOf(dev);
+    // The list shows it as the back end sends it; only the token is missing.
+    await page.route('**/api/purchases/all-pending-confirmations**', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as Order[];
+      await route.fulfill({
+        response: res,
+        json: body.map((o) => (o.id === first.id ? { ...o, confirmationToken: null } : o)),
+      });
+    });
+    await openPending(page, dev, 'ADMIN');
+    await card(page, first.id).getByRole('button', { name: 'Approve' }).click();
+    await expect(dialog(page)).toContainText(
+      'Error: No confirmation token found. Cannot approve this order.',
+    );
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    expect(await dev.requests('api/phonepe')).toEqual([]);
+  });
+});

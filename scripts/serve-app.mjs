@@ -9,12 +9,14 @@ process.env.VITE_SHIPPING_API_URL = SHIP_URL;
 // Presigned URLs of the development object store are told apart by its address.
 process.env.VITE_OBJECT_STORE_DOMAIN ??= `${HOST}:${STORE_PORT}`;
 const outDir = process.env.APP_OUT_DIR ?? 'dist-e2e';
-// The e2e build carries a second page, the kit gallery, served at /e2e/gallery/index.html beside the
-// app; the production build (vite.config.mts alone) knows nothing of it.
+// The e2e build carries two more pages beside the app: the kit gallery at /e2e/gallery/index.html
+// and the order console at /e2e/console/index.html (no route of the app reaches it); the
+// production build (vite.config.mts alone) knows nothing of them.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const input = {
   main: resolve(root, 'index.html'),
   gallery: resolve(root, 'e2e/gallery/index.html'),
+  console: resolve(root, 'e2e/console/index.html'),
 };
 await build({
   configFile: 'vite.config.mts',

@@ -12,6 +12,12 @@ import type { DevStore } from './store';
 export const ADMIN_TIER: string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
 /** Roles that approve, reject, hold or cancel buyer accounts and change their records. */
 export const ACCOUNT_WRITERS: string[] = [...ADMIN_TIER, UserRole.SALES_STAFF, UserRole.ACCOUNTS];
+/** Who may mark a buyer's location verified: the roles the app offers the toggle to (not plain ADMIN). */
+export const GEO_TAG_VERIFIERS: string[] = [
+  UserRole.SALES_STAFF,
+  UserRole.SUPER_ADMIN,
+  UserRole.SYSTEM_ADMIN,
+];
 
 export function notFound(reply: FastifyReply, what: string) {
   return reply.code(404).send({ error: 'NOT_FOUND', message: `${what} not found.` });

@@ -864,6 +864,43 @@ export class OrdersController {
     this.markForCheck();
   }
 
+  // The screen's inputs: each sets its field and runs what the field's change calls for.
+
+  setListener(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  setSearchTerm(text: string): void {
+    this.searchTerm = text;
+    this.applyFilters();
+  }
+
+  setOrderIdsSearch(text: string): void {
+    this.orderIdsSearch = text;
+    this.applyFilters();
+  }
+
+  setDriverFilter(key: string): void {
+    this.driverFilter = key;
+    this.applyFilters();
+  }
+
+  setDateMode(mode: string): void {
+    this.dateMode = mode;
+    this.applyFilters();
+  }
+
+  setStaffFilter(staffId: number | string | null): void {
+    this.selectedStaffFilterId = staffId;
+    void this.onStaffFilterChange();
+  }
+
+  setDateBound(bound: 'from' | 'to', day: string): void {
+    if (bound === 'from') this.dateFrom = day;
+    else this.dateTo = day;
+    this.onDateFilterChange();
+  }
+
   parseOrderIdTokens(): string[] {
     return parseOrderIdTokens(this.orderIdsSearch);
   }

@@ -1,9 +1,291 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  AppHeader,
+  Button,
+  Chip,
+  ChipBar,
+  Empty,
+  ErrorBox,
+  FaIcon,
+  HeaderIconButton,
+  IconButton,
+  Loading,
+  SearchBar,
+  colors,
+  font,
+  spacing,
+} from '../ui';
+import { CheckBox } from './consolePieces';
+import { FiltersSheet } from './FiltersSheet';
+import { OrderCardInner } from './OrderCard';
+import type { OrderDTO } from './orderRecord';
+import { useOrdersFlow } from './useOrdersFlow';
 
-type Props = { navigation?: Parameters<typeof PlaceholderScreen>[0]['navigation'] };
+const CHIPS: { status: string; label: string; icon: string; color: string }[] = [
+  { status: '', label: 'Total Orders', icon: 'fas fa-shopping-cart', color: '#6c757d' },
+  { status: 'PENDING', label: 'Pending', icon: 'fas fa-clock', color: '#d39e00' },
+  { status: 'ACCEPTED', label: 'Accepted', icon: 'fas fa-check', color: '#0aa2c0' },
+  { status: 'REJECTED', label: 'Rejected', icon: 'fas fa-times', color: colors.danger },
+  { status: 'READYTODISPATCH', label: 'Ready to Dispatch', icon: 'fas fa-box', color: colors.primary },
+  { status: 'DISPATCHED', label: 'Dispatched', icon: 'fas fa-truck', color: '#0aa2c0' },
+  { status: 'DELIVERED', label: 'Delivered', icon: 'fas fa-check-circle', color: colors.success },
+];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "05 Jan 2025" of a day text; "—" when empty. */
+export function shortDay(day: string): string {
+  if (!day) return '—';
+  const [y, m, d] = day.split('-');
+  return `${d} ${MONTHS[Number(m) - 1] ?? m} ${y}`;
+}
+
+type Props = { navigation?: { goBack?: () => void } };
 
 export function OrdersScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="Orders" navigation={navigation} />;
+  const flow = useOrdersFlow(navigation?.goBack ? () => navigation.goBack!() : undefined);
+  const { ctrl, tick } = flow;
+  const scrolled = useRef(false);
+  const canWrite = ctrl.canWriteOrders;
+  const selectedCount = ctrl.getSelectedOrdersCount();
+  const filteredCount = ctrl.filteredOrders.length;
+  const loaded = ctrl.loadedOrders;
+  const rows = ctrl.isLoading && !flow.refreshing ? [] : loaded;
+
+  const header = (
+    <View>
+      <ChipBar>
+        {CHIPS.map((c) => (
+          <Chip
+            key={c.status || 'all'}
+            label={c.label}
+            icon={c.icon}
+            color={c.color}
+            active={ctrl.selectedShipmentStatus === c.status}
+            count={c.status === '' ? ctrl.orders.length : ctrl.getOrderCountByShipmentStatus(c.status)}
+            onPress={() => ctrl.setShipmentFilter(c.status)}
+            testID={`chip-${c.status || 'ALL'}`}
+          />
+        ))}
+      </ChipBar>
+      <View style={styles.searchRow}>
+        <View style={styles.flex}>
+          <SearchBar
+            value={flow.searchText}
+            onChangeText={flow.setSearchText}
+            placeholder="Order ID, Customer name..."
+          />
+        </View>
+        <View>
+          <IconButton
+            icon="fas fa-sliders-h"
+            bg="#e7f0fa"
+            onPress={flow.openSheet}
+            accessibilityLabel="Filters"
+            testID="filters-button"
+          />
+          {flow.activeFilters > 0 ? (
+            <View style={styles.mark} testID="filters-mark">
+              <Text style={styles.markText}>{flow.activeFilters}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.strip}>
+        <IconButton
+          icon="fas fa-chevron-left"
+          onPress={() => ctrl.loadPreviousDay()}
+          disabled={ctrl.isLoading}
+          accessibilityLabel="Previous day"
+          testID="day-previous"
+        />
+        <View style={styles.stripMiddle}>
+          <Text style={styles.stripCaption}>
+            {ctrl.dateMode === 'expectedDelivery' ? 'Expected delivery' : 'Order date'}
+          </Text>
+          <Text
+            style={styles.stripDays}
+            onPress={flow.openSheet}
+            testID="date-range"
+            accessibilityRole="button"
+          >
+            {shortDay(ctrl.dateFrom)}
+            {'  –  '}
+            {shortDay(ctrl.dateTo)}
+          </Text>
+        </View>
+        <IconButton
+          icon="fas fa-chevron-right"
+          onPress={() => ctrl.loadNextDay()}
+          disabled={ctrl.isLoading}
+          accessibilityLabel="Next day"
+          testID="day-next"
+        />
+      </View>
+      <View style={styles.countLine}>
+        {canWrite && filteredCount > 0 ? (
+          <CheckBox
+            checked={ctrl.selectAllOrders}
+            onPress={() => ctrl.toggleSelectAllOrders()}
+            accessibilityLabel="Select all orders"
+            testID="select-all"
+          />
+        ) : null}
+        <Text style={styles.listTitle}>Orders List</Text>
+        <Text style={styles.count} testID="orders-count">
+          {filteredCount > 0
+            ? `Showing 1-${Math.min(loaded.length, filteredCount)} of ${filteredCount} orders`
+            : `Total: ${filteredCount} orders`}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const empty = ctrl.isLoading ? (
+    <Loading text="Loading orders..." />
+  ) : ctrl.loadError ? (
+    <View style={styles.error}>
+      <ErrorBox message={ctrl.loadError} onRetry={() => ctrl.retryLoad()} />
+    </View>
+  ) : (
+    <Empty
+      icon="fas fa-shopping-cart"
+      title="No Orders Found"
+      text="No orders match the current filters."
+      action={<Button title="Clear Filters" icon="fas fa-times" onPress={flow.clearFilters} />}
+    />
+  );
+  const moreToCome = !ctrl.isLoading && ctrl.canNextLocalPage;
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        title="All Orders"
+        subtitle="Orders Management"
+        onBack={flow.goBack}
+        right={
+          <HeaderIconButton
+            icon="sync"
+            onPress={() => ctrl.refreshOrders()}
+            accessibilityLabel="Reload orders"
+            testID="orders-sync"
+          />
+        }
+      />
+      <FlatList<OrderDTO>
+        testID="orders-list"
+        data={rows}
+        extraData={tick}
+        keyExtractor={(o) => String(o.id)}
+        renderItem={({ item }) => (
+          <OrderCardInner
+            ctrl={ctrl}
+            order={item}
+            canWrite={canWrite}
+            selected={ctrl.isOrderSelected(item.id)}
+            tick={tick}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={
+          moreToCome ? (
+            <Text style={styles.more}>Loading more…</Text>
+          ) : (
+            <View style={{ height: selectedCount > 0 ? 140 : 24 }} />
+          )
+        }
+        // The list asks for its end before the first rows are measured; a page is added only
+        // once the person has scrolled.
+        onScroll={(e) => {
+          if (e.nativeEvent.contentOffset.y > 0) scrolled.current = true;
+        }}
+        scrollEventThrottle={100}
+        onEndReached={() => {
+          if (scrolled.current) ctrl.nextLocalPage();
+        }}
+        onEndReachedThreshold={0.4}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={flow.refreshing} onRefresh={flow.pullToRefresh} />}
+      />
+      {canWrite && selectedCount > 0 ? (
+        <View style={styles.bar} testID="selection-bar">
+          <FaIcon cls="fas fa-check-square" size={16} color={colors.white} />
+          <Text style={styles.barText} testID="selection-count">
+            {selectedCount} Order(s) Selected
+          </Text>
+          <IconButton
+            icon="fas fa-times"
+            color={colors.white}
+            accessibilityLabel="Clear selection"
+            onPress={() => {
+              ctrl.clearSelection();
+              ctrl.updateSelectAllState();
+            }}
+          />
+        </View>
+      ) : null}
+      <FiltersSheet
+        ctrl={ctrl}
+        visible={flow.sheetOpen}
+        onClose={flow.closeSheet}
+        onClear={flow.emptySearch}
+      />
+    </View>
+  );
 }
 
 export default OrdersScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  flex: { flex: 1 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md },
+  mark: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  stripMiddle: { flex: 1, alignItems: 'center' },
+  stripCaption: { fontSize: font.xs, color: colors.textMuted },
+  stripDays: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  listTitle: { fontWeight: 'bold', fontSize: font.md, color: colors.text },
+  count: { marginLeft: 'auto', fontSize: font.sm, color: colors.textMuted },
+  more: { textAlign: 'center', color: colors.textMuted, padding: spacing.md },
+  error: { padding: spacing.md },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primary,
+    padding: spacing.md,
+  },
+  barText: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: font.md },
+});

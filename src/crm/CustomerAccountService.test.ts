@@ -14,6 +14,7 @@ const backEnd = sharedBackEnd();
 
 const store = () => backEnd().ctx.store;
 const admin = () => store().users.find((u) => u.role === 'ADMIN' && u.status === 'APPROVED')!;
+const verifier = () => store().users.find((u) => u.role === 'SYSTEM_ADMIN' && u.status === 'APPROVED')!;
 const accounts = () => inject(CustomerAccountService);
 const addresses = () => inject(DeliveryAddressService);
 const paths = (pattern?: RegExp) =>
@@ -103,7 +104,7 @@ describe('reads', () => {
 
 describe('writes', () => {
   it('geo-tag status: an empty remark is sent as an empty value, a missing one not at all', async () => {
-    await signInAs(backEnd(), admin().mobileNumber);
+    await signInAs(backEnd(), verifier().mobileNumber);
     const [a] = store().customerAccounts.all();
     backEnd().ctx.requests.clear();
     const updated = await firstValueFrom(accounts().updateGeoTagStatus(a.id, 'VERIFIED', ''));
@@ -116,6 +117,17 @@ describe('writes', () => {
       `PUT /${a.id}/geo-tag-status?status=VERIFIED&remarks=Seen%20%26%20checked`,
     ]);
     expect(store().customerAccounts.get(a.id)!.verificationRemarks).toBe('Seen & checked');
+  });
+
+  it('geo-tag status: plain ADMIN is refused and the account keeps its status', async () => {
+    await signInAs(backEnd(), admin().mobileNumber);
+    const [a] = store().customerAccounts.all();
+    const before = store().customerAccounts.get(a.id)!.geoTagStatus;
+    const next = before === 'VERIFIED' ? 'VERIFICATION_PENDING' : 'VERIFIED';
+    await expect(firstValueFrom(accounts().updateGeoTagStatus(a.id, next, 'x'))).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(store().customerAccounts.get(a.id)!.geoTagStatus).toBe(before);
   });
 
   it('status changes, user type without a query, and unlinking with an empty answer', async () => {

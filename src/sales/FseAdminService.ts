@@ -11,6 +11,7 @@ import {
   Observable,
   of,
   reduce,
+  throwError,
 } from 'rxjs';
 import type { OrderDTO } from '../console';
 import { environment } from '../core/environment';
@@ -29,7 +30,8 @@ import {
   type PerformanceReport,
   type ProductWeightRecord,
 } from './reports';
-import { monthSoFar } from './orderFigures';
+import { monthBounds, monthSoFar } from './orderFigures';
+import { buildDayWiseReport, dayWiseMonthLabel, monthDays, monthParts, type DayWiseReport } from './dayWise';
 import { TripSegregationService } from './TripSegregationService';
 
 export const ORDERS_MAX_PAGES = 60;
@@ -266,6 +268,34 @@ export class FseAdminService {
       attribute: (list) => this.access.attributeOrdersToStaff(list),
       staffNames: () =>
         firstValueFrom(this.access.getStaffOptions().pipe(catchError(() => of([]))), { defaultValue: [] }),
+    });
+  }
+
+  /**
+   * Each staff member's business per day of `month` ("yyyy-MM"), with returns and held-back
+   * amounts. A failed order read fails the stream: an empty month would read as no sales.
+   */
+  getFseDayWiseSales(month: string): Observable<DayWiseReport> {
+    return defer(() => {
+      if (!monthParts(month)) return throwError(() => new Error(`Not a month: ${month}`));
+      const { start, end } = monthBounds(month);
+      return this.getOrdersByDateRange(start, end).pipe(
+        concatMap((orders) =>
+          from(this.buildDayWise(orders, monthDays(month), dayWiseMonthLabel(month))).pipe(
+            map((report) => (isIncomplete(orders) ? { ...report, incomplete: true } : report)),
+          ),
+        ),
+      );
+    });
+  }
+
+  buildDayWise(orders: readonly OrderDTO[], daysInMonth: number, monthLabel: string): Promise<DayWiseReport> {
+    return buildDayWiseReport(orders, daysInMonth, monthLabel, {
+      attribute: (list) => this.access.attributeOrdersToStaff(list),
+      staffNames: () =>
+        firstValueFrom(this.access.getStaffOptions().pipe(catchError(() => of([]))), { defaultValue: [] }),
+      deduction: (orderId) => this.returns.getTotalAmountToDeductByOrderId(orderId),
+      notCharged: (ids) => this.segregation.getForOrders(ids),
     });
   }
 }

@@ -59,3 +59,13 @@ export { MonthField, type MonthFieldProps } from './MonthField';
 export { avatarColor, avatarInitials, AVATAR_PALETTE } from './avatar';
 export { callNumber, openUrl } from './links';
 export { useBackStep } from './useBackStep';
+export {
+  activeDays,
+  recomputeTotals,
+  DEDUCTION_CONCURRENCY,
+  type ActiveDay,
+  type DayWiseReport,
+  type DayWiseRow,
+} from './dayWise';
+export { FseDayWiseService } from './FseDayWiseService';
+export { saveAndOpenTextFile } from './saveAndOpenTextFile';

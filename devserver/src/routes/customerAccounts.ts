@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
-import { ACCOUNT_WRITERS, badRequest, idParam, notFound } from '../crmRecords';
+import { ACCOUNT_WRITERS, GEO_TAG_VERIFIERS, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount, DevDeliveryAddress, DevUser } from '../model';
 import { UserRole } from '../roles';
 
@@ -176,7 +176,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.put<Id & { Querystring: { status?: string; remarks?: string } }>(
     '/api/customer-accounts/:id/geo-tag-status',
     async (req, reply) => {
-      const a = writable(req, reply);
+      if (!ctx.auth.requireRole(req, reply, GEO_TAG_VERIFIERS)) return reply;
+      const a = accountOf(req, reply);
       if (!a) return reply;
       const status = String(req.query.status ?? '');
       if (status !== 'VERIFIED' && status !== 'VERIFICATION_PENDING')

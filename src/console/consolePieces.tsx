@@ -1,0 +1,161 @@
+/**
+ * Small pieces the console's screens share beside the UI kit, and the two mappings that turn the
+ * controller's status class texts ("bg-warning text-dark", "fas fa-phone text-primary") into
+ * badge tones and colours: the only place where such texts become colours.
+ */
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FaIcon, Icon, colors, font, spacing } from '../ui';
+
+const BADGE_TONES: [string, string][] = [
+  ['bg-success', 'success'],
+  ['bg-danger', 'danger'],
+  ['bg-warning', 'warning'],
+  ['bg-info', 'info'],
+  ['bg-primary', 'primary'],
+];
+
+export function badgeTone(cls: string | null | undefined): string {
+  const text = cls ?? '';
+  return BADGE_TONES.find(([piece]) => text.includes(piece))?.[1] ?? 'secondary';
+}
+
+const TEXT_COLORS: [string, string][] = [
+  ['text-success', colors.success],
+  ['text-danger', colors.danger],
+  ['text-warning', '#d39e00'],
+  ['text-info', '#0aa2c0'],
+  ['text-primary', colors.primary],
+  ['text-secondary', '#6c757d'],
+];
+
+export function textColor(cls: string | null | undefined): string {
+  const text = cls ?? '';
+  return TEXT_COLORS.find(([piece]) => text.includes(piece))?.[1] ?? colors.textMuted;
+}
+
+const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
+
+export interface CheckBoxProps {
+  checked: boolean;
+  onPress: () => void;
+  size?: number;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function CheckBox({ checked, onPress, size = 20, accessibilityLabel, testID }: CheckBoxProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={HIT}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      <Icon
+        name={checked ? 'check-square' : 'square'}
+        solid={checked}
+        size={size}
+        color={checked ? colors.primary : colors.textMuted}
+      />
+    </Pressable>
+  );
+}
+
+export interface CheckRowProps {
+  checked: boolean;
+  label: string;
+  icon?: string;
+  iconColor?: string;
+  onToggle: (checked: boolean) => void;
+  disabled?: boolean;
+}
+
+export function CheckRow({ checked, label, icon, iconColor, onToggle, disabled }: CheckRowProps) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : () => onToggle(!checked)}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked, disabled: !!disabled }}
+      style={[styles.checkRow, disabled && styles.half]}
+    >
+      <Icon
+        name={checked ? 'check-square' : 'square'}
+        solid={checked}
+        size={20}
+        color={checked ? colors.primary : colors.textMuted}
+      />
+      {icon ? <FaIcon cls={icon} size={16} color={iconColor ?? colors.textSoft} /> : null}
+      <Text style={styles.checkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function SectionCard({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.section}>
+      <View style={styles.sectionHead}>
+        {icon ? <FaIcon cls={icon} size={15} color={colors.primary} /> : null}
+        <Text style={styles.sectionTitle}>{title}</Text>
+      </View>
+      <View style={styles.rule} />
+      {children}
+    </View>
+  );
+}
+
+/** A picture address the thumbnail loads: http(s) with blanks escaped, data addresses as they are. */
+export function thumbSource(uri: string | null | undefined): string | null {
+  if (!uri) return null;
+  if (/^https?:/i.test(uri)) return uri.replace(/ /g, '%20');
+  if (/^data:/i.test(uri)) return uri;
+  return null;
+}
+
+export function Thumb({ uri, size = 56 }: { uri?: string | null; size?: number }) {
+  const source = thumbSource(uri);
+  return (
+    <View style={[styles.thumb, { width: size, height: size }]}>
+      {source ? (
+        <Image source={{ uri: source }} style={{ width: size, height: size }} resizeMode="cover" />
+      ) : (
+        <Icon name="image" size={size / 2.6} color="#ced4da" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
+  checkLabel: { flex: 1, fontSize: font.md, color: colors.text },
+  half: { opacity: 0.5 },
+  section: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 10,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  sectionTitle: { fontWeight: 'bold', fontSize: font.md, color: colors.text },
+  rule: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
+  thumb: {
+    backgroundColor: '#f1f3f5',
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

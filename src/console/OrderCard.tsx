@@ -1,7 +1,7 @@
 /** One row of the console's order list: a pressable summary of one order; no state of its own. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Badge, FaIcon, colors, font, spacing } from '../ui';
+import { Badge, FaIcon, IconButton, colors, font, spacing } from '../ui';
 import { CheckBox, badgeTone, textColor } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
@@ -45,6 +45,15 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
           tone={badgeTone(ctrl.getShipmentStatusBadgeClass(order))}
         />
         <Text style={styles.amount}>{formatCurrencyIndian(ctrl.getRemainingOrderValue(order))}</Text>
+        {canWrite ? (
+          <IconButton
+            icon="fas fa-file-excel"
+            color={colors.success}
+            accessibilityLabel={`Excel invoice of order #${order.id}`}
+            onPress={() => void ctrl.generateInvoiceExcel(order)}
+            testID={`order-excel-${order.id}`}
+          />
+        ) : null}
       </View>
       {order.parentOrderId ? (
         <Text style={[styles.small, { color: '#0aa2c0' }]}>Split from #{order.parentOrderId}</Text>

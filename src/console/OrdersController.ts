@@ -524,6 +524,23 @@ export class OrdersController {
 
   // --- exports -------------------------------------------------------------------------------------
 
+  /** One order's invoice workbook, saved and opened; the outcome is told by toasts. */
+  async generateInvoiceExcel(order: OrderDTO): Promise<void> {
+    this.toasterService.showToast('Generating Excel invoice...', ToastType.Info, 2000);
+    try {
+      const { exportInvoiceWorkbook } = await import('./exports/invoiceWorkbook');
+      const name = await exportInvoiceWorkbook(this, order);
+      this.toasterService.showToast(`Excel invoice generated: ${name}`, ToastType.Success, 3000);
+    } catch (e) {
+      console.error('[Orders] Excel invoice failed:', e);
+      this.toasterService.showToast(
+        'Error generating Excel invoice. Please check console for details.',
+        ToastType.Error,
+        5000,
+      );
+    }
+  }
+
   pdfExportProgress: ExportProgress = PROGRESS_AT_REST;
 
   setPdfProgress(progress: ExportProgress): void {

@@ -1,9 +1,7 @@
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import type { CustomerAccount, RecordId, Staff } from '../../crm';
-import { readFailed, readFailure } from '../../core/readFailure';
 import { inject } from '../../core/registry';
 import { PdfWriter } from '../../platform/pdf';
-import type { OrderAdjustment } from '../OrderAdjustmentsService';
 import type { OrderDTO } from '../orderRecord';
 import { formatDateForInvoice } from '../orderFormat';
 import { SELLER_PROFILE, type SellerProfile } from '../sellerProfile';
@@ -13,6 +11,7 @@ import {
   type InvoiceParty,
   type OrderInvoiceData,
 } from './invoiceLayout';
+import { loadHeldBack, type HeldBackHost } from './heldBack';
 import { PROGRESS_AT_REST, type ExportProgress } from './progress';
 import { arrayBufferToBase64, PDF_MIME, saveAndOpenFile, whereSaved } from './saveFile';
 
@@ -25,13 +24,10 @@ const ACCOUNTS_READ_LIMIT_MS = 10_000;
 type Rec = Record<string, unknown>;
 
 /** What the export needs of the console; the orders controller provides it. */
-export interface PdfExportHost extends InvoiceLinesSource {
+export interface PdfExportHost extends InvoiceLinesSource, HeldBackHost {
   getCustomerName(order: OrderDTO): string;
   userService: { getUserByUsername(username: string): Observable<unknown> };
   customerAccountService: { getAccountsAssociatedWithUser(userId: RecordId): Observable<CustomerAccount[]> };
-  orderAdjustmentsService: { loadNotDispatched(ids: number[]): Promise<Map<number, OrderAdjustment>> };
-  /** Puts held-back quantities in force for the lines drawn. */
-  applyAdjustments(answer: Map<number, OrderAdjustment>): void;
   /** Primary staff of the buyer's account, or of the order when there is no account; lists of at most one. */
   getStaffForCustomerAccount?(accountId: number | string): Promise<Staff[]>;
   getStaffForOrder?(order: OrderDTO): Promise<Staff[]>;
@@ -196,13 +192,7 @@ export async function exportOrdersAsPdf(
   const n = orders.length;
   if (n === 0) return { kind: 'refused', message: 'No orders to export' };
   try {
-    const ids = orders.map((o) => Number(o.id)).filter((id) => Number.isFinite(id));
-    const held = await host.orderAdjustmentsService.loadNotDispatched(ids);
-    // Without the held-back quantities an invoice would bill goods that stay in the warehouse.
-    if (readFailed(held)) {
-      throw new Error(`held-back quantities could not be read (${messageOf(readFailure(held))})`);
-    }
-    host.applyAdjustments(held);
+    await loadHeldBack(host, orders);
 
     progress({
       visible: true,

@@ -15,6 +15,8 @@ import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
 import { PdfWriter } from '../pdf';
+import { SpreadsheetWriter } from '../spreadsheet';
+import { FakeSpreadsheetWriter } from './spreadsheet';
 import { FakePdfWriter } from './pdf';
 import { RandomSource } from '../random';
 import { SafeAreaMetrics } from '../safeArea';
@@ -58,7 +60,7 @@ export {
   FakeLocation,
   FakePermissions,
 };
-export { FakePdfWriter };
+export { FakePdfWriter, FakeSpreadsheetWriter };
 export { FakeRandomSource, FakeSafeAreaMetrics, FakeScriptHeap, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -87,4 +89,5 @@ export function installFakePlatform(): void {
   provide(ForegroundService, () => new FakeForegroundService());
   provide(FileSystem, () => new FakeFileSystem());
   provide(PdfWriter, () => new FakePdfWriter());
+  provide(SpreadsheetWriter, () => new FakeSpreadsheetWriter());
 }

@@ -15,6 +15,8 @@ import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
 import { PdfWriter } from '../pdf';
+import { SpreadsheetWriter } from '../spreadsheet';
+import { WebSpreadsheetWriter } from './spreadsheet';
 import { WebPdfWriter } from './pdf';
 import { RandomSource } from '../random';
 import { SafeAreaMetrics } from '../safeArea';
@@ -57,6 +59,7 @@ export function installWebPlatform(): void {
   provide(ForegroundService, () => new WebForegroundService());
   // Loads the PDF library itself on the first document.
   provide(PdfWriter, () => new WebPdfWriter());
+  provide(SpreadsheetWriter, () => new WebSpreadsheetWriter());
   // Not needed before the Login screen: their code arrives on first use (see ./lazy).
   provide(
     DatePicker,

@@ -14,7 +14,7 @@ test.describe('when something breaks', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('home-greeting')).toBeVisible();
     await page.getByTestId('tile-fse-dashboard').click();
-    await expect(page.getByText('Dashboard is not available')).toBeVisible();
+    await expect(page.getByText('Overview of your business performance')).toBeVisible();
   });
 
   test('a fatal script error offers to send the error', async ({ page, dev, consoleWatch }) => {

@@ -17,3 +17,15 @@ export const pickerField = StyleSheet.create({
   value: { flex: 1, fontSize: font.md, color: colors.text },
   placeholder: { color: colors.textMuted },
 });
+
+/** The white rounded card the sales screens group their figures in. */
+export const salesCard = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    marginTop: spacing.md,
+  },
+});

@@ -658,4 +658,60 @@ export function seedOrders({ store, scale, rng, baseTime }: SeedContext): void {
       }
     }
   }
+
+  seedBoundaryOrders(store, accounts[0], products, baseDayStart, rng('orders.boundary'));
+}
+
+/** Reasons of the two orders placed either side of the last IST midnight before the seed's instant. */
+export const BOUNDARY_REASONS = {
+  beforeMidnight: 'Placed at 23:30 IST, cancelled by the buyer',
+  afterMidnight: 'Placed at 00:15 IST, cancelled by the buyer',
+} as const;
+
+/**
+ * Two orders of one buyer, at 23:30 IST on the day before the seed's day and at 00:15 IST on the
+ * seed's day (18:45 UTC the day before), both cancelled by the buyer so their reasons show where
+ * they are counted. A random order never falls this close to midnight.
+ */
+function seedBoundaryOrders(
+  store: DevStore,
+  account: DevCustomerAccount,
+  products: OrderProduct[],
+  seedDayStart: number,
+  r: Rng,
+): void {
+  const buyer = store.users.get(account.associatedUsers[0].targetUserId);
+  if (!buyer) return;
+  const placed: [number, string][] = [
+    [seedDayStart - 30 * 60_000, BOUNDARY_REASONS.beforeMidnight],
+    [seedDayStart + 15 * 60_000, BOUNDARY_REASONS.afterMidnight],
+  ];
+  for (const [at, reason] of placed) {
+    const product = products[r.int(0, products.length - 1)];
+    const lines: Line[] = [{ product, variationId: null, quantity: 2 }];
+    const summary = wizardSummary(account, orderAddress(account, r), lines, null, at, null, '');
+    store.orders.insert({
+      id: store.orders.nextId(),
+      userId: buyer.id,
+      username: buyer.username,
+      creationDate: backendInstant(at),
+      customerAccountId: account.id,
+      staffUserId: null,
+      orderSource: 'ADMIN',
+      paymentStatus: 'PAYMENTREJECTED',
+      paymentMethod: 'PENDING_CONFIRMATION',
+      couponUsageId: null,
+      dispatchSummary: null,
+      purchaseSummary: JSON.stringify(summary),
+      confirmationToken: confirmationToken(),
+      rejectionReason: reason,
+      rejectedAt: backendInstant(at + 60_000),
+      rejectedByName: buyer.name,
+      rejectedByFseName: null,
+      parentOrderId: null,
+      splitChildOrderIds: null,
+      customerName: account.customerName,
+      companyName: account.companyName,
+    });
+  }
 }

@@ -61,6 +61,8 @@ export interface ButtonProps {
   block?: boolean;
   testID?: string;
   accessibilityLabel?: string;
+  /** For a button that shows which choice is current (a period filter): told to screen readers. */
+  selected?: boolean;
 }
 
 export function Button({
@@ -75,6 +77,7 @@ export function Button({
   block,
   testID,
   accessibilityLabel,
+  selected,
 }: ButtonProps) {
   const v = buttonVariants[variant] ?? buttonVariants.primary;
   const inactive = !!disabled || !!loading;
@@ -82,7 +85,11 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy: !!loading }}
+      accessibilityState={{
+        disabled: inactive,
+        busy: !!loading,
+        ...(selected === undefined ? {} : { selected }),
+      }}
       testID={testID}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

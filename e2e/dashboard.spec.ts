@@ -1,0 +1,196 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+
+/**
+ * The sales dashboard as staff use it, from a phone set to California: figures by India's days,
+ * the month so far against the whole month before, who sees which buyers, the "viewing as" pick,
+ * the performance panel, India's midnight, and a back end that fails, garbles or answers late.
+ */
+
+const SEED_TIME = Date.UTC(2025, 0, 6, 4, 30); // 10:00 IST on 6 Jan 2025, the seed's instant
+const IST_MS = 19_800_000;
+const istDay = (value: string | number) => {
+  const t = typeof value === 'number' ? value : Date.parse(String(value) + 'Z');
+  return new Date(t + IST_MS).toISOString().slice(0, 10);
+};
+const BEFORE_MIDNIGHT = 'Placed at 23:30 IST, cancelled by the buyer';
+const AFTER_MIDNIGHT = 'Placed at 00:15 IST, cancelled by the buyer';
+
+test.use({ timezoneId: 'America/Los_Angeles' });
+
+async function openDashboard(page: Page, dev: DevBackend, role: string, at = SEED_TIME + 3_600_000) {
+  await page.clock.install({ time: at });
+  const me = await dev.login(role);
+  await signIn(page, dev, me.mobileNumber);
+  await startWorkDay(page);
+  await page.getByTestId('tile-fse-dashboard').click();
+  await expect(page.getByText('Overview of your business performance')).toBeVisible();
+  await expect(page.getByTestId('dashboard-report')).toBeVisible({ timeout: 30_000 });
+  return me;
+}
+
+/** Signs the login in for `day` at the back end, repeating its sign-in of `from` (photo, position). */
+async function signInAlreadyOn(
+  request: APIRequestContext,
+  dev: DevBackend,
+  mobile: string,
+  from: string,
+  day: string,
+) {
+  const { token, user } = await dev.token(mobile);
+  const headers = { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
+  const held = await request.get(`${API}api/attendance/today?date=${from}`, { headers });
+  expect(held.ok()).toBeTruthy();
+  const record = await held.json();
+  const res = await request.post(`${API}api/attendance/check-in`, {
+    headers,
+    data: {
+      userId: user.id,
+      checkInLocalTime: String(record.checkInLocalTime).replace(from, day),
+      checkInLatitude: record.checkInLatitude,
+      checkInLongitude: record.checkInLongitude,
+      checkInPhotoUrl: record.checkInPhotoUrl,
+    },
+  });
+  expect(res.ok(), await res.text()).toBeTruthy();
+}
+
+async function pickDay(page: Page, day: string) {
+  await page.getByRole('button', { name: /^Day/ }).click();
+  const picker = page.getByTestId('date-picker');
+  await picker.getByRole('textbox', { name: 'Date' }).fill(day);
+  await picker.getByRole('button', { name: 'OK' }).click();
+}
+
+async function pickMonth(page: Page, day: string) {
+  await page.getByTestId('month-field').click();
+  const picker = page.getByTestId('date-picker');
+  await picker.getByRole('textbox', { name: 'Date' }).fill(day);
+  await picker.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Orders the back end holds per IST month, counted here from their instants. */
+async function ordersPerMonth(dev: DevBackend): Promise<Map<string, number>> {
+  const perMonth = new Map<string, number>();
+  for (const o of await dev.orders()) {
+    const month = istDay(String(o.creationDate)).slice(0, 7);
+    perMonth.set(month, (perMonth.get(month) ?? 0) + 1);
+  }
+  return perMonth;
+}
+
+const grouped = (n: number) => n.toLocaleString('en-US');
+const change = (cur: number, prev: number) => (((cur - prev) / prev) * 100).toFixed(1);
+
+test.describe('sales dashboard', () => {
+  test('orders count on their IST days; the month so far is compared with the whole previous month', async ({
+    page,
+    dev,
+  }) => {
+    await openDashboard(page, dev, 'ADMIN');
+    const rejected = page.getByTestId('rejected-summary');
+    // Today in India is 6 Jan: the order of 00:15 IST (18:45 UTC on the 5th) belongs here.
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
+    await expect(rejected).toContainText(AFTER_MIDNIGHT);
+    await expect(rejected).not.toContainText(BEFORE_MIDNIGHT);
+
+    await pickDay(page, '2025-01-05');
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'false');
+    await expect(rejected).toContainText(BEFORE_MIDNIGHT);
+    await expect(rejected).not.toContainText(AFTER_MIDNIGHT);
+    await expect(page.getByTestId('card-Total Orders')).toContainText('vs prev day');
+
+    await page.getByRole('button', { name: 'This Month' }).click();
+    const perMonth = await ordersPerMonth(dev);
+    const jan = perMonth.get('2025-01')!;
+    const dec = perMonth.get('2024-12')!;
+    const card = page.getByTestId('card-Total Orders');
+    await expect(card).toContainText(grouped(jan));
+    await expect(card).toContainText(`${change(jan, dec)}% vs prev month`);
+    await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('after midnight in India "Today" is no longer filled until pressed, and pressing it loads the new day', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    // 23:50 IST on 6 Jan.
+    const nearMidnight = Date.UTC(2025, 0, 6, 18, 20);
+    const me = await openDashboard(page, dev, 'ADMIN', nearMidnight);
+    const today = page.getByRole('button', { name: 'Today' });
+    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
+
+    // The new day's attendance is already held (signed in on the 7th with the same selfie), so
+    // the sign-in gate of a new day stays away and the dashboard stays on screen across midnight.
+    await signInAlreadyOn(request, dev, me.mobileNumber, '2025-01-06', '2025-01-07');
+    await page.clock.fastForward('15:00');
+    await expect(today).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
+
+    await today.click();
+    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: /^Day/ })).toContainText('7 Jan 2025');
+    await expect(page.getByTestId('dashboard-report')).toBeVisible();
+  });
+
+  test('a system admin opens the performance panel', async ({ page, dev }) => {
+    await openDashboard(page, dev, 'SYSTEM_ADMIN');
+    await page.getByRole('button', { name: 'Show FSE Performance' }).click();
+    const panel = page.getByTestId('fse-performance');
+    await expect(panel).toContainText('FSE Performance — January 2025');
+    await expect(panel).toContainText('FSE Comparison');
+    await expect(panel).toContainText('Last 7 Days');
+    await page.getByRole('button', { name: 'Hide' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+});
+
+test.describe('dashboard when the back end fails', () => {
+  const warning = "Couldn't load the dashboard data. Please try changing the month or refresh.";
+
+  test('a failed order read shows the warning, not zeros; after the fault, refresh shows the figures', async ({
+    page,
+    dev,
+  }) => {
+    await openDashboard(page, dev, 'ADMIN');
+    await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', status: 500 });
+    await page.getByTestId('dashboard-refresh').click();
+    await expect(page.getByText(warning)).toBeVisible();
+    await expect(page.getByTestId('dashboard-report')).toHaveCount(0);
+
+    await dev.clearFaults();
+    await page.getByTestId('dashboard-refresh').click();
+    await expect(page.getByTestId('dashboard-report')).toBeVisible();
+    await expect(page.getByText(warning)).toHaveCount(0);
+  });
+
+  test('a garbled order answer shows the same warning, never the error page', async ({ page, dev }) => {
+    await openDashboard(page, dev, 'ADMIN');
+    await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', malformed: true });
+    await page.getByTestId('dashboard-refresh').click();
+    await expect(page.getByText(warning)).toBeVisible();
+    await expect(page.getByTestId('error-page')).toHaveCount(0);
+  });
+
+  test('two quick month picks, the first answered late: only the second month shows', async ({
+    page,
+    dev,
+  }) => {
+    await openDashboard(page, dev, 'ADMIN');
+    await page.getByRole('button', { name: 'This Month' }).click();
+    await expect(page.getByTestId('dashboard-report')).toBeVisible();
+    const perMonth = await ordersPerMonth(dev);
+
+    await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', delayMs: 2000, times: 1 });
+    await pickMonth(page, '2024-12-15');
+    await pickMonth(page, '2024-11-15');
+    await expect(page.getByTestId('month-field')).toContainText('November 2024');
+    const card = page.getByTestId('card-Total Orders');
+    await expect(card).toContainText(grouped(perMonth.get('2024-11')!));
+    await page.waitForTimeout(2500);
+    await expect(card).toContainText(grouped(perMonth.get('2024-11')!));
+    await expect(page.getByTestId('month-field')).toContainText('November 2024');
+  });
+});

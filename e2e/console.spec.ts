@@ -86,4 +86,83 @@ test.describe('order console list', () => {
     await expect(page.getByTestId('selection-count')).toHaveText(`${total} Order(s) Selected`);
     await snap(page, 'console-selection-narrowed');
   });
+
+  test('the staff filter on a team lead shows its subtree; an ADMIN without accounts sees none', async ({
+    page,
+    dev,
+  }) => {
+    await openConsole(page, dev);
+    await loaded(page);
+    const total = Number((await count(page).textContent())!.match(/of (\d+)/)![1]);
+    await page.getByTestId('filters-button').click();
+    await page.getByRole('button', { name: 'Staff (orders scope)' }).click();
+    await page.getByPlaceholder('Search staff (orders scope)…').fill('(Team Lead)');
+    await page
+      .getByRole('button', { name: /\(Team Lead\)/ })
+      .first()
+      .click();
+    await page.getByTestId('filters-done').click();
+    await loaded(page);
+    const scoped = Number((await count(page).textContent())!.match(/(?:of|Total:) (\d+)/)![1]);
+    expect(scoped).toBeLessThan(total);
+    await expect(page.getByTestId('chip-ALL')).toContainText(String(scoped));
+    await expect(page.getByTestId('filters-mark')).toHaveText('1');
+    await snap(page, 'console-team-lead-scope');
+  });
+
+  test('an ADMIN whose staff record holds no accounts sees no orders', async ({ page, dev }) => {
+    await openConsole(page, dev, 'ADMIN');
+    await loaded(page);
+    await expect(count(page)).toHaveText('Total: 0 orders');
+    await expect(page.getByText('No Orders Found')).toBeVisible();
+  });
+});
+
+test.describe('order console faults', () => {
+  test('two quick range changes, the first answered late: only the newer range', async ({ page, dev }) => {
+    await openConsole(page, dev);
+    await loaded(page);
+    const first = await count(page).textContent();
+    const chip = await page.getByTestId('chip-ALL').textContent();
+    await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', delayMs: 3000, times: 1 });
+    await page.getByTestId('day-previous').click();
+    await expect(page.getByTestId('date-range')).toHaveText('04 Jan 2025  –  05 Jan 2025');
+    // Clear stays usable while loading; it goes back to yesterday and today.
+    await page.getByTestId('filters-button').click();
+    await page.getByTestId('filters-clear').click();
+    await expect(page.getByTestId('date-range')).toHaveText('05 Jan 2025  –  06 Jan 2025');
+    await loaded(page);
+    await page.getByTestId('chip-ALL').click();
+    await expect(count(page)).toHaveText(first!);
+    // The late answer of the replaced load arrives and changes nothing.
+    await page.waitForTimeout(3500);
+    await expect(count(page)).toHaveText(first!);
+    await expect(page.getByTestId('chip-ALL')).toHaveText(chip!);
+  });
+
+  for (const [name, fault] of [
+    ['status 500', { status: 500 }],
+    ['an unreadable answer', { malformed: true }],
+  ] as const) {
+    test(`a new range whose first page gets ${name}: the error state, nothing of the old range`, async ({
+      page,
+      dev,
+    }) => {
+      await openConsole(page, dev);
+      await loaded(page);
+      await page.getByTestId('select-all').click();
+      await dev.fault({ method: 'GET', path: 'api/purchases/by-date-range', times: 1, ...fault });
+      await page.getByTestId('day-next').click();
+      await expect(page.getByTestId('toast').filter({ hasText: 'Error loading orders' })).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: 'Error loading orders' })).toBeVisible();
+      await expect(cards(page)).toHaveCount(0);
+      await expect(page.getByTestId('select-all')).toHaveCount(0);
+      await expect(page.getByTestId('chip-ALL')).toHaveText(/Total Orders\D*0/);
+      await snap(page, `console-load-error-${fault.status ?? 'malformed'}`);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await loaded(page);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByTestId('date-range')).toHaveText('06 Jan 2025  –  07 Jan 2025');
+    });
+  }
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionRecordFor } from './auth';
 import type { DevContext } from './context';
+import type { DevOrder } from './model';
+import type { DevDeliveryReturn } from './orderModel';
 import { pathMatcher, type FaultSpec } from './faults';
 import { keyFromUrl } from './objectstore';
 import type { SeedSize } from './seed';
@@ -68,6 +70,51 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
       (o) => o.id > sinceId && (accountId === null || o.customerAccountId === accountId),
     );
   });
+
+  // Orders (and their returns) a journey needs at a moment the seed does not cover: "today at
+  // 00:15 IST", a split pair, a return recorded weeks after its order. Answers the new ids.
+  app.post<{ Body: { orders?: Record<string, unknown>[]; returns?: Record<string, unknown>[] } }>(
+    '/__dev/orders',
+    async (req, reply) => {
+      const body = req.body ?? {};
+      if (!Array.isArray(body.orders)) return reply.code(400).send({ message: 'orders must be a list' });
+      const ids = body.orders.map((fields) => {
+        const order = {
+          userId: 0,
+          username: '',
+          customerAccountId: null,
+          staffUserId: null,
+          orderSource: 'ADMIN',
+          paymentStatus: 'PAYMENTSUCCESS',
+          paymentMethod: 'COD',
+          purchaseSummary: '{}',
+          couponUsageId: null,
+          confirmationToken: null,
+          dispatchSummary: null,
+          ...fields,
+          id: ctx.store.orders.nextId(),
+        } as DevOrder;
+        if (order.dispatchSummary) order.dispatchSummary = { ...order.dispatchSummary, orderId: order.id };
+        ctx.store.orders.insert(order);
+        return order.id;
+      });
+      for (const fields of Array.isArray(body.returns) ? body.returns : []) {
+        const { orderIndex, ...rest } = fields;
+        const at = Number(orderIndex);
+        ctx.store.deliveryReturns.insert({
+          reason: '',
+          notes: '',
+          totalAmountToDeduct: 0,
+          items: [],
+          returnedAt: new Date(ctx.now()).toISOString().slice(0, 19),
+          ...rest,
+          orderId: Number.isInteger(at) ? ids[at] : Number(rest.orderId),
+          id: ctx.store.deliveryReturns.nextId(),
+        } as DevDeliveryReturn);
+      }
+      return { ids };
+    },
+  );
 
   // A tester's hand on one stored order (a broken summary, a lost token), as data that came
   // from elsewhere would look.

@@ -2,7 +2,8 @@
  * The house's layer rules, as an oxlint JS plugin (see .oxlintrc.json):
  * - `src/contract` imports nothing of the app: it is the wire contract the dev back end shares.
  * - `src/core`, `src/platform`, `src/ui` and `src/navigation` import no feature and not `src/app`.
- * - a feature reaches another feature only through that feature's `index.ts`, and never `src/app`
+ * - a feature reaches another feature only through that feature's `index.ts` (or its `ui.ts` for
+ *   widgets), and never `src/app`
  *   (the app is the composition root: it alone may reach into features, for lazily loaded screens).
  * - production code never imports a `testing/` folder or the dev back end.
  * Cycles are caught by `import/no-cycle`.
@@ -34,8 +35,12 @@ function isTestCode(file) {
   );
 }
 
+/**
+ * A feature's public doors: `index.ts` (services, models, types) and `ui.ts` (widgets and hooks
+ * that other features' screens draw), so a service that imports a feature does not load React.
+ */
 function isIndex(rest) {
-  return rest.length === 0 || (rest.length === 1 && /^index(\.[jt]sx?)?$/.test(rest[0]));
+  return rest.length === 0 || (rest.length === 1 && /^(index|ui)(\.[jt]sx?)?$/.test(rest[0]));
 }
 
 /** The broken rule for importing `spec` from `file`, or null. Exported for the lint's own test. */
@@ -70,7 +75,7 @@ export function violation(file, spec) {
     if (targetIsFeature && !isIndex(to.rest)) {
       // A test or fake may use another feature's fakes.
       if (test && to.rest[0] === 'testing') return null;
-      return `src/${from.top} reaches src/${to.top} past its index.ts; import '${path.relative(path.dirname(file), path.join(ROOT, 'src', to.top)) || '.'}' instead`;
+      return `src/${from.top} reaches src/${to.top} past its index.ts (or ui.ts); import '${path.relative(path.dirname(file), path.join(ROOT, 'src', to.top)) || '.'}' instead`;
     }
   }
   return null;

@@ -18,6 +18,8 @@ describe('layer rules', () => {
     ['src/visits/VisitService.ts', '../identity', null],
     ['src/visits/VisitService.ts', '../identity/index', null],
     ['src/visits/VisitService.ts', '../identity/index.ts', null],
+    ['src/console/OrdersScreen.tsx', '../sales/ui', null],
+    ['src/console/OrdersScreen.tsx', '../sales/StaffSelector', /past its index\.ts/],
     ['src/visits/VisitService.ts', './visitModel', null],
     ['src/visits/VisitService.ts', '../core/http', null],
     ['src/visits/VisitsScreen.tsx', '../app/PlaceholderScreen', /must not import src\/app/],

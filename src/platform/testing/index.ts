@@ -14,6 +14,8 @@ import { LaunchScreen } from '../launchScreen';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
+import { PdfWriter } from '../pdf';
+import { FakePdfWriter } from './pdf';
 import { RandomSource } from '../random';
 import { SafeAreaMetrics } from '../safeArea';
 import { ScriptHeap } from '../scriptHeap';
@@ -56,6 +58,7 @@ export {
   FakeLocation,
   FakePermissions,
 };
+export { FakePdfWriter };
 export { FakeRandomSource, FakeSafeAreaMetrics, FakeScriptHeap, FakeShareSheet, FakeToast, FakeUrlOpener };
 
 /**
@@ -83,4 +86,5 @@ export function installFakePlatform(): void {
   provide(PermissionsFacility, () => new FakePermissions());
   provide(ForegroundService, () => new FakeForegroundService());
   provide(FileSystem, () => new FakeFileSystem());
+  provide(PdfWriter, () => new FakePdfWriter());
 }

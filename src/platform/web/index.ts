@@ -14,6 +14,8 @@ import { LaunchScreen } from '../launchScreen';
 import { UrlOpener } from '../linking';
 import { LocationFacility } from '../location';
 import { PermissionsFacility } from '../permissions';
+import { PdfWriter } from '../pdf';
+import { WebPdfWriter } from './pdf';
 import { RandomSource } from '../random';
 import { SafeAreaMetrics } from '../safeArea';
 import { ScriptHeap } from '../scriptHeap';
@@ -53,6 +55,8 @@ export function installWebPlatform(): void {
   provide(GlobalErrorHandler, () => new WebErrorHandler());
   provide(HardwareBack, () => new WebHardwareBack());
   provide(ForegroundService, () => new WebForegroundService());
+  // Loads the PDF library itself on the first document.
+  provide(PdfWriter, () => new WebPdfWriter());
   // Not needed before the Login screen: their code arrives on first use (see ./lazy).
   provide(
     DatePicker,

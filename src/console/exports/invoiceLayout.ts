@@ -1,0 +1,515 @@
+import type { Staff, StaffUser } from '../../crm';
+import { extractCouponDiscount } from '../../orders';
+import type { PdfDocument } from '../../platform/pdf';
+import type { OrderDTO } from '../orderRecord';
+import {
+  formatDateOnlyForInvoice,
+  formatIndianNumber,
+  formatTime,
+  istParts,
+  numberToWords,
+} from '../orderFormat';
+import type { OrderItemView } from '../orderView';
+import { invoiceNumber, type SellerProfile } from '../sellerProfile';
+
+/** A bill-to or ship-to party as the invoice prints it. */
+export interface InvoiceParty {
+  id?: number | string;
+  name: string;
+  address: string;
+  pincode: string;
+  /** "N/A" when there is none. */
+  gstNumber: string;
+}
+
+export interface OrderInvoiceData {
+  customerAccountDetails: InvoiceParty;
+  shippingDetails: InvoiceParty;
+  associatedStaff: Staff[];
+}
+
+/** What drawing an invoice needs of the console. */
+export interface InvoiceLinesSource {
+  getOrderItems(order: OrderDTO): OrderItemView[];
+  getPurchaseSummary(order: OrderDTO): Record<string, unknown>;
+}
+
+export const PAGE_W = 148;
+export const PAGE_H = 210;
+export const ROWS_PER_CHUNK = 14;
+const BLACK = [0, 0, 0] as const;
+const BRAND = 'TARVIX DIRECT';
+export const LOGO_ALIAS = 'qk-invoice-logo';
+export const QR_ALIAS = 'qk-invoice-qr';
+
+const COLUMNS: readonly [string, number][] = [
+  ['SNo', 8],
+  ['Description of Goods', 44],
+  ['HSN/SAC', 13],
+  ['Net Rate*', 13],
+  ['Qty', 13],
+  ['Rate (Incl. Tax)', 19],
+];
+
+function columnWidths(tableWidth: number): number[] {
+  const fixed = COLUMNS.map(([, w]) => w);
+  return [...fixed, tableWidth - fixed.reduce((a, b) => a + b, 0)];
+}
+
+const lineAmount = (l: OrderItemView) => l.totalPrice || l.unitPrice * l.quantity || 0;
+export const linesTotal = (lines: readonly OrderItemView[]) => lines.reduce((s, l) => s + lineAmount(l), 0);
+
+/** Splits at single blanks; a word wider than the maximum stands alone, never broken. */
+export function wrapText(doc: PdfDocument, text: string, maxWidth: number): string[] {
+  const out: string[] = [];
+  let current = '';
+  for (const word of text.split(' ')) {
+    const candidate = current === '' ? word : `${current} ${word}`;
+    if (doc.textWidth(candidate) <= maxWidth) current = candidate;
+    else {
+      if (current !== '') out.push(current);
+      current = word;
+    }
+  }
+  if (current !== '') out.push(current);
+  return out;
+}
+
+export function drawJustifiedText(doc: PdfDocument, line: string, x: number, y: number, width: number): void {
+  const words = line.split(' ').filter((w) => w !== '');
+  if (words.length <= 1) {
+    doc.text(line, x, y);
+    return;
+  }
+  const gap = (width - doc.textWidth(words.join(' '))) / (words.length - 1);
+  const blank = doc.textWidth(' ');
+  let at = x;
+  for (const w of words) {
+    doc.text(w, at, y);
+    at += doc.textWidth(w) + blank + gap;
+  }
+}
+
+export function addWatermark(doc: PdfDocument, pageWidth: number, pageHeight: number): void {
+  const saved = doc.getTextColor();
+  doc.setTextColor([240, 240, 240]);
+  doc.setFont('bold');
+  doc.setFontSize(70);
+  const angle = (Math.atan2(pageHeight, pageWidth) * 180) / Math.PI;
+  for (let k = 0; k < 3; k++) {
+    const y = pageHeight - 40 + 40 * k;
+    if (y > 20 && y < pageHeight - 20) doc.text(BRAND, (pageWidth * 3) / 4, y, { align: 'center', angle });
+  }
+  doc.setTextColor(saved);
+}
+
+function border(doc: PdfDocument): void {
+  doc.setDrawColor(BLACK);
+  doc.setLineWidth(0.5);
+  doc.rect(5, 5, 138, 200);
+}
+
+function columnLines(doc: PdfDocument, widths: number[], x: number, y: number, h: number): void {
+  let at = x;
+  for (const w of widths.slice(0, -1)) {
+    at += w;
+    doc.line(at, y, at, y + h);
+  }
+}
+
+export function drawTableHeader(
+  doc: PdfDocument,
+  titles: readonly string[],
+  widths: number[],
+  x: number,
+  y: number,
+  tableWidth: number,
+  rowHeight: number,
+): void {
+  doc.rect(x, y, tableWidth, rowHeight);
+  columnLines(doc, widths, x, y, rowHeight);
+  doc.setFont('bold');
+  doc.setFontSize(6);
+  let at = x;
+  titles.forEach((t, i) => {
+    doc.text(t, at + 1, y + rowHeight / 2 + 1.5);
+    at += widths[i]!;
+  });
+}
+
+function description(l: OrderItemView): string {
+  const units = l.product?.units ? String(l.product.units) : '';
+  const base = l.displayName ? (units ? `${l.displayName} - ${units}` : l.displayName) : '';
+  if (l.displayBrand && base) return `${l.displayBrand} | ${base}`;
+  return l.displayBrand || base || '';
+}
+
+/** One chunk of at most 14 lines; gives the y below what it drew. */
+export function addProductTableNewFormat(
+  doc: PdfDocument,
+  lines: readonly OrderItemView[],
+  x: number,
+  y: number,
+  tableWidth: number,
+  maxHeight: number,
+  start = 0,
+  withTotals = true,
+  rowOffset = 0,
+): number {
+  const width = tableWidth || 138;
+  const widths = columnWidths(width);
+  const titles = [...COLUMNS.map(([t]) => t), 'Amount'];
+  const limit = y + (maxHeight || 210);
+  doc.setDrawColor(BLACK);
+  doc.setLineWidth(0.3);
+  drawTableHeader(doc, titles, widths, x, y, width, 7);
+  let top = y + 7;
+  const chunk: (OrderItemView | null)[] = lines.slice(start, start + ROWS_PER_CHUNK);
+  if (start === 0) while (chunk.length < ROWS_PER_CHUNK) chunk.push(null);
+
+  chunk.forEach((line, i) => {
+    doc.setFont('normal');
+    doc.setFontSize(7);
+    const desc = line ? description(line) : '';
+    const wrapped = desc === '' ? [''] : wrapText(doc, desc, widths[1]! - 2);
+    const h = Math.max(4, 2.5 * wrapped.length + 2);
+    if (top + h + 5 > limit) {
+      doc.addPage();
+      addWatermark(doc, PAGE_W, PAGE_H);
+      border(doc);
+      drawTableHeader(doc, titles, widths, x, 20, width, 7);
+      top = 27;
+    }
+    doc.rect(x, top, width, h);
+    columnLines(doc, widths, x, top, h);
+    doc.setFont('bold');
+    doc.setFontSize(7);
+    const base = top + h / 2 + 1.5;
+    const price = line && line.unitPrice > 0 ? formatIndianNumber(line.unitPrice) : '';
+    const amount = line && lineAmount(line) > 0 ? formatIndianNumber(lineAmount(line)) : '';
+    const cells = [
+      String(rowOffset + i + 1),
+      null,
+      line?.product?.hsn ? String(line.product.hsn) : '',
+      price,
+      line && line.quantity > 0 ? `${line.quantity} BAGS` : '',
+      price,
+      amount,
+    ];
+    let at = x;
+    cells.forEach((cell, c) => {
+      if (cell === null) {
+        wrapped.forEach((text, k) => doc.text(text, at + 1, base - 2.5 * (wrapped.length - 1 - k)));
+      } else if (cell !== '') doc.text(cell, at + 1, base);
+      at += widths[c]!;
+    });
+    top += h;
+  });
+
+  if (!withTotals) return top;
+  doc.rect(x, top, width, 4);
+  columnLines(doc, widths, x, top, 4);
+  doc.setFont('bold');
+  doc.setFontSize(6.5);
+  const qty = lines.reduce((s, l) => s + (Number(l.quantity) || 0), 0);
+  doc.text('Total', x + 79, top + 3.5);
+  doc.text(`${qty} BAGS`, x + 92, top + 3.5);
+  doc.text(formatIndianNumber(linesTotal(lines)), x + 111, top + 3.5);
+  return top + 4;
+}
+
+/** Tax contained in tax-inclusive amounts, by rate. */
+export function taxByRate(lines: readonly OrderItemView[]): { rates: [number, number][]; total: number } {
+  const byRate = new Map<number, number>();
+  for (const l of lines) {
+    const r = Number(l.product?.tax);
+    if (!(r > 0)) continue;
+    const gross = l.unitPrice * l.quantity;
+    byRate.set(r, (byRate.get(r) ?? 0) + gross - gross / (1 + r / 100));
+  }
+  const rates = [...byRate.entries()].sort((a, b) => a[0] - b[0]);
+  return { rates, total: rates.reduce((s, [, t]) => s + t, 0) };
+}
+
+export function addGSTTable(
+  doc: PdfDocument,
+  lines: readonly OrderItemView[],
+  x: number,
+  y: number,
+  space: number,
+): number {
+  const { rates, total } = taxByRate(lines);
+  const shown = rates.slice(0, 3);
+  const w = space / 2;
+  const col = w / 3;
+  const height = 4.2 + 3.5 * shown.length + 3.5;
+  doc.setDrawColor(BLACK);
+  doc.setLineWidth(0.3);
+  doc.rect(x, y, w, height);
+  doc.line(x + col, y, x + col, y + height);
+  doc.line(x + 2 * col, y, x + 2 * col, y + height);
+  const mid = (c: number) => x + col * c + col / 2;
+  doc.setFont('bold');
+  doc.setFontSize(6.5);
+  ['CGST (x %)', 'SGST (x %)', 'Total:'].forEach((t, c) => doc.text(t, mid(c), y + 2.5, { align: 'center' }));
+  doc.line(x, y + 4.2, x + w, y + 4.2);
+  doc.setFont('normal');
+  let top = y + 4.2;
+  for (const [rate, tax] of shown) {
+    doc.line(x, top, x + w, top);
+    const half = `${(rate / 2).toFixed(1)}%`;
+    doc.text(half, mid(0), top + 2.5, { align: 'center' });
+    doc.text(half, mid(1), top + 2.5, { align: 'center' });
+    doc.text(formatIndianNumber(tax), mid(2), top + 2.5, { align: 'center' });
+    top += 3.5;
+  }
+  doc.line(x, top, x + w, top);
+  doc.setFont('bold');
+  doc.text('TOTAL GST', mid(1), top + 2.5, { align: 'center' });
+  doc.text(`Rs. ${formatIndianNumber(total)}`, mid(2), top + 2.5, { align: 'center' });
+  return y + height;
+}
+
+function staffNamePhone(staff: Staff, fallback: string): { name: string; phone: string } {
+  const user: StaffUser | null | undefined = staff.currentUser;
+  const name = (user?.name as string | undefined) || staff.staffCode || fallback;
+  const phone = user?.mobileNumber || (user?.phoneNumber as string | undefined) || 'N/A';
+  return { name, phone };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function addFooterSectionNewFormat(
+  doc: PdfDocument,
+  lines: readonly OrderItemView[],
+  coupon: { amount: number; code: string },
+  seller: SellerProfile,
+  staff: readonly Staff[],
+  qr: string | null,
+  now: number,
+): void {
+  const F = 152;
+  const M = 5;
+  const P = PAGE_W;
+  const p = istParts(new Date(now));
+  const printDate = `${two(p.d)}/${two(p.m + 1)}/${p.y}`;
+  const printTime = `${two(p.h)}:${two(p.mi)}`;
+  const total = linesTotal(lines);
+  const payable = coupon.amount > 0 ? Math.max(0, total - coupon.amount) : total;
+  if (coupon.amount > 0) {
+    doc.setFont('bold');
+    doc.setFontSize(9);
+    const code = coupon.code ? ` (${coupon.code})` : '';
+    doc.text(
+      `Coupon Discount${code}: -${formatIndianNumber(coupon.amount)}     Net Amount Payable: ${formatIndianNumber(payable)}`,
+      9,
+      F,
+    );
+    doc.setFont('normal');
+    doc.setFontSize(8);
+    doc.text(`Net Amount Payable (in words): INR ${numberToWords(payable)} Only`, 9, F + 4);
+  } else {
+    doc.setFont('bold');
+    doc.setFontSize(10);
+    doc.text('Total Amount Chargeable (in words)', 9, F);
+    doc.setFont('normal');
+    doc.text(`INR ${numberToWords(payable)} Only`, 9, F + 4);
+  }
+  const B = F + 8;
+  const BW = P - 2 * M - 8;
+  doc.setDrawColor([150, 150, 150]);
+  doc.setLineWidth(0.15);
+  doc.rect(9, B - 2, BW, 25);
+  doc.setDrawColor(BLACK);
+  doc.setFont('bold');
+  doc.setFontSize(9);
+  doc.text("Company's Bank Details", M + 6, B + 2);
+  doc.setFont('normal');
+  doc.setFontSize(8);
+  doc.text(`Name: ${seller.firmName}`, M + 6, B + 6);
+  doc.text(`Bank Name: ${seller.bankName}`, M + 6, B + 9);
+  doc.text(`Account Number: ${seller.accountNumber}`, M + 6, B + 12);
+  doc.text(`IFSC: ${seller.ifsc}`, M + 6, B + 15);
+  doc.text(`Branch: ${seller.branch}`, M + 6, B + 18);
+  if (qr) {
+    try {
+      doc.addImage(qr, 'JPEG', 9 + BW / 2 - 12.5, B + 0.5, 20, 20, QR_ALIAS);
+    } catch {
+      /* the bank box stays without the picture */
+    }
+  }
+  const right = P - M - 8;
+  doc.setFont('bold');
+  doc.setFontSize(9);
+  doc.text('For queries contact:', right, B + 2, { align: 'right' });
+  const first = staff[0];
+  if (first) {
+    const exec = staffNamePhone(first, 'Staff');
+    doc.setFont('normal');
+    doc.text('Account Executive:', right, B + 5, { align: 'right' });
+    doc.setFont('bold');
+    doc.text(exec.name, right, B + 8, { align: 'right' });
+    doc.text(exec.phone, right, B + 11, { align: 'right' });
+    if (first.teamLead) {
+      const lead = staffNamePhone(first.teamLead, 'Team Lead');
+      doc.setFont('normal');
+      doc.text('Team Lead:', right, B + 17, { align: 'right' });
+      doc.setFont('bold');
+      doc.text(lead.name, right, B + 20, { align: 'right' });
+      doc.text(lead.phone, right, B + 23, { align: 'right' });
+    }
+  }
+  const D = B + 30;
+  doc.setFont('bold');
+  doc.setFontSize(9);
+  doc.text('Declaration', 9, D);
+  doc.setFont('normal');
+  doc.setFontSize(8);
+  doc.text('We declare that this invoice shows the actual price of the goods described', 9, D + 4);
+  doc.text('and that all particulars are true and correct.', 9, D + 7);
+  doc.setFont('bold');
+  doc.setFontSize(9);
+  doc.text('Note: Payment should not be made to anyone else other than delivery personal.', 9, D + 12, {
+    maxWidth: BW,
+  });
+  doc.setFontSize(8);
+  doc.text('This is a Computer Generated Invoice', 9, D + 18);
+  doc.setFontSize(7);
+  doc.text(`Date & Time : ${printDate} at ${printTime}`, P - M - 4, D + 18, { align: 'right' });
+}
+
+/** The printable lines: what remains to be dispatched, lines with nothing left out. */
+export function invoiceLines(source: InvoiceLinesSource, order: OrderDTO): OrderItemView[] {
+  return source.getOrderItems(order).filter((l) => l.quantity > 0);
+}
+
+/** Draws one copy of the order's invoice from the document's current page on. */
+export async function generateOrderPDFPage(
+  source: InvoiceLinesSource,
+  doc: PdfDocument,
+  order: OrderDTO,
+  copyLabel: string,
+  data: OrderInvoiceData,
+  seller: SellerProfile,
+  logo: string | null,
+  qr: string | null,
+  now: number = Date.now(),
+): Promise<void> {
+  addWatermark(doc, PAGE_W, PAGE_H);
+  border(doc);
+  const lines = invoiceLines(source, order);
+  const stamp = order.creationDate ?? new Date(now);
+  const orderDate = formatDateOnlyForInvoice(stamp);
+  const orderTime = formatTime(stamp);
+
+  let logoPlaced = false;
+  if (logo) {
+    try {
+      doc.addImage(logo, 'PNG', 7, 8, 18, 18, LOGO_ALIAS);
+      logoPlaced = true;
+    } catch {
+      logoPlaced = false;
+    }
+  }
+  if (!logoPlaced) {
+    doc.setFont('bold');
+    doc.setFontSize(9);
+    doc.setTextColor([255, 140, 0]);
+    doc.text(BRAND, 7, 17);
+    doc.setTextColor(BLACK);
+  }
+  doc.setFont('bold');
+  doc.setFontSize(18);
+  doc.text('Bill of Supply', 74, 10, { align: 'center' });
+
+  doc.setFont('normal');
+  doc.setFontSize(10);
+  const w = doc.textWidth(copyLabel);
+  doc.setDrawColor(BLACK);
+  doc.setLineWidth(0.3);
+  doc.rect(133 - w - 1, 9, w + 2, 4);
+  doc.text(copyLabel, 133, 12, { align: 'right' });
+
+  doc.setFontSize(4);
+  const sellerText =
+    `${seller.firmName} | ${seller.streetAddress} | FSSAI: ${seller.foodLicenceNumber} | Contact Number: ` +
+    `${seller.contactNumber} | GSTIN/UIN: ${seller.gstin} | State Name: ${seller.stateName}, Code: ${seller.stateCode}`;
+  const sellerLines = wrapText(doc, sellerText, 60);
+  let y = 28;
+  sellerLines.forEach((l, i) => {
+    if (i < sellerLines.length - 1) drawJustifiedText(doc, l, 7, y, 60);
+    else doc.text(l, 7, y);
+    y += 2.5;
+  });
+  const T = y + 2;
+
+  const bill = data.customerAccountDetails;
+  const ship = data.shippingDetails;
+  doc.setFontSize(7);
+  const billAddr = wrapText(doc, bill.address || 'Address not available', 62);
+  const shipAddr = wrapText(doc, ship.address || 'Address not available', 62);
+  const hasGst = !!bill.gstNumber && bill.gstNumber !== 'N/A';
+  const billRows = 1 + billAddr.length + 1 + (hasGst ? 1 : 0);
+  const shipRows = 1 + shipAddr.length;
+  const H = 3 + 2.5 * Math.max(billRows, shipRows + 1) + 2;
+  const party = (x: number, title: string, p: InvoiceParty, addr: string[], gst: boolean) => {
+    doc.setFont('bold');
+    doc.setFontSize(8);
+    doc.text(title, x, T + 2.5);
+    doc.setFont('normal');
+    doc.setFontSize(7);
+    let at = T + 5.5;
+    doc.text(p.name || 'Customer', x, at);
+    for (const l of addr) doc.text(l, x, (at += 2.5));
+    doc.text(`Pin code: ${p.pincode || 'N/A'}`, x, (at += 2.5));
+    if (gst) doc.text(`GSTIN/UIN: ${p.gstNumber}`, x, (at += 2.5));
+  };
+  party(8, 'Bill To:', bill, billAddr, hasGst);
+  party(76, 'Ship To:', ship, shipAddr, false);
+
+  const details: [string, string][] = [
+    ['Invoice No.', invoiceNumber(order, now)],
+    ['Buyer ID', String(bill.id ?? 0).padStart(5, '0')],
+    ['Order Date', orderDate],
+    ['Order Time', orderTime],
+    ['Mode of Payment', 'COD'],
+  ];
+  doc.setFontSize(7);
+  details.forEach(([label, value], i) => {
+    const at = T - 20 + 3.2 * i;
+    doc.setFont('bold');
+    doc.text(label, 78, at);
+    doc.setFont('normal');
+    doc.text(value, 101, at);
+  });
+
+  const tableTop = T + H + 2;
+  const couponFound = extractCouponDiscount(source.getPurchaseSummary(order));
+  const coupon = { amount: couponFound?.amount ?? 0, code: couponFound?.code ?? '' };
+  const n = lines.length;
+  const end = addProductTableNewFormat(
+    doc,
+    lines,
+    7,
+    tableTop,
+    134,
+    150 - tableTop,
+    0,
+    n <= ROWS_PER_CHUNK,
+    0,
+  );
+  if (n <= ROWS_PER_CHUNK) {
+    addGSTTable(doc, lines, 7, end + 2, 134);
+    addFooterSectionNewFormat(doc, lines, coupon, seller, data.associatedStaff, qr, now);
+    return;
+  }
+  for (let s = ROWS_PER_CHUNK; s < n; s += ROWS_PER_CHUNK) {
+    doc.addPage();
+    addWatermark(doc, PAGE_W, PAGE_H);
+    border(doc);
+    const last = n - s <= ROWS_PER_CHUNK;
+    const chunkEnd = addProductTableNewFormat(doc, lines, 7, 25, 134, 122, s, last, s);
+    if (last) addGSTTable(doc, lines, 7, chunkEnd + 2, 134);
+    addFooterSectionNewFormat(doc, lines, coupon, seller, data.associatedStaff, qr, now);
+  }
+}

@@ -1,0 +1,245 @@
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markReadFailed } from '../../core/readFailure';
+import { inject, resetRegistry } from '../../core/registry';
+import type { CustomerAccount } from '../../crm';
+import { FileSystem } from '../../platform/files';
+import { PdfWriter } from '../../platform/pdf';
+import { FakeFileSystem, FakePdfWriter, installFakePlatform } from '../../platform/testing';
+import { FakePdfDocument } from '../../platform/testing/pdf';
+import type { OrderAdjustment } from '../OrderAdjustmentsService';
+import type { OrderDTO } from '../orderRecord';
+import type { OrderItemView } from '../orderView';
+import { SELLER_PROFILE } from '../sellerProfile';
+import { generateOrderPDFPage, taxByRate, type OrderInvoiceData } from './invoiceLayout';
+import { exportOrdersAsPdf, progressPercent, runWithConcurrency, type PdfExportHost } from './pdfExport';
+
+function line(i: number, over: Partial<OrderItemView> = {}): OrderItemView {
+  return {
+    product: { id: i, units: '25 kg', hsn: '1006', tax: 5 } as never,
+    unitPrice: 1050,
+    originalQuantity: 2,
+    quantitySplitOut: 0,
+    totalPriceSplitOut: 0,
+    quantityNotDispatched: 0,
+    totalPriceNotDispatched: 0,
+    quantity: 2,
+    totalPrice: 2100,
+    displayName: `Rice ${i}`,
+    displayImage: '',
+    displayCategory: '',
+    displayBrand: 'Brand',
+    displayDescription: '',
+    ...over,
+  };
+}
+
+const party = { name: 'Shop', address: '1 Road, Pune', pincode: '411001', gstNumber: 'N/A' };
+const data = (gst = 'N/A'): OrderInvoiceData => ({
+  customerAccountDetails: { ...party, id: 7, gstNumber: gst },
+  shippingDetails: party,
+  associatedStaff: [],
+});
+
+function host(linesByOrder: Record<number, OrderItemView[]>, accounts: CustomerAccount[] = []) {
+  const h = {
+    getOrderItems: (o: OrderDTO) => linesByOrder[Number(o.id)] ?? [],
+    getPurchaseSummary: () => ({}),
+    getCustomerName: () => 'Shop',
+    userService: { getUserByUsername: vi.fn(() => of({ id: 1, name: 'User' })) },
+    customerAccountService: { getAccountsAssociatedWithUser: vi.fn(() => of(accounts)) },
+    orderAdjustmentsService: {
+      loadNotDispatched: vi.fn(async (): Promise<Map<number, OrderAdjustment>> => new Map()),
+    },
+    applyAdjustments: vi.fn(),
+  };
+  return h satisfies PdfExportHost;
+}
+
+const NOW = Date.UTC(2025, 0, 5, 8, 37); // 14:07 IST
+
+describe('invoice page', () => {
+  async function draw(lines: OrderItemView[], d = data()) {
+    const doc = new FakePdfDocument();
+    const o = { id: 1, creationDate: '2025-01-05T08:37:00Z' } as OrderDTO;
+    await generateOrderPDFPage(
+      host({ 1: lines }),
+      doc,
+      o,
+      'ORIGINAL INVOICE',
+      d,
+      SELLER_PROFILE,
+      null,
+      null,
+      NOW,
+    );
+    return doc;
+  }
+  const has = (doc: FakePdfDocument, page: number, t: string) => doc.textsOn(page).includes(t);
+
+  it.each([
+    [14, 1, [14], 1],
+    [15, 2, [14, 1], 2],
+    [29, 3, [14, 14, 1], 3],
+  ])('%i lines: %i pages, rows %j, totals and tax table on page %i only', async (n, pages, rows, last) => {
+    const doc = await draw(Array.from({ length: n }, (_, i) => line(i)));
+    expect(doc.pages).toBe(pages);
+    for (let p = 1; p <= pages; p++) {
+      const numbers = doc.texts.filter((t) => t.page === p && t.x === 8 && /^\d+$/.test(t.text));
+      expect(numbers).toHaveLength(rows[p - 1]!);
+      expect(has(doc, p, 'TOTAL GST')).toBe(p === last);
+      expect(has(doc, p, 'Total')).toBe(p === last);
+      expect(has(doc, p, 'Declaration')).toBe(p > 1 || pages === 1);
+    }
+  });
+
+  it('an order with no lines: 14 numbered blank rows, 0 BAGS, Rs. 0.00 and INR Zero Only', async () => {
+    const doc = await draw([]);
+    const t = doc.textsOn(1);
+    expect(t.filter((x) => /^\d+$/.test(x) && Number(x) <= 14).length).toBeGreaterThanOrEqual(14);
+    expect(t).toEqual(expect.arrayContaining(['0 BAGS', 'Rs. 0.00', 'INR Zero Only']));
+  });
+
+  it('prints the GSTIN of the bill-to account and leaves out "N/A"', async () => {
+    expect((await draw([line(1)], data('27AAAPL1234C1ZV'))).textsOn(1)).toContain(
+      'GSTIN/UIN: 27AAAPL1234C1ZV',
+    );
+    expect((await draw([line(1)])).textsOn(1).some((t) => t.startsWith('GSTIN/UIN: N'))).toBe(false);
+  });
+
+  it('tax rows for the first three rates while TOTAL GST counts every rate', async () => {
+    const lines = [5, 12, 18, 28, 0].map((tax, i) =>
+      line(i, { product: { id: i, tax } as never, unitPrice: 1000, quantity: 1, totalPrice: 1000 }),
+    );
+    const { rates, total } = taxByRate(lines);
+    expect(rates.map(([r]) => r)).toEqual([5, 12, 18, 28]);
+    const t = (await draw(lines)).textsOn(1);
+    expect(t.filter((x) => /^\d+\.\d%$/.test(x))).toEqual(['2.5%', '2.5%', '6.0%', '6.0%', '9.0%', '9.0%']);
+    expect(total).toBeCloseTo(
+      1000 - 1000 / 1.05 + 1000 - 1000 / 1.12 + 1000 - 1000 / 1.18 + 1000 - 1000 / 1.28,
+      6,
+    );
+  });
+
+  it('2 × 1,050.00 at 5%: amount 2,100.00 and tax 100.00', async () => {
+    const t = (await draw([line(1)])).textsOn(1);
+    expect(t).toEqual(expect.arrayContaining(['2,100.00', '100.00', 'Rs. 100.00', '2 BAGS']));
+  });
+
+  it('a coupon larger than the total pays 0.00', async () => {
+    const doc = new FakePdfDocument();
+    const h = {
+      ...host({ 1: [line(1)] }),
+      getPurchaseSummary: () => ({ couponCode: 'OFF', couponDiscount: 5000 }),
+    };
+    await generateOrderPDFPage(h, doc, { id: 1 } as OrderDTO, 'X', data(), SELLER_PROFILE, null, null, NOW);
+    expect(doc.textsOn(1)).toEqual(
+      expect.arrayContaining([
+        'Coupon Discount (OFF): -5,000.00     Net Amount Payable: 0.00',
+        'Net Amount Payable (in words): INR Zero Only',
+      ]),
+    );
+  });
+});
+
+describe('exportOrdersAsPdf', () => {
+  beforeEach(() => installFakePlatform());
+  afterEach(() => resetRegistry());
+  const files = () => inject(FileSystem) as FakeFileSystem;
+  const writer = () => inject(PdfWriter) as FakePdfWriter;
+  const orders = [
+    { id: 1, username: 'shop1' },
+    { id: 2, username: 'shop1' },
+  ] as OrderDTO[];
+
+  it('two orders of one buyer: one bill-to lookup, six copies in order, the file named safely', async () => {
+    const account = {
+      id: 7,
+      name: 'Shop One',
+      gstNumber: '27ABC',
+      address: { firstLine: 'A', pincode: '1' },
+    };
+    const h = host({ 1: [line(1)], 2: [line(2)] }, [account as CustomerAccount]);
+    const progress: string[] = [];
+    const outcome = await exportOrdersAsPdf(h, orders, {
+      onProgress: (p) => progress.push(p.stage),
+      yieldToScreen: async () => {},
+      now: () => NOW,
+    });
+    expect(outcome).toEqual({
+      kind: 'done',
+      orders: 2,
+      message: 'Successfully exported 2 orders (3 copies each) as single PDF',
+    });
+    expect(h.userService.getUserByUsername).toHaveBeenCalledTimes(1);
+    const doc = writer().documents[0]!;
+    const labels = doc.texts.filter((t) => /INVOICE$/.test(t.text)).map((t) => `${t.page}:${t.text}`);
+    expect(labels).toEqual([
+      '1:ORIGINAL INVOICE',
+      '2:DELIVERY INVOICE',
+      '3:LOGISTICS INVOICE',
+      '4:ORIGINAL INVOICE',
+      '5:DELIVERY INVOICE',
+      '6:LOGISTICS INVOICE',
+    ]);
+    expect(doc.textsOn(4)).toContain('GSTIN/UIN: 27ABC');
+    expect(
+      await files().exists(`${files().cacheDirectory}/Invoices_2_orders_6_pages_05-01-2025, 14-07.pdf`),
+    ).toBe(true);
+    expect(progress.at(-1)).toBe('');
+    expect(progress).toContain('Saving PDF');
+  });
+
+  it('refuses an empty list and writes nothing', async () => {
+    const outcome = await exportOrdersAsPdf(host({}), [], { onProgress: () => {} });
+    expect(outcome).toEqual({ kind: 'refused', message: 'No orders to export' });
+    expect(writer().documents).toHaveLength(0);
+  });
+
+  it('ends when the held-back quantities could not be read: no document, no file', async () => {
+    const h = host({ 1: [line(1)] });
+    h.orderAdjustmentsService.loadNotDispatched.mockResolvedValue(
+      markReadFailed(new Map(), new Error('500')),
+    );
+    const outcome = await exportOrdersAsPdf(h, orders, { onProgress: () => {} });
+    expect(outcome.kind).toBe('failed');
+    expect(outcome.message).toMatch(/^Error exporting orders as PDF: held-back quantities could not be read/);
+    expect(writer().documents).toHaveLength(0);
+    expect(h.applyAdjustments).not.toHaveBeenCalled();
+  });
+
+  it('a failed save ends with the failure message', async () => {
+    vi.spyOn(files(), 'writeBase64').mockRejectedValue(new Error('disk full'));
+    const outcome = await exportOrdersAsPdf(host({ 1: [line(1)] }), orders.slice(0, 1), {
+      onProgress: () => {},
+      yieldToScreen: async () => {},
+    });
+    expect(outcome).toEqual({ kind: 'failed', message: 'Error exporting orders as PDF: disk full' });
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    [7, 12, 58],
+    [0, 0, 0],
+    [5, 0, 0],
+    [13, 12, 100],
+  ])('%i of %i is %i%', (current, total, pct) =>
+    expect(progressPercent({ visible: true, stage: '', current, total, detail: '' })).toBe(pct),
+  );
+
+  it('runWithConcurrency keeps at most the limit in flight and runs every item', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const seen: number[] = [];
+    await runWithConcurrency([1, 2, 3, 4, 5, 6, 7], 3, async (item) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      seen.push(item);
+      inFlight--;
+    });
+    expect(most).toBe(3);
+    expect(seen.sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    await runWithConcurrency([], 5, async () => {});
+  });
+});

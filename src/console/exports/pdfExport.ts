@@ -1,0 +1,271 @@
+import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import type { CustomerAccount, RecordId, Staff } from '../../crm';
+import { readFailed, readFailure } from '../../core/readFailure';
+import { inject } from '../../core/registry';
+import { PdfWriter } from '../../platform/pdf';
+import type { OrderAdjustment } from '../OrderAdjustmentsService';
+import type { OrderDTO } from '../orderRecord';
+import { formatDateForInvoice } from '../orderFormat';
+import { SELLER_PROFILE, type SellerProfile } from '../sellerProfile';
+import {
+  generateOrderPDFPage,
+  type InvoiceLinesSource,
+  type InvoiceParty,
+  type OrderInvoiceData,
+} from './invoiceLayout';
+import { PROGRESS_AT_REST, type ExportProgress } from './progress';
+import { arrayBufferToBase64, PDF_MIME, saveAndOpenFile, whereSaved } from './saveFile';
+
+export { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './progress';
+
+export const COPY_TYPES = ['ORIGINAL INVOICE', 'DELIVERY INVOICE', 'LOGISTICS INVOICE'] as const;
+export const PDF_RESOLVE_CONCURRENCY = 5;
+const ACCOUNTS_READ_LIMIT_MS = 10_000;
+
+type Rec = Record<string, unknown>;
+
+/** What the export needs of the console; the orders controller provides it. */
+export interface PdfExportHost extends InvoiceLinesSource {
+  getCustomerName(order: OrderDTO): string;
+  userService: { getUserByUsername(username: string): Observable<unknown> };
+  customerAccountService: { getAccountsAssociatedWithUser(userId: RecordId): Observable<CustomerAccount[]> };
+  orderAdjustmentsService: { loadNotDispatched(ids: number[]): Promise<Map<number, OrderAdjustment>> };
+  /** Puts held-back quantities in force for the lines drawn. */
+  applyAdjustments(answer: Map<number, OrderAdjustment>): void;
+  /** Primary staff of the buyer's account, or of the order when there is no account; lists of at most one. */
+  getStaffForCustomerAccount?(accountId: number | string): Promise<Staff[]>;
+  getStaffForOrder?(order: OrderDTO): Promise<Staff[]>;
+}
+
+export interface PdfExportCallbacks {
+  onProgress(progress: ExportProgress): void;
+  /** Lets the screen draw between steps; a zero-delay timer by default. */
+  yieldToScreen?: () => Promise<void>;
+  now?: () => number;
+}
+
+export type ExportOutcome =
+  | { kind: 'done'; orders: number; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; message: string };
+
+export const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Runs the worker over the list with at most `limit` runs at once; the first failure fails the run. */
+export async function runWithConcurrency<T>(
+  items: readonly T[],
+  limit: number,
+  worker: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const run = async () => {
+    while (next < items.length) {
+      const i = next++;
+      await worker(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, limit), items.length) }, run));
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim());
+function joinAddress(a: unknown): string {
+  if (!a || typeof a !== 'object') return '';
+  const r = a as Rec;
+  return ['firstLine', 'secondLine', 'city', 'state', 'country']
+    .map((k) => text(r[k]))
+    .filter((s) => s !== '')
+    .join(', ');
+}
+
+const DEFAULT_PARTY: InvoiceParty = {
+  name: 'Customer',
+  address: 'Address not available',
+  pincode: 'N/A',
+  gstNumber: 'N/A',
+};
+
+/** The bill-to party: the buyer's first customer account, else the user record; never fails. */
+export async function getCustomerAccountAddress(
+  host: PdfExportHost,
+  username: string,
+): Promise<InvoiceParty> {
+  try {
+    const user = (await firstValueFrom(host.userService.getUserByUsername(username))) as Rec | null;
+    if (!user) return { ...DEFAULT_PARTY };
+    let accounts: CustomerAccount[] = [];
+    try {
+      accounts = await firstValueFrom(
+        host.customerAccountService
+          .getAccountsAssociatedWithUser(user.id as RecordId)
+          .pipe(timeout(ACCOUNTS_READ_LIMIT_MS)),
+      );
+    } catch {
+      accounts = [];
+    }
+    const userName = text(user.name) || text([user.firstName, user.lastName].filter(Boolean).join(' '));
+    const a = Array.isArray(accounts) ? accounts[0] : undefined;
+    if (!a) {
+      return {
+        name: userName || 'Customer',
+        address: text(user.address) || 'Address not available',
+        pincode: text(user.pincode) || 'N/A',
+        gstNumber: 'N/A',
+      };
+    }
+    // Accounts carry the GSTIN as gstNumber; older records as gst.
+    return {
+      id: a.id as number | string,
+      name: text(a.name) || text(a.companyName) || userName || 'Customer',
+      address: joinAddress(a.address) || text(user.address) || 'Address not available',
+      pincode: text(a.address?.pincode),
+      gstNumber: text(a.gstNumber) || text(a.gst) || 'N/A',
+    };
+  } catch {
+    return { ...DEFAULT_PARTY };
+  }
+}
+
+/** The ship-to party: the order's own shipping address. */
+export function getShippingAddress(host: PdfExportHost, order: OrderDTO): InvoiceParty {
+  try {
+    const summary = host.getPurchaseSummary(order);
+    const source = ((summary.shippingAddress ?? summary.address) as Rec | undefined) ?? {};
+    return {
+      name: text(source.customerName) || host.getCustomerName(order),
+      address: joinAddress(source) || 'Address not available',
+      pincode: text(source.pincode),
+      gstNumber: 'N/A',
+    };
+  } catch {
+    return {
+      name: host.getCustomerName(order),
+      address: 'Address not available',
+      pincode: '',
+      gstNumber: 'N/A',
+    };
+  }
+}
+
+/** The order's invoice data; bill-to and staff read once per buyer, shared by that buyer's orders. */
+export async function resolveOrderInvoiceData(
+  host: PdfExportHost,
+  order: OrderDTO,
+  byBuyer: Map<string, Promise<OrderInvoiceData>>,
+): Promise<OrderInvoiceData> {
+  const key = order.username ?? '';
+  const shared = key ? byBuyer.get(key) : undefined;
+  if (shared) return { ...(await shared), shippingDetails: getShippingAddress(host, order) };
+  const lookup = (async (): Promise<OrderInvoiceData> => {
+    const customerAccountDetails = await getCustomerAccountAddress(host, key);
+    let associatedStaff: Staff[] = [];
+    try {
+      const id = customerAccountDetails.id;
+      const found =
+        id === undefined ? await host.getStaffForOrder?.(order) : await host.getStaffForCustomerAccount?.(id);
+      associatedStaff = Array.isArray(found) ? found.slice(0, 1) : [];
+    } catch {
+      associatedStaff = [];
+    }
+    return { customerAccountDetails, shippingDetails: getShippingAddress(host, order), associatedStaff };
+  })();
+  if (key) byBuyer.set(key, lookup);
+  return lookup;
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (e && typeof e === 'object' && typeof (e as Rec).message === 'string' && (e as Rec).message) {
+    return String((e as Rec).message);
+  }
+  return String(e);
+}
+
+/**
+ * The invoices of the given orders (already those of the filtered list that are selected), three
+ * copies each, as one PDF saved and opened. Never throws: the outcome says what to tell the user.
+ */
+export async function exportOrdersAsPdf(
+  host: PdfExportHost,
+  orders: readonly OrderDTO[],
+  callbacks: PdfExportCallbacks,
+  seller: SellerProfile = SELLER_PROFILE,
+): Promise<ExportOutcome> {
+  const progress = callbacks.onProgress;
+  const yieldNow = callbacks.yieldToScreen ?? zeroDelay;
+  const now = callbacks.now ?? Date.now;
+  const n = orders.length;
+  if (n === 0) return { kind: 'refused', message: 'No orders to export' };
+  try {
+    const ids = orders.map((o) => Number(o.id)).filter((id) => Number.isFinite(id));
+    const held = await host.orderAdjustmentsService.loadNotDispatched(ids);
+    // Without the held-back quantities an invoice would bill goods that stay in the warehouse.
+    if (readFailed(held)) {
+      throw new Error(`held-back quantities could not be read (${messageOf(readFailure(held))})`);
+    }
+    host.applyAdjustments(held);
+
+    progress({
+      visible: true,
+      stage: 'Preparing',
+      current: 0,
+      total: Math.max(1, n),
+      detail: `Found ${n} order(s) to export.`,
+    });
+    const pictures = import('../invoicePictures').then((m) => m.SELLER_PICTURES);
+    pictures.catch(() => undefined);
+
+    const resolving = 'Resolving customer & staff data';
+    progress({ visible: true, stage: resolving, current: 0, total: n, detail: `0 of ${n} orders resolved` });
+    const byBuyer = new Map<string, Promise<OrderInvoiceData>>();
+    const byOrder = new Map<unknown, OrderInvoiceData>();
+    let resolved = 0;
+    await runWithConcurrency(orders, PDF_RESOLVE_CONCURRENCY, async (order, i) => {
+      byOrder.set(order.id ?? `#${i}`, await resolveOrderInvoiceData(host, order, byBuyer));
+      resolved += 1;
+      progress({
+        visible: true,
+        stage: resolving,
+        current: resolved,
+        total: n,
+        detail: `${resolved} of ${n} orders resolved`,
+      });
+    });
+
+    const { logo, paymentQr } = await pictures.catch(() => ({ logo: null, paymentQr: null }));
+    const doc = await inject(PdfWriter).createA5();
+    const total = n * COPY_TYPES.length;
+    const generating = 'Generating invoice pages';
+    progress({ visible: true, stage: generating, current: 0, total, detail: `0 of ${total} pages` });
+    let done = 0;
+    for (const [k, order] of orders.entries()) {
+      const data = byOrder.get(order.id ?? `#${k}`)!;
+      for (const label of COPY_TYPES) {
+        if (done > 0) doc.addPage();
+        await generateOrderPDFPage(host, doc, order, label, data, seller, logo, paymentQr, now());
+        done += 1;
+        progress({
+          visible: true,
+          stage: generating,
+          current: done,
+          total,
+          detail: `Order ${k + 1} of ${n} — ${label}`,
+        });
+        if (done === 1 || done % 6 === 0) await yieldNow();
+      }
+    }
+    progress({ visible: true, stage: 'Saving PDF', current: total, total, detail: 'Writing file to disk…' });
+    await yieldNow();
+    const stamp = formatDateForInvoice(new Date(now())).replace(/\//g, '-');
+    const name = `Invoices_${n}_orders_${total}_pages_${stamp}.pdf`;
+    const saved = await saveAndOpenFile(arrayBufferToBase64(doc.output()), name, PDF_MIME);
+    return {
+      kind: 'done',
+      orders: n,
+      message: `Successfully exported ${n} orders (3 copies each) as single PDF${whereSaved(saved)}`,
+    };
+  } catch (e) {
+    return { kind: 'failed', message: `Error exporting orders as PDF: ${messageOf(e)}` };
+  } finally {
+    progress(PROGRESS_AT_REST);
+  }
+}

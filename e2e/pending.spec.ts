@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API, expect, signIn, snap, startWorkDay, TENANT, test, type DevBackend } from './fixtures';
+import { openReview, placeButton, scene, SLAB_LINES } from './reviewScene';
 
 test.use({ timezoneId: 'America/Los_Angeles' });
 
@@ -136,23 +137,33 @@ test.describe('pending confirmations', () => {
     expect(requests).toContain('/api/phonepe/confirm-order/[redacted]');
   });
 
-  test('a field-sales member sees only orders of their buyers and only “View Details”', async ({
+  test('an order placed through the wizard waits on Pending; a field-sales member sees only their buyers and only “View Details”', async ({
     page,
     dev,
+    request,
   }) => {
-    const login = await openPending(page, dev, 'SALES_STAFF');
-    void login;
-    const list = page.getByTestId('pending-list');
-    await expect(list.getByText('Loading orders...')).toHaveCount(0);
+    const s = await scene(request, dev, 'SALES_STAFF', [SLAB_LINES[1]]);
+    await openReview(page, dev, s);
+    await placeButton(page).click();
+    const success = page.getByTestId('order-success');
+    await expect(success).toBeVisible();
+    const [order] = (await dev.orders(s.account.id, s.seededUpTo)) as Order[];
+    expect(order.paymentStatus).toBe('PAYMENTPENDING');
+    await success.getByRole('button', { name: 'View Pending Orders' }).click();
+    await expect(page.getByRole('heading', { name: 'Pending Confirmations' })).toBeVisible();
+    const mine = card(page, order.id);
+    await expect(mine).toBeVisible();
+    await expect(mine).toContainText(String(s.account.companyName));
+    await expect(mine.getByRole('button', { name: 'View Details' })).toBeVisible();
+    await expect(mine.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+    await expect(mine.getByRole('button', { name: 'Reject' })).toHaveCount(0);
+    // Only the orders of this member's buyers: fewer than the back end holds.
     const shown = await page.locator('[data-testid^="pending-card-"]').count();
-    const all = await pendingOf(dev);
-    expect(shown).toBeLessThan(all.length);
-    if (shown > 0) {
-      const first = page.locator('[data-testid^="pending-card-"]').first();
-      await expect(first.getByRole('button', { name: 'View Details' })).toBeVisible();
-      await expect(first.getByRole('button', { name: 'Approve' })).toHaveCount(0);
-      await expect(first.getByRole('button', { name: 'Reject' })).toHaveCount(0);
-    }
+    expect(shown).toBeLessThan((await pendingOf(dev)).length);
+    await mine.getByRole('button', { name: 'View Details' }).click();
+    await expect(page.getByText(`Order #${order.id} Details`)).toBeVisible();
+    await expect(page.getByTestId('pending-detail-line')).toHaveCount(1);
+    await snap(page, 'pending-details-field-sales');
   });
 
   test('cards and sheets of the three summary forms', async ({ page, dev }) => {
@@ -270,10 +281,12 @@ test.describe('pending confirmations: faults and bad input', () => {
     await expect(card(page, a.id).getByRole('button', { name: 'Approving...' })).toBeDisabled();
     await expect(card(page, b.id).getByRole('button', { name: 'Approving...' })).toBeDisabled();
     for (const id of [a.id, b.id]) {
-      const done = page.getByRole('alertdialog', { name: `Order #${id} has been approved successfully!` });
-      await expect(done).toBeVisible();
-      await done.getByRole('button', { name: 'OK' }).click();
+      await expect(
+        page.getByRole('alertdialog', { name: `Order #${id} has been approved successfully!` }),
+      ).toBeVisible();
     }
+    // The later alert lies on top of the earlier one.
+    for (let i = 0; i < 2; i += 1) await dialog(page).last().getByRole('button', { name: 'OK' }).click();
     await expect(card(page, a.id)).toHaveCount(0);
     await expect(card(page, b.id)).toHaveCount(0);
     const held = (await dev.orders()) as Order[];

@@ -77,7 +77,10 @@ test.describe('review and placing the order', () => {
     expect(summary.billSummary.subTotalPrice + summary.billSummary.tax).toBeCloseTo(21700, 6);
     // "View Pending Orders" leads to the orders waiting for the buyer.
     await success.getByRole('button', { name: 'View Pending Orders' }).click();
-    await expect(page.getByRole('tab', { name: 'Pending' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Pending', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     // The placed order emptied the buyer's cart.
     await expect
       .poll(async () => (await s.staff.get<{ items: unknown[] }>(`cart/users/${s.buyerId}`)).items.length)

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { HttpErrorResponse } from '../core/http';
+import { failureText } from '../core/http';
+import { decisionErrorText, searchOrders } from './pendingFlow';
+import { enrichOrder } from './pendingOrders';
+import type { OrderDTO } from '../console';
+
+describe('decisionErrorText', () => {
+  const refused = (body: unknown, status = 400) =>
+    new HttpErrorResponse(
+      status,
+      'Bad Request',
+      body,
+      'https://api.example/api/phonepe/confirm-order/SECRET',
+    );
+  it.each<[string, unknown, string]>([
+    [
+      'an error sentence',
+      refused({ error: 'Stock not available for item 4' }),
+      'Stock not available for item 4',
+    ],
+    [
+      'a code beside a message: the message',
+      refused({ error: 'TOKEN_ALREADY_USED', message: 'Already used.' }, 409),
+      'Already used.',
+    ],
+    ['only a message', refused({ message: 'Order is not pending.' }), 'Order is not pending.'],
+  ])('%s', (_n, err, text) => expect(decisionErrorText(err)).toBe(text));
+
+  it('without an answer: the plain text of the failure, never the address with the token', () => {
+    const lost = new HttpErrorResponse(
+      0,
+      'Unknown Error',
+      new TypeError('Failed to fetch'),
+      'https://api.example/x/SECRET',
+    );
+    expect(decisionErrorText(lost)).toBe(failureText(lost));
+    expect(decisionErrorText(lost)).not.toContain('SECRET');
+    expect(decisionErrorText(refused(null, 500))).not.toContain('SECRET');
+  });
+});
+
+describe('searchOrders', () => {
+  const list = [
+    {
+      id: 101,
+      userId: 55,
+      customerName: 'Meena',
+      purchaseSummary: JSON.stringify({ companyName: 'Sri Stores' }),
+    },
+    { id: 202, userId: 77, customerName: 'Ravi' },
+  ].map((o) => enrichOrder(o as unknown as OrderDTO));
+  it.each([
+    ['', [101, 202]],
+    ['  ', [101, 202]],
+    ['10', [101]],
+    ['SRI', [101]],
+    ['ravi', [202]],
+    ['77', [202]],
+    ['nobody', []],
+  ])('%j finds %j', (q, ids) => expect(searchOrders(list, q).map((o) => o.id)).toEqual(ids));
+});

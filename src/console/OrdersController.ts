@@ -7,9 +7,19 @@
  * Overlapping loads: every range load takes a new number from `loadSeq`, and every page answer
  * and scope pass checks it, so the answers of a replaced load never reach the newer list.
  */
-import { Observable, Subscription, catchError, firstValueFrom, of, timeout } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  Subscription,
+  TimeoutError,
+  catchError,
+  firstValueFrom,
+  of,
+  timeout,
+} from 'rxjs';
 import { inject } from '../core/registry';
 import { ToastType, ToasterService } from '../core/ToasterService';
+import { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './exports/progress';
 import {
   CrmCacheService,
   CustomerAccountService,
@@ -21,8 +31,22 @@ import {
   type Staff,
   type StaffAccountAssociation,
 } from '../crm';
-import { AccessControlService, AuthenticationService, UserService } from '../identity';
-import { InspectorService, OrderService, ToyService, type OrderPage, type Toy } from '../ordering';
+import { isOutcomeUnknown } from '../core/httpFailure';
+import { AccessControlService, AuthenticationService, ConfigurationService, UserService } from '../identity';
+import {
+  CategoryService,
+  InspectorService,
+  OrderService,
+  ToyService,
+  type OrderPage,
+  type Toy,
+} from '../ordering';
+import type { DeliveryReturn } from '../sales';
+import { confirmDialog } from '../ui';
+import { DispatchService } from './DispatchService';
+import * as actions from './orderActions';
+import { PaymentCollectionService, type OrderPaymentSummary } from './PaymentCollectionService';
+import { ShiprocketService } from './ShiprocketService';
 import { ExpandOrderService } from './DispatchService';
 import { OrderAdjustmentsService, type OrderAdjustment } from './OrderAdjustmentsService';
 import { OrderSyncAcknowledgementService, type SyncAcknowledgement } from './OrderSyncAcknowledgementService';
@@ -43,7 +67,13 @@ import {
   parseOrderIdTokens,
   uniqueDriverCombos,
 } from './orderFilters';
-import { SHIPMENT_STATUSES, currentShipmentStatus, type OrderDTO } from './orderRecord';
+import {
+  SHIPMENTSTATUS,
+  SHIPMENT_STATUSES,
+  currentShipmentStatus,
+  isShipmentStatus,
+  type OrderDTO,
+} from './orderRecord';
 import * as view from './orderView';
 import { StaffHierarchyService } from './StaffHierarchyService';
 
@@ -77,6 +107,60 @@ function firstWithin<T, F>(source: Observable<T>, ms: number, fallback: F): Prom
     { defaultValue: fallback },
   );
 }
+
+/** Longest wait for a status change before its outcome counts as unknown. */
+export const BATCH_WAIT_MS = 30_000;
+const DETAIL_WAIT_MS = 15_000;
+export const CATEGORY_WAIT_MS = 5_000;
+export const UNCONFIRMED_STATUS_TEXT =
+  'Could not confirm the status change. The list is reloaded to show the current status.';
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The staff in charge of an order's buyer, as the detail view shows them. */
+export interface OrderStaffInfo {
+  fscName: string;
+  fscPhone: string;
+  tlName: string;
+  tlPhone: string;
+}
+const STAFF_LOADING: OrderStaffInfo = {
+  fscName: 'Loading...',
+  fscPhone: 'Loading...',
+  tlName: 'Loading...',
+  tlPhone: 'Loading...',
+};
+const STAFF_NONE: OrderStaffInfo = { fscName: 'N/A', fscPhone: 'N/A', tlName: 'N/A', tlPhone: 'N/A' };
+
+const text = (v: unknown) =>
+  typeof v === 'string' && v.trim() !== '' ? v : typeof v === 'number' ? String(v) : '';
+function staffName(s: Staff): string {
+  const u = (s as { currentUser?: { name?: unknown } | null }).currentUser;
+  return text(u?.name) || text((s as { staffCode?: unknown }).staffCode) || 'N/A';
+}
+function staffPhone(s: Staff): string {
+  const u = (s as { currentUser?: { mobileNumber?: unknown; phoneNumber?: unknown } | null }).currentUser;
+  return text(u?.mobileNumber) || text(u?.phoneNumber) || 'N/A';
+}
+
+/** A time-out, no answer, 408 or 5xx: the change may have been made. */
+const isUnknownOutcome = (error: unknown) => error instanceof TimeoutError || isOutcomeUnknown(error);
+
+/**
+ * The ids a batch status answer names as changed: its `updated` list, else all that were sent;
+ * null when the answer is no record at all (unreadable, so the outcome is unknown).
+ */
+function readUpdatedIds(answer: unknown, sent: readonly number[]): number[] | null {
+  if (answer === undefined || answer === null) return [...sent];
+  if (typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const updated = (answer as { updated?: unknown }).updated;
+  if (!Array.isArray(updated)) return [...sent];
+  const asked = new Set(sent);
+  return updated.map(Number).filter((id) => asked.has(id));
+}
+
+const isPaymentSummary = (v: unknown): v is OrderPaymentSummary =>
+  !!v && typeof v === 'object' && typeof (v as { totalAmount?: unknown }).totalAmount === 'number';
 
 const rangeKey = (firstDay: string, lastDay: string) => `${firstDay}|${lastDay}`;
 const sameInstant = (a: WallClockDateTime, b: WallClockDateTime) =>
@@ -374,10 +458,8 @@ export class OrdersController {
     if (seq !== this.loadSeq) return;
     this.applyStatusAndSearchFilters();
     this.isLoading = false;
-    if (this.pendingExpandOrderId !== null) {
-      this.tryExpandOrderById(this.pendingExpandOrderId);
-      this.pendingExpandOrderId = null;
-    }
+    // An id not among these orders stays pending for the next load.
+    if (this.pendingExpandOrderId !== null) this.tryExpandOrderById(this.pendingExpandOrderId);
     if (this.detailOrder) {
       const fresh = this.allOrders.find((o) => o.id === this.detailOrder!.id);
       if (fresh) {
@@ -427,12 +509,61 @@ export class OrdersController {
     } catch {
       return;
     }
+    this.applyAdjustments(answer);
+  }
+
+  /** Puts held-back quantities in force: the lines of those orders are derived afresh. */
+  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>): void {
     for (const [id, adjustment] of answer) {
       this.adjustments.set(id, adjustment);
       this.orderItemsCache.delete(id);
       this.orderItemsCache.delete(String(id));
     }
     if (answer.size > 0) this.markForCheck();
+  }
+
+  // --- exports -------------------------------------------------------------------------------------
+
+  pdfExportProgress: ExportProgress = PROGRESS_AT_REST;
+
+  setPdfProgress(progress: ExportProgress): void {
+    this.pdfExportProgress = progress;
+    this.markForCheck();
+  }
+
+  get pdfExportProgressPercent(): number {
+    return progressPercent(this.pdfExportProgress);
+  }
+
+  /** The invoices of the selected orders that the filters show, three copies each, as one PDF. */
+  async exportSelectedOrdersAsPDF(): Promise<void> {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('Please select orders to export', ToastType.Warn, 3000);
+      return;
+    }
+    const orders = this.getSelectedOrdersList();
+    if (orders.length === 0) {
+      this.toasterService.showToast('No orders to export', ToastType.Warn, 3000);
+      return;
+    }
+    this.isLoading = true;
+    this.markForCheck();
+    try {
+      // The export code, the PDF library and the seller pictures arrive only now.
+      const { exportOrdersAsPdf } = await import('./exports/pdfExport');
+      const outcome = await exportOrdersAsPdf(this, orders, { onProgress: (p) => this.setPdfProgress(p) });
+      if (outcome.kind === 'done') {
+        this.toasterService.showToast(outcome.message, ToastType.Success, 3000);
+        this.clearSelection();
+      } else {
+        this.toasterService.showToast(outcome.message, ToastType.Error, 5000);
+      }
+    } catch (e) {
+      this.toasterService.showToast(`Error exporting orders as PDF: ${errorText(e)}`, ToastType.Error, 5000);
+    } finally {
+      this.isLoading = false;
+      this.setPdfProgress(PROGRESS_AT_REST);
+    }
   }
 
   batchFetchAccountAndStaffData(): void {
@@ -545,13 +676,20 @@ export class OrdersController {
   }
 
   /**
-   * Opens the detail of an order of the list. The detail data belongs to the detail view,
-   * which a later change adds; until then the id is kept for when the order is listed.
+   * Opens the detail of an order asked for elsewhere; an order not loaded yet keeps its id in
+   * `pendingExpandOrderId` for when the next load finishes.
    */
   tryExpandOrderById(orderId: number): boolean {
-    const order = this.allOrders.find((o) => Number(o.id) === Number(orderId));
+    const same = (o: OrderDTO) => Number(o.id) === Number(orderId);
+    const order = this.orders.find(same) ?? this.filteredOrders.find(same);
     if (!order) return false;
-    this.toggleOrderDetails(order);
+    if (this.detailOrder && this.detailOrder !== order) this.detailOrder.showDetails = false;
+    order.showDetails = true;
+    this.detailOrder = order;
+    this.loadPaymentDetailsForOrder(order);
+    this.pendingExpandOrderId = null;
+    this.expandOrderService.getAndClearOrderToExpand();
+    this.markForCheck();
     return true;
   }
 
@@ -563,6 +701,7 @@ export class OrdersController {
     if (this.detailOrder) this.detailOrder.showDetails = false;
     order.showDetails = true;
     this.detailOrder = order;
+    this.loadPaymentDetailsForOrder(order);
     this.markForCheck();
   }
 
@@ -1193,6 +1332,675 @@ export class OrdersController {
   getOrderAudits(order: OrderDTO): unknown[] {
     return view.orderAudits(this.getPurchaseSummary(order));
   }
+  // --- status workflow and rejection ---------------------------------------------------------------
+
+  showRejectReasonModal = false;
+  rejectProcessing = false;
+  rejectReasons: string[] = [];
+  rejectOrders: OrderDTO[] = [];
+  rejectFromCheckbox = false;
+  staffInfoSubjects = new Map<number, BehaviorSubject<OrderStaffInfo>>();
+  staffLoading = new Set<number>();
+
+  private get dispatchService(): DispatchService {
+    return inject(DispatchService);
+  }
+  private get paymentCollectionService(): PaymentCollectionService {
+    return inject(PaymentCollectionService);
+  }
+  private get shiprocketService(): ShiprocketService {
+    return inject(ShiprocketService);
+  }
+
+  /**
+   * Runs one call whose subscription ends with the console; the promise settles with its first
+   * value or its failure (a time-out counts as a failure whose outcome is unknown).
+   */
+  private settle<T>(source: Observable<T>, ms?: number): Promise<Settled<T>> {
+    return new Promise<Settled<T>>((resolve) => {
+      const piped = ms ? source.pipe(timeout(ms)) : source;
+      let got = false;
+      const sub = piped.subscribe({
+        next: (value) => {
+          if (got) return;
+          got = true;
+          resolve({ ok: true, value });
+        },
+        error: (error: unknown) => resolve({ ok: false, error }),
+        complete: () => {
+          if (!got) resolve({ ok: true, value: undefined as T });
+        },
+      });
+      this.subscriptions.push(sub);
+    });
+  }
+
+  isStatusCompleted(order: OrderDTO, step: string): boolean {
+    return actions.isStepCompleted(!!order.dispatchSummary, order.dispatchSummary?.shipmentStatus, step);
+  }
+
+  /** The status rows the detail view offers for the order, by its current status and the user's rights. */
+  getStatusRows(order: OrderDTO): actions.StatusRow[] {
+    if (!order.dispatchSummary) return [];
+    return actions.statusRowsFor(
+      this.getCurrentStatus(order),
+      this,
+      this.isStatusCompleted(order, 'DELIVERED'),
+    );
+  }
+
+  onStatusCheckboxChange(order: OrderDTO, step: string, checked: boolean): void {
+    if (checked) {
+      if (step === SHIPMENTSTATUS.REJECTED) this.promptSingleReject(order);
+      else if (isShipmentStatus(step) && step !== SHIPMENTSTATUS.RETURNED)
+        void this.updateShipmentStatus(order, step);
+      return;
+    }
+    const back = actions.stepBackFrom(step);
+    if (back === null)
+      this.toasterService.showToast(
+        'Cannot uncheck Pending - this is the initial status',
+        ToastType.Warn,
+        3000,
+      );
+    else if (back !== undefined) void this.updateShipmentStatus(order, back);
+  }
+
+  toggleStatusDropdown(order: OrderDTO): void {
+    for (const o of this.filteredOrders) if (o !== order) o.showStatusDropdown = false;
+    order.showStatusDropdown = !order.showStatusDropdown;
+    this.markForCheck();
+  }
+
+  /**
+   * Changes one order's status alone (the batch call with its one id), so a status change never
+   * writes back a stale copy of the rest of the summary. True when the change is confirmed.
+   */
+  updateShipmentStatus(order: OrderDTO, status: string): Promise<boolean> {
+    return this.changeOneStatus(order, status, null);
+  }
+
+  private async changeOneStatus(order: OrderDTO, status: string, reason: string | null): Promise<boolean> {
+    const summary = order.dispatchSummary;
+    if (!summary) {
+      this.toasterService.showToast('No dispatch summary found for this order', ToastType.Error, 3000);
+      return false;
+    }
+    order.showStatusDropdown = false;
+    this.isLoading = true;
+    this.markForCheck();
+    const res = await this.settle(
+      this.dispatchService.updateShipmentStatusBatch([Number(order.id)], status),
+      BATCH_WAIT_MS,
+    );
+    let outcome: 'done' | 'failed' | 'unknown';
+    if (res.ok) {
+      const updated = readUpdatedIds(res.value, [Number(order.id)]);
+      outcome = updated === null ? 'unknown' : updated.includes(Number(order.id)) ? 'done' : 'failed';
+    } else outcome = isUnknownOutcome(res.error) ? 'unknown' : 'failed';
+
+    if (outcome === 'done') {
+      order.dispatchSummary = { ...summary, shipmentStatus: status };
+      if (reason !== null) await this.stampRejections([order.id], reason);
+      this.toasterService.showToast(
+        'Shipment status updated to ' + this.getStatusDisplayName(status),
+        ToastType.Success,
+        3000,
+      );
+    } else if (outcome === 'unknown') {
+      this.toasterService.showToast(UNCONFIRMED_STATUS_TEXT, ToastType.Warn, 5000);
+    } else {
+      this.toasterService.showToast(
+        'Error updating shipment status. Please try again.',
+        ToastType.Error,
+        3000,
+      );
+    }
+    this.isLoading = false;
+    this.refreshOrders();
+    this.markForCheck();
+    return outcome === 'done';
+  }
+
+  /** Records the reason on each rejected order; a stamp that fails is reported, not dropped. */
+  private async stampRejections(ids: readonly number[], reason: string): Promise<void> {
+    const results = await Promise.all(
+      ids.map((id) => this.settle(this.orderService.stampRejectionMetadata(id, reason, 'ADMIN_ORDERS'))),
+    );
+    const failed = ids.filter((_, i) => !results[i].ok);
+    if (failed.length)
+      this.toasterService.showToast(
+        `Rejected, but the reason could not be recorded for ${failed.length} order(s): ${failed.map((id) => '#' + id).join(', ')}`,
+        ToastType.Error,
+        5000,
+      );
+  }
+
+  async bulkChangeStatus(
+    status: string,
+    criteria?: (order: OrderDTO) => boolean,
+    options?: { reason?: string; skippedLabel?: string },
+  ): Promise<void> {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('Please select at least one order', ToastType.Warn, 3000);
+      return;
+    }
+    const selected = this.filteredOrders.filter((o) => this.selectedOrders.has(o.id));
+    const targets = criteria ? selected.filter(criteria) : selected;
+    const skipped = selected.length - targets.length;
+    if (targets.length === 0) {
+      if (criteria)
+        this.toasterService.showToast('No orders match the criteria for this action', ToastType.Warn, 3000);
+      return;
+    }
+    const name = this.getStatusDisplayName(status);
+    const reason = options?.reason?.trim() ? options.reason : null;
+    if (reason === null) {
+      const ok = await confirmDialog(
+        'Change Status',
+        `Are you sure you want to change status to "${name}" for ${targets.length} order(s)?`,
+        'OK',
+        'Cancel',
+      );
+      if (!ok) return;
+    }
+    this.isLoading = true;
+    this.markForCheck();
+    const eligible = targets.filter((o) => o.id !== undefined && o.id !== null && !!o.dispatchSummary);
+    let failed = targets.length - eligible.length;
+    let success = 0;
+    let unconfirmed = 0;
+    if (eligible.length) {
+      const ids = eligible.map((o) => Number(o.id));
+      const res = await this.settle(
+        this.dispatchService.updateShipmentStatusBatch(ids, status),
+        BATCH_WAIT_MS,
+      );
+      const updated = res.ok ? readUpdatedIds(res.value, ids) : null;
+      if (updated !== null) {
+        const done = new Set(updated);
+        for (const o of eligible)
+          if (done.has(Number(o.id))) o.dispatchSummary = { ...o.dispatchSummary!, shipmentStatus: status };
+        success = ids.filter((id) => done.has(id)).length;
+        failed += ids.length - success;
+        if (reason !== null)
+          await this.stampRejections(
+            ids.filter((id) => done.has(id)),
+            reason,
+          );
+      } else if (!res.ok && !isUnknownOutcome(res.error)) failed += ids.length;
+      else unconfirmed = ids.length;
+    }
+    this.isLoading = false;
+    if (success > 0)
+      this.toasterService.showToast(
+        `Successfully updated ${success} order(s) to ${name}`,
+        ToastType.Success,
+        3000,
+      );
+    if (failed > 0)
+      this.toasterService.showToast(`Failed to update ${failed} order(s)`, ToastType.Error, 3000);
+    if (unconfirmed > 0)
+      this.toasterService.showToast(
+        `Could not confirm the change of ${unconfirmed} order(s) to ${name}. The list is reloaded to show their current status.`,
+        ToastType.Warn,
+        5000,
+      );
+    if (skipped > 0)
+      this.toasterService.showToast(
+        `Skipped ${skipped} order(s) not in ${options?.skippedLabel ?? 'the status this action follows'}`,
+        ToastType.Warn,
+        3000,
+      );
+    this.refreshOrders();
+    this.clearSelection();
+  }
+
+  /** A bulk step applies only to the selected orders standing at the step before it. */
+  private bulkStep(status: string): Promise<void> {
+    const from = actions.BULK_FOLLOWS[status];
+    return this.bulkChangeStatus(status, (o) => this.getCurrentStatus(o) === from, {
+      skippedLabel: this.getStatusDisplayName(from),
+    });
+  }
+
+  bulkAcceptPendingOrders(): Promise<void> {
+    return this.bulkStep(SHIPMENTSTATUS.ACCEPTED);
+  }
+  bulkAcceptToReadyToDispatch(): Promise<void> {
+    return this.bulkStep(SHIPMENTSTATUS.READYTODISPATCH);
+  }
+  bulkReadyToDispatchToDispatched(): Promise<void> {
+    return this.bulkStep(SHIPMENTSTATUS.DISPATCHED);
+  }
+  bulkDispatchedToDelivered(): Promise<void> {
+    return this.bulkStep(SHIPMENTSTATUS.DELIVERED);
+  }
+
+  bulkRejectAcceptedOrders(): void {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('Please select at least one order', ToastType.Warn, 3000);
+      return;
+    }
+    const targets = this.filteredOrders.filter((o) => this.selectedOrders.has(o.id));
+    if (targets.length === 0) return;
+    this.rejectOrders = targets;
+    this.rejectFromCheckbox = false;
+    this.openRejectReasonModal();
+  }
+
+  promptSingleReject(order: OrderDTO): void {
+    this.rejectOrders = [order];
+    this.rejectFromCheckbox = true;
+    this.openRejectReasonModal();
+  }
+
+  openRejectReasonModal(): void {
+    this.showRejectReasonModal = true;
+    if (this.rejectReasons.length === 0) {
+      this.subscriptions.push(
+        inject(ConfigurationService)
+          .fetchInternalRejectReasons()
+          .subscribe({
+            next: (reasons) => {
+              this.rejectReasons = [...reasons];
+              this.markForCheck();
+            },
+            error: () => undefined,
+          }),
+      );
+    }
+    this.markForCheck();
+  }
+
+  get rejectModalTitle(): string {
+    return this.rejectOrders.length > 1 ? `Reject ${this.rejectOrders.length} Orders` : 'Reject Order';
+  }
+
+  onRejectReasonCancel(): void {
+    if (this.rejectProcessing) return;
+    this.showRejectReasonModal = false;
+    this.rejectFromCheckbox = false;
+    this.rejectOrders = [];
+    this.markForCheck();
+  }
+
+  async onRejectReasonConfirm(reason: string): Promise<void> {
+    if (this.rejectOrders.length === 0) {
+      this.showRejectReasonModal = false;
+      this.markForCheck();
+      return;
+    }
+    this.rejectProcessing = true;
+    this.markForCheck();
+    try {
+      if (this.rejectFromCheckbox)
+        await this.changeOneStatus(this.rejectOrders[0], SHIPMENTSTATUS.REJECTED, reason);
+      else await this.bulkChangeStatus(SHIPMENTSTATUS.REJECTED, undefined, { reason });
+    } finally {
+      this.rejectProcessing = false;
+      this.showRejectReasonModal = false;
+      this.rejectFromCheckbox = false;
+      this.rejectOrders = [];
+      this.markForCheck();
+    }
+  }
+
+  // --- delete and split ----------------------------------------------------------------------------
+
+  async deleteSelectedOrders(): Promise<void> {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('No orders selected for deletion', ToastType.Warn, 3000);
+      return;
+    }
+    // Every selected id, hidden ones too, in the order they were ticked.
+    const ids = [...this.selectedOrders];
+    const ok = await confirmDialog('Delete Orders', actions.bulkDeleteMessage(ids), 'Delete', 'Cancel', true);
+    if (ok) await this.performBulkDelete(ids);
+  }
+
+  async performBulkDelete(orderIds: readonly number[]): Promise<void> {
+    this.isLoading = true;
+    this.markForCheck();
+    this.toasterService.showToast(`Deleting ${orderIds.length} order(s)...`, ToastType.Info, 3000);
+    const res = await this.settle(this.orderService.deleteOrdersEach(orderIds));
+    const outcomes = res.ok ? res.value : orderIds.map((id) => ({ id, ok: false }));
+    const deleted = outcomes.filter((o) => o.ok).map((o) => Number(o.id));
+    const failed = outcomes.filter((o) => !o.ok).map((o) => Number(o.id));
+    for (const id of deleted) this.selectedOrders.delete(id);
+    this.updateSelectAllState();
+    if (this.detailOrder && deleted.includes(Number(this.detailOrder.id))) this.closeOrderDetails();
+    if (failed.length === 0) {
+      this.toasterService.showToast(
+        `Successfully deleted ${deleted.length} order(s)`,
+        ToastType.Success,
+        3000,
+      );
+      this.clearSelection();
+    } else if (deleted.length === 0) {
+      this.toasterService.showToast('Error deleting orders. Please try again.', ToastType.Error, 3000);
+    } else {
+      this.toasterService.showToast(
+        `Deleted ${deleted.length} of ${orderIds.length} order(s). Could not delete ${failed.map(actions.paddedId).join(', ')}. Please try again.`,
+        ToastType.Error,
+        5000,
+      );
+    }
+    this.isLoading = false;
+    this.refreshOrders();
+    this.markForCheck();
+  }
+
+  async deleteOrder(orderId: number): Promise<void> {
+    const ok = await confirmDialog(
+      'Delete Order',
+      actions.singleDeleteMessage(orderId),
+      'Delete',
+      'Cancel',
+      true,
+    );
+    if (ok) await this.performSingleDelete(orderId);
+  }
+
+  async performSingleDelete(orderId: number): Promise<void> {
+    this.isLoading = true;
+    this.markForCheck();
+    this.toasterService.showToast('Deleting order...', ToastType.Info, 3000);
+    const res = await this.settle(this.orderService.deleteOrder(orderId));
+    if (res.ok) {
+      this.toasterService.showToast('Order deleted successfully', ToastType.Success, 3000);
+      this.selectedOrders.delete(orderId);
+      this.updateSelectAllState();
+      if (this.detailOrder && Number(this.detailOrder.id) === Number(orderId)) this.closeOrderDetails();
+    } else {
+      this.toasterService.showToast('Error deleting order. Please try again.', ToastType.Error, 3000);
+    }
+    this.isLoading = false;
+    this.refreshOrders();
+    this.markForCheck();
+  }
+
+  canSplitOrder(order: OrderDTO): boolean {
+    return actions.canSplit(order, {
+      isSystemOrSuperAdmin: this.accessControlService.isSystemAdminOrSuperAdmin(),
+    });
+  }
+
+  openSplitModal(order: OrderDTO): void {
+    this.splitOrderTarget = order;
+    this.showSplitModal = true;
+    this.markForCheck();
+  }
+
+  onSplitComplete(_result: unknown): void {
+    this.showSplitModal = false;
+    this.splitOrderTarget = null;
+    this.refreshOrders();
+  }
+
+  onSplitModalClose(): void {
+    this.showSplitModal = false;
+    this.splitOrderTarget = null;
+    this.markForCheck();
+  }
+
+  getSplitChildIds(order: OrderDTO): number[] {
+    return actions.splitChildIds(order);
+  }
+
+  hasSplitInfo(order: OrderDTO): boolean {
+    return actions.hasSplitLinks(order);
+  }
+
+  // --- order detail data ---------------------------------------------------------------------------
+
+  loadPaymentDetailsForOrder(order: OrderDTO): void {
+    const id = Number(order.id);
+    if (this.paymentStatusByOrderId[id] || this.isLoadingDetailsByOrderId[id]) return;
+    this.isLoadingDetailsByOrderId[id] = true;
+    const split = Number(
+      (this.getPurchaseSummary(order).splitInfo as { totalAmountSplit?: unknown })?.totalAmountSplit,
+    );
+    const value = Math.max(0, this.getTotalAmount(order) - (Number.isFinite(split) ? split : 0));
+    // Not among the subscriptions: a late answer only changes a controller that no longer draws.
+    this.paymentCollectionService
+      .getPaymentStatus(id, value)
+      .pipe(timeout(DETAIL_WAIT_MS))
+      .subscribe({
+        next: (summary) => {
+          delete this.isLoadingDetailsByOrderId[id];
+          if (isPaymentSummary(summary)) this.paymentStatusByOrderId[id] = summary;
+          else this.paymentDetailsFailed();
+          this.markForCheck();
+        },
+        error: () => {
+          delete this.isLoadingDetailsByOrderId[id];
+          this.paymentDetailsFailed();
+          this.markForCheck();
+        },
+      });
+  }
+
+  private paymentDetailsFailed(): void {
+    this.toasterService.showToast('Failed to load payment and return details', ToastType.Error, 3000);
+  }
+
+  getPaymentStatusForAdminOrder(order: OrderDTO): OrderPaymentSummary | null {
+    return (this.paymentStatusByOrderId[Number(order.id)] as OrderPaymentSummary | undefined) ?? null;
+  }
+
+  getReturnsForAdminOrder(order: OrderDTO): DeliveryReturn[] {
+    const returns = this.getPaymentStatusForAdminOrder(order)?.returns;
+    return Array.isArray(returns) ? returns : [];
+  }
+
+  isDetailsLoading(order: OrderDTO): boolean {
+    return !!this.isLoadingDetailsByOrderId[Number(order.id)];
+  }
+
+  getOrderItemByProductOrItemId(order: OrderDTO, itemId: unknown): view.OrderItemView | null {
+    const want = Number(itemId);
+    return (
+      this.getOrderItems(order).find((l) => {
+        const own = [l.productId, l.id, l.itemId].find((v) => v !== undefined && v !== null && v !== '');
+        return own !== undefined && Number(own) === want;
+      }) ?? null
+    );
+  }
+
+  getOrderItemForReturnLine(order: OrderDTO, returnLine: { itemId?: unknown }): view.OrderItemView | null {
+    return this.getOrderItemByProductOrItemId(order, returnLine?.itemId);
+  }
+
+  getReturnItemLabelForAdmin(order: OrderDTO, itemId: unknown): string {
+    return this.getOrderItemByProductOrItemId(order, itemId)?.displayName || `Item ${String(itemId)}`;
+  }
+
+  toggleShipmentDetails(order: OrderDTO): void {
+    order.showShipmentDetails = !order.showShipmentDetails;
+    this.markForCheck();
+  }
+
+  getStaffInfo$(order: OrderDTO): BehaviorSubject<OrderStaffInfo> {
+    const id = Number(order.id);
+    let subject = this.staffInfoSubjects.get(id);
+    if (!subject) {
+      subject = new BehaviorSubject<OrderStaffInfo>(STAFF_LOADING);
+      this.staffInfoSubjects.set(id, subject);
+      void this.loadStaffInfoForOrder(order);
+    }
+    return subject;
+  }
+
+  async loadStaffInfoForOrder(order: OrderDTO): Promise<void> {
+    const id = Number(order.id);
+    if (this.staffLoading.has(id)) return;
+    this.staffLoading.add(id);
+    let info: OrderStaffInfo = STAFF_NONE;
+    try {
+      const staff = (await this.getStaffForOrder(order))[0];
+      if (staff) {
+        const lead = (staff as { teamLead?: Staff | null }).teamLead ?? null;
+        info = {
+          fscName: staffName(staff),
+          fscPhone: staffPhone(staff),
+          tlName: lead ? staffName(lead) : 'N/A',
+          tlPhone: lead ? staffPhone(lead) : 'N/A',
+        };
+      }
+    } catch {
+      info = STAFF_NONE;
+    } finally {
+      this.staffLoading.delete(id);
+    }
+    let subject = this.staffInfoSubjects.get(id);
+    if (!subject) {
+      subject = new BehaviorSubject<OrderStaffInfo>(info);
+      this.staffInfoSubjects.set(id, subject);
+    } else subject.next(info);
+    this.markForCheck();
+  }
+
+  async getStaffForOrder(order: OrderDTO): Promise<Staff[]> {
+    try {
+      const account = await this.getCustomerAccountInfo(order);
+      return account?.id !== undefined && account?.id !== null
+        ? await this.getStaffForCustomerAccount(account.id)
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async getStaffForCustomerAccount(accountId: unknown): Promise<Staff[]> {
+    if (accountId === undefined || accountId === null || accountId === '') return [];
+    const staff = await firstWithin(
+      this.staffAccountIndexService.getPrimaryStaffForAccount(accountId as number),
+      DETAIL_WAIT_MS,
+      null,
+    );
+    return staff ? [staff] : [];
+  }
+
+  async getCustomerAccountInfo(order: OrderDTO): Promise<CustomerAccount | null> {
+    try {
+      const username = order.username === undefined || order.username === null ? '' : String(order.username);
+      if (!username) return null;
+      if (this.usersCache && this.accountsByUserIdCache) {
+        const user = this.usersCache.find((u) => u.username === username || u.mobileNumber === username);
+        const list = user?.id !== undefined ? this.accountsByUserIdCache[Number(user.id)] : undefined;
+        if (list && list.length) return list[0];
+      }
+      if (this.accountsCache) {
+        const hit = this.accountsCache.find((a) => String((a as { userId?: unknown }).userId) === username);
+        if (hit) return hit;
+      }
+      const user = await firstWithin(this.userService.getUserByUsername(username), 10_000, null);
+      const userId = (user as { id?: unknown } | null)?.id;
+      if (userId === undefined || userId === null) return null;
+      const accounts = await firstWithin(
+        this.customerAccountService.getAccountsAssociatedWithUser(userId as number),
+        10_000,
+        [] as CustomerAccount[],
+      );
+      return Array.isArray(accounts) && accounts.length ? accounts[0] : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getCategoryName(id: unknown): Promise<string> {
+    if (id === undefined || id === null || id === '' || id === 0) return '';
+    const category = await firstWithin(
+      inject(CategoryService).getCategoryById(id as number),
+      CATEGORY_WAIT_MS,
+      null,
+    );
+    const name = (category as { name?: unknown } | null)?.name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  navigateToInvoice(_order: OrderDTO): void {
+    // The console has no invoice page; the invoice is exported instead.
+  }
+
+  // --- shipping hand-off and tracking --------------------------------------------------------------
+
+  sendToShippingProvider(order: OrderDTO): void {
+    const dispatch = this.dispatchService;
+    if (!dispatch.isConfigurationReady()) {
+      this.toasterService.showToast(
+        'Shipping configuration is not ready. Please wait a moment and try again.',
+        ToastType.Warn,
+        3000,
+      );
+      return;
+    }
+    this.isLoading = true;
+    this.markForCheck();
+    this.subscriptions.push(
+      dispatch.sendToShippingProvider(order).subscribe({
+        next: (summary) => {
+          order.dispatchSummary = summary;
+          this.toasterService.showToast(
+            'Order has been sent to shipping service. Shipping ID: ' + String(summary?.shipmentId ?? ''),
+            ToastType.Success,
+            5000,
+          );
+          this.isLoading = false;
+          this.markForCheck();
+        },
+        error: (error: unknown) => {
+          this.toasterService.showToast(
+            actions.errorText(error, 'Error saving dispatch details'),
+            ToastType.Error,
+            5000,
+          );
+          this.isLoading = false;
+          this.markForCheck();
+        },
+      }),
+    );
+  }
+
+  loadShipRocketTrackingData(order: OrderDTO): void {
+    const shipmentId = order.dispatchSummary?.shipmentId;
+    if (!shipmentId) return;
+    const key = String(shipmentId);
+    if (this.shipRocketTrackingData[key] !== undefined && this.shipRocketTrackingData[key] !== null) return;
+    this.subscriptions.push(
+      this.shiprocketService.getTrackingDataForShippingId(shipmentId).subscribe({
+        next: (answer) => {
+          this.shipRocketTrackingData[key] = answer?.tracking_data ?? null;
+          this.markForCheck();
+        },
+        error: () => {
+          this.shipRocketTrackingData[key] = null;
+          this.markForCheck();
+        },
+      }),
+    );
+  }
+
+  getShipRocketTrackingData(order: OrderDTO): unknown {
+    const shipmentId = order.dispatchSummary?.shipmentId;
+    if (!shipmentId) return null;
+    return this.shipRocketTrackingData[String(shipmentId)];
+  }
+
+  hasShipRocketTrackingData(order: OrderDTO): boolean {
+    const data = this.getShipRocketTrackingData(order) as { shipment_track?: unknown } | null | undefined;
+    return Array.isArray(data?.shipment_track) && data.shipment_track.length > 0;
+  }
+
+  getShipRocketTrackUrl(order: OrderDTO): string {
+    const data = this.getShipRocketTrackingData(order) as { track_url?: unknown } | null | undefined;
+    return typeof data?.track_url === 'string' ? data.track_url : '';
+  }
+
+  hasSentToShippingProvider(order: OrderDTO): boolean {
+    return !order.dispatchSummary || !order.dispatchSummary.shipmentId;
+  }
 }
 
 /** Anything but a stored "false" (absent, unreadable, "False") selects the new scope. */
@@ -1227,4 +2035,8 @@ function distinctIds(users: readonly AnyUser[]): (number | string)[] {
   const ids = new Set<number | string>();
   for (const u of users) if (u?.id !== undefined && u.id !== null) ids.add(u.id as number | string);
   return [...ids];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
 }

@@ -1,4 +1,4 @@
-import { forkJoin, map, Observable, of } from 'rxjs';
+import { catchError, forkJoin, map, Observable, of } from 'rxjs';
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment, type HttpResponse } from '../core/http';
 import { addDaysYmd, inIstRange, isYmd, parseBackendUtc } from '../core/istDates';
@@ -276,6 +276,22 @@ export class OrderService {
     return forkJoin(ids.map((id) => this.deleteOrder(id)));
   }
 
+  /**
+   * Every delete at once, each settling on its own: the answer names which ids were deleted and
+   * which failed (with the failure), so a partly done bulk delete can be told as such.
+   */
+  deleteOrdersEach(ids: readonly (number | string)[]): Observable<DeleteOutcome[]> {
+    if (ids.length === 0) return of([]);
+    return forkJoin(
+      ids.map((id) =>
+        this.deleteOrder(id).pipe(
+          map((): DeleteOutcome => ({ id, ok: true })),
+          catchError((error: unknown) => of<DeleteOutcome>({ id, ok: false, error })),
+        ),
+      ),
+    );
+  }
+
   splitOrder(
     orderId: number | string,
     items: readonly SplitItem[],
@@ -292,6 +308,12 @@ export class OrderService {
   stampRejectionMetadata(orderId: number | string, reason: string, source: string): Observable<unknown> {
     return this.http.post<unknown>(`${this.base}/${pathSegment(orderId)}/admin-reject`, { reason, source });
   }
+}
+
+export interface DeleteOutcome {
+  id: number | string;
+  ok: boolean;
+  error?: unknown;
 }
 
 provide(OrderService, () => new OrderService(inject(HttpClient)));

@@ -54,7 +54,7 @@ export type {
   ProductsStepProps,
   ReviewStepProps,
 } from './stepProps';
-export { OrderService, type OrderPage } from './OrderService';
+export { OrderService, type DeleteOutcome, type OrderPage } from './OrderService';
 // The catalogue: products, categories, stock and slab prices, for the console and the order screens.
 export { ToyService } from './ToyService';
 export { CatalogService, type AgeRange, type ShowcaseEntry } from './CatalogService';

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevOrder } from '../model';
+import { startDevServer, type DevServer } from '../server';
+import { callAs } from '../testing/calls';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
+});
+afterAll(() => server?.close());
+beforeEach(() => {
+  server.ctx.reset();
+  server.ctx.store.orders.clear();
+});
+
+const store = () => server.ctx.store;
+const userOf = (role: string) =>
+  store()
+    .users.filter((u) => u.role === role && u.status === 'APPROVED')
+    .sort((a, b) => a.id - b.id)[0];
+
+function order(
+  extra: Partial<DevOrder> = {},
+  lines = [
+    { itemId: 11, variationId: null, quantity: 5, unitPrice: 100 },
+    { itemId: 12, variationId: 3, quantity: 2, unitPrice: 50 },
+  ],
+): DevOrder {
+  return store().orders.insert({
+    id: 0,
+    userId: 1,
+    username: 'buyer',
+    creationDate: '2026-12-20T10:00:00',
+    customerAccountId: null,
+    staffUserId: null,
+    orderSource: 'APP',
+    paymentStatus: 'PAYMENTSUCCESS',
+    paymentMethod: 'COD',
+    purchaseSummary: JSON.stringify({ priceSummary: { itemPrices: lines, finalAmount: 600 } }),
+    couponUsageId: null,
+    confirmationToken: null,
+    dispatchSummary: { id: 900, orderId: 0, shipmentStatus: 'ACCEPTED', orderStatus: 'IN_PROGRESS' },
+    ...extra,
+  });
+}
+
+describe('DELETE api/purchases/{id}', () => {
+  it.each([
+    ['SUPER_ADMIN', 204],
+    ['ADMIN', 204],
+    ['DISPATCH', 403],
+    ['USER_ACCESS', 403],
+  ])('%s gets %i', async (role, status) => {
+    const o = order();
+    const res = await callAs(server, userOf(role).id, 'DELETE', `/api/purchases/${o.id}`);
+    expect(res.status).toBe(status);
+    expect(!!store().orders.get(o.id)).toBe(status !== 204);
+  });
+
+  it('answers 404 for an unknown or malformed id', async () => {
+    const admin = userOf('ADMIN').id;
+    expect((await callAs(server, admin, 'DELETE', '/api/purchases/99999')).status).toBe(404);
+    expect((await callAs(server, admin, 'DELETE', '/api/purchases/1%20or%201')).status).toBe(404);
+  });
+});
+
+describe('POST api/purchases/{id}/admin-reject', () => {
+  it('records the trimmed reason and who rejected', async () => {
+    const o = order();
+    const admin = userOf('ADMIN');
+    const res = await callAs(server, admin.id, 'POST', `/api/purchases/${o.id}/admin-reject`, {
+      reason: '  Shop closed  ',
+      source: 'ADMIN_ORDERS',
+    });
+    expect(res.status).toBe(200);
+    const stored = store().orders.get(o.id)!;
+    expect(stored.rejectionReason).toBe('Shop closed');
+    expect(stored.rejectedByUserId).toBe(admin.id);
+    expect(stored.rejectedAt).toBeTruthy();
+  });
+
+  it.each([
+    ['a buyer', 'USER_ACCESS', { reason: 'x' }, 403],
+    ['a blank reason', 'ADMIN', { reason: '   ' }, 400],
+    ['an over-long reason', 'ADMIN', { reason: 'x'.repeat(501) }, 400],
+  ])('refuses %s', async (_c, role, body, status) => {
+    const o = order();
+    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
+    expect(res.status).toBe(status);
+    expect(store().orders.get(o.id)!.rejectionReason).toBeUndefined();
+  });
+});
+
+describe('POST api/purchases/{id}/split', () => {
+  const superAdmin = () => userOf('SUPER_ADMIN').id;
+
+  it('moves quantities into a new order and links both ways', async () => {
+    const o = order();
+    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 11, variationId: null, quantity: 2 }],
+      reason: 'Partial billing',
+      notes: '',
+    });
+    expect(res.status).toBe(200);
+    const child = (res.json as { newOrder: DevOrder }).newOrder;
+    const parent = store().orders.get(o.id)!;
+    expect(child.parentOrderId).toBe(o.id);
+    expect(parent.splitChildOrderIds).toBe(String(child.id));
+    const info = JSON.parse(parent.purchaseSummary).splitInfo;
+    expect(info.totalAmountSplit).toBe(200);
+    expect(info.splits[0].items).toEqual([{ itemId: 11, variationId: null, quantityMoved: 2 }]);
+    const childLines = JSON.parse(store().orders.get(child.id)!.purchaseSummary).priceSummary.itemPrices;
+    expect(childLines).toHaveLength(1);
+    expect(childLines[0].quantity).toBe(2);
+    expect(store().orders.get(child.id)!.dispatchSummary!.orderId).toBe(child.id);
+
+    // A second split counts what was moved before.
+    const again = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 11, quantity: 4 }],
+      reason: 'Other',
+    });
+    expect(again.status).toBe(400);
+  });
+
+  it.each([
+    ['an admin', 'ADMIN', {}, [{ itemId: 11, quantity: 1 }], 403],
+    [
+      'a dispatched order',
+      'SUPER_ADMIN',
+      { dispatchSummary: { id: 1, orderId: 0, shipmentStatus: 'DISPATCHED' } },
+      [{ itemId: 11, quantity: 1 }],
+      409,
+    ],
+    ['no reason', 'SUPER_ADMIN', {}, [{ itemId: 11, quantity: 1 }], 400, ''],
+    ['an unknown line', 'SUPER_ADMIN', {}, [{ itemId: 99, quantity: 1 }], 400],
+    ['more than is left', 'SUPER_ADMIN', {}, [{ itemId: 11, quantity: 6 }], 400],
+    ['a fractional quantity', 'SUPER_ADMIN', {}, [{ itemId: 11, quantity: 1.5 }], 400],
+    [
+      'everything',
+      'SUPER_ADMIN',
+      {},
+      [
+        { itemId: 11, quantity: 5 },
+        { itemId: 12, variationId: 3, quantity: 2 },
+      ],
+      400,
+    ],
+  ])('refuses %s', async (_c, role, extra, items, status, reason = 'Customer request') => {
+    const o = order(extra as Partial<DevOrder>);
+    const before = store().orders.size;
+    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/split`, {
+      items,
+      reason,
+    });
+    expect(res.status).toBe(status);
+    expect(store().orders.size).toBe(before);
+    expect(store().orders.get(o.id)!.splitChildOrderIds ?? null).toBeNull();
+  });
+});

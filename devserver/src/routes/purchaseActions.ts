@@ -1,0 +1,226 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DevContext } from '../context';
+import type { DevOrder } from '../model';
+import { UserRole } from '../roles';
+import { DISPATCH_WRITERS } from './dispatchSummaries';
+import { OFFICE_ROLES, backendInstant, orderAnswer, summaryOf } from './purchases';
+
+/**
+ * The console's destructive order calls: delete, split and the rejection stamp. Deleting takes
+ * an office login; splitting only a system or super administrator, before dispatch; the stamp
+ * is written by the roles that may change shipment statuses.
+ */
+
+const SPLITTERS: readonly string[] = [UserRole.SYSTEM_ADMIN, UserRole.SUPER_ADMIN];
+const SHIPPED = ['DISPATCHED', 'DELIVERED', 'RETURNED', 'PARTIALLY_RETURNED', 'FULLY_RETURNED'];
+const REASON_MAX = 500;
+
+function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
+  return reply.code(code).send({ error, message });
+}
+
+type Line = Record<string, unknown>;
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
+const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+const lineId = (l: Line) => num([l.itemId, l.productId, l.id].find(present));
+const lineVar = (l: Line): number | null => (present(l.variationId) ? num(l.variationId) : null);
+const keyOf = (itemId: number, variationId: number | null) =>
+  variationId === null ? String(itemId) : `${itemId}_${variationId}`;
+
+/** The summary's order lines, where the phone puts them. */
+function linesOf(summary: Record<string, unknown>): Line[] {
+  const price = summary.priceSummary as { itemPrices?: unknown } | undefined;
+  if (Array.isArray(price?.itemPrices) && price.itemPrices.length) return price.itemPrices as Line[];
+  if (Array.isArray(summary.itemPrices) && summary.itemPrices.length) return summary.itemPrices as Line[];
+  if (Array.isArray(summary.cartSummary)) return summary.cartSummary as Line[];
+  const cart = summary.cartSummary as { items?: unknown } | undefined;
+  return Array.isArray(cart?.items) ? (cart.items as Line[]) : [];
+}
+
+function unitPriceOf(l: Line): number {
+  const p = l.unitPrice ?? l.price;
+  if (typeof p === 'number') return p;
+  if (p && typeof p === 'object') return num((p as { amount?: unknown }).amount) || 0;
+  return 0;
+}
+
+interface SplitSplit {
+  items: { itemId: number; variationId: number | null; quantityMoved: number }[];
+  reason?: string;
+  notes?: string;
+  childOrderId?: number;
+}
+
+function movedByKey(summary: Record<string, unknown>): Map<string, number> {
+  const out = new Map<string, number>();
+  const splits = (summary.splitInfo as { splits?: unknown } | undefined)?.splits;
+  if (!Array.isArray(splits)) return out;
+  for (const s of splits as { items?: unknown }[]) {
+    if (!Array.isArray(s?.items)) continue;
+    for (const e of s.items as Line[]) {
+      const k = keyOf(num(e.itemId), lineVar(e));
+      out.set(k, (out.get(k) ?? 0) + (num(e.quantityMoved) || 0));
+    }
+  }
+  return out;
+}
+
+export default function registerPurchaseActions(app: FastifyInstance, ctx: DevContext): void {
+  const { store } = ctx;
+  const orderOf = (raw: string): DevOrder | undefined =>
+    /^\d+$/.test(raw) ? store.orders.get(Number(raw)) : undefined;
+
+  app.delete<{ Params: { id: string } }>('/api/purchases/:id', async (req, reply) => {
+    const me = req.user!;
+    if (!OFFICE_ROLES.includes(me.role))
+      return bad(reply, 'Only an admin may delete orders.', 403, 'FORBIDDEN');
+    const order = orderOf(req.params.id);
+    if (!order) return bad(reply, `No order ${req.params.id}.`, 404, 'NOT_FOUND');
+    store.orders.remove(order.id);
+    ctx.log.info(`🗑️ [purchases] order ${order.id} deleted by ${me.id}`);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string }; Body: { reason?: unknown; source?: unknown } }>(
+    '/api/purchases/:id/admin-reject',
+    async (req, reply) => {
+      const me = req.user!;
+      if (!DISPATCH_WRITERS.includes(me.role))
+        return bad(reply, 'Only the office may reject orders.', 403, 'FORBIDDEN');
+      const order = orderOf(req.params.id);
+      if (!order) return bad(reply, `No order ${req.params.id}.`, 404, 'NOT_FOUND');
+      const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim() : '';
+      if (!reason) return bad(reply, 'reason must be a non-empty text.');
+      if (reason.length > REASON_MAX) return bad(reply, `reason must be at most ${REASON_MAX} characters.`);
+      const done = store.orders.update(order.id, {
+        rejectionReason: reason,
+        rejectedAt: backendInstant(ctx.now()),
+        rejectedByName: me.name || me.username,
+        rejectedByUserId: me.id,
+      })!;
+      return orderAnswer(done);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { items?: unknown; reason?: unknown; notes?: unknown } }>(
+    '/api/purchases/:id/split',
+    async (req, reply) => {
+      const me = req.user!;
+      if (!SPLITTERS.includes(me.role))
+        return bad(reply, 'Only a system or super administrator may split orders.', 403, 'FORBIDDEN');
+      const order = orderOf(req.params.id);
+      if (!order) return bad(reply, `No order ${req.params.id}.`, 404, 'NOT_FOUND');
+      const ds = order.dispatchSummary;
+      if (
+        ds &&
+        (SHIPPED.includes(String(ds.shipmentStatus)) ||
+          ['DELIVERED', 'COMPLETED'].includes(String(ds.orderStatus)))
+      )
+        return bad(reply, 'A dispatched order cannot be split.', 409, 'ALREADY_DISPATCHED');
+      const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim() : '';
+      if (!reason) return bad(reply, 'reason must be a non-empty text.');
+      const notes = typeof req.body?.notes === 'string' ? req.body.notes.trim() : '';
+      const summary = summaryOf(order);
+      if (!summary) return bad(reply, 'The order has no readable purchase summary.', 409, 'UNREADABLE_ORDER');
+      const items = req.body?.items;
+      if (!Array.isArray(items) || items.length === 0) return bad(reply, 'items must be a non-empty list.');
+
+      const lines = linesOf(summary);
+      const moved = movedByKey(summary);
+      const byKey = new Map(lines.map((l) => [keyOf(lineId(l), lineVar(l)), l]));
+      const asked = new Map<string, { itemId: number; variationId: number | null; quantity: number }>();
+      for (const raw of items as Line[]) {
+        const itemId = num(raw?.itemId);
+        const variationId = present(raw?.variationId) ? num(raw.variationId) : null;
+        const quantity = num(raw?.quantity);
+        if (!Number.isInteger(itemId) || (variationId !== null && !Number.isInteger(variationId)))
+          return bad(reply, 'Each item needs a whole itemId and variationId.');
+        if (!Number.isInteger(quantity) || quantity < 1)
+          return bad(reply, 'Each quantity must be a whole number above 0.');
+        const k = keyOf(itemId, variationId);
+        if (!byKey.has(k)) return bad(reply, `Item ${k} is not a line of order ${order.id}.`);
+        const prev = asked.get(k);
+        asked.set(k, { itemId, variationId, quantity: (prev?.quantity ?? 0) + quantity });
+      }
+      let splitValue = 0;
+      let remainingValue = 0;
+      for (const [k, l] of byKey) {
+        const available = (num(l.quantity ?? l.qty) || 1) - (moved.get(k) ?? 0);
+        const take = asked.get(k)?.quantity ?? 0;
+        if (take > available) return bad(reply, `Only ${available} of item ${k} can be moved.`);
+        splitValue += take * unitPriceOf(l);
+        remainingValue += (available - take) * unitPriceOf(l);
+      }
+      if (remainingValue <= 0) return bad(reply, 'At least one item must stay in the original order.');
+
+      const childLines = [...asked.entries()].map(([k, a]) => {
+        const l = byKey.get(k)!;
+        return { ...l, quantity: a.quantity, qty: a.quantity, totalPrice: a.quantity * unitPriceOf(l) };
+      });
+      const childSummary = {
+        ...summary,
+        splitInfo: undefined,
+        priceSummary: {
+          ...((summary.priceSummary as object) ?? {}),
+          itemPrices: childLines,
+          finalAmount: splitValue,
+        },
+        cartSummary: Array.isArray(summary.cartSummary)
+          ? childLines
+          : { ...((summary.cartSummary as object) ?? {}), items: childLines },
+      };
+      const child = store.orders.insert({
+        ...order,
+        id: 0,
+        creationDate: backendInstant(ctx.now()),
+        purchaseSummary: JSON.stringify(childSummary),
+        parentOrderId: order.id,
+        splitChildOrderIds: null,
+        confirmationToken: null,
+        dispatchSummary: ds
+          ? { ...ds, id: nextSummaryId(), orderId: 0, shipmentId: '', courierService: '' }
+          : null,
+      });
+      if (child.dispatchSummary)
+        store.orders.update(child.id, { dispatchSummary: { ...child.dispatchSummary, orderId: child.id } });
+
+      const info = (summary.splitInfo as { totalAmountSplit?: unknown; splits?: unknown } | undefined) ?? {};
+      const split: SplitSplit = {
+        items: [...asked.values()].map((a) => ({
+          itemId: a.itemId,
+          variationId: a.variationId,
+          quantityMoved: a.quantity,
+        })),
+        reason,
+        notes,
+        childOrderId: child.id,
+      };
+      const splits = [...(Array.isArray(info.splits) ? (info.splits as SplitSplit[]) : []), split];
+      const children = [
+        ...String(order.splitChildOrderIds ?? '')
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+        String(child.id),
+      ];
+      const parent = store.orders.update(order.id, {
+        splitChildOrderIds: children.join(', '),
+        purchaseSummary: JSON.stringify({
+          ...summary,
+          splitInfo: { totalAmountSplit: (num(info.totalAmountSplit) || 0) + splitValue, splits },
+        }),
+      })!;
+      ctx.log.info(`✂️ [purchases] order ${order.id} split into ${child.id} by ${me.id}`);
+      return { originalOrder: orderAnswer(parent), newOrder: orderAnswer(store.orders.get(child.id)!) };
+    },
+  );
+
+  /** Dispatch summaries carry ids of their own, unique over every order. */
+  function nextSummaryId(): number {
+    let max = 0;
+    for (const o of store.orders.all())
+      if (o.dispatchSummary && o.dispatchSummary.id > max) max = o.dispatchSummary.id;
+    return max + 1;
+  }
+}

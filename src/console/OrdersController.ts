@@ -19,6 +19,7 @@ import {
 } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToastType, ToasterService } from '../core/ToasterService';
+import { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './exports/progress';
 import {
   CrmCacheService,
   CustomerAccountService,
@@ -508,12 +509,61 @@ export class OrdersController {
     } catch {
       return;
     }
+    this.applyAdjustments(answer);
+  }
+
+  /** Puts held-back quantities in force: the lines of those orders are derived afresh. */
+  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>): void {
     for (const [id, adjustment] of answer) {
       this.adjustments.set(id, adjustment);
       this.orderItemsCache.delete(id);
       this.orderItemsCache.delete(String(id));
     }
     if (answer.size > 0) this.markForCheck();
+  }
+
+  // --- exports -------------------------------------------------------------------------------------
+
+  pdfExportProgress: ExportProgress = PROGRESS_AT_REST;
+
+  setPdfProgress(progress: ExportProgress): void {
+    this.pdfExportProgress = progress;
+    this.markForCheck();
+  }
+
+  get pdfExportProgressPercent(): number {
+    return progressPercent(this.pdfExportProgress);
+  }
+
+  /** The invoices of the selected orders that the filters show, three copies each, as one PDF. */
+  async exportSelectedOrdersAsPDF(): Promise<void> {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('Please select orders to export', ToastType.Warn, 3000);
+      return;
+    }
+    const orders = this.getSelectedOrdersList();
+    if (orders.length === 0) {
+      this.toasterService.showToast('No orders to export', ToastType.Warn, 3000);
+      return;
+    }
+    this.isLoading = true;
+    this.markForCheck();
+    try {
+      // The export code, the PDF library and the seller pictures arrive only now.
+      const { exportOrdersAsPdf } = await import('./exports/pdfExport');
+      const outcome = await exportOrdersAsPdf(this, orders, { onProgress: (p) => this.setPdfProgress(p) });
+      if (outcome.kind === 'done') {
+        this.toasterService.showToast(outcome.message, ToastType.Success, 3000);
+        this.clearSelection();
+      } else {
+        this.toasterService.showToast(outcome.message, ToastType.Error, 5000);
+      }
+    } catch (e) {
+      this.toasterService.showToast(`Error exporting orders as PDF: ${errorText(e)}`, ToastType.Error, 5000);
+    } finally {
+      this.isLoading = false;
+      this.setPdfProgress(PROGRESS_AT_REST);
+    }
   }
 
   batchFetchAccountAndStaffData(): void {
@@ -1985,4 +2035,8 @@ function distinctIds(users: readonly AnyUser[]): (number | string)[] {
   const ids = new Set<number | string>();
   for (const u of users) if (u?.id !== undefined && u.id !== null) ids.add(u.id as number | string);
   return [...ids];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
 }

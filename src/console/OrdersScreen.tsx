@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import {
   AppHeader,
   Button,
@@ -19,6 +19,7 @@ import {
 import { CheckBox } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
 import { OrderCardInner } from './OrderCard';
+import type { ExportProgress } from './exports/progress';
 import type { OrderDTO } from './orderRecord';
 import { useOrdersFlow } from './useOrdersFlow';
 
@@ -217,6 +218,14 @@ export function OrdersScreen({ navigation }: Props) {
           <Text style={styles.barText} testID="selection-count">
             {selectedCount} Order(s) Selected
           </Text>
+          <Button
+            title={`Export PDF (${selectedCount})`}
+            variant="outline"
+            small
+            disabled={ctrl.isLoading}
+            onPress={() => void ctrl.exportSelectedOrdersAsPDF()}
+            testID="export-pdf"
+          />
           <IconButton
             icon="fas fa-times"
             color={colors.white}
@@ -228,6 +237,7 @@ export function OrdersScreen({ navigation }: Props) {
           />
         </View>
       ) : null}
+      <ExportProgressDialog progress={ctrl.pdfExportProgress} percent={ctrl.pdfExportProgressPercent} />
       <FiltersSheet
         ctrl={ctrl}
         visible={flow.sheetOpen}
@@ -235,6 +245,32 @@ export function OrdersScreen({ navigation }: Props) {
         onClear={flow.emptySearch}
       />
     </View>
+  );
+}
+
+/** Covers the screen while an export runs; the back key does nothing meanwhile. */
+function ExportProgressDialog({ progress, percent }: { progress: ExportProgress; percent: number }) {
+  if (!progress.visible) return null;
+  return (
+    <Modal transparent visible onRequestClose={() => undefined}>
+      <View style={styles.dim}>
+        <View
+          style={styles.dialog}
+          accessibilityRole="progressbar"
+          accessibilityLabel={progress.stage}
+          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          testID="export-progress"
+        >
+          <Text style={styles.listTitle}>{progress.stage}</Text>
+          <View style={styles.track}>
+            <View style={[styles.fill, { width: `${percent}%` }]} />
+          </View>
+          <Text style={styles.stripCaption}>
+            {percent}% · {progress.detail}
+          </Text>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -287,5 +323,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     padding: spacing.md,
   },
+  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: spacing.lg },
+  dialog: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.lg, gap: spacing.sm },
+  track: { height: 8, borderRadius: 4, backgroundColor: '#e5e7eb', overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: colors.primary },
   barText: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: font.md },
 });

@@ -13,31 +13,14 @@ import {
   type InvoiceParty,
   type OrderInvoiceData,
 } from './invoiceLayout';
+import { PROGRESS_AT_REST, type ExportProgress } from './progress';
 import { arrayBufferToBase64, PDF_MIME, saveAndOpenFile, whereSaved } from './saveFile';
+
+export { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './progress';
 
 export const COPY_TYPES = ['ORIGINAL INVOICE', 'DELIVERY INVOICE', 'LOGISTICS INVOICE'] as const;
 export const PDF_RESOLVE_CONCURRENCY = 5;
 const ACCOUNTS_READ_LIMIT_MS = 10_000;
-
-export interface ExportProgress {
-  visible: boolean;
-  stage: string;
-  current: number;
-  total: number;
-  detail: string;
-}
-export const PROGRESS_AT_REST: ExportProgress = {
-  visible: false,
-  stage: '',
-  current: 0,
-  total: 0,
-  detail: '',
-};
-
-export function progressPercent(p: ExportProgress): number {
-  if (!(p.total > 0)) return 0;
-  return Math.min(100, Math.max(0, Math.round((p.current / p.total) * 100)));
-}
 
 type Rec = Record<string, unknown>;
 

@@ -1,9 +1,441 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { datePipe, mapsUrl, numberPipe } from '../core/format';
+import { getGeoTagStatusDisplay, type CustomerAccount, type DeliveryAddress } from '../crm';
+import { go, Routes, type ScreenProps } from '../navigation';
+import {
+  AppHeader,
+  Badge,
+  Button,
+  Card,
+  Empty,
+  ErrorBox,
+  FaIcon,
+  HeaderIconButton,
+  IconButton,
+  Loading,
+  SearchBar,
+  SelectField,
+  Sheet,
+  StatTile,
+  colors,
+  font,
+  radius,
+  spacing,
+} from '../ui';
+import {
+  addrText,
+  buyerCity,
+  coordsOf,
+  hasLoc,
+  isActive,
+  phoneOf,
+  pincodeOf,
+  primaryAddrText,
+} from './buyerList';
+import { useBuyersFlow } from './buyersFlow';
+import { callNumber, openUrl } from './links';
+import { StaffSelector } from './StaffSelector';
+import { useBackStep } from './useBackStep';
 
-type Props = { navigation?: Parameters<typeof PlaceholderScreen>[0]['navigation'] };
-
-export function FseBuyersScreen({ navigation }: Props) {
-  return <PlaceholderScreen title="All Buyer List" navigation={navigation} />;
+export function MapLink({ coords, label }: { coords: string; label: string }) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`${label}: ${coords}`}
+      onPress={() => void openUrl(mapsUrl(coords))}
+      style={styles.mapLink}
+    >
+      <FaIcon cls="fas fa-map-marker-alt" size={12} color={colors.primary} />
+      <Text style={styles.link}>{` ${label}`}</Text>
+    </Pressable>
+  );
 }
+
+function Caption({ children }: { children: string }) {
+  return <Text style={styles.caption}>{children.toUpperCase()}</Text>;
+}
+
+type Flow = ReturnType<typeof useBuyersFlow>;
+
+function BuyerNames({ buyer }: { buyer: CustomerAccount }) {
+  return (
+    <>
+      {buyer.companyName ? <Text style={styles.company}>{buyer.companyName}</Text> : null}
+      {buyer.customerName ? (
+        <Text style={styles.text}>
+          <FaIcon cls="fas fa-user" size={11} color={colors.textMuted} /> {buyer.customerName}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position: number; flow: Flow }) {
+  const phone = phoneOf(buyer);
+  const coords = coordsOf(buyer);
+  const verified = buyer.geoTagStatus === 'VERIFIED';
+  const busy = flow.busyId !== null && flow.busyId === buyer.id;
+  return (
+    <Card testID={`buyer-card-${buyer.id}`}>
+      <View style={styles.cardTop}>
+        <View style={styles.cardMain}>
+          <Text style={styles.muted}>{`#${position}`}</Text>
+          <BuyerNames buyer={buyer} />
+          <Text style={styles.muted}>{phone || '-'}</Text>
+        </View>
+        <Badge label={String(buyer.status ?? '') || '—'} tone={isActive(buyer) ? 'success' : 'secondary'} />
+      </View>
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Caption>Delivery Pincode</Caption>
+          <Text style={styles.text}>{pincodeOf(buyer) || '-'}</Text>
+        </View>
+        <View style={styles.half}>
+          <Caption>City</Caption>
+          <Text style={styles.text}>{buyerCity(buyer) || '-'}</Text>
+        </View>
+      </View>
+      <View style={styles.block}>
+        <Caption>Geo Tag & Coordinates</Caption>
+        {coords ? (
+          <>
+            <MapLink coords={coords} label="Map" />
+            <Text style={styles.text}>{coords}</Text>
+          </>
+        ) : (
+          <Text style={styles.text}>—</Text>
+        )}
+      </View>
+      <View style={styles.block}>
+        <Caption>Verification</Caption>
+        <Badge
+          label={getGeoTagStatusDisplay(buyer.geoTagStatus)}
+          tone={verified ? 'success' : 'warning'}
+          icon={verified ? 'fas fa-check-circle' : 'fas fa-hourglass-half'}
+        />
+        {buyer.verificationRemarks ? (
+          <Text style={styles.muted}>
+            <FaIcon cls="fas fa-comment" size={11} color={colors.textMuted} /> {buyer.verificationRemarks}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.actions}>
+        <Button
+          title="Addresses"
+          small
+          variant="ghost"
+          icon="fas fa-map-marker-alt"
+          onPress={() => void flow.openAddresses(buyer)}
+        />
+        {phone ? (
+          <IconButton
+            icon="fas fa-phone"
+            color={colors.success}
+            accessibilityLabel={`Call ${phone}`}
+            onPress={() => {
+              flow.searchUsed();
+              callNumber(phone);
+            }}
+          />
+        ) : null}
+        <View style={styles.spacer} />
+        {flow.canVerify ? (
+          <IconButton
+            icon={busy ? 'fas fa-spinner' : 'fas fa-check-double'}
+            color={verified ? colors.warningText : colors.success}
+            disabled={busy}
+            accessibilityLabel={verified ? 'Withdraw verification' : 'Verify location'}
+            testID={`verify-${buyer.id}`}
+            onPress={() => flow.askVerification(buyer)}
+          />
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+function DeliveryCard({ address, position }: { address: DeliveryAddress; position: number }) {
+  const driverMissing =
+    address.driverLat === undefined ||
+    address.driverLat === null ||
+    address.driverLng === undefined ||
+    address.driverLng === null;
+  const by = address.driverGeoCapturedByName
+    ? address.driverGeoCapturedByName
+    : address.driverGeoCapturedByUserId !== undefined && address.driverGeoCapturedByUserId !== null
+      ? `user #${address.driverGeoCapturedByUserId}`
+      : '';
+  return (
+    <Card testID={`delivery-address-${position}`}>
+      <Text style={styles.bold}>{`Delivery Address ${position}`}</Text>
+      <Text style={styles.text}>{addrText(address)}</Text>
+      {hasLoc(address) ? (
+        <View style={styles.locLine}>
+          <Text style={styles.text}>{`Location: ${address.lat}, ${address.lng}`}</Text>
+          <MapLink coords={`${address.lat},${address.lng}`} label="View on map" />
+        </View>
+      ) : (
+        <Text style={styles.muted}>No location set</Text>
+      )}
+      <View style={styles.driverBox}>
+        <Text style={styles.caption}>
+          <FaIcon cls="fas fa-crosshairs" size={11} color={colors.textMuted} /> Driver-captured geo
+        </Text>
+        {driverMissing ? (
+          <Text style={[styles.muted, styles.italic]}>Not captured yet</Text>
+        ) : (
+          <>
+            <View style={styles.locLine}>
+              <Text style={styles.text}>{`Lat ${address.driverLat}, Lng ${address.driverLng}`}</Text>
+              <MapLink coords={`${address.driverLat},${address.driverLng}`} label="map" />
+            </View>
+            {by ? (
+              <Text style={styles.muted}>
+                {`by ${by}` +
+                  (address.driverGeoCapturedAt
+                    ? ` · ${datePipe(address.driverGeoCapturedAt, 'dd MMM y, HH:mm')}`
+                    : '')}
+              </Text>
+            ) : null}
+          </>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+function AddressesView({ flow }: { flow: Flow }) {
+  const buyer = flow.addressesOf!;
+  const phone = phoneOf(buyer);
+  const coords = coordsOf(buyer);
+  useBackStep(true, flow.closeAddresses);
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <AppHeader title="Addresses" onBack={flow.closeAddresses} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Card>
+          <BuyerNames buyer={buyer} />
+          <View style={styles.locLine}>
+            <FaIcon cls="fas fa-phone" size={12} color={colors.textMuted} />
+            <Text style={styles.text}>{phone || '—'}</Text>
+            {phone ? (
+              <Button
+                title="Call"
+                icon="fas fa-phone"
+                variant="outline-success"
+                small
+                onPress={() => callNumber(phone)}
+              />
+            ) : null}
+          </View>
+        </Card>
+        <Card testID="primary-address">
+          <Text style={styles.bold}>
+            <FaIcon cls="fas fa-map-pin" size={12} color={colors.textMuted} /> Primary Address
+          </Text>
+          <Text style={styles.text}>{primaryAddrText(buyer)}</Text>
+          {coords ? (
+            <View style={styles.locLine}>
+              <Text style={styles.text}>{`Location: ${coords}`}</Text>
+              <MapLink coords={coords} label="View on map" />
+            </View>
+          ) : (
+            <Text style={styles.muted}>No location set</Text>
+          )}
+        </Card>
+        <Text style={styles.sectionTitle}>
+          <FaIcon cls="fas fa-truck" size={13} color={colors.text} /> Delivery Addresses
+        </Text>
+        {flow.addressesLoading ? (
+          <Loading text="Loading…" />
+        ) : flow.addresses.length === 0 ? (
+          <Text style={styles.muted}>No delivery addresses.</Text>
+        ) : (
+          flow.addresses.map((a, i) => <DeliveryCard key={String(a.id ?? i)} address={a} position={i + 1} />)
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
+  const flow = useBuyersFlow();
+  const leave = useCallback(
+    () => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Home())),
+    [navigation],
+  );
+  if (flow.addressesOf) return <AddressesView flow={flow} />;
+
+  const showLoading = flow.loading && !flow.refreshing;
+  const head = (
+    <View style={styles.head}>
+      <StaffSelector onChange={flow.pickStaff} />
+      <View style={styles.pair}>
+        <StatTile label="Total Buyers" value={numberPipe(flow.counts.total)} />
+        <StatTile label="Active Buyers" value={numberPipe(flow.counts.active)} color={colors.success} />
+      </View>
+      <View style={styles.pair}>
+        <StatTile
+          label="Inactive Buyers"
+          value={numberPipe(flow.counts.inactive)}
+          color={colors.warningText}
+        />
+        <StatTile label="Areas Covered" value={numberPipe(flow.counts.areas)} />
+      </View>
+      <SearchBar
+        value={flow.search}
+        onChangeText={flow.setSearch}
+        placeholder="Search by shop or owner name, number, pincode or city…"
+      />
+      <View style={styles.pair}>
+        <SelectField
+          style={styles.half}
+          value={flow.city}
+          placeholder="Select City"
+          searchable
+          options={[{ label: 'Select City', value: '' }, ...flow.cities.map((c) => ({ label: c, value: c }))]}
+          onChange={(v: string) => flow.setCity(v)}
+        />
+        <SelectField
+          style={styles.half}
+          value={flow.status}
+          placeholder="Select Status"
+          options={[
+            { label: 'Select Status', value: '' },
+            ...flow.statuses.map((st) => ({ label: st, value: st })),
+          ]}
+          onChange={(v: string) => flow.setStatus(v)}
+        />
+      </View>
+      <View style={styles.resetRow}>
+        <Button title="Reset" variant="outline" icon="sync" small onPress={flow.reset} />
+        <Text style={styles.muted} testID="buyers-showing">
+          {`Showing ${flow.listed.length} of ${flow.buyers.length} buyers`}
+        </Text>
+      </View>
+      {flow.error && !flow.loading ? <ErrorBox message={flow.error} onRetry={flow.retry} /> : null}
+      {showLoading ? <Loading text="Loading buyers…" /> : null}
+    </View>
+  );
+
+  const pendingLabel = flow.pending ? getGeoTagStatusDisplay(flow.pending.status) : '';
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <AppHeader
+        title="All Buyer List"
+        subtitle="View all registered buyers with location"
+        onBack={leave}
+        right={
+          <HeaderIconButton
+            icon="fas fa-download"
+            accessibilityLabel="Export buyers"
+            testID="buyers-export"
+            onPress={() => void flow.exportListed()}
+          />
+        }
+      />
+      <FlatList
+        testID="buyers-list"
+        data={showLoading ? [] : flow.listed}
+        keyExtractor={(b, i) => String(b?.id ?? `i${i}`)}
+        renderItem={({ item, index }) => <BuyerCard buyer={item} position={index + 1} flow={flow} />}
+        extraData={flow.busyId}
+        initialNumToRender={10}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={styles.content}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={head}
+        ListEmptyComponent={
+          !flow.loading && !flow.error ? <Empty icon="fas fa-users" title="No buyers found." /> : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={flow.refreshing}
+            onRefresh={() => void flow.refresh()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      />
+      <Sheet
+        visible={flow.pending !== null}
+        onClose={flow.cancelVerification}
+        title={`Set to "${pendingLabel}" — verification remark (optional):`}
+        footer={
+          <View style={styles.resetRow}>
+            <Button title="Cancel" variant="outline" onPress={flow.cancelVerification} />
+            <Button title="OK" onPress={() => void flow.confirmVerification()} />
+          </View>
+        }
+      >
+        <TextInput
+          style={styles.remark}
+          value={flow.remark}
+          onChangeText={flow.setRemark}
+          placeholder="Remark"
+          accessibilityLabel="Remark"
+          multiline
+          autoFocus
+        />
+      </Sheet>
+    </SafeAreaView>
+  );
+}
+
+function Gap() {
+  return <View style={{ height: spacing.md }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.md, paddingBottom: 40 },
+  head: { gap: spacing.md, marginBottom: spacing.md },
+  pair: { flexDirection: 'row', gap: spacing.md },
+  half: { flex: 1 },
+  muted: { color: colors.textMuted, fontSize: font.md },
+  text: { color: colors.text, fontSize: font.md },
+  bold: { color: colors.text, fontSize: font.md, fontWeight: 'bold' },
+  italic: { fontStyle: 'italic' },
+  company: { color: colors.text, fontSize: font.lg, fontWeight: 'bold' },
+  caption: { color: colors.textMuted, fontSize: font.xs, fontWeight: 'bold', marginBottom: 2 },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, marginBottom: spacing.sm },
+  cardMain: { flex: 1, minWidth: 0, gap: 2 },
+  block: { marginTop: spacing.sm, gap: 2, alignItems: 'flex-start' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.sm },
+  spacer: { flex: 1 },
+  mapLink: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  link: { color: colors.primary, fontWeight: 'bold', fontSize: font.md },
+  locLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  driverBox: {
+    marginTop: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bg,
+    gap: 2,
+  },
+  sectionTitle: { fontSize: font.lg, fontWeight: 'bold', color: colors.text, marginVertical: spacing.sm },
+  resetRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+  remark: {
+    minHeight: 80,
+    borderWidth: 1,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    fontSize: font.md,
+    color: colors.text,
+    textAlignVertical: 'top',
+  },
+});
 
 export default FseBuyersScreen;

@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Badge, FaIcon, IconButton, colors, font, spacing } from '../ui';
-import { CheckBox, badgeTone, textColor } from './consolePieces';
+import { CheckBox, badgeTone, textColor, SplitLinks } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
 import type { OrderDTO } from './orderRecord';
@@ -45,6 +45,25 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
           tone={badgeTone(ctrl.getShipmentStatusBadgeClass(order))}
         />
         <Text style={styles.amount}>{formatCurrencyIndian(ctrl.getRemainingOrderValue(order))}</Text>
+        {ctrl.canSplitOrder(order) ? (
+          <IconButton
+            icon="fas fa-code-branch"
+            color="#d39e00"
+            onPress={() => ctrl.openSplitModal(order)}
+            accessibilityLabel={`Split order #${order.id}`}
+            testID={`order-split-${order.id}`}
+          />
+        ) : null}
+        {canWrite ? (
+          <IconButton
+            icon="fas fa-trash"
+            color={colors.danger}
+            disabled={ctrl.isLoading}
+            onPress={() => void ctrl.deleteOrder(Number(order.id))}
+            accessibilityLabel={`Delete order #${order.id}`}
+            testID={`order-delete-${order.id}`}
+          />
+        ) : null}
         {canWrite ? (
           <IconButton
             icon="fas fa-file-excel"
@@ -55,12 +74,7 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
           />
         ) : null}
       </View>
-      {order.parentOrderId ? (
-        <Text style={[styles.small, { color: '#0aa2c0' }]}>Split from #{order.parentOrderId}</Text>
-      ) : null}
-      {order.splitChildOrderIds ? (
-        <Text style={[styles.small, { color: '#d39e00' }]}>Split to #{order.splitChildOrderIds}</Text>
-      ) : null}
+      <SplitLinks parentOrderId={order.parentOrderId} splitChildOrderIds={order.splitChildOrderIds} />
       <Text style={styles.name} numberOfLines={1} testID="order-customer">
         {ctrl.getCustomerName(order)}
       </Text>

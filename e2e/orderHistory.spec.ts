@@ -245,3 +245,85 @@ test('faults: returns unreadable, a malformed order list with Retry', async ({ p
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(card(page, id)).toBeVisible();
 });
+
+type StaffRow = {
+  id: number;
+  staffCode: string;
+  managerId: number | null;
+  currentUser?: { id: number; name?: string; firstName?: string; lastName?: string } | null;
+};
+
+test('an admin views a team lead: that team only, an order of two lists once, a failing member named', async ({
+  page,
+  dev,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/./, 'one member read fails on purpose');
+  const admin = await dev.login('ADMIN');
+  const staff = (await api(page, dev, admin.mobileNumber, 'api/staff')) as StaffRow[];
+  const named = staff.filter((s) => s.currentUser?.id && s.currentUser.name);
+  const linked = async (id: number) => {
+    const links = (await api(
+      page,
+      dev,
+      admin.mobileNumber,
+      `api/staff-accounts/customer/v2/staff/${id}`,
+    )) as {
+      customerAccountId: number;
+      isActive: boolean;
+    }[];
+    return Array.isArray(links) ? links.find((l) => l.isActive)?.customerAccountId : undefined;
+  };
+  let found: { lead: StaffRow; member: StaffRow; account: number } | undefined;
+  for (const m of named.filter((x) => x.managerId !== null)) {
+    const sibling = staff.find((x) => x.managerId === m.managerId && x.id !== m.id);
+    const account = sibling && (await linked(sibling.id));
+    if ((await linked(m.id)) === undefined || account === undefined) continue;
+    found = { lead: staff.find((l) => l.id === m.managerId)!, member: m, account };
+    break;
+  }
+  if (!found) throw new Error('no seeded team lead with two linked members');
+  const { lead, member, account } = found;
+  // The selector names a staff member whose login the directory does not list by its code.
+  const leadName = lead.currentUser
+    ? `${lead.currentUser.firstName ?? ''} ${lead.currentUser.lastName ?? ''}`.trim() ||
+      lead.currentUser.name!
+    : lead.staffCode;
+  const team = new Set([lead.id, ...staff.filter((x) => x.managerId === lead.id).map((x) => x.id)]);
+  const other = named.find((s) => !team.has(s.id))!;
+  const today = istDay(Date.now());
+  const [shared, ofMember, ofOther] = await put(page, [
+    // placed by one member for an account of another: in two lists of the team
+    {
+      creationDate: atIst(today, 3, 0),
+      staffUserId: member.currentUser!.id,
+      customerAccountId: account,
+      purchaseSummary: summary('Shared Mart'),
+    },
+    {
+      creationDate: atIst(today, 3, 10),
+      staffUserId: member.currentUser!.id,
+      purchaseSummary: summary('Member Mart'),
+    },
+    {
+      creationDate: atIst(today, 3, 20),
+      staffUserId: other.currentUser!.id,
+      purchaseSummary: summary('Other Mart'),
+    },
+  ]);
+
+  await openHistory(page, dev);
+  await expect(card(page, ofOther)).toBeVisible();
+  await page.getByTestId('staff-selector').click();
+  await page.getByPlaceholder('Search staff by name').fill(leadName);
+  await page.getByText(leadName, { exact: true }).last().click();
+  await expect(card(page, ofMember)).toBeVisible();
+  await expect(card(page, shared)).toHaveCount(1);
+  await expect(card(page, ofOther)).toHaveCount(0);
+
+  await dev.fault({ method: 'GET', path: `api/purchases/by-date-range/by-staff/${member.id}`, status: 500 });
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect(page.getByText(/Orders of .+ may be missing/)).toBeVisible();
+  await expect(card(page, shared)).toBeVisible();
+  await expect(card(page, ofMember)).toHaveCount(0);
+});

@@ -6,14 +6,14 @@ test.use({ timezoneId: 'America/Los_Angeles' });
 
 type Account = Record<string, unknown> & { id: number; companyName?: string };
 
-async function asAdmin(request: APIRequestContext, dev: DevBackend) {
+async function asAdmin(dev: DevBackend) {
   const { token } = await dev.token((await dev.login('SYSTEM_ADMIN')).mobileNumber);
   return { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
 }
 
 /** Two buyers in a city of their own: one named like a formula, one with a double quote. */
 async function addOddBuyers(request: APIRequestContext, dev: DevBackend) {
-  const headers = await asAdmin(request, dev);
+  const headers = await asAdmin(dev);
   for (const companyName of ['=1+1', 'Raj "Best" Toys']) {
     const res = await request.post(`${API}api/customer-accounts`, {
       headers,

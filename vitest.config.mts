@@ -10,6 +10,11 @@ export default defineConfig({
     extensions,
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],
   },
+  // Tests and benchmarks in the node environment resolve packages as the server side does; the
+  // ES module builds keep react-native packages from handing their TypeScript sources to require.
+  environments: {
+    ssr: { resolve: { mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] } },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.mjs'],

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend, type Login } from './fixtures';
 
 /**
  * The sales dashboard as staff use it, from a phone set to California: figures by India's days,
@@ -18,9 +18,9 @@ const AFTER_MIDNIGHT = 'Placed at 00:15 IST, cancelled by the buyer';
 
 test.use({ timezoneId: 'America/Los_Angeles' });
 
-async function openDashboard(page: Page, dev: DevBackend, role: string, at = SEED_TIME + 3_600_000) {
+async function openDashboard(page: Page, dev: DevBackend, who: string | Login, at = SEED_TIME + 3_600_000) {
   await page.clock.install({ time: at });
-  const me = await dev.login(role);
+  const me = typeof who === 'string' ? await dev.login(who) : who;
   await signIn(page, dev, me.mobileNumber);
   await startWorkDay(page);
   await page.getByTestId('tile-fse-dashboard').click();
@@ -192,5 +192,91 @@ test.describe('dashboard when the back end fails', () => {
     await page.waitForTimeout(2500);
     await expect(card).toContainText(grouped(perMonth.get('2024-11')!));
     await expect(page.getByTestId('month-field')).toContainText('November 2024');
+  });
+});
+
+/** Logs in on the Login screen already shown, without reloading the app (the same process). */
+async function signInHere(page: Page, dev: DevBackend, mobile: string) {
+  await page.getByPlaceholder('Enter mobile number').fill(mobile);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByPlaceholder('Enter 4-digit OTP').fill(await dev.pin(mobile));
+  await page.getByRole('button', { name: 'Verify' }).click();
+}
+
+async function logOut(page: Page) {
+  await page.getByTestId('home-logout').click();
+  await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
+}
+
+/** "Total Buyers" and the total order count of the month shown. */
+async function figures(page: Page): Promise<[string, string]> {
+  await expect(page.getByTestId('dashboard-report')).toBeVisible({ timeout: 30_000 });
+  const buyers = (await page.getByTestId('mini-Total Buyers').innerText()).replace('Total Buyers', '').trim();
+  const orders = (await page.getByTestId('card-Total Orders').innerText()).split('\n')[1].trim();
+  return [buyers, orders];
+}
+
+test.describe('who sees which figures', () => {
+  test('a field-sales member sees only their buyers; an admin viewing as them sees the same, and the pick stays with that login', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const logins = (await dev.logins()) as (Login & { status?: string })[];
+    const admins = logins.filter((l) => l.role === 'ADMIN' && l.status === 'APPROVED');
+    // A field-sales member whose directory record names its login, so the picker shows the person's name.
+    const { token } = await dev.token(admins[0].mobileNumber);
+    const directory = (await (
+      await request.get(`${API}api/staff`, {
+        headers: { 'x-tenant': TENANT, authorization: `Bearer ${token}` },
+      })
+    ).json()) as { currentUser?: { mobileNumber: string; firstName: string; lastName: string } }[];
+    const listed = logins
+      .filter((l) => l.role === 'SALES_STAFF' && l.status === 'APPROVED')
+      .map((l) => ({
+        login: l,
+        user: directory.find((s) => s.currentUser?.mobileNumber === l.mobileNumber)?.currentUser,
+      }))
+      .find((x) => x.user)!;
+    const staffName = `${listed.user!.firstName} ${listed.user!.lastName}`;
+    await openDashboard(page, dev, listed.login);
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Show FSE Performance' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'This Month' }).click();
+    const own = await figures(page);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await logOut(page);
+    await signInHere(page, dev, admins[0].mobileNumber);
+    await startWorkDay(page);
+    await page.getByTestId('tile-fse-dashboard').click();
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText('All staff');
+    await expect(page.getByRole('button', { name: 'Show FSE Performance' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'This Month' }).click();
+    const whole = await figures(page);
+    expect(Number(whole[0].replace(/,/g, ''))).toBeGreaterThan(Number(own[0].replace(/,/g, '')));
+
+    await page.getByRole('button', { name: 'Viewing as' }).click();
+    await page.getByPlaceholder('Search staff by name').fill(listed.user!.firstName);
+    await page.getByRole('button', { name: staffName, exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText(staffName);
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText(
+      'Only their buyers and orders',
+    );
+    await page.getByRole('button', { name: 'This Month' }).click();
+    expect(await figures(page)).toEqual(own);
+
+    // Opened again by the same login: the pick holds.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('tile-fse-dashboard').click();
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText(staffName);
+
+    // Another admin in the same browser starts from the whole business.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await logOut(page);
+    await signInHere(page, dev, admins[1].mobileNumber);
+    await startWorkDay(page);
+    await page.getByTestId('tile-fse-dashboard').click();
+    await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText('All staff');
   });
 });

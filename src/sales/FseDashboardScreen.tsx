@@ -75,7 +75,7 @@ function Metric({ label, value, color }: { label: string; value: string; color?:
 
 function Mini({ label, value }: { label: string; value: string }) {
   return (
-    <View style={styles.mini} accessible>
+    <View style={styles.mini} accessible testID={`mini-${label}`}>
       <Text style={[styles.small, styles.center]}>{label}</Text>
       <Text style={[styles.metricValue, styles.center]}>{value}</Text>
     </View>

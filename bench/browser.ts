@@ -5,6 +5,7 @@
  *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
  *     page with one text input built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
+ *  (the console's list: bench/consoleList.ts)
  *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
  *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
@@ -19,6 +20,7 @@ import { startDevServer, type DevServer } from '../devserver/src/server';
 import { ORDER_REQUESTS_BASELINE, ORDER_REQUESTS_GOAL, orderRequests } from './orderRequests';
 import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
+import { consoleListBench } from './consoleList';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -36,6 +38,7 @@ const HOST = '127.0.0.1';
 const APP_OUT = path.join(ROOT, 'dist-bench');
 const BARE_OUT = path.join(ROOT, 'dist-bench-bare');
 const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
+const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -51,7 +54,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -372,6 +375,11 @@ async function main(): Promise<number> {
     if (bare) stops.push(() => bare.server.close());
     const httpPage = httpBuilt ? await serve(path.join(ROOT, 'bench/http-page'), HTTP_OUT, ISOLATED) : null;
     if (httpPage) stops.push(() => httpPage.server.close());
+    const consoleRoot = path.join(ROOT, 'bench/console-page');
+    const consoleBuilt = wanted('console') && (await buildPage('the console page', consoleRoot, CONSOLE_OUT));
+    if (wanted('console') && !consoleBuilt) failed = true;
+    const consolePage = consoleBuilt ? await serve(consoleRoot, CONSOLE_OUT) : null;
+    if (consolePage) stops.push(() => consolePage.server.close());
 
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
@@ -409,6 +417,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] products step benchmark failed: ${message(e)}`);
       }
     }
+    if (consolePage && wanted('console')) {
+      try {
+        await consoleListBench(browser, consolePage.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] console list benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -430,7 +446,8 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT]) rmSync(dir, { recursive: true, force: true });
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT])
+        rmSync(dir, { recursive: true, force: true });
     }
   }
   return failed ? 1 : 0;

@@ -77,7 +77,7 @@ test.describe('Home, tabs, profile and logout', () => {
 
     // A tile pushes its section on top of Home; a tab then resets the stack under it.
     await page.getByTestId('tile-fse-orders').click();
-    await expect(page.getByText('Order History is not available')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Order History', exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.getByText('My Profile')).toBeVisible();

@@ -166,6 +166,52 @@ test.describe('pending confirmations', () => {
     await snap(page, 'pending-details-field-sales');
   });
 
+  test('a field-sales member with no buyers sees both tabs empty', async ({ page, dev, request }) => {
+    const { token } = await dev.token((await dev.login('SYSTEM_ADMIN')).mobileNumber);
+    const get = async <T>(path: string): Promise<T | null> => {
+      const res = await request.get(API + path, {
+        headers: { 'x-tenant': TENANT, authorization: `Bearer ${token}` },
+      });
+      return res.ok() ? ((await res.json()) as T) : null;
+    };
+    const logins = (await dev.logins()).filter(
+      (l) => l.role === 'SALES_STAFF' && (l as { status?: string }).status === 'APPROVED',
+    );
+    // The office takes every buyer away from one field-sales member without reports.
+    let lonely: string | null = null;
+    for (const login of logins) {
+      const user = (await dev.token(login.mobileNumber)).user as { id: number };
+      const own = await get<{ id: number }>(`api/staff/user/${user.id}`);
+      if (!own) continue;
+      if (((await get<unknown[]>(`api/staff/manager/${own.id}`)) ?? []).length > 0) continue;
+      const rows =
+        (await get<{ customerAccountId: number }[]>(`api/staff-accounts/customer/v2/staff/${own.id}`)) ?? [];
+      const removed = await request.post(`${API}api/staff-accounts/customer/remove-bulk`, {
+        headers: { 'x-tenant': TENANT, authorization: `Bearer ${token}` },
+        data: rows.map((r) => ({ staffId: own.id, customerAccountId: r.customerAccountId })),
+      });
+      expect(removed.ok()).toBeTruthy();
+      lonely = login.mobileNumber;
+      break;
+    }
+    expect(lonely, 'a seeded field-sales login without reports').not.toBeNull();
+    // Orders of today on both tabs that this member must not see.
+    await placePending(request, dev, 0);
+    const gone = await placePending(request, dev, 1);
+    const { token: adminToken } = await dev.token((await dev.login('ADMIN')).mobileNumber);
+    const rejected = await request.get(`${API}api/phonepe/reject-order/${gone.confirmationToken}`, {
+      headers: { 'x-tenant': TENANT, authorization: `Bearer ${adminToken}` },
+    });
+    expect(rejected.ok()).toBeTruthy();
+    await signIn(page, dev, lonely!);
+    await startWorkDay(page);
+    await page.getByTestId('tab-PendingConfirmations').click();
+    await expect(page.getByText('No Pending Confirmations', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Pending (0)' })).toBeVisible();
+    await page.getByRole('tab', { name: /Rejected/ }).click();
+    await expect(page.getByText('No Rejected Orders', { exact: true })).toBeVisible();
+  });
+
   test('cards and sheets of the three summary forms', async ({ page, dev }) => {
     const pending = await pendingOf(dev);
     const bare = pending.find((o) => Array.isArray(JSON.parse(o.purchaseSummary).cartSummary))!;

@@ -1,8 +1,8 @@
 /** One row of the console's order list: a pressable summary of one order; no state of its own. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Badge, FaIcon, colors, font, spacing } from '../ui';
-import { CheckBox, badgeTone, textColor } from './consolePieces';
+import { Badge, FaIcon, IconButton, colors, font, spacing } from '../ui';
+import { CheckBox, badgeTone, textColor, SplitLinks } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
 import type { OrderDTO } from './orderRecord';
@@ -45,13 +45,27 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
           tone={badgeTone(ctrl.getShipmentStatusBadgeClass(order))}
         />
         <Text style={styles.amount}>{formatCurrencyIndian(ctrl.getRemainingOrderValue(order))}</Text>
+        {ctrl.canSplitOrder(order) ? (
+          <IconButton
+            icon="fas fa-code-branch"
+            color="#d39e00"
+            onPress={() => ctrl.openSplitModal(order)}
+            accessibilityLabel={`Split order #${order.id}`}
+            testID={`order-split-${order.id}`}
+          />
+        ) : null}
+        {canWrite ? (
+          <IconButton
+            icon="fas fa-trash"
+            color={colors.danger}
+            disabled={ctrl.isLoading}
+            onPress={() => void ctrl.deleteOrder(Number(order.id))}
+            accessibilityLabel={`Delete order #${order.id}`}
+            testID={`order-delete-${order.id}`}
+          />
+        ) : null}
       </View>
-      {order.parentOrderId ? (
-        <Text style={[styles.small, { color: '#0aa2c0' }]}>Split from #{order.parentOrderId}</Text>
-      ) : null}
-      {order.splitChildOrderIds ? (
-        <Text style={[styles.small, { color: '#d39e00' }]}>Split to #{order.splitChildOrderIds}</Text>
-      ) : null}
+      <SplitLinks parentOrderId={order.parentOrderId} splitChildOrderIds={order.splitChildOrderIds} />
       <Text style={styles.name} numberOfLines={1} testID="order-customer">
         {ctrl.getCustomerName(order)}
       </Text>

@@ -41,6 +41,7 @@ import {
   type OrderPage,
   type Toy,
 } from '../ordering';
+import { extractCouponDiscount, type CouponDiscount } from '../orders';
 import type { DeliveryReturn } from '../sales';
 import { confirmDialog } from '../ui';
 import { DispatchService } from './DispatchService';
@@ -1287,6 +1288,10 @@ export class OrdersController {
 
   getDeliveryInstructionsIconClass(order: OrderDTO): string {
     return view.instructionsIconClass(this.getDeliveryInstructions(order));
+  }
+
+  getCouponInfoForOrder(order: OrderDTO): CouponDiscount | null {
+    return extractCouponDiscount(this.getPurchaseSummary(order));
   }
 
   getPlacedBy(order: OrderDTO): view.OrderPlacedBy {

@@ -18,8 +18,13 @@ import {
 } from '../ui';
 import { CheckBox } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
+import { OrderDetailView } from './OrderDetailView';
+import { REJECT_SUBTITLE } from './orderActions';
+import { RejectReasonSheet } from './RejectReasonSheet';
+import { SplitOrderSheet } from './SplitOrderSheet';
 import { OrderCardInner } from './OrderCard';
 import type { ExportProgress } from './exports/progress';
+import type { OrdersController } from './OrdersController';
 import type { OrderDTO } from './orderRecord';
 import { useOrdersFlow } from './useOrdersFlow';
 
@@ -31,6 +36,50 @@ const CHIPS: { status: string; label: string; icon: string; color: string }[] = 
   { status: 'READYTODISPATCH', label: 'Ready to Dispatch', icon: 'fas fa-box', color: colors.primary },
   { status: 'DISPATCHED', label: 'Dispatched', icon: 'fas fa-truck', color: '#0aa2c0' },
   { status: 'DELIVERED', label: 'Delivered', icon: 'fas fa-check-circle', color: colors.success },
+];
+/** The selection bar's status buttons; each applies only to orders at the step before it. */
+const BULK: {
+  label: string;
+  variant: 'success' | 'danger' | 'primary' | 'warning' | 'outline-danger';
+  shown: (c: OrdersController) => boolean;
+  run: (c: OrdersController) => unknown;
+}[] = [
+  {
+    label: 'Accepted',
+    variant: 'success',
+    shown: (c) => c.canAcceptRejectPending,
+    run: (c) => c.bulkAcceptPendingOrders(),
+  },
+  {
+    label: 'Rejected',
+    variant: 'danger',
+    shown: (c) => c.canRejectAccepted,
+    run: (c) => c.bulkRejectAcceptedOrders(),
+  },
+  {
+    label: 'Ready to Dispatch',
+    variant: 'primary',
+    shown: (c) => c.canWriteOrders,
+    run: (c) => c.bulkAcceptToReadyToDispatch(),
+  },
+  {
+    label: 'Dispatched',
+    variant: 'primary',
+    shown: (c) => c.canManageReadyToDispatch,
+    run: (c) => c.bulkReadyToDispatchToDispatched(),
+  },
+  {
+    label: 'Delivered',
+    variant: 'success',
+    shown: (c) => c.canMarkDelivered,
+    run: (c) => c.bulkDispatchedToDelivered(),
+  },
+  {
+    label: 'Delete',
+    variant: 'outline-danger',
+    shown: (c) => c.canWriteOrders,
+    run: (c) => c.deleteSelectedOrders(),
+  },
 ];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -158,86 +207,128 @@ export function OrdersScreen({ navigation }: Props) {
   );
   const moreToCome = !ctrl.isLoading && ctrl.canNextLocalPage;
 
+  const detail = ctrl.detailOrder;
   return (
     <View style={styles.page}>
-      <AppHeader
-        title="All Orders"
-        subtitle="Orders Management"
-        onBack={flow.goBack}
-        right={
-          <HeaderIconButton
-            icon="sync"
-            onPress={() => ctrl.refreshOrders()}
-            accessibilityLabel="Reload orders"
-            testID="orders-sync"
-          />
-        }
-      />
-      <FlatList<OrderDTO>
-        testID="orders-list"
-        data={rows}
-        extraData={tick}
-        keyExtractor={(o) => String(o.id)}
-        renderItem={({ item }) => (
-          <OrderCardInner
+      {detail ? (
+        <View style={StyleSheet.absoluteFill}>
+          <OrderDetailView
+            key={String(detail.id)}
             ctrl={ctrl}
-            order={item}
-            canWrite={canWrite}
-            selected={ctrl.isOrderSelected(item.id)}
-            tick={tick}
-          />
-        )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ListFooterComponent={
-          moreToCome ? (
-            <Text style={styles.more}>Loading more…</Text>
-          ) : (
-            <View style={{ height: selectedCount > 0 ? 140 : 24 }} />
-          )
-        }
-        // The list asks for its end before the first rows are measured; a page is added only
-        // once the person has scrolled.
-        onScroll={(e) => {
-          if (e.nativeEvent.contentOffset.y > 0) scrolled.current = true;
-        }}
-        scrollEventThrottle={100}
-        onEndReached={() => {
-          if (scrolled.current) ctrl.nextLocalPage();
-        }}
-        onEndReachedThreshold={0.4}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={flow.refreshing} onRefresh={flow.pullToRefresh} />}
-      />
-      {canWrite && selectedCount > 0 ? (
-        <View style={styles.bar} testID="selection-bar">
-          <FaIcon cls="fas fa-check-square" size={16} color={colors.white} />
-          <Text style={styles.barText} testID="selection-count">
-            {selectedCount} Order(s) Selected
-          </Text>
-          <Button
-            title={`Export PDF (${selectedCount})`}
-            variant="outline"
-            small
-            disabled={ctrl.isLoading}
-            onPress={() => void ctrl.exportSelectedOrdersAsPDF()}
-            testID="export-pdf"
-          />
-          <IconButton
-            icon="fas fa-times"
-            color={colors.white}
-            accessibilityLabel="Clear selection"
-            onPress={() => {
-              ctrl.clearSelection();
-              ctrl.updateSelectAllState();
-            }}
+            order={detail}
+            onBack={() => ctrl.closeOrderDetails()}
           />
         </View>
       ) : null}
-      <ExportProgressDialog progress={ctrl.pdfExportProgress} percent={ctrl.pdfExportProgressPercent} />
+      <View style={[styles.flex, detail ? styles.hidden : null]}>
+        <AppHeader
+          title="All Orders"
+          subtitle="Orders Management"
+          onBack={flow.goBack}
+          right={
+            <HeaderIconButton
+              icon="sync"
+              onPress={() => ctrl.refreshOrders()}
+              accessibilityLabel="Reload orders"
+              testID="orders-sync"
+            />
+          }
+        />
+        <FlatList<OrderDTO>
+          testID="orders-list"
+          data={rows}
+          extraData={tick}
+          keyExtractor={(o) => String(o.id)}
+          renderItem={({ item }) => (
+            <OrderCardInner
+              ctrl={ctrl}
+              order={item}
+              canWrite={canWrite}
+              selected={ctrl.isOrderSelected(item.id)}
+              tick={tick}
+            />
+          )}
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
+          ListFooterComponent={
+            moreToCome ? (
+              <Text style={styles.more}>Loading more…</Text>
+            ) : (
+              <View style={{ height: selectedCount > 0 ? 140 : 24 }} />
+            )
+          }
+          // The list asks for its end before the first rows are measured; a page is added only
+          // once the person has scrolled.
+          onScroll={(e) => {
+            if (e.nativeEvent.contentOffset.y > 0) scrolled.current = true;
+          }}
+          scrollEventThrottle={100}
+          onEndReached={() => {
+            if (scrolled.current) ctrl.nextLocalPage();
+          }}
+          onEndReachedThreshold={0.4}
+          initialNumToRender={8}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={<RefreshControl refreshing={flow.refreshing} onRefresh={flow.pullToRefresh} />}
+        />
+        {canWrite && selectedCount > 0 ? (
+          <View style={styles.bar} testID="selection-bar">
+            <FaIcon cls="fas fa-check-square" size={16} color={colors.white} />
+            <Text style={styles.barText} testID="selection-count">
+              {selectedCount} Order(s) Selected
+            </Text>
+            <Button
+              title={`Export PDF (${selectedCount})`}
+              variant="outline"
+              small
+              disabled={ctrl.isLoading}
+              onPress={() => void ctrl.exportSelectedOrdersAsPDF()}
+              testID="export-pdf"
+            />
+            <IconButton
+              icon="fas fa-times"
+              color={colors.white}
+              accessibilityLabel="Clear selection"
+              onPress={() => {
+                ctrl.clearSelection();
+                ctrl.updateSelectAllState();
+              }}
+            />
+            <View style={styles.barButtons}>
+              {BULK.filter((b) => b.shown(ctrl)).map((b) => (
+                <Button
+                  key={b.label}
+                  small
+                  title={b.label}
+                  variant={b.variant}
+                  disabled={ctrl.isLoading}
+                  onPress={() => void b.run(ctrl)}
+                  testID={`bulk-${b.label}`}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <RejectReasonSheet
+          isVisible={ctrl.showRejectReasonModal}
+          title={ctrl.rejectModalTitle}
+          subtitle={REJECT_SUBTITLE}
+          reasons={ctrl.rejectReasons}
+          processing={ctrl.rejectProcessing}
+          onConfirm={(reason) => void ctrl.onRejectReasonConfirm(reason)}
+          onCancel={() => ctrl.onRejectReasonCancel()}
+        />
+        <SplitOrderSheet
+          order={ctrl.splitOrderTarget}
+          isVisible={ctrl.showSplitModal}
+          toysMap={ctrl.toysMap}
+          onClose={() => ctrl.onSplitModalClose()}
+          onSplitComplete={(result) => ctrl.onSplitComplete(result)}
+        />
+        <ExportProgressDialog progress={ctrl.pdfExportProgress} percent={ctrl.pdfExportProgressPercent} />
+      </View>
       <FiltersSheet
         ctrl={ctrl}
         visible={flow.sheetOpen}
@@ -318,6 +409,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     backgroundColor: colors.primary,
@@ -328,4 +420,6 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, backgroundColor: '#e5e7eb', overflow: 'hidden' },
   fill: { height: 8, backgroundColor: colors.primary },
   barText: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: font.md },
+  barButtons: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  hidden: { display: 'none' },
 });

@@ -159,3 +159,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** "Split from #…" and "Split to #…" of an order that took part in a split. */
+export function SplitLinks({
+  parentOrderId,
+  splitChildOrderIds,
+}: {
+  parentOrderId?: unknown;
+  splitChildOrderIds?: unknown;
+}) {
+  return (
+    <>
+      {parentOrderId ? (
+        <Text style={{ fontSize: font.sm, color: '#0aa2c0' }}>Split from #{String(parentOrderId)}</Text>
+      ) : null}
+      {splitChildOrderIds ? (
+        <Text style={{ fontSize: font.sm, color: '#d39e00' }}>Split to #{String(splitChildOrderIds)}</Text>
+      ) : null}
+    </>
+  );
+}

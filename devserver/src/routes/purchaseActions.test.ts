@@ -159,3 +159,14 @@ describe('POST api/purchases/{id}/split', () => {
     expect(store().orders.get(o.id)!.splitChildOrderIds ?? null).toBeNull();
   });
 });
+
+describe('GET api/purchases/{id}', () => {
+  it('answers staff, and a buyer only for its own order', async () => {
+    const o = order();
+    const buyer = userOf('USER_ACCESS');
+    expect((await callAs(server, userOf('ADMIN').id, 'GET', `/api/purchases/${o.id}`)).status).toBe(200);
+    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${o.id}`)).status).toBe(404);
+    const own = order({ userId: buyer.id });
+    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${own.id}`)).status).toBe(200);
+  });
+});

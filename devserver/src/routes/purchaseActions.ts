@@ -3,10 +3,10 @@ import type { DevContext } from '../context';
 import type { DevOrder } from '../model';
 import { UserRole } from '../roles';
 import { DISPATCH_WRITERS } from './dispatchSummaries';
-import { OFFICE_ROLES, backendInstant, orderAnswer, summaryOf } from './purchases';
+import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } from './purchases';
 
 /**
- * The console's destructive order calls: delete, split and the rejection stamp. Deleting takes
+ * One order by id, and the console's destructive order calls: delete, split and the rejection stamp. Deleting takes
  * an office login; splitting only a system or super administrator, before dispatch; the stamp
  * is written by the roles that may change shipment statuses.
  */
@@ -70,6 +70,14 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
   const { store } = ctx;
   const orderOf = (raw: string): DevOrder | undefined =>
     /^\d+$/.test(raw) ? store.orders.get(Number(raw)) : undefined;
+
+  // One order; a buyer login reads only its own.
+  app.get<{ Params: { id: string } }>('/api/purchases/:id', async (req, reply) => {
+    const order = orderOf(req.params.id);
+    if (!order || !canReadOrder(req.user!, order))
+      return bad(reply, `No order ${req.params.id}.`, 404, 'NOT_FOUND');
+    return orderAnswer(order);
+  });
 
   app.delete<{ Params: { id: string } }>('/api/purchases/:id', async (req, reply) => {
     const me = req.user!;

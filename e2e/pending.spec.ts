@@ -398,6 +398,12 @@ test.describe('pending confirmations: faults and bad input', () => {
       'Error: No confirmation token found. Cannot approve this order.',
     );
     await dialog(page).getByRole('button', { name: 'OK' }).click();
+    // A cancelled approval sends nothing either.
+    const [, other] = await pendingOf(dev);
+    await card(page, other.id).getByRole('button', { name: 'Approve' }).click();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(card(page, other.id).getByRole('button', { name: 'Approve' })).toBeEnabled();
     expect(await dev.requests('api/phonepe')).toEqual([]);
   });
 });

@@ -280,3 +280,24 @@ test.describe('who sees which figures', () => {
     await expect(page.getByRole('button', { name: 'Viewing as' })).toContainText('All staff');
   });
 });
+
+test.describe('a month with more orders than one fetch reads', () => {
+  test('the dashboard says its figures are incomplete', async ({ page, dev, request }) => {
+    test.setTimeout(180_000);
+    // Scale 13: about 13,500 orders in December 2024, past the 60 pages of 200 one fetch reads.
+    expect((await request.post(`${API}__dev/reset`, { data: { seedSize: '13' } })).ok()).toBeTruthy();
+    try {
+      await openDashboard(page, dev, 'ADMIN');
+      await expect(page.getByTestId('dashboard-incomplete')).toHaveCount(0);
+      await page.getByRole('button', { name: 'This Month' }).click();
+      await pickMonth(page, '2024-12-10');
+      await expect(page.getByTestId('month-field')).toContainText('December 2024');
+      await expect(page.getByTestId('dashboard-incomplete')).toBeVisible({ timeout: 90_000 });
+      await expect(page.getByTestId('dashboard-incomplete')).toContainText('The figures are incomplete');
+      await expect(page.getByTestId('dashboard-report')).toBeVisible();
+    } finally {
+      // The seed size sticks across resets: later journeys expect the default tenant.
+      await request.post(`${API}__dev/reset`, { data: { seedSize: 'default' } });
+    }
+  });
+});

@@ -249,6 +249,85 @@ describe('reading orders back', () => {
     ).toBe(400);
   });
 
+  it("lists a staff member's orders and the orders rejected on the days asked for", async () => {
+    const admin = byRole('ADMIN');
+    const { account, buyer } = buyerAccount();
+    const staff = store().staff.find(
+      (s) =>
+        s.isActive &&
+        s.userId !== null &&
+        store().staffAccountAssociations.find(
+          (r) => r.staffId === s.id && r.isActive && r.customerAccountId === account.id,
+        ) !== undefined,
+    )!;
+    const linkedTo = (id: number) =>
+      store().staffAccountAssociations.find(
+        (r) => r.staffId === staff.id && r.isActive && r.customerAccountId === id,
+      );
+    const other = store()
+      .customerAccounts.all()
+      .find((a) => !linkedTo(a.id))!;
+    const insert = (creationDate: string, customerAccountId: number, extra: Record<string, unknown> = {}) =>
+      store().orders.insert({
+        ...purchase(buyer, account),
+        id: 0,
+        creationDate,
+        customerAccountId,
+        paymentStatus: 'PAYMENTSUCCESS',
+        paymentMethod: 'COD',
+        staffUserId: admin.id,
+        couponUsageId: null,
+        confirmationToken: null,
+        dispatchSummary: null,
+        ...extra,
+      } as never);
+    const linked = insert('2024-03-05T06:00:00', account.id);
+    const placed = insert('2024-03-06T06:00:00', other.id, { staffUserId: staff.userId });
+    insert('2024-03-06T06:00:00', other.id);
+    // Created in February, rejected at 00:10 IST on 1 March (18:40 UTC on 29 February).
+    const old = insert('2024-02-20T06:00:00', account.id, {
+      paymentStatus: 'PAYMENTREJECTED',
+      rejectedAt: '2024-02-29T18:40:00',
+    });
+    insert('2024-02-20T06:00:00', account.id, {
+      paymentStatus: 'PAYMENTREJECTED',
+      rejectedAt: '2024-02-29T18:20:00',
+    });
+
+    const mine = await call(
+      'GET',
+      `api/purchases/by-date-range/by-staff/${staff.id}?fromDate=2024-03-01&toDate=2024-03-31&page=0&size=200&tz=IST`,
+      admin.id,
+    );
+    expect((mine.json as { id: number }[]).map((o) => o.id).sort()).toEqual([linked.id, placed.id].sort());
+    expect(mine.headers.get('Total-Pages')).toBe('1');
+    expect(
+      (
+        await call(
+          'GET',
+          'api/purchases/by-date-range/by-staff/999999?fromDate=2024-03-01&toDate=2024-03-31',
+          admin.id,
+        )
+      ).status,
+    ).toBe(404);
+
+    const rejected = await call(
+      'GET',
+      'api/purchases/rejected-by-date-range?fromDate=2024-03-01&toDate=2024-03-31&tz=IST',
+      admin.id,
+    );
+    expect((rejected.json as { id: number }[]).map((o) => o.id)).toEqual([old.id]);
+    expect(
+      (
+        await call(
+          'GET',
+          'api/purchases/rejected-by-date-range?fromDate=2024-03-01&toDate=2024-03-31',
+          buyer.id,
+        )
+      ).status,
+    ).toBe(403);
+  });
+
   it('the order-cache clear is a text answer, for staff only', async () => {
     const res = await call('GET', 'inspector/cache/orders/clear-date-range', byRole('SALES_STAFF').id);
     expect(res.status).toBe(200);

@@ -78,6 +78,9 @@ test.describe('Home, tabs, profile and logout', () => {
     // A tile pushes its section on top of Home; a tab then resets the stack under it.
     await page.getByTestId('tile-fse-orders').click();
     await expect(page.getByRole('heading', { name: 'Order History', exact: true })).toBeVisible();
+    await expect(page.getByText('Tap an order to see its items')).toBeVisible();
+    // Below the admin tier there is no viewing-as pick: the history keeps to the user's own scope.
+    await expect(page.getByTestId('staff-selector')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Profile' }).click();
     await expect(page.getByText('My Profile')).toBeVisible();

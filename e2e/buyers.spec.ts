@@ -1,0 +1,149 @@
+import { readFile } from 'node:fs/promises';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { API, expect, signIn, snap, startWorkDay, TENANT, test, type DevBackend } from './fixtures';
+
+test.use({ timezoneId: 'America/Los_Angeles' });
+
+type Account = Record<string, unknown> & { id: number; companyName?: string };
+
+async function asAdmin(dev: DevBackend) {
+  const { token } = await dev.token((await dev.login('SYSTEM_ADMIN')).mobileNumber);
+  return { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
+}
+
+/** Two buyers in a city of their own: one named like a formula, one with a double quote. */
+async function addOddBuyers(request: APIRequestContext, dev: DevBackend) {
+  const headers = await asAdmin(dev);
+  for (const companyName of ['=1+1', 'Raj "Best" Toys']) {
+    const res = await request.post(`${API}api/customer-accounts`, {
+      headers,
+      data: {
+        companyName,
+        customerName: 'Odd Owner',
+        city: 'Zedpur',
+        status: 'APPROVED',
+        contactNumber: '9800000001',
+      },
+    });
+    expect(res.ok()).toBeTruthy();
+  }
+  return (await (await request.get(`${API}api/customer-accounts`, { headers })).json()) as Account[];
+}
+
+const values = (v: unknown): string[] =>
+  v === null || v === undefined
+    ? []
+    : typeof v === 'object'
+      ? Object.values(v as object).flatMap(values)
+      : [String(v).toLowerCase()];
+
+async function openBuyers(page: Page, dev: DevBackend, role: string, before?: () => Promise<void>) {
+  await signIn(page, dev, (await dev.login(role)).mobileNumber);
+  await startWorkDay(page);
+  await before?.();
+  await page.getByText('All Buyer List', { exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: 'All Buyer List' })).toBeVisible();
+}
+
+const showing = (page: Page) => page.getByTestId('buyers-showing');
+const search = (page: Page) =>
+  page.getByPlaceholder('Search by shop or owner name, number, pincode or city…');
+const card = (page: Page, name: string) =>
+  page.locator('[data-testid^="buyer-card-"]').filter({ has: page.getByText(name, { exact: true }) });
+
+test.describe('buyer list', () => {
+  test('search, filters, verification, addresses and the export read back', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const all = await addOddBuyers(request, dev);
+    const status = String(all.find((a) => a.companyName === '=1+1')!.status);
+    await openBuyers(page, dev, 'SYSTEM_ADMIN');
+    await expect(showing(page)).toHaveText(`Showing ${all.length} of ${all.length} buyers`);
+
+    // A field name is no value: "city" lists only the buyers whose values hold it.
+    const withCity = all.filter((a) => values(a).some((v) => v.includes('city'))).length;
+    expect(withCity).toBeLessThan(all.length);
+    await search(page).fill('city');
+    await expect(showing(page)).toHaveText(`Showing ${withCity} of ${all.length} buyers`);
+
+    await search(page).fill('no such buyer anywhere');
+    await expect(page.getByText('No buyers found.')).toBeVisible();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect(showing(page)).toHaveText(`Showing ${all.length} of ${all.length} buyers`);
+    await expect(search(page)).toHaveValue('');
+
+    // City, then status, then a search inside them.
+    await page.getByRole('button', { name: 'Select City' }).click();
+    await page.getByPlaceholder(/^Search select city/).fill('Zedp');
+    await page.getByRole('button', { name: 'Zedpur', exact: true }).click();
+    await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
+    await page.getByRole('button', { name: 'Select Status' }).click();
+    await page
+      .getByRole('dialog')
+      .or(page.locator('body'))
+      .getByRole('button', { name: status, exact: true })
+      .last()
+      .click();
+    await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
+    await search(page).fill('best');
+    await expect(showing(page)).toHaveText(`Showing 1 of ${all.length} buyers`);
+    await search(page).fill('');
+    await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
+
+    // The export of the two listed buyers, taken from the browser's download.
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('buyers-export').click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/^fse_buyers_\d{4}-\d{2}-\d{2}\.csv$/);
+    const bytes = await readFile((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = bytes.subarray(3).toString('utf8').split('\n');
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toBe(
+      '"#","Company Name","Customer Name","Buyer Number","Delivery Pincode","City","Coordinates","Verification Status","Verification Remarks","Status"',
+    );
+    const names = rows.slice(1).map((r) => r.split('","')[1]);
+    expect(names.sort()).toEqual([`'=1+1`, 'Raj ""Best"" Toys'].sort());
+    for (const r of rows.slice(1)) expect(r).toContain(`"Zedpur","","Verification Pending","","${status}"`);
+    await expect(page.getByText(/^Saved fse_buyers_.*\.csv to Downloads$/)).toBeVisible();
+
+    // Verification with a remark.
+    const formula = card(page, '=1+1');
+    await formula.getByRole('button', { name: 'Verify location' }).click();
+    await expect(page.getByText('Set to "Verified" — verification remark (optional):')).toBeVisible();
+    await page.getByPlaceholder('Remark').fill('Shop front matches');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByText('Verification set to Verified')).toBeVisible();
+    await expect(formula.getByText('Verified', { exact: true })).toBeVisible();
+    await expect(formula.getByText('Shop front matches')).toBeVisible();
+    await snap(page, 'buyers-verified');
+
+    // The addresses of a buyer at 0,0 have no location; back returns with the filters kept.
+    await formula.getByRole('button', { name: 'Addresses' }).click();
+    await expect(page.getByRole('heading', { name: 'Addresses' })).toBeVisible();
+    await expect(page.getByTestId('primary-address').getByText('No location set')).toBeVisible();
+    await expect(page.getByText('No delivery addresses.')).toBeVisible();
+    await snap(page, 'buyers-addresses');
+    await page.goBack();
+    await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
+  });
+
+  test('a plain ADMIN is offered no verification', async ({ page, dev }) => {
+    await openBuyers(page, dev, 'ADMIN');
+    await expect(page.locator('[data-testid^="buyer-card-"]').first()).toBeVisible();
+    await expect(page.locator('[data-testid^="verify-"]')).toHaveCount(0);
+  });
+
+  test('a failed buyer read shows the error with Retry, not an empty list', async ({ page, dev }) => {
+    await openBuyers(page, dev, 'SYSTEM_ADMIN', () =>
+      dev.fault({ method: 'GET', path: '^/api/customer-accounts$', status: 500 }),
+    );
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(page.getByText('No buyers found.')).toHaveCount(0);
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('[data-testid^="buyer-card-"]').first()).toBeVisible();
+  });
+});

@@ -5,7 +5,14 @@ import { WebSpreadsheetWriter } from './spreadsheet';
 describe('WebSpreadsheetWriter', () => {
   it('writes named sheets whose text cells stay text, never formulas', async () => {
     const bytes = await new WebSpreadsheetWriter().writeXlsx([
-      { name: 'Order Level', rows: [['Buyer Name', 'Total'], ['=1+1', 12.5]], widths: [20, undefined] },
+      {
+        name: 'Order Level',
+        rows: [
+          ['Buyer Name', 'Total'],
+          ['=1+1', 12.5],
+        ],
+        widths: [20, undefined],
+      },
       { name: 'SKU Level', rows: [['Quantity'], [3]], widths: [] },
     ]);
     const files = unzipSync(bytes);

@@ -80,3 +80,28 @@ test('a detail whose payment answer is unreadable says so and shows no payment d
   await expect(page.getByText(`Order #${id}`)).toBeVisible();
   await dev.clearFaults();
 });
+
+test('a bulk delete of three where one fails tells the two deleted, and the back end agrees', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const ids = await page
+    .locator('[data-testid^="order-card-"]')
+    .evaluateAll((els) =>
+      els.slice(0, 3).map((e) => Number(e.getAttribute('data-testid')!.replace('order-card-', ''))),
+    );
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  await dev.fault({ method: 'DELETE', path: 'api/purchases/', status: 500, times: 1 });
+  await page.getByTestId('bulk-Delete').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(ids.map((id) => '#' + String(id).padStart(5, '0')).join(', '));
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(
+    page.getByText(/^Deleted 2 of 3 order\(s\)\. Could not delete #\d{5,}\. Please try again\.$/),
+  ).toBeVisible();
+  const left = new Set((await dev.orders()).map((o) => Number(o.id)));
+  expect(ids.filter((id) => left.has(id))).toHaveLength(1);
+  await expect(page.getByTestId('selection-count')).toHaveText('1 Order(s) Selected');
+  await dev.clearFaults();
+});

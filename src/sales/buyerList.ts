@@ -149,17 +149,17 @@ export const BUYER_CSV_HEADERS = [
   'Status',
 ] as const;
 
-// A spreadsheet runs a cell that starts with one of these as a formula.
-const FORMULA_START = /^[=+\-@]/;
+/** Whether a spreadsheet would run a cell starting with this character as a formula: = + - @. */
+const isFormulaStart = (code: number) => code === 61 || code === 43 || code === 45 || code === 64;
 
 /**
  * One quoted field: inner quotes doubled; a value a spreadsheet would run as a formula gets a
  * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged.
  */
 export function csvField(value: unknown): string {
-  let t = text(value);
-  if (FORMULA_START.test(t)) t = "'" + t;
-  return '"' + t.replace(/"/g, '""') + '"';
+  let t = typeof value === 'string' ? value : text(value);
+  if (t.length > 0 && isFormulaStart(t.charCodeAt(0))) t = "'" + t;
+  return '"' + (t.includes('"') ? t.replace(/"/g, '""') : t) + '"';
 }
 
 export function buyerCsvCells(b: CustomerAccount, position: number): string[] {
@@ -179,13 +179,14 @@ export function buyerCsvCells(b: CustomerAccount, position: number): string[] {
 
 /** The header and one record per listed buyer, in list order; "\n" between records, none after. */
 export function buyerCsv(buyers: readonly CustomerAccount[]): string {
-  const lines = new Array<string>(buyers.length + 1);
-  lines[0] = BUYER_CSV_HEADERS.map(csvField).join(',');
-  for (let i = 0; i < buyers.length; i++)
-    lines[i + 1] = buyerCsvCells(buyers[i], i + 1)
-      .map(csvField)
-      .join(',');
-  return lines.join('\n');
+  let out = BUYER_CSV_HEADERS.map(csvField).join(',');
+  for (let i = 0; i < buyers.length; i++) {
+    const cells = buyerCsvCells(buyers[i], i + 1);
+    let line = csvField(cells[0]);
+    for (let c = 1; c < cells.length; c++) line += ',' + csvField(cells[c]);
+    out += '\n' + line;
+  }
+  return out;
 }
 
 export function buyerExportFileName(now: Date | number = Date.now()): string {

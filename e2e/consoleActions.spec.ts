@@ -105,3 +105,117 @@ test('a bulk delete of three where one fails tells the two deleted, and the back
   await expect(page.getByTestId('selection-count')).toHaveText('1 Order(s) Selected');
   await dev.clearFaults();
 });
+
+const setStatuses = async (dev: DevBackend, ids: number[], status: string) => {
+  const all = await dev.orders();
+  for (const id of ids) {
+    const o = all.find((r) => Number(r.id) === id) as { dispatchSummary?: Record<string, unknown> | null };
+    await dev.patchOrder(id, {
+      dispatchSummary: { ...(o.dispatchSummary ?? { id: 90_000 + id, orderId: id }), shipmentStatus: status },
+    });
+  }
+};
+
+const cardIds = (page: Page, n: number) =>
+  page
+    .locator('[data-testid^="order-card-"]')
+    .evaluateAll(
+      (els, k) =>
+        els.slice(0, k).map((e) => Number(e.getAttribute('data-testid')!.replace('order-card-', ''))),
+      n,
+    );
+
+const reload = async (page: Page) => {
+  await page.getByTestId('orders-sync').click();
+  await expect(page.getByText('Loading orders...')).toHaveCount(0, { timeout: 20_000 });
+};
+
+test('bulk rejection of three accepted orders with a typed reason stamps each once at the back end', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const ids = await cardIds(page, 3);
+  await setStatuses(dev, ids, 'ACCEPTED');
+  await reload(page);
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  await expect(page.getByTestId('selection-count')).toHaveText('3 Order(s) Selected');
+  await page.getByTestId('bulk-Rejected').click();
+  await expect(page.getByText('Reject 3 Orders')).toBeVisible();
+  await page.getByTestId('reject-reason-Other (Specify Reason)').click();
+  await page.getByTestId('reject-other-text').pressSequentially('  buyer moved away  ');
+  await page.getByTestId('reject-confirm').click();
+  await expect
+    .poll(async () => Promise.all(ids.map((id) => statusOf(dev, id))))
+    .toEqual(['REJECTED', 'REJECTED', 'REJECTED']);
+  await expect
+    .poll(async () => (await dev.requests('/admin-reject$')).filter((r) => r.method === 'POST').length)
+    .toBe(3);
+  const stamps = (await dev.requests('/admin-reject$')).filter((r) => r.method === 'POST');
+  expect(new Set(stamps.map((r) => Number(/purchases\/(\d+)\/admin-reject/.exec(r.url)![1])))).toEqual(
+    new Set(ids),
+  );
+  const orders = await dev.orders();
+  for (const id of ids)
+    expect((orders.find((o) => Number(o.id) === id) as { rejectionReason?: string }).rejectionReason).toBe(
+      'buyer moved away',
+    );
+});
+
+test('a single rejection whose status change fails with 500 tells so and records no reason', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const [id] = await cardIds(page, 1);
+  await setStatuses(dev, [id], 'PENDING');
+  await reload(page);
+  await page.getByTestId(`order-card-${id}`).click();
+  await expect(page.getByTestId('order-detail')).toBeVisible();
+  await dev.fault({ method: 'PUT', path: 'api/dispatch-summaries/', status: 500 });
+  await page.getByTestId('order-detail').getByRole('checkbox', { name: 'Reject' }).click();
+  await page.getByTestId('reject-reason-Other (Specify Reason)').click();
+  await page.getByTestId('reject-other-text').pressSequentially('wrong address');
+  await page.getByTestId('reject-confirm').click();
+  await expect(
+    page.getByText('Could not confirm the status change. The list is reloaded to show the current status.'),
+  ).toBeVisible();
+  await dev.clearFaults();
+  expect(await dev.requests('/admin-reject$')).toEqual([]);
+  expect(await statusOf(dev, id)).toBe('PENDING');
+});
+
+const chipCount = async (page: Page, status: string) => {
+  const text = (await page.getByTestId(`chip-${status}`).innerText()).trim();
+  return Number(/(\d+)\s*$/.exec(text)![1]);
+};
+
+test('an order accepted and then made ready to dispatch from its detail moves between the chip counts', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const [id] = await cardIds(page, 1);
+  await setStatuses(dev, [id], 'PENDING');
+  await reload(page);
+  const before = {
+    pending: await chipCount(page, 'PENDING'),
+    accepted: await chipCount(page, 'ACCEPTED'),
+    ready: await chipCount(page, 'READYTODISPATCH'),
+  };
+  await page.getByTestId(`order-card-${id}`).click();
+  const detail = page.getByTestId('order-detail');
+  await expect(detail).toBeVisible();
+  await detail.getByRole('checkbox', { name: 'Accept' }).click();
+  await expect(page.getByText('Shipment status updated to Accepted')).toBeVisible();
+  await expect.poll(() => statusOf(dev, id)).toBe('ACCEPTED');
+  await detail.getByRole('checkbox', { name: 'Ready to dispatch' }).click();
+  await expect.poll(() => statusOf(dev, id)).toBe('READYTODISPATCH');
+  await expect(page.getByText(/^Shipment status updated to Ready/)).toBeVisible();
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('order-detail')).toHaveCount(0);
+  await expect(page.getByText('Loading orders...')).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(() => chipCount(page, 'PENDING')).toBe(before.pending - 1);
+  expect(await chipCount(page, 'ACCEPTED')).toBe(before.accepted);
+  expect(await chipCount(page, 'READYTODISPATCH')).toBe(before.ready + 1);
+});

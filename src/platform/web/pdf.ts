@@ -26,15 +26,14 @@ class JsPdfDocument implements PdfDocument {
   setFontSize(points: number) {
     this.doc.setFontSize(points);
   }
-  setTextColor([r, g, b]: Rgb) {
-    this.doc.setTextColor(r, g, b);
+  // jsPDF keeps colours as fractions and reads them back rounded, so the colour set is kept here.
+  private textColor: Rgb = [0, 0, 0];
+  setTextColor(color: Rgb) {
+    this.textColor = color;
+    this.doc.setTextColor(color[0], color[1], color[2]);
   }
   getTextColor(): Rgb {
-    const hex = this.doc.getTextColor();
-    if (/^#[0-9a-f]{6}$/i.test(hex)) {
-      return [parseInt(hex.slice(1, 3), 16), parseInt(hex.slice(3, 5), 16), parseInt(hex.slice(5, 7), 16)];
-    }
-    return [0, 0, 0];
+    return this.textColor;
   }
   setDrawColor([r, g, b]: Rgb) {
     this.doc.setDrawColor(r, g, b);

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { WebPdfWriter } from './pdf';
+
+describe('WebPdfWriter', () => {
+  it('draws with jsPDF into an A5 document that reads back as a PDF', async () => {
+    const doc = await new WebPdfWriter().createA5();
+    doc.setTextColor([240, 240, 240]);
+    expect(doc.getTextColor()).toEqual([240, 240, 240]);
+    doc.setFont('bold');
+    doc.setFontSize(10);
+    doc.text('ORIGINAL INVOICE', 133, 12, { align: 'right' });
+    expect(doc.textWidth('ORIGINAL INVOICE')).toBeGreaterThan(20);
+    doc.addPage();
+    expect(doc.pageCount()).toBe(2);
+    const bytes = doc.output();
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+  });
+});

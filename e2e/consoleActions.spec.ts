@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+import { API, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
 const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);
 const CLOCK = SEED_BASE_TIME + 2 * 3_600_000;
@@ -218,4 +218,97 @@ test('an order accepted and then made ready to dispatch from its detail moves be
   await expect.poll(() => chipCount(page, 'PENDING')).toBe(before.pending - 1);
   expect(await chipCount(page, 'ACCEPTED')).toBe(before.accepted);
   expect(await chipCount(page, 'READYTODISPATCH')).toBe(before.ready + 1);
+});
+
+const FIVE_TRAINS = JSON.stringify({
+  priceSummary: {
+    itemPrices: [{ itemId: 9101, itemName: 'Wooden Train', quantity: 5, unitPrice: 200, totalPrice: 1000 }],
+    finalAmount: 1000,
+  },
+});
+
+type SplitRecord = {
+  id: number;
+  parentOrderId?: number | null;
+  splitChildOrderIds?: string | null;
+  purchaseSummary?: string;
+};
+
+const splitTwoOfFive = async (page: Page, dev: DevBackend) => {
+  await openConsole(page, dev);
+  const [id] = await cardIds(page, 1);
+  await setStatuses(dev, [id], 'PENDING');
+  await dev.patchOrder(id, { purchaseSummary: FIVE_TRAINS, splitChildOrderIds: null });
+  await reload(page);
+  await page.getByTestId(`order-card-${id}`).click();
+  await expect(page.getByTestId('order-detail')).toBeVisible();
+  await page.getByTestId('detail-split').click();
+  await expect(page.getByText(`Split Order #${id}`)).toBeVisible();
+  await page.getByTestId('split-tick-0').click();
+  const qty = page.getByTestId('split-qty-0');
+  await qty.fill('');
+  await qty.pressSequentially('2');
+  await expect(qty).toHaveValue('2');
+  await page.getByRole('button', { name: 'Reason *' }).click();
+  await page.getByText('Customer request', { exact: true }).click();
+  return id;
+};
+
+const lineQty = (o: SplitRecord | undefined) =>
+  (JSON.parse(o!.purchaseSummary!) as { priceSummary: { itemPrices: { quantity: number }[] } }).priceSummary
+    .itemPrices[0].quantity;
+
+test('splitting two of five units leaves three in the order and two in a linked new order', async ({
+  page,
+  dev,
+}) => {
+  const id = await splitTwoOfFive(page, dev);
+  await page.getByTestId('split-submit').click();
+  await expect(
+    page.getByText(new RegExp(`^Order #${id} split successfully\\. New order: #\\d+$`)),
+  ).toBeVisible();
+  const orders = (await dev.orders()) as unknown as SplitRecord[];
+  const parent = orders.find((o) => Number(o.id) === id)!;
+  const children = orders.filter((o) => Number(o.parentOrderId) === id);
+  expect(children).toHaveLength(1);
+  const child = children[0];
+  expect(String(parent.splitChildOrderIds)).toBe(String(child.id));
+  expect(lineQty(child)).toBe(2);
+  await expect(page.getByTestId('order-detail').getByText(`Split to #${child.id}`)).toBeVisible();
+  await expect(page.getByTestId('order-detail').getByText(/Qty: 3 \/ 5/)).toBeVisible();
+  await expect(page.getByTestId('order-detail').getByText(/2 qty moved to split order/)).toBeVisible();
+  expect(lineQty(parent)).toBe(5);
+  expect(
+    (
+      JSON.parse(parent.purchaseSummary!) as {
+        splitInfo: { splits: { items: { quantityMoved: number }[] }[] };
+      }
+    ).splitInfo.splits.map((sp) => sp.items.map((i) => i.quantityMoved)),
+  ).toEqual([[2]]);
+});
+
+test('a split whose answer is lost after the back end made it is told as made, and only one split exists', async ({
+  page,
+  dev,
+}) => {
+  const id = await splitTwoOfFive(page, dev);
+  await dev.fault({ method: 'POST', path: '^/api/purchases/\\d+/split$', afterCommit: true, times: 1 });
+  await page.getByTestId('split-submit').click();
+  await expect(
+    page.getByText(new RegExp(`^Order #${id} split successfully\\. New order: #\\d+$`)),
+  ).toBeVisible();
+  await expect(page.getByTestId('split-submit')).toHaveCount(0);
+  // The one-time fault was used up by the split request.
+  expect(await (await page.request.get(`${API}__dev/faults`)).json()).toEqual([]);
+  await dev.clearFaults();
+  const orders = (await dev.orders()) as unknown as SplitRecord[];
+  const children = orders.filter((o) => Number(o.parentOrderId) === id);
+  expect(children).toHaveLength(1);
+  expect(lineQty(children[0])).toBe(2);
+  const splits = (await dev.requests('/split$')).filter((r) => r.method === 'POST');
+  expect(splits).toHaveLength(1);
+  // Opened again, the sheet offers only what is left.
+  await page.getByTestId('detail-split').click();
+  await expect(page.getByText('Already split: 2 of 5')).toBeVisible();
+  await expect(page.getByTestId('split-line-0').getByText('/ 3')).toBeVisible();
 });

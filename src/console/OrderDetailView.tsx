@@ -17,8 +17,6 @@ export interface OrderDetailViewProps {
   onBack: () => void;
 }
 
-type InvoiceExport = { generateInvoiceExcel?: (order: OrderDTO) => void };
-
 const THEME: Record<string, string> = {
   danger: colors.danger,
   primary: colors.primary,
@@ -32,7 +30,6 @@ const call = (number: string) =>
 
 export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
   const staff = useObservable(ctrl.getStaffInfo$(order), ctrl.getStaffInfo$(order).value);
-  const excel = (ctrl as unknown as InvoiceExport).generateInvoiceExcel;
   const canWrite = ctrl.canWriteOrders;
   const canSplit = ctrl.canSplitOrder(order);
   const status = ctrl.getCurrentStatus(order);
@@ -57,10 +54,10 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
         subtitle={`${formatDate(order.creationDate)} · ${formatTime(order.creationDate)}`}
         onBack={onBack}
         right={
-          canWrite && excel ? (
+          canWrite ? (
             <HeaderIconButton
               icon="file-excel"
-              onPress={() => excel.call(ctrl, order)}
+              onPress={() => void ctrl.generateInvoiceExcel(order)}
               accessibilityLabel="Export Invoice to Excel"
             />
           ) : undefined
@@ -378,13 +375,13 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
 
         {canWrite || canSplit ? (
           <View style={styles.buttons}>
-            {canWrite && excel ? (
+            {canWrite ? (
               <Button
                 small
                 title="Export Invoice to Excel"
                 variant="outline-success"
                 icon="fas fa-file-excel"
-                onPress={() => excel.call(ctrl, order)}
+                onPress={() => void ctrl.generateInvoiceExcel(order)}
               />
             ) : null}
             {canSplit ? (

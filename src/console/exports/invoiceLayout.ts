@@ -39,6 +39,13 @@ export const PAGE_H = 210;
 export const ROWS_PER_CHUNK = 14;
 const BLACK = [0, 0, 0] as const;
 const BRAND = 'TARVIX DIRECT';
+const BANK_MIN_FONT = 5;
+const BLANK_ROW_H = 4.5;
+const TOTALS_ROW_H = 4;
+/** Where the footer's first text begins (its 10 pt heading stands at 152). */
+const FOOTER_TEXT_TOP = 149;
+/** Where a table starts on a continuation page. */
+const CONTINUATION_TABLE_Y = 25;
 export const LOGO_ALIAS = 'qk-invoice-logo';
 export const QR_ALIAS = 'qk-invoice-qr';
 
@@ -155,6 +162,8 @@ export function addProductTableNewFormat(
   start = 0,
   withTotals = true,
   rowOffset = 0,
+  /** Blank rows that fill the first chunk stop where they would end below this y. */
+  fillUntil = Infinity,
 ): number {
   const width = tableWidth || 138;
   const widths = columnWidths(width);
@@ -167,7 +176,8 @@ export function addProductTableNewFormat(
   const chunk: (OrderItemView | null)[] = lines.slice(start, start + ROWS_PER_CHUNK);
   if (start === 0) while (chunk.length < ROWS_PER_CHUNK) chunk.push(null);
 
-  chunk.forEach((line, i) => {
+  for (const [i, line] of chunk.entries()) {
+    if (line === null && top + BLANK_ROW_H > fillUntil) break;
     doc.setFont('normal');
     doc.setFontSize(7);
     const desc = line ? description(line) : '';
@@ -204,7 +214,7 @@ export function addProductTableNewFormat(
       at += widths[c]!;
     });
     top += h;
-  });
+  }
 
   if (!withTotals) return top;
   doc.rect(x, top, width, 4);
@@ -229,6 +239,30 @@ export function taxByRate(lines: readonly OrderItemView[]): { rates: [number, nu
   }
   const rates = [...byRate.entries()].sort((a, b) => a[0] - b[0]);
   return { rates, total: rates.reduce((s, [, t]) => s + t, 0) };
+}
+
+const gstTableHeight = (lines: readonly OrderItemView[]) =>
+  4.2 + 3.5 * Math.min(3, taxByRate(lines).rates.length) + 3.5;
+
+/**
+ * The tax table below the product table. Where it would run into the footer (long descriptions
+ * take the rows down to the page-break limit) it goes to a page of its own, with the footer.
+ */
+function placeGSTTable(
+  doc: PdfDocument,
+  lines: readonly OrderItemView[],
+  tableEnd: number,
+  beforeOwnPage: () => void = () => undefined,
+): void {
+  let y = tableEnd + 2;
+  if (y + gstTableHeight(lines) > FOOTER_TEXT_TOP) {
+    beforeOwnPage();
+    doc.addPage();
+    addWatermark(doc, PAGE_W, PAGE_H);
+    border(doc);
+    y = CONTINUATION_TABLE_Y;
+  }
+  addGSTTable(doc, lines, 7, y, 134);
 }
 
 export function addGSTTable(
@@ -326,18 +360,32 @@ export function addFooterSectionNewFormat(
   doc.text("Company's Bank Details", M + 6, B + 2);
   doc.setFont('normal');
   doc.setFontSize(8);
-  doc.text(`Name: ${seller.firmName}`, M + 6, B + 6);
-  doc.text(`Bank Name: ${seller.bankName}`, M + 6, B + 9);
-  doc.text(`Account Number: ${seller.accountNumber}`, M + 6, B + 12);
-  doc.text(`IFSC: ${seller.ifsc}`, M + 6, B + 15);
-  doc.text(`Branch: ${seller.branch}`, M + 6, B + 18);
+  const qrX = 9 + BW / 2 - 12.5;
+  let qrPlaced = false;
   if (qr) {
     try {
-      doc.addImage(qr, 'JPEG', 9 + BW / 2 - 12.5, B + 0.5, 20, 20, QR_ALIAS);
+      doc.addImage(qr, 'JPEG', qrX, B + 0.5, 20, 20, QR_ALIAS);
+      qrPlaced = true;
     } catch {
       /* the bank box stays without the picture */
     }
   }
+  // A long firm or branch name would run under the QR code and be lost: such a line is set
+  // smaller until it ends before the picture.
+  const bankLine = (text: string, y: number) => {
+    let size = 8;
+    doc.setFontSize(size);
+    while (qrPlaced && size > BANK_MIN_FONT && M + 6 + doc.textWidth(text) > qrX - 1) {
+      size -= 0.5;
+      doc.setFontSize(size);
+    }
+    doc.text(text, M + 6, y);
+  };
+  bankLine(`Name: ${seller.firmName}`, B + 6);
+  bankLine(`Bank Name: ${seller.bankName}`, B + 9);
+  bankLine(`Account Number: ${seller.accountNumber}`, B + 12);
+  bankLine(`IFSC: ${seller.ifsc}`, B + 15);
+  bankLine(`Branch: ${seller.branch}`, B + 18);
   const right = P - M - 8;
   doc.setFont('bold');
   doc.setFontSize(9);
@@ -487,6 +535,9 @@ export async function generateOrderPDFPage(
   const couponFound = extractCouponDiscount(source.getPurchaseSummary(order));
   const coupon = { amount: couponFound?.amount ?? 0, code: couponFound?.code ?? '' };
   const n = lines.length;
+  // The blank rows that fill a short order's table give way to the totals row and the tax table
+  // where long descriptions have already used the space above the footer.
+  const fillUntil = FOOTER_TEXT_TOP - TOTALS_ROW_H - 2 - gstTableHeight(lines);
   const end = addProductTableNewFormat(
     doc,
     lines,
@@ -497,19 +548,22 @@ export async function generateOrderPDFPage(
     0,
     n <= ROWS_PER_CHUNK,
     0,
+    fillUntil,
   );
   if (n <= ROWS_PER_CHUNK) {
-    addGSTTable(doc, lines, 7, end + 2, 134);
+    placeGSTTable(doc, lines, end);
     addFooterSectionNewFormat(doc, lines, coupon, seller, data.associatedStaff, qr, now);
     return;
   }
+  const footer = () => addFooterSectionNewFormat(doc, lines, coupon, seller, data.associatedStaff, qr, now);
   for (let s = ROWS_PER_CHUNK; s < n; s += ROWS_PER_CHUNK) {
     doc.addPage();
     addWatermark(doc, PAGE_W, PAGE_H);
     border(doc);
     const last = n - s <= ROWS_PER_CHUNK;
-    const chunkEnd = addProductTableNewFormat(doc, lines, 7, 25, 134, 122, s, last, s);
-    if (last) addGSTTable(doc, lines, 7, chunkEnd + 2, 134);
-    addFooterSectionNewFormat(doc, lines, coupon, seller, data.associatedStaff, qr, now);
+    const chunkEnd = addProductTableNewFormat(doc, lines, 7, CONTINUATION_TABLE_Y, 134, 122, s, last, s);
+    // Every continuation page carries the footer, also one whose tax table had to move on.
+    if (last) placeGSTTable(doc, lines, chunkEnd, footer);
+    footer();
   }
 }

@@ -93,6 +93,40 @@ describe('invoice page', () => {
     }
   });
 
+  // Names of two lines: short orders lose blank rows, 11 lines fill the page down to the totals
+  // row so the tax table moves on, 14 lines already break inside the table.
+  it.each([
+    ['3 lines', 3, 1],
+    ['11 lines', 11, 2],
+    ['14 lines', 14, 2],
+  ])('%s whose names wrap: the tax table ends above the footer and shares its page', async (_, n, pages) => {
+    const wraps = 'Premium Sona Masoori Steamed Rice Long';
+    const lines = Array.from({ length: n }, (_, i) =>
+      line(i, { displayName: wraps, displayBrand: '', product: { id: i, tax: [5, 12, 18][i % 3] } as never }),
+    );
+    const doc = await draw(lines);
+    const total = doc.texts.find((t) => t.text === 'TOTAL GST')!;
+    const words = doc.texts.find((t) => t.text === 'Total Amount Chargeable (in words)')!;
+    expect(doc.pages).toBe(pages);
+    expect(total.page).toBe(words.page);
+    expect(total.y + 1).toBeLessThanOrEqual(149);
+    // Every page that holds a footer holds the whole footer once.
+    const footers = doc.texts.filter((t) => t.text === 'Declaration').map((t) => t.page);
+    expect(new Set(footers).size).toBe(footers.length);
+  });
+
+  it('a firm name that would run under the QR code is set smaller to end before it', async () => {
+    const doc = new FakePdfDocument();
+    const o = { id: 1, creationDate: '2025-01-05T08:37:00Z' } as OrderDTO;
+    const seller = { ...SELLER_PROFILE, firmName: 'Quillmark Distributors Private Limited' };
+    await generateOrderPDFPage(host({ 1: [line(1)] }), doc, o, 'X', data(), seller, null, 'data:qr', NOW);
+    const name = doc.texts.find((t) => t.text.startsWith('Name: '))!;
+    // The fake measures a text as its length times 0.18 mm per point.
+    expect(name.x + name.text.length * name.size * 0.18).toBeLessThanOrEqual(60.5);
+    const bank = doc.texts.find((t) => t.text.startsWith('Bank Name: '))!;
+    expect(bank.size).toBe(8);
+  });
+
   it('an order with no lines: 14 numbered blank rows, 0 BAGS, Rs. 0.00 and INR Zero Only', async () => {
     const doc = await draw([]);
     const t = doc.textsOn(1);

@@ -178,7 +178,9 @@ export function addProductTableNewFormat(
 
   for (const [i, line] of chunk.entries()) {
     if (line === null && top + BLANK_ROW_H > fillUntil) break;
-    doc.setFont('normal');
+    // Measured in the bold face it is drawn in: measured in the normal face, a full line ran
+    // over the column's edge into the HSN cell.
+    doc.setFont('bold');
     doc.setFontSize(7);
     const desc = line ? description(line) : '';
     const wrapped = desc === '' ? [''] : wrapText(doc, desc, widths[1]! - 2);

@@ -7,6 +7,7 @@ import { FileSystem } from '../../platform/files';
 import { PdfWriter } from '../../platform/pdf';
 import { FakeFileSystem, FakePdfWriter, installFakePlatform } from '../../platform/testing';
 import { FakePdfDocument } from '../../platform/testing/pdf';
+import { WebPdfWriter } from '../../platform/web/pdf';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
 import type { OrderDTO } from '../orderRecord';
 import type { OrderItemView } from '../orderView';
@@ -113,6 +114,27 @@ describe('invoice page', () => {
     // Every page that holds a footer holds the whole footer once.
     const footers = doc.texts.filter((t) => t.text === 'Declaration').map((t) => t.page);
     expect(new Set(footers).size).toBe(footers.length);
+  });
+
+  it('wraps descriptions in the bold face they are drawn in, so no line runs into the HSN column', async () => {
+    const doc = await new WebPdfWriter().createA5();
+    const widths: number[] = [];
+    const draw = doc.text.bind(doc);
+    doc.text = (t, x, y, o) => {
+      if (x === 16) widths.push(doc.textWidth(t));
+      draw(t, x, y, o);
+    };
+    const lines = [
+      ['Tarvix', 'Tarvix Sona Masoori Rice Mini Packs', '1 kg'],
+      ['Deccan Fresh', 'Deccan Fresh Kabuli Chana 10 kg', '10 kg'],
+      ['Tarvix', 'Tarvix Sona Masoori Rice 25 kg', '25 kg'],
+    ].map(([brand, name, units], i) =>
+      line(i, { displayBrand: brand, displayName: name, product: { id: i, units, tax: 5 } as never }),
+    );
+    const o = { id: 1, creationDate: '2025-01-05T08:37:00Z' } as OrderDTO;
+    await generateOrderPDFPage(host({ 1: lines }), doc, o, 'X', data(), SELLER_PROFILE, null, null, NOW);
+    expect(widths.length).toBeGreaterThan(lines.length);
+    for (const w of widths) expect(w).toBeLessThanOrEqual(42);
   });
 
   it('a firm name that would run under the QR code is set smaller to end before it', async () => {

@@ -20,6 +20,7 @@ import {
 import { inject } from '../core/registry';
 import { ToastType, ToasterService } from '../core/ToasterService';
 import { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './exports/progress';
+import type { CombinedOrderReportService, ReportProgress } from './exports/CombinedOrderReportService';
 import {
   CrmCacheService,
   CustomerAccountService,
@@ -582,6 +583,87 @@ export class OrdersController {
       this.isLoading = false;
       this.setPdfProgress(PROGRESS_AT_REST);
     }
+  }
+
+  // --- sales order report ------------------------------------------------------------------------
+
+  /** Loaded with the report code on the first report. */
+  combinedOrderReportService: CombinedOrderReportService | null = null;
+  reportProgress: ReportProgress = {
+    visible: false,
+    stage: '',
+    current: 0,
+    total: 0,
+    detail: '',
+    percent: 0,
+  };
+
+  setReportProgress(progress: ReportProgress): void {
+    this.reportProgress = progress;
+    this.markForCheck();
+  }
+
+  get reportProgressPercent(): number {
+    return this.reportProgress.percent;
+  }
+
+  /** The sales order report of the selected orders that the filters show; told by toasts. */
+  async generateCombinedReport(): Promise<void> {
+    if (this.selectedOrders.size === 0) {
+      this.toasterService.showToast('Please select at least one order', ToastType.Warn, 3000);
+      return;
+    }
+    const orders = this.getSelectedOrdersList();
+    if (orders.length === 0) {
+      this.toasterService.showToast('No orders to export', ToastType.Warn, 3000);
+      return;
+    }
+    this.isGeneratingCombinedReport = true;
+    this.markForCheck();
+    try {
+      this.toasterService.showToast('Generating Sales Order Report (Order + SKU)...', ToastType.Info, 2000);
+      const savedNote = await this.exportCombinedReportNative(orders, 'sales_order_report');
+      this.toasterService.showToast(
+        `Sales Order Report generated! (${orders.length} orders)${savedNote}`,
+        ToastType.Success,
+        5000,
+      );
+      this.clearSelection();
+    } catch (e) {
+      console.error('[Orders] Sales order report failed:', e);
+      this.toasterService.showToast(
+        'Error generating Sales Order Report. Please check console.',
+        ToastType.Error,
+        5000,
+      );
+    } finally {
+      this.isGeneratingCombinedReport = false;
+      this.setReportProgress({ ...this.reportProgress, visible: false });
+    }
+  }
+
+  /**
+   * Builds, saves and opens the report workbook; fails with "No orders to export" on an empty
+   * list and passes on any failure of its steps. Gives the note of where the file went ("" for
+   * Downloads).
+   */
+  async exportCombinedReportNative(orders: readonly OrderDTO[], baseName: string): Promise<string> {
+    if (!orders || orders.length === 0) throw new Error('No orders to export');
+    this.setReportProgress({
+      visible: true,
+      stage: 'Preparing',
+      current: 0,
+      total: 100,
+      detail: `${orders.length} order(s)`,
+      percent: 0,
+    });
+    // The report code arrives only now.
+    const { CombinedOrderReportService: Service } = await import('./exports/CombinedOrderReportService');
+    this.combinedOrderReportService ??= inject(Service);
+    const { savedNote } = await this.combinedOrderReportService.exportCombinedReport(orders, baseName, {
+      onProgress: (p) => this.setReportProgress(p),
+    });
+    return savedNote;
   }
 
   batchFetchAccountAndStaffData(): void {

@@ -280,6 +280,14 @@ export function OrdersScreen({ navigation }: Props) {
               {selectedCount} Order(s) Selected
             </Text>
             <Button
+              title={`Sales Order Report (${selectedCount})`}
+              variant="outline"
+              small
+              disabled={ctrl.isLoading || ctrl.isGeneratingCombinedReport}
+              onPress={() => void ctrl.generateCombinedReport()}
+              testID="sales-report"
+            />
+            <Button
               title={`Export PDF (${selectedCount})`}
               variant="outline"
               small
@@ -328,6 +336,7 @@ export function OrdersScreen({ navigation }: Props) {
           onSplitComplete={(result) => ctrl.onSplitComplete(result)}
         />
         <ExportProgressDialog progress={ctrl.pdfExportProgress} percent={ctrl.pdfExportProgressPercent} />
+        <ExportProgressDialog progress={ctrl.reportProgress} percent={ctrl.reportProgressPercent} />
       </View>
       <FiltersSheet
         ctrl={ctrl}

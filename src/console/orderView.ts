@@ -79,7 +79,8 @@ export function purchaseSummaryOf(order: OrderDTO | null | undefined): Rec {
   return parsePurchaseSummary(order?.purchaseSummary);
 }
 
-function summaryLines(summary: Rec): Rec[] {
+/** The lines of a purchase summary: the first list of the places the back end has used. */
+export function summaryLines(summary: Rec): Rec[] {
   const price = isRec(summary.priceSummary) ? summary.priceSummary : {};
   const cart = summary.cartSummary;
   const candidates = [

@@ -76,6 +76,24 @@ export function tonnage(units: unknown, quantity: number): number {
   return Number.isFinite(kg) ? kg * quantity : 0;
 }
 
+/** The product texts of a line that the invoice sheet and the report share. */
+export function productFields(product: Rec | null | undefined, fallbackTitle: string) {
+  const p = product ?? null;
+  const title = text(p?.title) || text(p?.name) || fallbackTitle;
+  const tax = Number(p?.tax) || 0;
+  return {
+    title,
+    tax,
+    code: text(p?.code),
+    units: text(p?.units),
+    brandName: [text(p?.brand), title, text(p?.units)].filter((s) => s !== '').join('-'),
+    subCategory: text(p?.subCategory),
+    millName: text(p?.millName),
+    hsn: text(p?.hsn),
+    gst: `${tax.toFixed(2)}%`,
+  };
+}
+
 function staffCells(staff: Staff | undefined): [string, string] {
   const user = staff?.currentUser as Rec | null | undefined;
   return [text(user?.name) || text(staff?.staffCode), text(user?.mobileNumber) || text(user?.phoneNumber)];
@@ -128,16 +146,15 @@ export function invoiceWorkbookRows(
   const rows: SheetCell[][] = [INVOICE_COLUMNS.map(([t]) => t)];
   for (const l of input.lines) {
     const p = (l.product ?? null) as Rec | null;
-    const title = text(p?.title) || text(p?.name) || l.displayName || 'Unknown Product';
-    const tax = Number(p?.tax) || 0;
+    const f = productFields(p, l.displayName || 'Unknown Product');
     const quantity = l.quantity ?? 1;
     const total = (l.unitPrice || 0) * quantity;
-    const value = total / (1 + tax / 100);
+    const value = total / (1 + f.tax / 100);
     const raw = l as unknown as Rec;
     const lineId = [raw.itemId, raw.productId, raw.id].find(
       (v) => v !== undefined && v !== null && v !== 0 && v !== '',
     );
-    const productId = text(p?.code) || text(lineId);
+    const productId = f.code || text(lineId);
     rows.push([
       formatOrderId(order.id as number),
       date,
@@ -156,14 +173,14 @@ export function invoiceWorkbookRows(
       tlName,
       tlNumber,
       productId,
-      [text(p?.brand), title, text(p?.units)].filter((s) => s !== '').join('-'),
-      title,
-      text(p?.subCategory),
-      text(p?.millName),
-      text(p?.hsn),
-      text(p?.code) || productId,
-      text(p?.units),
-      `${tax.toFixed(2)}%`,
+      f.brandName,
+      f.title,
+      f.subCategory,
+      f.millName,
+      f.hsn,
+      f.code || productId,
+      f.units,
+      f.gst,
       formatIndianNumber(l.unitPrice || 0),
       quantity,
       tonnage(p?.units, quantity),

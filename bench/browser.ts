@@ -21,6 +21,7 @@ import { ORDER_REQUESTS_BASELINE, ORDER_REQUESTS_GOAL, orderRequests } from './o
 import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
+import { salesReportBench } from './salesReport';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -39,6 +40,7 @@ const APP_OUT = path.join(ROOT, 'dist-bench');
 const BARE_OUT = path.join(ROOT, 'dist-bench-bare');
 const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
+const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -54,7 +56,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -381,6 +383,13 @@ async function main(): Promise<number> {
     const consolePage = consoleBuilt ? await serve(consoleRoot, CONSOLE_OUT) : null;
     if (consolePage) stops.push(() => consolePage.server.close());
 
+    const reportRoot = path.join(ROOT, 'bench/report-page');
+    const reportBuilt =
+      wanted('report') && (await buildPage('the sales report page', reportRoot, REPORT_OUT));
+    if (wanted('report') && !reportBuilt) failed = true;
+    const reportPage = reportBuilt ? await serve(reportRoot, REPORT_OUT) : null;
+    if (reportPage) stops.push(() => reportPage.server.close());
+
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     stops.push(() => browser.close());
@@ -425,6 +434,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] console list benchmark failed: ${message(e)}`);
       }
     }
+    if (reportPage && wanted('report')) {
+      try {
+        await salesReportBench(browser, reportPage.url, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] sales report benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -446,7 +463,7 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT])
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT])
         rmSync(dir, { recursive: true, force: true });
     }
   }

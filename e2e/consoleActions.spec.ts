@@ -142,9 +142,18 @@ test('bulk rejection of three accepted orders with a typed reason stamps each on
   await expect(page.getByTestId('selection-count')).toHaveText('3 Order(s) Selected');
   await page.getByTestId('bulk-Rejected').click();
   await expect(page.getByText('Reject 3 Orders')).toBeVisible();
+  const confirm = page.getByTestId('reject-confirm');
+  await expect(confirm).toBeDisabled();
   await page.getByTestId('reject-reason-Other (Specify Reason)').click();
-  await page.getByTestId('reject-other-text').pressSequentially('  buyer moved away  ');
-  await page.getByTestId('reject-confirm').click();
+  const text = page.getByTestId('reject-other-text');
+  await expect(confirm).toBeDisabled();
+  // Spaces alone are no reason.
+  await text.pressSequentially('   ');
+  await expect(text).toHaveValue('   ');
+  await expect(confirm).toBeDisabled();
+  await text.pressSequentially('buyer moved away  ');
+  await expect(confirm).toBeEnabled();
+  await confirm.click();
   await expect
     .poll(async () => Promise.all(ids.map((id) => statusOf(dev, id))))
     .toEqual(['REJECTED', 'REJECTED', 'REJECTED']);
@@ -244,8 +253,19 @@ const splitTwoOfFive = async (page: Page, dev: DevBackend) => {
   await expect(page.getByTestId('order-detail')).toBeVisible();
   await page.getByTestId('detail-split').click();
   await expect(page.getByText(`Split Order #${id}`)).toBeVisible();
-  await page.getByTestId('split-tick-0').click();
+  const tick = page.getByTestId('split-tick-0');
   const qty = page.getByTestId('split-qty-0');
+  await tick.click();
+  await expect(tick).toBeChecked();
+  await expect(qty).toHaveValue('5');
+  // Clearing the field moves nothing and unticks the line; a letter after 12 is dropped and 12 capped.
+  await qty.fill('');
+  await expect(qty).toHaveValue('0');
+  await expect(tick).not.toBeChecked();
+  await qty.selectText();
+  await qty.pressSequentially('12a');
+  await expect(qty).toHaveValue('5');
+  await expect(tick).toBeChecked();
   await qty.fill('');
   await qty.pressSequentially('2');
   await expect(qty).toHaveValue('2');
@@ -311,4 +331,101 @@ test('a split whose answer is lost after the back end made it is told as made, a
   await page.getByTestId('detail-split').click();
   await expect(page.getByText('Already split: 2 of 5')).toBeVisible();
   await expect(page.getByTestId('split-line-0').getByText('/ 3')).toBeVisible();
+});
+
+test('deleting three selected orders, one hidden by the status filter, lists and deletes all three', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const ids = await cardIds(page, 3);
+  const [hidden, ...shown] = ids;
+  await setStatuses(dev, shown, 'PENDING');
+  await setStatuses(dev, [hidden], 'ACCEPTED');
+  await reload(page);
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  await page.getByTestId('chip-PENDING').click();
+  await expect(page.getByTestId(`order-card-${shown[0]}`)).toBeVisible();
+  await expect(page.getByTestId(`order-card-${hidden}`)).toHaveCount(0);
+  await expect(page.getByTestId('selection-count')).toHaveText('3 Order(s) Selected');
+  await page.getByTestId('bulk-Delete').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('You are about to PERMANENTLY delete 3 order(s):');
+  await expect(dialog).toContainText(ids.map((id) => '#' + String(id).padStart(5, '0')).join(', '));
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Successfully deleted 3 order(s)')).toBeVisible();
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  const left = new Set((await dev.orders()).map((o) => Number(o.id)));
+  expect(ids.filter((id) => left.has(id))).toEqual([]);
+  await page.getByTestId('chip-ALL').click();
+  await reload(page);
+  await expect(page.getByTestId('orders-count')).toHaveText(/Showing 1-\d+ of \d+ orders/);
+  for (const id of ids) await expect(page.getByTestId(`order-card-${id}`)).toHaveCount(0);
+});
+
+test('a bulk change answered after the 30 s wait is told as unconfirmed, and a reload shows what the back end holds', async ({
+  page,
+  dev,
+}) => {
+  test.setTimeout(120_000);
+  const DELAY = 31_000;
+  await openConsole(page, dev);
+  const ids = await cardIds(page, 2);
+  await setStatuses(dev, ids, 'PENDING');
+  await reload(page);
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  await expect(page.getByTestId('selection-count')).toHaveText('2 Order(s) Selected');
+  await dev.fault({ method: 'PUT', path: 'api/dispatch-summaries/batch/shipment-status', delayMs: DELAY });
+  await page.getByTestId('bulk-Accepted').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('for 2 order(s)?');
+  const sent = page.waitForRequest(
+    (r) => r.method() === 'PUT' && r.url().includes('api/dispatch-summaries/batch/shipment-status'),
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await sent;
+  const sentAt = Date.now();
+  await expect(
+    page.getByText(
+      'Could not confirm the change of 2 order(s) to Accepted. The list is reloaded to show their current status.',
+    ),
+  ).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText(/^Successfully updated|^Failed to update/)).toHaveCount(0);
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  // Nothing on either side marks the end of the back end's delay: wait it out before reading
+  // what the back end made of the call the app stopped waiting for.
+  await page.waitForTimeout(Math.max(0, sentAt + DELAY + 2_000 - Date.now()));
+  await dev.clearFaults();
+  const held = await Promise.all(ids.map((id) => statusOf(dev, id)));
+  expect(held[0]).toBe(held[1]);
+  expect(['PENDING', 'ACCEPTED']).toContain(held[0]);
+  // The app never sends the change a second time on its own.
+  expect(
+    (await dev.requests('api/dispatch-summaries/batch/shipment-status')).filter((r) => r.method === 'PUT'),
+  ).toHaveLength(1);
+  await reload(page);
+  const other = held[0] === 'ACCEPTED' ? 'PENDING' : 'ACCEPTED';
+  for (const id of ids) {
+    await expect(page.getByTestId(`order-card-${id}`)).toContainText(held[0]!);
+    await expect(page.getByTestId(`order-card-${id}`)).not.toContainText(other);
+  }
+});
+
+test('a user who may only read orders gets no check boxes, no selection bar and no delete', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev, 'SALES_STAFF');
+  const id = await firstCardId(page);
+  const card = page.getByTestId(`order-card-${id}`);
+  await expect(card.getByRole('checkbox')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="order-select-"]')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="order-delete-"]')).toHaveCount(0);
+  await expect(page.getByTestId('select-all')).toHaveCount(0);
+  await card.click();
+  const detail = page.getByTestId('order-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText(`Order #${id}`)).toBeVisible();
+  await expect(page.getByTestId('detail-delete')).toHaveCount(0);
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
 });

@@ -630,7 +630,7 @@ export class OrdersController {
       );
       this.clearSelection();
     } catch (e) {
-      console.error('[Orders] Sales order report failed:', e);
+      console.error('❌ [Orders] Sales order report failed:', e);
       this.toasterService.showToast(
         'Error generating Sales Order Report. Please check console.',
         ToastType.Error,

@@ -44,6 +44,26 @@ describe('Ctrl and useCtrl', () => {
     expect(m.draws()).toBe(2);
   });
 
+  it('draws what ngOnInit sets from data already held before the browser paints, with no wait', () => {
+    class Held extends Probe {
+      override ngOnInit(): void {
+        super.ngOnInit();
+        this.title = 'held';
+        this.items = [1, 2, 3];
+      }
+    }
+    let draws = 0;
+    function Screen() {
+      draws++;
+      const ctrl = useCtrl(() => new Held());
+      return <Text>{`${ctrl.title}:${ctrl.items.length}`}</Text>;
+    }
+    // No microtask or task runs between the render and this read: only the commit itself.
+    const view = render(<Screen />);
+    expect(view.getByText('held:3')).toBeTruthy();
+    expect(draws).toBe(2);
+  });
+
   it.each([
     ['the text the field holds', (c: Probe) => (c.title = 'a'), 0],
     ['a different text', (c: Probe) => (c.title = 'b'), 1],

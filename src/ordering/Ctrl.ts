@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { Unsubscribable } from 'rxjs';
 
 /**
@@ -17,7 +17,10 @@ export class Ctrl {
     this.__render();
   }
 
-  /** Runs once, after the screen's first draw is on the display. */
+  /**
+   * Runs once, right after the screen's first draw is in the page and before the browser paints
+   * it; whatever it sets (a list already held, say) is drawn before that paint.
+   */
   ngOnInit(): void {}
 
   /** Runs once, when the screen goes away. Overrides end by calling this one. */
@@ -85,11 +88,20 @@ export function useCtrl<C extends Ctrl>(factory: () => C, callbacks?: Partial<C>
     ref.current = binding;
   }
   if (callbacks) Object.assign(ref.current.ctrl, callbacks);
-  useEffect(() => {
+  // A layout effect, not a passive one: a passive effect runs a task or more after the first
+  // draw, and its redraw another task later, so a screen whose data is already held would show
+  // its empty first draw for a frame or two. Here the redraw is made at once, before the paint.
+  useLayoutEffect(() => {
     const binding = ref.current!;
     binding.mounted = true;
-    binding.ctrl.ngOnInit();
-    binding.ctrl.cd();
+    // The requests init makes are merged into the one redraw below.
+    binding.scheduled = true;
+    try {
+      binding.ctrl.ngOnInit();
+    } finally {
+      binding.scheduled = false;
+    }
+    redraw();
     return () => {
       binding.mounted = false;
       binding.ctrl.ngOnDestroy();

@@ -27,6 +27,25 @@ const CAP_TOAST_MS = 2500;
 /** Long enough for the first cards to be drawn before the pass over the rest of the catalogue. */
 const AFTER_FIRST_CARDS_MS = 100;
 
+/**
+ * Per catalogue list the response cache serves (the same array for as long as it holds it): the
+ * products offered to a buyer; and per such list, its products by category. Reopening a category
+ * then passes over the whole catalogue only once per list read, not once per opening.
+ */
+const offeredLists = new WeakMap<object, Toy[]>();
+const categoryLists = new WeakMap<object, Map<unknown, Toy[]>>();
+
+function offeredOf(list: unknown): Toy[] {
+  if (!Array.isArray(list)) return [];
+  let offered = offeredLists.get(list);
+  if (!offered) {
+    // Products the back end marks not available are never offered to a buyer.
+    offered = (list as Toy[]).filter((p) => p && p.notAvailable !== true);
+    offeredLists.set(list, offered);
+  }
+  return offered;
+}
+
 const idOf = (product: Toy | null | undefined): number | null =>
   product?.id === null || product?.id === undefined ? null : Number(product.id);
 
@@ -104,9 +123,7 @@ export class ProductsCtrl extends SearchBoxCtrl {
     this.catalogueCall?.unsubscribe();
     this.catalogueCall = this.cache.products().subscribe({
       next: (list) => {
-        // Products the back end marks not available are never offered to a buyer.
-        const offered: Toy[] = [];
-        for (const p of Array.isArray(list) ? list : []) if (p && p.notAvailable !== true) offered.push(p);
+        const offered = offeredOf(list);
         this.products = offered;
         const listed = this.productsInSelectedCategory();
         // The listed products' limits first, so their cards draw at once; the rest of the
@@ -169,15 +186,15 @@ export class ProductsCtrl extends SearchBoxCtrl {
     if (!category) return this.products;
     const id = category.id;
     // One pass over the catalogue per list and category; stock answers re-filter often.
-    const held = this.inCategory.last;
-    if (held && held.from === this.products && held.id === id) return held.list;
-    const list = this.products.filter((p) => Array.isArray(p.categories) && p.categories.includes(id));
-    this.inCategory.last = { from: this.products, id, list };
+    let lists = categoryLists.get(this.products);
+    if (!lists) categoryLists.set(this.products, (lists = new Map()));
+    let list = lists.get(id);
+    if (!list) {
+      list = this.products.filter((p) => Array.isArray(p.categories) && p.categories.includes(id));
+      lists.set(id, list);
+    }
     return list;
   }
-
-  /** Changed inside only, so keeping it asks for no redraw. */
-  private readonly inCategory: { last: { from: Toy[]; id: unknown; list: Toy[] } | null } = { last: null };
 
   filterProducts(): void {
     let list = this.productsInSelectedCategory();

@@ -7,7 +7,13 @@ import { ProductsCtrl } from './ProductsCtrl';
 import type { ProductsStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader, TypeaheadSearch } from './stepWidgets';
 
-const FIRST_CARDS = 8;
+/**
+ * Rows of two cards drawn with the step's first draw: a row is taller than half a phone's screen,
+ * so three fill the first screen with room to spare; the rest follow in batches once it is up.
+ */
+const FIRST_ROWS = 3;
+/** Rows drawn per later batch, while the list fills its window off-screen. */
+const ROWS_PER_BATCH = 8;
 const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';
 
 /** The third step: the category's products or the search results as cards, and the way on to review. */
@@ -78,8 +84,8 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
         data={loading ? [] : c.listedProducts}
         keyExtractor={(p, i) => `${String(p.id)}:${i}`}
         numColumns={2}
-        initialNumToRender={FIRST_CARDS}
-        maxToRenderPerBatch={FIRST_CARDS}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={7}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAccountContact } from '../accessScope';
 import type { DevContext } from '../context';
-import type { DevCustomerAccount, DevOrder, DevUser } from '../model';
+import type { DevOrder, DevUser } from '../model';
 import { UserRole } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
@@ -74,10 +75,7 @@ export function pageQuery(
   return { page, size };
 }
 
-/** Whether the login is one of the account's contact persons. */
-export function isAccountContact(account: DevCustomerAccount | undefined, userId: number): boolean {
-  return !!account && account.associatedUsers.some((u) => u.targetUserId === userId);
-}
+export { isAccountContact };
 
 /** Staff read every order; a buyer login reads only the orders placed for it. */
 export function canReadOrder(user: DevUser, order: DevOrder): boolean {

@@ -152,6 +152,32 @@ test.describe('place order: categories and products', () => {
     ).toBeVisible();
   });
 
+  test('letters typed while the categories load stay in the focused box, in order', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await Shop.find(dev, request);
+    // Every read of the category list is held until the first letters are in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/categories$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openCategories(page, dev, shop);
+    const box = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
+    await expect(page.getByText('Loading categories...')).toBeVisible();
+    await box.click();
+    await page.keyboard.type('so');
+    release();
+    await expect(page.getByRole('button', { name: 'Rice & Grains' })).toBeVisible();
+    await page.keyboard.type('na mas');
+    await expect(box).toBeFocused();
+    await expect(box).toHaveValue('sona mas');
+    await expect(page.getByRole('button', { name: /Sona Masoori Rice 26 kg/ }).first()).toBeVisible();
+  });
+
   test('adds at the minimum, steps across a slab, stays at the maximum; a short product sends nothing', async ({
     page,
     dev,

@@ -88,24 +88,24 @@ export function CategoriesStep({
     </View>
   );
 
-  if (c.isLoadingCategories)
-    return (
-      <View style={styles.step} testID="categories-step">
-        {header}
-        <LoadingState text="Loading categories..." />
-      </View>
-    );
-
   return (
     <View style={styles.step} testID="categories-step">
       <FlatList
-        data={c.filteredCategories}
+        // One list whether loading or not: the search box in its header must stay the same input,
+        // or typing while the categories load would lose focus and the caret.
+        data={c.isLoadingCategories ? [] : c.filteredCategories}
         keyExtractor={(item, i) => `${String(item?.id)}:${i}`}
         numColumns={2}
         initialNumToRender={FIRST_TILES}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyState text="No categories found" />}
+        ListEmptyComponent={
+          c.isLoadingCategories ? (
+            <LoadingState text="Loading categories..." />
+          ) : (
+            <EmptyState text="No categories found" />
+          )
+        }
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.content}
         renderItem={({ item }) => (

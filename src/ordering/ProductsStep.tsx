@@ -73,29 +73,23 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
 
   return (
     <View style={styles.step} testID="products-step">
-      {loading ? (
-        <>
-          {header}
-          <LoadingState text="Loading products..." />
-        </>
-      ) : (
-        <FlatList
-          data={c.listedProducts}
-          keyExtractor={(p, i) => `${String(p.id)}:${i}`}
-          numColumns={2}
-          initialNumToRender={FIRST_CARDS}
-          maxToRenderPerBatch={FIRST_CARDS}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={header}
-          ListEmptyComponent={empty}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={[styles.content, count > 0 && styles.roomForBar]}
-          extraData={c.cartVersion + c.listedProducts.length}
-          renderItem={({ item }) => <ProductCard product={item} c={c} stateKey={cardStateKey(c, item)} />}
-          testID="products-list"
-        />
-      )}
+      <FlatList
+        // One list whether loading or not, so the search box in its header keeps focus and caret.
+        data={loading ? [] : c.listedProducts}
+        keyExtractor={(p, i) => `${String(p.id)}:${i}`}
+        numColumns={2}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={FIRST_CARDS}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        ListEmptyComponent={loading ? <LoadingState text="Loading products..." /> : empty}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={[styles.content, count > 0 && styles.roomForBar]}
+        extraData={c.cartVersion + c.listedProducts.length}
+        renderItem={({ item }) => <ProductCard product={item} c={c} stateKey={cardStateKey(c, item)} />}
+        testID="products-list"
+      />
       {count > 0 ? (
         <View style={styles.bar}>
           <Button

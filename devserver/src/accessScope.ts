@@ -61,3 +61,20 @@ export function mayActForBuyer(store: DevStore, caller: DevUser, buyer: DevUser)
   for (const id of scope) if (isAccountContact(store.customerAccounts.get(id), buyer.id)) return true;
   return false;
 }
+
+/**
+ * Whether the caller may order for the buyer under the account (null when the order names
+ * none): the buyer itself, or a staff login whose scope holds that account. Whether the buyer
+ * is a contact of the account is the route's own check.
+ */
+export function mayOrderFor(
+  store: DevStore,
+  caller: DevUser,
+  buyer: DevUser,
+  accountId: number | null,
+): boolean {
+  if (accountId === null || caller.id === buyer.id) return mayActForBuyer(store, caller, buyer);
+  if (caller.role === UserRole.USER_ACCESS) return false;
+  const scope = accountScopeOf(store, caller);
+  return scope === null || scope.has(accountId);
+}

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
 import { startDevServer, type DevServer } from '../server';
+import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
 
 let server: DevServer;
 
@@ -174,6 +175,68 @@ describe('placing and finalising an order', () => {
     }[];
     expect(after.map((c) => c.couponCode)).not.toContain('WELCOME50');
     expect((await call('POST', 'coupons/apply', staff.id, apply)).json).toMatchObject({ success: false });
+  });
+});
+
+describe('who may order and apply coupons for a buyer', () => {
+  const scene = () => sceneOfServedAccount(store());
+  const admin = () => byRole('SYSTEM_ADMIN');
+
+  it.each<[string, number, (s: ServedScene) => DevUser]>([
+    ['the field-sales member who serves the account', 200, (s) => s.member],
+    ['his team lead', 200, (s) => s.lead],
+    ["the team lead's own manager", 403, (s) => s.above],
+    ['a field-sales member of another team', 403, (s) => s.stranger],
+    ['a system admin', 200, admin],
+    ['the buyer login itself', 200, (s) => s.buyer],
+  ])('%s: %i', async (_who, status, who) => {
+    const s = scene();
+    const order = purchase(s.buyer, s.account);
+    expect((await call('POST', 'api/purchases', who(s).id, order)).status).toBe(status);
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: s.buyer.id,
+      itemIds: [1],
+      customerAccountId: s.account.id,
+    };
+    expect((await call('POST', 'coupons/apply', who(s).id, apply)).status).toBe(status);
+  });
+
+  it('the account named must be in the scope, not only another account of the same buyer', async () => {
+    const s = scene();
+    // The buyer is also a contact of an account the member does not serve.
+    const foreign = store()
+      .customerAccounts.all()
+      .find(
+        (a) =>
+          !a.softdelete &&
+          !store().staffAccountAssociations.find(
+            (r) => r.customerAccountId === a.id && r.staffId === s.memberStaff.id,
+          ),
+      )!;
+    const contact = { ...s.account.associatedUsers.find((u) => u.targetUserId === s.buyer.id)!, id: 99_999 };
+    store().customerAccounts.update(foreign.id, { associatedUsers: [...foreign.associatedUsers, contact] });
+    const res = await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, foreign));
+    expect(res.status).toBe(403);
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: s.buyer.id,
+      itemIds: [1],
+      customerAccountId: foreign.id,
+    };
+    expect((await call('POST', 'coupons/apply', s.member.id, apply)).status).toBe(403);
+    expect(store().orders.all()).toEqual([]);
+    // Without an account named, the buyer being one of his counts.
+    expect((await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, null))).status).toBe(200);
+    expect((await call('POST', 'api/purchases', s.stranger.id, purchase(s.buyer, null))).status).toBe(403);
+  });
+
+  it('a contact person without a login is no buyer to apply a coupon for', async () => {
+    const account = store()
+      .customerAccounts.all()
+      .find((a) => a.associatedUsers.some((u) => u.targetUserId === 0))!;
+    const apply = { couponCode: 'WELCOME50', userId: 0, itemIds: [1], customerAccountId: account.id };
+    expect((await call('POST', 'coupons/apply', admin().id, apply)).status).toBe(400);
   });
 });
 

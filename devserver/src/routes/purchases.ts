@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isAccountContact } from '../accessScope';
+import { isAccountContact, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevOrder, DevUser } from '../model';
 import { UserRole } from '../roles';
@@ -175,6 +175,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!isAccountContact(account, buyer.id))
         return bad(reply, 'The buyer login does not belong to this customer account.');
     }
+    if (!mayOrderFor(store, me, buyer, accountId))
+      return bad(reply, 'This login does not order for this buyer.', 403, 'FORBIDDEN');
 
     let couponUsageId: number | null = null;
     if (body.couponUsageId !== null && body.couponUsageId !== undefined) {

@@ -200,6 +200,54 @@ describe('reading orders back', () => {
     expect((await call('GET', `api/purchases/account/${account.id}/recent`, stranger.id)).status).toBe(403);
   });
 
+  it('pages through every order newest first, and a buyer through its own only', async () => {
+    const { account, buyer } = buyerAccount();
+    const other = buyerAccount(1);
+    const start = Date.parse('2024-05-01T00:00:00Z');
+    // 237 orders a minute apart, every third one of the other buyer; two share the newest instant.
+    for (let i = 0; i < 237; i++) {
+      const who = i % 3 === 0 ? other : { account, buyer };
+      store().orders.insert({
+        ...purchase(who.buyer, who.account),
+        id: 0,
+        creationDate: new Date(start + Math.min(i, 235) * 60_000).toISOString().replace('Z', ''),
+        paymentStatus: 'PAYMENTSUCCESS',
+        paymentMethod: 'COD',
+        staffUserId: null,
+        couponUsageId: null,
+        confirmationToken: null,
+        dispatchSummary: null,
+      } as never);
+    }
+    const admin = byRole('ADMIN');
+    const pages = [];
+    for (let page = 0; page < 4; page++) {
+      const res = await call('GET', `api/purchases?page=${page}&size=100`, admin.id);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('Total-Count')).toBe('237');
+      expect(res.headers.get('Total-Pages')).toBe('3');
+      pages.push(res.json as { id: number; creationDate: string }[]);
+    }
+    expect(pages.map((p) => p.length)).toEqual([100, 100, 37, 0]);
+    const ids = pages.flat().map((o) => o.id);
+    const newestFirst = store()
+      .orders.all()
+      .sort((a, b) => b.creationDate.localeCompare(a.creationDate) || b.id - a.id)
+      .map((o) => o.id);
+    expect(ids).toEqual(newestFirst);
+
+    const own = await call('GET', 'api/purchases?page=0&size=100', buyer.id);
+    expect(own.headers.get('Total-Count')).toBe('158');
+    expect(own.headers.get('Total-Pages')).toBe('2');
+    expect((own.json as { userId: number }[]).every((o) => o.userId === buyer.id)).toBe(true);
+    expect(((await call('GET', 'api/purchases', admin.id)).json as unknown[]).length).toBe(20);
+    for (const query of ['page=-1', 'size=0', 'size=10001', 'page=x'])
+      expect((await call('GET', `api/purchases?${query}`, admin.id)).status, query).toBe(400);
+    expect(
+      (await fetch(`${server.apiUrl}api/purchases`, { headers: { 'x-tenant': 'Quillmark-demo' } })).status,
+    ).toBe(401);
+  });
+
   it('lists a date range by IST day with status filters and paging headers', async () => {
     const staff = byRole('ADMIN');
     const { account, buyer } = buyerAccount();

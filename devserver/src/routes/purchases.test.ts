@@ -540,7 +540,9 @@ describe('orders waiting for the buyer', () => {
   ])('refuses %s', async (_n, role, status) => {
     const { id, token } = await pendingOrder();
     const who = role === 'USER_ACCESS' ? store().orders.get(id)!.userId : byRole(role).id;
-    const t = status === 404 ? token.slice(0, -2) + 'zz' : token;
+    // Changed in its last character, so it can never be the order's own token.
+    const last = token.slice(-1);
+    const t = status === 404 ? token.slice(0, -1) + (last === 'z' ? 'y' : 'z') : token;
     expect((await call('GET', `api/phonepe/confirm-order/${t}`, who)).status).toBe(status);
     expect((await call('GET', `api/phonepe/reject-order/${t}`, who)).status).toBe(status);
     expect(store().orders.get(id)!.paymentStatus).toBe('PAYMENTPENDING');

@@ -5,7 +5,7 @@
  *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
  *     page with one text input built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
- *  (the console's list: bench/consoleList.ts)
+ *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts)
  *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
  *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
@@ -22,6 +22,7 @@ import { accountStepBench } from './accountStep';
 import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
+import { invoicePdfBench } from './invoicePdf';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -41,6 +42,7 @@ const BARE_OUT = path.join(ROOT, 'dist-bench-bare');
 const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
+const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -56,7 +58,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -79,6 +81,8 @@ const chromiumArgs = [
   '--disable-sync',
   '--no-first-run',
   '--disable-gpu',
+  // performance.memory in exact figures, for the invoice PDF's heap reading.
+  '--enable-precise-memory-info',
 ];
 
 function log(line: string): void {
@@ -390,6 +394,12 @@ async function main(): Promise<number> {
     const reportPage = reportBuilt ? await serve(reportRoot, REPORT_OUT) : null;
     if (reportPage) stops.push(() => reportPage.server.close());
 
+    const pdfRoot = path.join(ROOT, 'bench/pdf-page');
+    const pdfBuilt = wanted('pdf') && (await buildPage('the invoice PDF page', pdfRoot, PDF_OUT));
+    if (wanted('pdf') && !pdfBuilt) failed = true;
+    const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
+    if (pdfPage) stops.push(() => pdfPage.server.close());
+
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     stops.push(() => browser.close());
@@ -442,6 +452,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] sales report benchmark failed: ${message(e)}`);
       }
     }
+    if (pdfPage && wanted('pdf')) {
+      try {
+        await invoicePdfBench(browser, pdfPage.url, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -463,7 +481,7 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT])
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT])
         rmSync(dir, { recursive: true, force: true });
     }
   }

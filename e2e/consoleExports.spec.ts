@@ -465,10 +465,11 @@ test.describe('invoice PDF export', () => {
     await page.getByTestId(`order-select-${a}`).click();
     const downloading = page.waitForEvent('download');
     await page.getByTestId('export-pdf').click();
-    const file = await save(await downloading, testInfo);
+    const download = await downloading;
     await expect(
       page.getByText('Successfully exported 1 orders (3 copies each) as single PDF'),
     ).toBeVisible();
+    const file = await save(download, testInfo);
     const { pages, texts } = readPdfTexts(file);
     const found = copies(texts, pages);
     expect(found.map((c) => c.label)).toEqual(LABELS);

@@ -534,7 +534,7 @@ export class OrdersController {
       const name = await exportInvoiceWorkbook(this, order);
       this.toasterService.showToast(`Excel invoice generated: ${name}`, ToastType.Success, 3000);
     } catch (e) {
-      console.error('[Orders] Excel invoice failed:', e);
+      console.error('❌ [Orders] Excel invoice failed:', e);
       this.toasterService.showToast(
         'Error generating Excel invoice. Please check console for details.',
         ToastType.Error,

@@ -2,12 +2,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
+import { sceneOfServedAccount } from '../testing/accessScene';
+import { callAs } from '../testing/calls';
 import { OUT_OF_STOCK_BODY } from './cart';
 
 let server: DevServer;
 let staffToken = '';
 let buyerToken = '';
 let buyerId = 0;
+/** A buyer login that the signed-in field-sales member (`staffToken`) orders for. */
 let otherBuyerId = 0;
 let otherStaffId = 0;
 
@@ -19,14 +22,16 @@ afterAll(() => server?.close());
 beforeEach(() => {
   server.ctx.reset();
   const { store, auth } = server.ctx;
-  const staff = store.users.filter((u) => u.role === 'SALES_STAFF');
   const buyers = store.users.filter((u) => u.role === 'USER_ACCESS');
-  staffToken = auth.issueToken(staff[0].id);
-  otherStaffId = staff[1].id;
   buyerId = buyers[0].id;
-  otherBuyerId = buyers[1].id;
   buyerToken = auth.issueToken(buyerId);
+  const s = servedScene();
+  staffToken = auth.issueToken(s.member.id);
+  otherBuyerId = s.buyer.id;
+  otherStaffId = s.stranger.id;
 });
+
+const servedScene = () => sceneOfServedAccount(server.ctx.store);
 
 async function call(method: string, path: string, body?: unknown, token = staffToken) {
   const res = await fetch(server.apiUrl + path, {
@@ -112,5 +117,75 @@ describe('cart routes', () => {
     expect((await call('GET', `cart/users/${otherStaffId}`)).status).toBe(403);
     expect((await call('GET', `cart/users/999999`)).status).toBe(404);
     expect((await call('GET', `cart/users/${buyerId}`, undefined, 'nope')).status).toBe(401);
+  });
+});
+
+describe("who may reach a buyer login's cart", () => {
+  const firstOf = (role: string, status = 'APPROVED') =>
+    server.ctx.store.users.find((u) => u.role === role && u.status === status)!;
+  type Scene = ReturnType<typeof servedScene>;
+
+  it.each<[string, number, (s: Scene) => number]>([
+    ['the field-sales member who serves the account', 200, (s) => s.member.id],
+    ['his team lead', 200, (s) => s.lead.id],
+    ["the team lead's own manager (reports of reports do not count)", 403, (s) => s.above.id],
+    ['a field-sales member of another team', 403, (s) => s.stranger.id],
+    ['a field-sales login without a staff record', 403, () => firstOf('SALES_STAFF', 'PENDING_APPROVAL').id],
+    ['a system admin', 200, () => firstOf('SYSTEM_ADMIN').id],
+    ['a super admin', 200, () => firstOf('SUPER_ADMIN').id],
+    ['an admin', 200, () => firstOf('ADMIN').id],
+    ['an office role, not narrowed to a team', 200, () => firstOf('ACCOUNTS').id],
+    ['the buyer login itself', 200, (s) => s.buyer.id],
+    ['another buyer login', 403, () => firstOf('USER_ACCESS').id],
+  ])('%s: %i', async (_who, status, caller) => {
+    const s = servedScene();
+    expect((await callAs(server, caller(s), 'GET', `cart/users/${s.buyer.id}`)).status).toBe(status);
+  });
+
+  it.each<[string, 'reaches it' | 'is refused', { code: string; isActive: boolean }]>([
+    ['an active field-sales link', 'reaches it', { code: 'FSE', isActive: true }],
+    ['an active key-account link', 'reaches it', { code: 'KAM', isActive: true }],
+    ['a link of a role type that does not sell', 'is refused', { code: 'SUPPORT', isActive: true }],
+    ['an ended link', 'is refused', { code: 'FSE', isActive: false }],
+    ['a link of a retired role type', 'is refused', { code: 'LEGACY_REP', isActive: true }],
+  ])("another team's member with %s to the account %s", async (_what, outcome, link) => {
+    const s = servedScene();
+    server.ctx.store.staffAccountAssociations.insert({
+      id: 0,
+      staffId: s.strangerStaff.id,
+      customerAccountId: s.account.id,
+      accountRoleTypeCode: link.code,
+      isActive: link.isActive,
+      assignedDate: '2025-01-01T00:00:00',
+      notes: '',
+    });
+    const res = await callAs(server, s.stranger.id, 'GET', `cart/users/${s.buyer.id}`);
+    expect(res.status).toBe(outcome === 'reaches it' ? 200 : 403);
+  });
+
+  it('a deactivated staff record serves nobody', async () => {
+    const s = servedScene();
+    server.ctx.store.staff.update(s.memberStaff.id, { isActive: false });
+    expect((await callAs(server, s.member.id, 'GET', `cart/users/${s.buyer.id}`)).status).toBe(403);
+  });
+
+  it('refuses every change by a login outside the scope and leaves the cart as it was', async () => {
+    const s = servedScene();
+    const path = `cart/users/${s.buyer.id}`;
+    await callAs(server, s.member.id, 'POST', path, line(3, 2));
+    const before = (await callAs(server, s.member.id, 'GET', path)).json;
+    for (const [method, at, body] of [
+      ['POST', path, line(4, 1)],
+      ['PUT', `${path}/3`, line(3, 1)],
+      ['DELETE', `${path}/3`, undefined],
+      ['DELETE', `${path}/3/7`, undefined],
+    ] as const) {
+      const res = await callAs(server, s.stranger.id, method, at, body);
+      expect(res.status, `${method} ${at}`).toBe(403);
+    }
+    expect((await callAs(server, s.member.id, 'GET', path)).json).toEqual(before);
+    // The member's lead changes the same cart.
+    const led = await callAs(server, s.lead.id, 'PUT', `${path}/3`, line(3, 5));
+    expect(led.status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { availableOf, idOf, toysOf } from '../catalogueAnswers';
+import { mayActForBuyer } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
-import { isBuyer } from '../roles';
 import { CARTS_TABLE, cartOf, nextLineId, type DevCart, type DevCartItem } from '../seed/carts';
 
 /** The sentence the back end answers, as a JSON text body, when stock cannot cover a line. */
@@ -16,8 +16,8 @@ type Params = { userId: string; itemId?: string; variationId?: string };
 
 /**
  * Carts under "cart/users": one per login user, answered whole after every change. A buyer login
- * reaches only its own cart; a staff login its own and every buyer login's (staff order on a
- * buyer's behalf), never another staff member's.
+ * reaches only its own cart; a staff login its own and the carts of the buyer logins it orders
+ * for (a contact of an account in its scope), never another staff member's.
  */
 export default function register(app: FastifyInstance, ctx: DevContext): void {
   const { store } = ctx;
@@ -36,8 +36,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       void reply.code(404).send({ error: 'NOT_FOUND', message: 'No such user.' });
       return null;
     }
-    const allowed = caller.id === target.id || (!isBuyer(caller.role) && isBuyer(target.role));
-    if (!allowed) {
+    if (!mayActForBuyer(store, caller, target)) {
       void reply.code(403).send({ error: 'FORBIDDEN', message: 'This cart belongs to someone else.' });
       return null;
     }

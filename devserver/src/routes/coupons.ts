@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevCoupon } from '../model';
 import { backendInstant, isAccountContact, isBuyer, OFFICE_ROLES } from './purchases';
@@ -54,10 +55,14 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const userId = Number(body.userId);
     const accountId = Number(body.customerAccountId);
     const account = Number.isInteger(accountId) ? store.customerAccounts.get(accountId) : undefined;
-    if (!account || !Number.isInteger(userId) || !isAccountContact(account, userId))
+    // A contact person without a login carries the user id 0: that names no buyer login.
+    const buyer = Number.isInteger(userId) ? store.users.get(userId) : undefined;
+    if (!account || !buyer || !isAccountContact(account, userId))
       return refuse(reply, 400, 'userId and customerAccountId must name a buyer login of that account.');
     if (isBuyer(me) && me.id !== userId)
       return refuse(reply, 403, 'A buyer login applies coupons only for itself.');
+    if (!mayOrderFor(store, me, buyer, accountId))
+      return refuse(reply, 403, 'This login does not order for this buyer.');
     if (!Array.isArray(body.itemIds) || body.itemIds.length === 0)
       return { success: false, couponUsageId: null, discountAmount: 0, message: 'The cart is empty' };
 

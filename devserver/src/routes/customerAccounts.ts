@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAccountContact } from '../accessScope';
 import type { DevContext } from '../context';
 import { ACCOUNT_WRITERS, GEO_TAG_VERIFIERS, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount, DevDeliveryAddress, DevUser } from '../model';
@@ -19,8 +20,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   const accounts = () => store.customerAccounts;
   const now = () => new Date(ctx.now()).toISOString();
 
-  const isContact = (a: DevCustomerAccount, userId: number) =>
-    a.associatedUsers.some((u) => Number(u.targetUserId) === userId);
+  const isContact = isAccountContact;
   const visibleTo = (user: DevUser) => (a: DevCustomerAccount) =>
     user.role !== UserRole.USER_ACCESS || isContact(a, user.id);
   const visible = (req: FastifyRequest) => accounts().all().filter(visibleTo(req.user!));

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
 import { startDevServer, type DevServer } from '../server';
+import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
 
 let server: DevServer;
 
@@ -177,6 +178,68 @@ describe('placing and finalising an order', () => {
   });
 });
 
+describe('who may order and apply coupons for a buyer', () => {
+  const scene = () => sceneOfServedAccount(store());
+  const admin = () => byRole('SYSTEM_ADMIN');
+
+  it.each<[string, number, (s: ServedScene) => DevUser]>([
+    ['the field-sales member who serves the account', 200, (s) => s.member],
+    ['his team lead', 200, (s) => s.lead],
+    ["the team lead's own manager", 403, (s) => s.above],
+    ['a field-sales member of another team', 403, (s) => s.stranger],
+    ['a system admin', 200, admin],
+    ['the buyer login itself', 200, (s) => s.buyer],
+  ])('%s: %i', async (_who, status, who) => {
+    const s = scene();
+    const order = purchase(s.buyer, s.account);
+    expect((await call('POST', 'api/purchases', who(s).id, order)).status).toBe(status);
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: s.buyer.id,
+      itemIds: [1],
+      customerAccountId: s.account.id,
+    };
+    expect((await call('POST', 'coupons/apply', who(s).id, apply)).status).toBe(status);
+  });
+
+  it('the account named must be in the scope, not only another account of the same buyer', async () => {
+    const s = scene();
+    // The buyer is also a contact of an account the member does not serve.
+    const foreign = store()
+      .customerAccounts.all()
+      .find(
+        (a) =>
+          !a.softdelete &&
+          !store().staffAccountAssociations.find(
+            (r) => r.customerAccountId === a.id && r.staffId === s.memberStaff.id,
+          ),
+      )!;
+    const contact = { ...s.account.associatedUsers.find((u) => u.targetUserId === s.buyer.id)!, id: 99_999 };
+    store().customerAccounts.update(foreign.id, { associatedUsers: [...foreign.associatedUsers, contact] });
+    const res = await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, foreign));
+    expect(res.status).toBe(403);
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: s.buyer.id,
+      itemIds: [1],
+      customerAccountId: foreign.id,
+    };
+    expect((await call('POST', 'coupons/apply', s.member.id, apply)).status).toBe(403);
+    expect(store().orders.all()).toEqual([]);
+    // Without an account named, the buyer being one of his counts.
+    expect((await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, null))).status).toBe(200);
+    expect((await call('POST', 'api/purchases', s.stranger.id, purchase(s.buyer, null))).status).toBe(403);
+  });
+
+  it('a contact person without a login is no buyer to apply a coupon for', async () => {
+    const account = store()
+      .customerAccounts.all()
+      .find((a) => a.associatedUsers.some((u) => u.targetUserId === 0))!;
+    const apply = { couponCode: 'WELCOME50', userId: 0, itemIds: [1], customerAccountId: account.id };
+    expect((await call('POST', 'coupons/apply', admin().id, apply)).status).toBe(400);
+  });
+});
+
 describe('reading orders back', () => {
   it('recent orders of an account since an instant, and a buyer only for its own accounts', async () => {
     const staff = byRole('SALES_STAFF');
@@ -198,6 +261,54 @@ describe('reading orders back', () => {
     );
     const stranger = buyerAccount(1).buyer;
     expect((await call('GET', `api/purchases/account/${account.id}/recent`, stranger.id)).status).toBe(403);
+  });
+
+  it('pages through every order newest first, and a buyer through its own only', async () => {
+    const { account, buyer } = buyerAccount();
+    const other = buyerAccount(1);
+    const start = Date.parse('2024-05-01T00:00:00Z');
+    // 237 orders a minute apart, every third one of the other buyer; two share the newest instant.
+    for (let i = 0; i < 237; i++) {
+      const who = i % 3 === 0 ? other : { account, buyer };
+      store().orders.insert({
+        ...purchase(who.buyer, who.account),
+        id: 0,
+        creationDate: new Date(start + Math.min(i, 235) * 60_000).toISOString().replace('Z', ''),
+        paymentStatus: 'PAYMENTSUCCESS',
+        paymentMethod: 'COD',
+        staffUserId: null,
+        couponUsageId: null,
+        confirmationToken: null,
+        dispatchSummary: null,
+      } as never);
+    }
+    const admin = byRole('ADMIN');
+    const pages = [];
+    for (let page = 0; page < 4; page++) {
+      const res = await call('GET', `api/purchases?page=${page}&size=100`, admin.id);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('Total-Count')).toBe('237');
+      expect(res.headers.get('Total-Pages')).toBe('3');
+      pages.push(res.json as { id: number; creationDate: string }[]);
+    }
+    expect(pages.map((p) => p.length)).toEqual([100, 100, 37, 0]);
+    const ids = pages.flat().map((o) => o.id);
+    const newestFirst = store()
+      .orders.all()
+      .sort((a, b) => b.creationDate.localeCompare(a.creationDate) || b.id - a.id)
+      .map((o) => o.id);
+    expect(ids).toEqual(newestFirst);
+
+    const own = await call('GET', 'api/purchases?page=0&size=100', buyer.id);
+    expect(own.headers.get('Total-Count')).toBe('158');
+    expect(own.headers.get('Total-Pages')).toBe('2');
+    expect((own.json as { userId: number }[]).every((o) => o.userId === buyer.id)).toBe(true);
+    expect(((await call('GET', 'api/purchases', admin.id)).json as unknown[]).length).toBe(20);
+    for (const query of ['page=-1', 'size=0', 'size=10001', 'page=x'])
+      expect((await call('GET', `api/purchases?${query}`, admin.id)).status, query).toBe(400);
+    expect(
+      (await fetch(`${server.apiUrl}api/purchases`, { headers: { 'x-tenant': 'Quillmark-demo' } })).status,
+    ).toBe(401);
   });
 
   it('lists a date range by IST day with status filters and paging headers', async () => {
@@ -429,7 +540,9 @@ describe('orders waiting for the buyer', () => {
   ])('refuses %s', async (_n, role, status) => {
     const { id, token } = await pendingOrder();
     const who = role === 'USER_ACCESS' ? store().orders.get(id)!.userId : byRole(role).id;
-    const t = status === 404 ? token.slice(0, -2) + 'zz' : token;
+    // Changed in its last character, so it can never be the order's own token.
+    const last = token.slice(-1);
+    const t = status === 404 ? token.slice(0, -1) + (last === 'z' ? 'y' : 'z') : token;
     expect((await call('GET', `api/phonepe/confirm-order/${t}`, who)).status).toBe(status);
     expect((await call('GET', `api/phonepe/reject-order/${t}`, who)).status).toBe(status);
     expect(store().orders.get(id)!.paymentStatus).toBe('PAYMENTPENDING');

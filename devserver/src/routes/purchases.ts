@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isAccountContact, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
-import type { DevCustomerAccount, DevOrder, DevUser } from '../model';
+import type { DevOrder, DevUser } from '../model';
 import { UserRole } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
@@ -55,6 +56,19 @@ export function newestFirst(a: DevOrder, b: DevOrder): number {
   return orderTime(b) - orderTime(a) || b.id - a.id;
 }
 
+/**
+ * The orders newest first, the id breaking ties and unreadable dates last. Each instant is read
+ * once: a month of a large seed is tens of thousands of rows per page asked.
+ */
+export function newestFirstOf(orders: DevOrder[]): DevOrder[] {
+  const keyed = orders.map((o) => {
+    const t = orderTime(o);
+    return { o, t: Number.isFinite(t) ? t : -Infinity };
+  });
+  keyed.sort((a, b) => (a.t === b.t ? 0 : b.t - a.t) || b.o.id - a.o.id);
+  return keyed.map((k) => k.o);
+}
+
 /** Answers one page of rows with the paging headers the app reads. */
 export function sendPage<T>(reply: FastifyReply, rows: T[], page: number, size: number): T[] {
   const totalPages = Math.ceil(rows.length / size);
@@ -74,10 +88,7 @@ export function pageQuery(
   return { page, size };
 }
 
-/** Whether the login is one of the account's contact persons. */
-export function isAccountContact(account: DevCustomerAccount | undefined, userId: number): boolean {
-  return !!account && account.associatedUsers.some((u) => u.targetUserId === userId);
-}
+export { isAccountContact };
 
 /** Staff read every order; a buyer login reads only the orders placed for it. */
 export function canReadOrder(user: DevUser, order: DevOrder): boolean {
@@ -164,6 +175,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!isAccountContact(account, buyer.id))
         return bad(reply, 'The buyer login does not belong to this customer account.');
     }
+    if (!mayOrderFor(store, me, buyer, accountId))
+      return bad(reply, 'This login does not order for this buyer.', 403, 'FORBIDDEN');
 
     let couponUsageId: number | null = null;
     if (body.couponUsageId !== null && body.couponUsageId !== undefined) {
@@ -271,6 +284,15 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     },
   );
 
+  // Every order, newest first, one page at a time; a buyer login pages through its own orders only.
+  app.get<{ Querystring: { page?: string; size?: string } }>('/api/purchases', async (req, reply) => {
+    const me = req.user!;
+    const paging = pageQuery(req.query);
+    if (!paging) return bad(reply, 'page and size must be whole numbers (size 1 to 10000).');
+    const rows = newestFirstOf(store.orders.filter((o) => canReadOrder(me, o)));
+    return sendPage(reply, rows, paging.page, paging.size).map(orderAnswer);
+  });
+
   type RangeQuery = {
     fromDate?: string;
     toDate?: string;
@@ -304,20 +326,15 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const dayOf = dayIn(q.tz);
     const shipment = splitList(q.shipmentStatuses);
     const payment = splitList(q.paymentStatuses);
-    const rows = store.orders
-      .filter((o) => {
-        const d = dayOf(o.creationDate);
-        if (!d || d < q.fromDate! || d > q.toDate!) return false;
-        if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
-        if (shipment && !shipment.includes(String(orderAnswer(o).shipmentStatus ?? 'PENDING').toUpperCase()))
-          return false;
-        return extra(o);
-      })
-      // Each instant read once: a month of a large seed is tens of thousands of rows per page asked.
-      .map((o) => ({ o, t: orderTime(o) }))
-      .sort((a, b) => b.t - a.t || b.o.id - a.o.id);
-    const page = sendPage(reply, rows, paging.page, paging.size);
-    return page.map((r) => orderAnswer(r.o));
+    const rows = store.orders.filter((o) => {
+      const d = dayOf(o.creationDate);
+      if (!d || d < q.fromDate! || d > q.toDate!) return false;
+      if (payment && !payment.includes(String(o.paymentStatus).toUpperCase())) return false;
+      if (shipment && !shipment.includes(String(orderAnswer(o).shipmentStatus ?? 'PENDING').toUpperCase()))
+        return false;
+      return extra(o);
+    });
+    return sendPage(reply, newestFirstOf(rows), paging.page, paging.size).map(orderAnswer);
   };
 
   app.get<{ Querystring: RangeQuery }>('/api/purchases/by-date-range', async (req, reply) => {

@@ -176,6 +176,12 @@ export function addProductTableNewFormat(
   const chunk: (OrderItemView | null)[] = lines.slice(start, start + ROWS_PER_CHUNK);
   if (start === 0) while (chunk.length < ROWS_PER_CHUNK) chunk.push(null);
 
+  // The column lines of the rows on one page are drawn once, top to bottom, when the page's
+  // rows are done: the same picture as a line per row, with a sixth of the drawing.
+  let rowsTop = top;
+  const rowColumnLines = () => {
+    if (top > rowsTop) columnLines(doc, widths, x, rowsTop, top - rowsTop);
+  };
   for (const [i, line] of chunk.entries()) {
     if (line === null && top + BLANK_ROW_H > fillUntil) break;
     // Measured in the bold face it is drawn in: measured in the normal face, a full line ran
@@ -186,16 +192,17 @@ export function addProductTableNewFormat(
     const wrapped = desc === '' ? [''] : wrapText(doc, desc, widths[1]! - 2);
     const h = Math.max(4, 2.5 * wrapped.length + 2);
     if (top + h + 5 > limit) {
+      rowColumnLines();
       doc.addPage();
       addWatermark(doc, PAGE_W, PAGE_H);
       border(doc);
       drawTableHeader(doc, titles, widths, x, 20, width, 7);
+      doc.setFont('bold');
+      doc.setFontSize(7);
       top = 27;
+      rowsTop = top;
     }
     doc.rect(x, top, width, h);
-    columnLines(doc, widths, x, top, h);
-    doc.setFont('bold');
-    doc.setFontSize(7);
     const base = top + h / 2 + 1.5;
     const price = line && line.unitPrice > 0 ? formatIndianNumber(line.unitPrice) : '';
     const amount = line && lineAmount(line) > 0 ? formatIndianNumber(lineAmount(line)) : '';
@@ -217,6 +224,7 @@ export function addProductTableNewFormat(
     });
     top += h;
   }
+  rowColumnLines();
 
   if (!withTotals) return top;
   doc.rect(x, top, width, 4);

@@ -111,6 +111,11 @@ describe('invoice page', () => {
     expect(doc.pages).toBe(pages);
     expect(total.page).toBe(words.page);
     expect(total.y + 1).toBeLessThanOrEqual(149);
+    // Rows that moved to a new page are set like the rest: bold 7 pt.
+    const cells = doc.texts.filter(
+      (t) => (t.x === 8 && /^\d+$/.test(t.text)) || (t.x === 16 && t.text !== 'Description of Goods'),
+    );
+    expect(cells.every((t) => t.style === 'bold' && t.size === 7)).toBe(true);
     // Every page that holds a footer holds the whole footer once.
     const footers = doc.texts.filter((t) => t.text === 'Declaration').map((t) => t.page);
     expect(new Set(footers).size).toBe(footers.length);

@@ -15,4 +15,19 @@ describe('WebPdfWriter', () => {
     const bytes = doc.output();
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   });
+
+  it('measures in the font and size in force, also for a text it has measured before', async () => {
+    const doc = await new WebPdfWriter().createA5();
+    doc.setFont('normal');
+    doc.setFontSize(7);
+    const normal = doc.textWidth('Sona Masoori Rice');
+    doc.setFont('bold');
+    const bold = doc.textWidth('Sona Masoori Rice');
+    doc.setFontSize(14);
+    expect(bold).toBeGreaterThan(normal);
+    expect(doc.textWidth('Sona Masoori Rice')).toBeCloseTo(bold * 2, 6);
+    doc.setFontSize(7);
+    doc.setFont('normal');
+    expect(doc.textWidth('Sona Masoori Rice')).toBe(normal);
+  });
 });

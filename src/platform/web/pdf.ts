@@ -12,6 +12,8 @@ export class WebPdfWriter implements PdfWriterBase {
 
 type JsPdf = InstanceType<typeof import('jspdf').jsPDF>;
 
+const WIDTHS_KEPT = 20_000;
+
 class JsPdfDocument implements PdfDocument {
   constructor(private readonly doc: JsPdf) {}
   addPage() {
@@ -20,10 +22,19 @@ class JsPdfDocument implements PdfDocument {
   pageCount() {
     return this.doc.getNumberOfPages();
   }
+  private style: 'normal' | 'bold' = 'normal';
+  private size = 16;
+  /** Widths by font, size and text: a layout measures the same words over and over. */
+  private readonly widths = new Map<string, number>();
+  // A layout sets the font before every block; a setting already in force is not passed on.
   setFont(style: 'normal' | 'bold') {
+    if (style === this.style) return;
+    this.style = style;
     this.doc.setFont('helvetica', style);
   }
   setFontSize(points: number) {
+    if (points === this.size) return;
+    this.size = points;
     this.doc.setFontSize(points);
   }
   // jsPDF keeps colours as fractions and reads them back rounded, so the colour set is kept here.
@@ -51,7 +62,14 @@ class JsPdfDocument implements PdfDocument {
     this.doc.line(x1, y1, x2, y2);
   }
   textWidth(text: string) {
-    return this.doc.getTextWidth(text);
+    const key = `${this.style}|${this.size}|${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      if (this.widths.size >= WIDTHS_KEPT) this.widths.clear();
+      width = this.doc.getTextWidth(text);
+      this.widths.set(key, width);
+    }
+    return width;
   }
   addImage(
     dataUri: string,

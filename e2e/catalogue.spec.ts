@@ -152,6 +152,58 @@ test.describe('place order: categories and products', () => {
     ).toBeVisible();
   });
 
+  test('an open suggestion or previous-search list pushes the tiles down; its lowest row takes the tap', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await Shop.find(dev, request);
+    await openCategories(page, dev, shop);
+    await expect(page.getByRole('button', { name: 'Rice & Grains' })).toBeVisible();
+    const box = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
+    await box.click();
+    await box.pressSequentially('sona mas');
+    const panel = page.getByTestId('search-suggestions');
+    const rows = panel.getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    await snap(page, 'catalogue-suggestions-over-tiles');
+    const tiles = page.locator('[data-testid^="category-tile-"]');
+    await expect(tiles.first()).toBeVisible();
+    const edge = (await panel.boundingBox())!;
+    const tileTop = async () =>
+      Math.min(...(await tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top))));
+    // Every tile starts below the list's bottom edge: none is drawn between its rows.
+    expect(await tileTop()).toBeGreaterThanOrEqual(edge.y + edge.height - 1);
+    // The lowest row wholly inside the list is what a finger over it finds, not a tile under it.
+    const boxes = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().bottom));
+    const lowest = boxes.filter((bottom) => bottom <= edge.y + edge.height + 1).length - 1;
+    expect(lowest).toBeGreaterThan(0);
+    const target = rows.nth(lowest);
+    // The row reads its icon glyph (a private-use character) before the text.
+    const picked = (await target.textContent())!.replace(/[\uE000-\uF8FF]/g, '').trim();
+    const hit = await target.evaluate((row) => {
+      const r = row.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!at && row.contains(at) && !at.closest('[data-testid^="category-tile-"]');
+    });
+    expect(hit).toBe(true);
+    await target.click();
+    await expect(page.getByTestId('products-step')).toBeVisible();
+    await expect(page.getByTestId('search-results-banner')).toContainText(`for "${picked}"`);
+
+    // The previous searches, opened by a tap in the empty box, push the tiles down the same way.
+    await page.getByTestId('products-step').getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('categories-step')).toBeVisible();
+    await box.click();
+    const recent = page.getByTestId('recent-searches');
+    await expect(recent.getByRole('button', { name: `Search again: ${picked}` })).toBeVisible();
+    await snap(page, 'catalogue-previous-searches-over-tiles');
+    const recentEdge = (await recent.boundingBox())!;
+    expect(await tileTop()).toBeGreaterThanOrEqual(recentEdge.y + recentEdge.height - 1);
+    await recent.getByRole('button', { name: `Search again: ${picked}` }).click();
+    await expect(page.getByTestId('search-results-banner')).toContainText(`for "${picked}"`);
+  });
+
   test('letters typed while the categories load stay in the focused box, in order', async ({
     page,
     dev,

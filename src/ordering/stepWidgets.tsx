@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -154,7 +154,7 @@ export function TypeaheadSearch(p: TypeaheadSearchProps) {
         ) : null}
       </View>
       {recent.length > 0 ? (
-        <View style={ps.panel}>
+        <View style={ps.panel} testID="recent-searches">
           <View style={ps.panelHead}>
             <Text style={ps.panelTitle}>Previous searches</Text>
             <Pressable accessibilityRole="button" onPress={() => p.onClearRecent?.()} hitSlop={8}>
@@ -186,20 +186,29 @@ export function TypeaheadSearch(p: TypeaheadSearchProps) {
         </View>
       ) : null}
       {p.showSuggestions && suggestions.length > 0 ? (
-        <FlatList
+        // A plain scrolling box, not a virtualised list: inside the step's own list a nested one
+        // is drawn unclipped past its height, and the tiles below then show between its rows.
+        // Bounded and clipped, it pushes what is below it down by its own height, no more.
+        <ScrollView
           style={ps.suggestions}
-          data={suggestions as string[]}
           keyboardShouldPersistTaps="handled"
-          keyExtractor={(text, i) => `${i}:${text}`}
-          renderItem={({ item }) => (
-            <Pressable accessibilityRole="button" onPress={() => p.onPick?.(item)} style={ps.rowMain}>
+          nestedScrollEnabled
+          testID="search-suggestions"
+        >
+          {suggestions.map((item, i) => (
+            <Pressable
+              key={`${i}:${item}`}
+              accessibilityRole="button"
+              onPress={() => p.onPick?.(item)}
+              style={ps.rowMain}
+            >
               <FaIcon cls="fas fa-search" size={12} color={colors.textMuted} />
               <Text numberOfLines={2} style={ps.rowText}>
                 {item}
               </Text>
             </Pressable>
-          )}
-        />
+          ))}
+        </ScrollView>
       ) : null}
       {p.isSearchingSuggestions ? (
         <View style={ps.looking}>
@@ -274,6 +283,7 @@ export const ps = StyleSheet.create({
   },
   rowText: { flex: 1, color: colors.text, fontSize: font.md },
   suggestions: {
+    flexGrow: 0,
     maxHeight: 300,
     backgroundColor: colors.white,
     borderRadius: radius.sm,

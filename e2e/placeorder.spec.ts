@@ -263,6 +263,69 @@ test.describe('place order: choosing the buyer', () => {
     await expect(page.getByTestId('categories-step')).toContainText('Select Category');
   });
 
+  test('during a work day the location-sharing notice goes under an open sheet, whose first row takes the tap', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const { login: adminLogin, api: admin } = await adminOf(dev, request);
+    const accounts = await admin.get<Account[]>('api/customer-accounts');
+    const pick = accounts.find((a) => !a.softdelete && orderable(a).length >= 2)!;
+    await openWizard(page, dev, adminLogin.mobileNumber);
+    const notice = page.getByTestId('foreground-notice');
+    await expect(notice).toContainText('Attendance: location sharing on');
+    await searchFor(page, pick.companyName);
+    await page.getByTestId(`account-row-${pick.id}`).click();
+    const sheet = page.getByRole('dialog');
+    const prompt = sheet.getByText(/^This account has \d+ users\. Select one:$/);
+    await expect(prompt).toBeVisible();
+    // The sheet's buttons: its Close, then one row per user.
+    const first = sheet.getByRole('button').nth(1);
+    await expect(first).toBeVisible();
+    await expect(first).not.toHaveAccessibleName('Close');
+    // The sheet has slid in once the row under the prompt holds still.
+    await expect(async () => {
+      const a = (await first.boundingBox())!;
+      await page.waitForTimeout(100);
+      const b = (await first.boundingBox())!;
+      expect(Math.abs(a.y - b.y)).toBeLessThan(0.5);
+    }).toPass();
+    await snap(page, 'wizard-user-sheet-work-day');
+    const pill = (await notice.boundingBox())!;
+    const row = (await first.boundingBox())!;
+    // What is painted on top where the pill sits: the pill lets taps through, so it is asked to
+    // take them for this one look only.
+    const onTop = await page.evaluate(
+      ({ x, y }) => {
+        const el = document.querySelector<HTMLElement>('[data-testid="foreground-notice"]')!;
+        el.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(x, y);
+        el.style.pointerEvents = 'none';
+        return hit
+          ? el.contains(hit)
+            ? 'notice'
+            : hit.closest('[aria-modal="true"]')
+              ? 'sheet'
+              : 'other'
+          : 'none';
+      },
+      { x: pill.x + pill.width / 2, y: pill.y + pill.height / 2 },
+    );
+    expect(onTop).toBe('sheet');
+    // The first row, tapped at its point nearest the pill.
+    const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+    await first.click({
+      position: {
+        x: clamp(pill.x + pill.width / 2 - row.x, 2, row.width - 2),
+        y: clamp(pill.y + pill.height / 2 - row.y, 2, row.height - 2),
+      },
+    });
+    await expect(prompt).toHaveCount(0);
+    await expect(
+      page.getByTestId('categories-step').or(page.getByText('Select Address', { exact: true })),
+    ).toBeVisible();
+  });
+
   test('a buyer without any delivery address goes on with the warning', async ({ page, dev, request }) => {
     const { login: adminLogin, api: admin } = await adminOf(dev, request);
     const accounts = await admin.get<Account[]>('api/customer-accounts');

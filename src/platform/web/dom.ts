@@ -21,6 +21,12 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 /** Above react-native-web's modals. */
 export const OVERLAY_Z = '100000';
 
+/**
+ * Above every screen and under react-native-web's modal layer (9999): a bottom sheet or a modal
+ * opened over the screen covers what is drawn here.
+ */
+export const UNDER_MODALS_Z = '9990';
+
 export const FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 

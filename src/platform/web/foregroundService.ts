@@ -1,11 +1,12 @@
 import { ForegroundService, type ForegroundNotice } from '../foregroundService';
-import { FONT, h, OVERLAY_Z } from './dom';
+import { FONT, h, UNDER_MODALS_Z } from './dom';
 
 /**
  * A page cannot run once it is closed: the task runs only while the page stays open (also in a
  * background tab, where the browser may slow its timers). Running with the page closed needs the
  * phone build. The notice is a small pill in the lower left corner, above the app's tab bar, for as
- * long as the task runs; it lets taps through and leaves the screen's header free.
+ * long as the task runs; it lets taps through, leaves the screen's header free and goes under an
+ * open bottom sheet or modal, as the phone's own notice never sits over the app's sheets.
  */
 export class WebForegroundService extends ForegroundService {
   private banner: HTMLDivElement | null = null;
@@ -50,7 +51,8 @@ export class WebForegroundService extends ForegroundService {
         left: '8px',
         maxWidth: 'min(60vw, 260px)',
         opacity: '0.94',
-        zIndex: String(Number(OVERLAY_Z) - 1),
+        // Under the modal layer, so an open sheet or dialog covers the pill instead of its rows.
+        zIndex: UNDER_MODALS_Z,
         background: '#ffffff',
         color: '#111827',
         borderLeft: `4px solid ${color}`,

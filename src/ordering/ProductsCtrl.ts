@@ -88,12 +88,17 @@ export class ProductsCtrl extends SearchBoxCtrl {
   private readonly saves = new Set<Promise<boolean>>();
 
   override ngOnInit(): void {
-    this.subscriptions.push(
-      this.settings.fetchProductVisibilitySettings().subscribe((hide) => {
-        this.hideAllOutOfStock = hide === true;
-        this.filterProducts();
-      }),
-    );
+    // The setting is read afresh on every opening and its answer re-filters the cards whenever it
+    // lands; setting up its request waits for the next task, so the first cards are drawn first.
+    const settingsRead = setTimeout(() => {
+      this.subscriptions.push(
+        this.settings.fetchProductVisibilitySettings().subscribe((hide) => {
+          this.hideAllOutOfStock = hide === true;
+          this.filterProducts();
+        }),
+      );
+    }, 0);
+    this.subscriptions.push({ unsubscribe: () => clearTimeout(settingsRead) });
     this.subscriptions.push(
       this.wizard.selectedCategory$.subscribe((category) => {
         this.selectedCategory = (category as Category | null) ?? null;

@@ -8,10 +8,10 @@ import type { ProductsStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader, TypeaheadSearch } from './stepWidgets';
 
 /**
- * Rows of two cards drawn with the step's first draw: a row is taller than half a phone's screen,
- * so three fill the first screen with room to spare; the rest follow in batches once it is up.
+ * Rows of two cards drawn with the step's first draw: under the step's header a row takes most of
+ * a phone's screen, so two fill it; the rest follow in batches once it is up.
  */
-const FIRST_ROWS = 3;
+const FIRST_ROWS = 2;
 /** Rows drawn per later batch, while the list fills its window off-screen. */
 const ROWS_PER_BATCH = 8;
 const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';

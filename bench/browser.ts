@@ -414,7 +414,7 @@ async function main(): Promise<number> {
     }
     if (app && wanted('account')) {
       try {
-        await accountStepBench(browser, app.url, backEnd, log, figure);
+        await accountStepBench(browser, app.url, bare?.url ?? null, backEnd, log, figure);
       } catch (e) {
         failed = true;
         log(`💥 [Bench] account step benchmark failed: ${message(e)}`);

@@ -1,7 +1,9 @@
-// The baselines drawn by the same toolchain: one react-native-web text input (start-up), and,
-// with "#rows" in the address, twenty plain rows drawn on a tap (the products step's opening).
-import { useState } from 'react';
-import { AppRegistry, Pressable, Text, TextInput, View } from 'react-native';
+// The baselines drawn by the same toolchain: one react-native-web text input (start-up); with
+// "#rows" in the address, twenty plain rows drawn on a tap (the products step's opening); with
+// "#accounts", a plain FlatList of one Text row per buyer, filtered on call (the account step's
+// keystroke).
+import { useEffect, useState, type ComponentType } from 'react';
+import { AppRegistry, FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
 const ROWS = Array.from({ length: 20 }, (_, i) => `Row ${i + 1}`);
 
@@ -31,7 +33,49 @@ function PlainRows() {
   );
 }
 
-AppRegistry.registerComponent('Bare', () => (location.hash === '#rows' ? PlainRows : Bare));
+interface PlainAccount {
+  id: number;
+  companyName?: string | null;
+  customerName?: string | null;
+}
+declare global {
+  interface Window {
+    /** Shows the whole list (the step opened). */
+    __plainShow?: (list: PlainAccount[]) => void;
+    /** Filters the shown list as a plain `includes` of the lower-cased names and draws it. */
+    __plainSearch?: (term: string) => void;
+  }
+}
+
+function PlainAccounts() {
+  const [all, setAll] = useState<PlainAccount[]>([]);
+  const [term, setTerm] = useState('');
+  useEffect(() => {
+    window.__plainShow = (list) => {
+      setAll(list);
+      setTerm('');
+    };
+    window.__plainSearch = setTerm;
+  }, []);
+  const shown = term
+    ? all.filter((a) => `${a.companyName ?? ''}\n${a.customerName ?? ''}`.toLowerCase().includes(term))
+    : all;
+  return (
+    <FlatList
+      style={{ flex: 1 }}
+      data={shown}
+      keyExtractor={(a) => String(a.id)}
+      renderItem={({ item }) => (
+        <View testID={`plain-account-${item.id}`} style={{ padding: 8, borderBottomWidth: 1 }}>
+          <Text>{item.companyName ?? ''}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const PAGES: Record<string, ComponentType> = { '#rows': PlainRows, '#accounts': PlainAccounts };
+AppRegistry.registerComponent('Bare', () => PAGES[location.hash] ?? Bare);
 AppRegistry.runApplication('Bare', {
   rootTag: document.getElementById('root') as unknown as number,
   initialProps: {},

@@ -1,4 +1,13 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Badge, FaIcon, SearchBar, Sheet } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import type { AssociatedUser, CustomerAccount } from '../crm';
@@ -9,12 +18,25 @@ import { useCtrl } from './Ctrl';
 import type { AccountStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader } from './stepWidgets';
 
-const INITIAL_ROWS = 15;
+/**
+ * Rows drawn with the list's first draw, and again after each applied search: a row is about
+ * 130 px on a phone (60 px at the least), so eight fill the list's part of the screen; the rest
+ * follow in batches once those are up.
+ */
+const FIRST_ROWS = 8;
+
+const accountKey = (a: CustomerAccount) => String(a.id);
 
 /** The first step of the wizard: find the buyer, tap it; a sheet asks for login or address when needed. */
 export function AccountStep({ onAccountSelected, preselectAccountId }: AccountStepProps) {
   const ctrl = useCtrl(() => new AccountCtrl(preselectAccountId), { onAccountSelected });
   const selected = ctrl.selectedAccount;
+  const term = ctrl.appliedSearchTerm;
+  // Stable between keystrokes, so a redraw of the step for the typed text leaves the rows alone.
+  const renderRow = useCallback<ListRenderItem<CustomerAccount>>(
+    ({ item }) => <AccountRow account={item} term={term} ctrl={ctrl} />,
+    [ctrl, term],
+  );
 
   return (
     <View style={styles.step} testID="account-step">
@@ -30,21 +52,18 @@ export function AccountStep({ onAccountSelected, preselectAccountId }: AccountSt
       {ctrl.isLoadingAccounts ? (
         <LoadingState text="Loading accounts..." />
       ) : (
+        // A new list per applied search: kept, it would redraw every row of its filled window (some
+        // fifty) for the new matches before the first could show; new, it draws the first screen
+        // and fills the rest in later batches, starting from the top, where the matches begin.
         <FlatList
+          key={term}
           style={styles.list}
           data={ctrl.filteredAccounts}
-          keyExtractor={(a) => String(a.id)}
-          initialNumToRender={INITIAL_ROWS}
+          keyExtractor={accountKey}
+          initialNumToRender={FIRST_ROWS}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={<EmptyState text="No accounts found" />}
-          renderItem={({ item }) => (
-            <AccountRow
-              account={item}
-              term={ctrl.appliedSearchTerm}
-              address={ctrl.getAccountAddress(item)}
-              onPress={() => ctrl.selectAccount(item)}
-            />
-          )}
+          renderItem={renderRow}
         />
       )}
       {ctrl.openingAccountName !== null ? (
@@ -83,21 +102,20 @@ export function AccountStep({ onAccountSelected, preselectAccountId }: AccountSt
   );
 }
 
-function AccountRow({
+const AccountRow = memo(function AccountRow({
   account,
   term,
-  address,
-  onPress,
+  ctrl,
 }: {
   account: CustomerAccount;
   term: string;
-  address: string;
-  onPress: () => void;
+  ctrl: AccountCtrl;
 }) {
+  const address = ctrl.getAccountAddress(account);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => ctrl.selectAccount(account)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`account-row-${account.id}`}
     >
@@ -121,7 +139,7 @@ function AccountRow({
       </View>
     </Pressable>
   );
-}
+});
 
 function UserRow({ user, onPress }: { user: AssociatedUser; onPress: () => void }) {
   const second = user.username || user.mobileNumber || '';

@@ -6,17 +6,10 @@ import { CategoriesCtrl } from './CategoriesCtrl';
 import type { Category } from './catalogTypes';
 import { useCtrl } from './Ctrl';
 import type { CategoriesStepProps } from './stepProps';
-import {
-  EmptyState,
-  InfoBanner,
-  LoadingState,
-  RemoteImage,
-  StepHeader,
-  TypeaheadSearch,
-} from './stepWidgets';
+import { EmptyState, InfoBanner, LoadingState, RemoteImage, StepHeader } from './stepWidgets';
+import { ProductSearchBox } from './ProductSearchBox';
 
 const FIRST_TILES = 12;
-const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';
 
 /** The second step: a grid of category tiles under the header block, walking down to a leaf. */
 export function CategoriesStep({
@@ -67,24 +60,7 @@ export function CategoriesStep({
           </Text>
         </View>
       ) : null}
-      <TypeaheadSearch
-        value={c.productSearchTerm}
-        placeholder={PLACEHOLDER_TEXT}
-        onChange={(t) => c.onProductSearchInput(t)}
-        onSubmit={() => c.onSearchSubmit()}
-        onFocus={() => c.onSearchFocus()}
-        onBlur={() => c.hideSuggestionsSoon()}
-        showClear={c.productSearchTerm !== ''}
-        onClear={() => c.clearProductSearch()}
-        recent={c.recentSearches}
-        onPickRecent={(t) => c.selectRecentSearch(t)}
-        onRemoveRecent={(t) => c.removeRecentSearch(t)}
-        onClearRecent={() => c.clearRecentSearches()}
-        showSuggestions={c.showSuggestions}
-        suggestions={c.searchSuggestions}
-        onPick={(t) => c.selectSearchSuggestion(t)}
-        isSearchingSuggestions={c.isSearchingSuggestions}
-      />
+      <ProductSearchBox c={c} showClear={c.productSearchTerm !== ''} />
     </View>
   );
 

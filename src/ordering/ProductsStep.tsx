@@ -5,7 +5,8 @@ import { useCtrl } from './Ctrl';
 import { cardStateKey, ProductCard } from './ProductCard';
 import { ProductsCtrl } from './ProductsCtrl';
 import type { ProductsStepProps } from './stepProps';
-import { EmptyState, InfoBanner, LoadingState, StepHeader, TypeaheadSearch } from './stepWidgets';
+import { EmptyState, InfoBanner, LoadingState, StepHeader } from './stepWidgets';
+import { ProductSearchBox } from './ProductSearchBox';
 
 /**
  * Rows of two cards drawn with the step's first draw: under the step's header a row takes most of
@@ -14,7 +15,6 @@ import { EmptyState, InfoBanner, LoadingState, StepHeader, TypeaheadSearch } fro
 const FIRST_ROWS = 2;
 /** Rows drawn per later batch, while the list fills its window off-screen. */
 const ROWS_PER_BATCH = 8;
-const PLACEHOLDER_TEXT = 'Search products by name or brand (type 2+ chars)...';
 
 /** The third step: the category's products or the search results as cards, and the way on to review. */
 export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps) {
@@ -32,24 +32,7 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
           </Text>
         </InfoBanner>
       ) : null}
-      <TypeaheadSearch
-        value={c.productSearchTerm}
-        placeholder={PLACEHOLDER_TEXT}
-        onChange={(t) => c.onProductSearchInput(t)}
-        onSubmit={() => c.onSearchSubmit()}
-        onFocus={() => c.onSearchFocus()}
-        onBlur={() => c.hideSuggestionsSoon()}
-        showClear={c.searchMode || c.productSearchTerm !== ''}
-        onClear={() => c.clearProductSearch()}
-        recent={c.recentSearches}
-        onPickRecent={(t) => c.selectRecentSearch(t)}
-        onRemoveRecent={(t) => c.removeRecentSearch(t)}
-        onClearRecent={() => c.clearRecentSearches()}
-        showSuggestions={c.showSuggestions}
-        suggestions={c.searchSuggestions}
-        onPick={(t) => c.selectSearchSuggestion(t)}
-        isSearchingSuggestions={c.isSearchingSuggestions}
-      />
+      <ProductSearchBox c={c} showClear={c.searchMode || c.productSearchTerm !== ''} />
       {c.searchMode ? (
         <InfoBanner icon="fas fa-search">
           <View style={styles.resultsLine} testID="search-results-banner">

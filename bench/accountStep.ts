@@ -60,16 +60,26 @@ async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<v
 }
 
 // Page scripts are passed as text: functions compiled for Node carry helpers the page lacks.
-/** The moment rows are drawn again after the list was gone (the step rebuilt or newly opened). */
+/**
+ * The moment rows are drawn again after the list was gone (the step rebuilt or newly opened). An
+ * earlier watch is stopped first: left running, its own "gone" would mark the next list's first
+ * change (the rows filling their window, say) as rows drawn again.
+ */
 const WATCH_ROWS = `(() => {
+  window.__rowsWatch?.disconnect();
   window.__rowsAt = undefined;
-  let gone = false;
-  new MutationObserver(() => {
-    if (window.__rowsAt !== undefined) return;
+  // Gone already when the watch starts (another screen showing), or once a change leaves no row.
+  let gone = !document.querySelector('${ROW}');
+  const watch = new MutationObserver(() => {
     const rows = !!document.querySelector('${ROW}');
     if (!rows) gone = true;
-    else if (gone) window.__rowsAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
+    else if (gone) {
+      window.__rowsAt = performance.now();
+      watch.disconnect();
+    }
+  });
+  window.__rowsWatch = watch;
+  watch.observe(document, { childList: true, subtree: true });
 })()`;
 
 /** Notes the key, then the moment the list's first row is the first match of the term. */
@@ -78,13 +88,17 @@ const WATCH_KEY = (firstMatch: string) => `(() => {
   window.__drawnAt = undefined;
   window.addEventListener('keydown', () => { if (window.__keyAt === undefined) window.__keyAt = performance.now(); },
     { capture: true, once: true });
-  new MutationObserver(() => {
+  window.__keyWatch?.disconnect();
+  const watch = new MutationObserver(() => {
     if (window.__keyAt === undefined || window.__drawnAt !== undefined) return;
     if (document.querySelector('${ROW}')?.getAttribute('data-testid') === ${JSON.stringify(firstMatch)}) {
       window.__drawnAt = performance.now();
       window.__rowsDrawn = document.querySelectorAll('${ROW}').length;
+      watch.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  });
+  window.__keyWatch = watch;
+  watch.observe(document, { childList: true, subtree: true });
 })()`;
 
 /** On the bare page: the plain list filtered for the term, timed from the call to its first match drawn. */
@@ -228,19 +242,23 @@ export async function accountStepBench(
       const page = await context.newPage();
       await page.goto(appUrl);
       await signIn(page, backEnd, admin.mobileNumber);
-      const reads = () => backEnd.ctx.requests.list((p) => ACCOUNT_READS.test(p), 10_000).length;
+      // The log keeps only its last entries, so a count could stay level while reads are added:
+      // the reads are told apart by the entries themselves.
+      const accountReads = () => backEnd.ctx.requests.list((p) => ACCOUNT_READS.test(p), 10_000);
+      const readsSince = (earlier: ReadonlySet<unknown>) =>
+        accountReads().filter((e) => !earlier.has(e)).length;
 
       // The shell warms the list at sign-in; the first open may find it warm or wait for it.
       await timeToRows(page, () => page.getByTestId('tab-PlaceOrder').click());
-      let before = reads();
+      let before = new Set<unknown>(accountReads());
       const cold = await timeToRows(page, () => page.getByTestId('wizard-refresh').click());
-      const coldReads = reads() - before;
+      const coldReads = readsSince(before);
 
       await page.getByTestId('tab-Home').click();
       await page.getByTestId('home-greeting').waitFor();
-      before = reads();
+      before = new Set<unknown>(accountReads());
       const warm = await timeToRows(page, () => page.getByTestId('tab-PlaceOrder').click());
-      const warmReads = reads() - before;
+      const warmReads = readsSince(before);
 
       const letter = keyFor(list);
       const key = await keystroke(page, list, letter);

@@ -77,6 +77,20 @@ async function salesStaff(dev: DevBackend, admin: BackEnd): Promise<Staff[]> {
   return out;
 }
 
+/** The first of the member's buyer accounts with one contact, one orderable login and one address: one tap each. */
+async function plainBuyerOf(admin: BackEnd, userId: number): Promise<Account | null> {
+  for (const a of await admin.buyerAccountsOf(userId)) {
+    const full = await admin.account(a.id);
+    if (
+      orderable(full).length === 1 &&
+      full.associatedUsers?.length === 1 &&
+      full.deliveryAddresses?.length === 1
+    )
+      return full;
+  }
+  return null;
+}
+
 async function adminOf(dev: DevBackend, request: APIRequestContext) {
   const login = await dev.login('SYSTEM_ADMIN');
   return { login, api: await BackEnd.as(request, dev, login.mobileNumber) };
@@ -189,18 +203,7 @@ test.describe('place order: choosing the buyer', () => {
   }) => {
     const { api: admin } = await adminOf(dev, request);
     const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
-    let pick: Account | null = null;
-    for (const a of await admin.buyerAccountsOf(member.userId)) {
-      const full = await admin.account(a.id);
-      if (
-        full.associatedUsers?.length === 1 &&
-        orderable(full).length === 1 &&
-        full.deliveryAddresses?.length === 1
-      ) {
-        pick = full;
-        break;
-      }
-    }
+    const pick = await plainBuyerOf(admin, member.userId);
     const buyerId = pick!.associatedUsers![0].targetUserId;
     if (!(await admin.cart(buyerId)).length)
       await admin.send('POST', `cart/users/${buyerId}`, { itemId: 3, quantity: 2, variationId: null });
@@ -350,19 +353,7 @@ test.describe('place order: choosing the buyer', () => {
   }) => {
     const { api: admin } = await adminOf(dev, request);
     const [member, other] = (await salesStaff(dev, admin)).filter((s) => s.reports === 0);
-    const accounts = await admin.buyerAccountsOf(member.userId);
-    let pick: Account | null = null;
-    for (const a of accounts) {
-      const full = await admin.account(a.id);
-      if (
-        orderable(full).length === 1 &&
-        full.associatedUsers!.length === 1 &&
-        full.deliveryAddresses?.length === 1
-      ) {
-        pick = full;
-        break;
-      }
-    }
+    const pick = await plainBuyerOf(admin, member.userId);
     const buyerId = pick!.associatedUsers![0].targetUserId;
     await admin.send('POST', `cart/users/${buyerId}`, { itemId: 3, quantity: 1, variationId: null });
     await openWizard(page, dev, member.mobile);
@@ -390,18 +381,7 @@ test.describe('place order: the frame', () => {
   }) => {
     const { api: admin } = await adminOf(dev, request);
     const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
-    let first: Account | null = null;
-    for (const a of await admin.buyerAccountsOf(member.userId)) {
-      const full = await admin.account(a.id);
-      if (
-        orderable(full).length === 1 &&
-        full.associatedUsers!.length === 1 &&
-        full.deliveryAddresses?.length === 1
-      ) {
-        first = full;
-        break;
-      }
-    }
+    const first = await plainBuyerOf(admin, member.userId);
     await openWizard(page, dev, member.mobile);
 
     const before = (await dev.requests('api/staff-accounts')).length;
@@ -512,18 +492,7 @@ test.describe('place order: faults', () => {
   }) => {
     const { api: admin } = await adminOf(dev, request);
     const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
-    let pick: Account | null = null;
-    for (const a of await admin.buyerAccountsOf(member.userId)) {
-      const full = await admin.account(a.id);
-      if (
-        orderable(full).length === 1 &&
-        full.associatedUsers!.length === 1 &&
-        full.deliveryAddresses?.length === 1
-      ) {
-        pick = full;
-        break;
-      }
-    }
+    const pick = await plainBuyerOf(admin, member.userId);
     await openWizard(page, dev, member.mobile);
     await searchFor(page, pick!.companyName);
     await dev.fault({ method: 'GET', path: `api/customer-accounts/${pick!.id}`, malformed: true });
@@ -549,18 +518,7 @@ test.describe('place order: cart changes racing', () => {
   }) => {
     const { api: admin } = await adminOf(dev, request);
     const member = (await salesStaff(dev, admin)).find((s) => s.reports === 0)!;
-    let pick: Account | null = null;
-    for (const a of await admin.buyerAccountsOf(member.userId)) {
-      const full = await admin.account(a.id);
-      if (
-        orderable(full).length === 1 &&
-        full.associatedUsers!.length === 1 &&
-        full.deliveryAddresses?.length === 1
-      ) {
-        pick = full;
-        break;
-      }
-    }
+    const pick = await plainBuyerOf(admin, member.userId);
     const buyerId = pick!.associatedUsers![0].targetUserId;
     const product = await admin.get<{ id: number; name: string }>('toys/1');
     await admin.send('POST', `cart/users/${buyerId}`, { itemId: 1, quantity: 5, variationId: null });

@@ -6,7 +6,7 @@
  * build ÷ parse on the medians, goal ≤ 2.
  */
 import { bench, describe } from 'vitest';
-import type { OrderDTO } from '../src/console';
+import type { OrderDTO } from '../src/contract';
 import type { CustomerAccount } from '../src/crm';
 import { parseOrder, unitWeightTable } from '../src/sales/orderFigures';
 import { buildDashboardReport } from '../src/sales/reports';

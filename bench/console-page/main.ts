@@ -5,7 +5,7 @@ import '../../src/app/storeKeys';
 import { session, type SessionRecord } from '../../src/core/session';
 import { initStorage } from '../../src/core/storage';
 import { OrdersController } from '../../src/console/OrdersController';
-import type { OrderDTO } from '../../src/console/orderRecord';
+import type { OrderDTO } from '../../src/contract';
 
 installWebPlatform();
 

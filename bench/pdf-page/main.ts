@@ -5,7 +5,7 @@ import { of } from 'rxjs';
 import { provideFake } from '../../src/core/registry';
 import { exportOrdersAsPdf, type PdfExportHost } from '../../src/console/exports/pdfExport';
 import { arrayBufferToBase64, PDF_MIME, saveAndOpenFile } from '../../src/console/exports/saveFile';
-import type { OrderDTO } from '../../src/console/orderRecord';
+import type { OrderDTO } from '../../src/contract';
 import type { OrderItemView } from '../../src/console/orderView';
 import { FileSystem } from '../../src/platform/files';
 import { PdfWriter, type PdfDocument, type PdfTextOptions, type Rgb } from '../../src/platform/pdf';

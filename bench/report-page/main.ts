@@ -6,7 +6,7 @@ import { provideFake } from '../../src/core/registry';
 import { CombinedOrderReportService } from '../../src/console/exports/CombinedOrderReportService';
 import { arrayBufferToBase64, saveAndOpenFile, XLSX_MIME } from '../../src/console/exports/saveFile';
 import type { OrderAdjustment } from '../../src/console/OrderAdjustmentsService';
-import type { OrderDTO } from '../../src/console/orderRecord';
+import type { OrderDTO } from '../../src/contract';
 import { FileSystem } from '../../src/platform/files';
 import { SpreadsheetWriter, type SheetSpec } from '../../src/platform/spreadsheet';
 import { installWebPlatform } from '../../src/platform/web';

@@ -3,7 +3,7 @@
  * - `src/contract` imports nothing of the app: it is the wire contract the dev back end shares.
  * - `src/core`, `src/platform`, `src/ui` and `src/navigation` import no feature and not `src/app`.
  * - a feature reaches another feature only through that feature's `index.ts` (or its `ui.ts` for
- *   widgets), and never `src/app`
+ *   widgets), never `src/app`, and never `src/console` (the feature above them all)
  *   (the app is the composition root: it alone may reach into features, for lazily loaded screens).
  * - production code never imports a `testing/` folder or the dev back end.
  * Cycles are caught by `import/no-cycle`.
@@ -72,6 +72,10 @@ export function violation(file, spec) {
   }
   if (!NOT_FEATURES.has(from.top)) {
     if (to.top === 'app') return `the feature src/${from.top} must not import src/app`;
+    // The console sits above every other feature; what they share with it is the order record in
+    // src/contract.
+    if (to.top === 'console')
+      return `the feature src/${from.top} must not import the console; the order record is in src/contract`;
     if (targetIsFeature && !isIndex(to.rest)) {
       // A test or fake may use another feature's fakes.
       if (test && to.rest[0] === 'testing') return null;

@@ -15,7 +15,7 @@ import { environment } from '../core/environment';
 import { HttpClient, classifyFailure, failureText, isHttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ConfigurationService, ShippingProviders, type UserSelections } from '../identity';
-import { SHIPMENTSTATUS, type DeliveryInfo, type DispatchSummary, type OrderDTO } from './orderRecord';
+import { SHIPMENTSTATUS, type DeliveryInfo, type DispatchSummary, type OrderDTO } from '../contract';
 import { ShiprocketService, type ShipRocketOrderAnswer } from './ShiprocketService';
 import { UNSAVED_SHIPMENTS } from './storeKeys';
 

@@ -5,7 +5,7 @@ import { Badge, FaIcon, IconButton, colors, font, spacing } from '../ui';
 import { CheckBox, badgeTone, textColor, SplitLinks } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 export interface OrderCardProps {
   ctrl: OrdersController;

@@ -9,7 +9,7 @@ import { useObservable } from '../ui/bindings';
 import { CheckRow, SectionCard, Thumb, badgeTone, textColor, SplitLinks } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 export interface OrderDetailViewProps {
   ctrl: OrdersController;

@@ -1,5 +1,5 @@
 import { provide } from '../core/registry';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 export interface OrdersCacheEntry {
   orders: OrderDTO[];

@@ -18,7 +18,7 @@ import { OrderAdjustmentsService } from './OrderAdjustmentsService';
 import { OrderSyncAcknowledgementService } from './OrderSyncAcknowledgementService';
 import { OrdersCacheService } from './OrdersCacheService';
 import { OrdersController, UNCONFIRMED_STATUS_TEXT } from './OrdersController';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { PaymentCollectionService } from './PaymentCollectionService';
 import { ShiprocketService } from './ShiprocketService';
 import { StaffHierarchyService } from './StaffHierarchyService';

@@ -16,7 +16,7 @@ import { OrderAdjustmentsService } from './OrderAdjustmentsService';
 import { OrderSyncAcknowledgementService } from './OrderSyncAcknowledgementService';
 import { OrdersCacheService } from './OrdersCacheService';
 import { OrdersController } from './OrdersController';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { StaffHierarchyService } from './StaffHierarchyService';
 
 // 2026-12-28 12:00 IST; the phone may be anywhere, the range is IST.

@@ -75,7 +75,7 @@ import {
   currentShipmentStatus,
   isShipmentStatus,
   type OrderDTO,
-} from './orderRecord';
+} from '../contract';
 import * as view from './orderView';
 import { StaffHierarchyService } from './StaffHierarchyService';
 

@@ -25,7 +25,7 @@ import { SplitOrderSheet } from './SplitOrderSheet';
 import { OrderCardInner } from './OrderCard';
 import type { ExportProgress } from './exports/progress';
 import type { OrdersController } from './OrdersController';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { useOrdersFlow } from './useOrdersFlow';
 
 const CHIPS: { status: string; label: string; icon: string; color: string }[] = [

@@ -31,7 +31,7 @@ import {
   splitLineKey,
   type OrderDTO,
   type SplitInfo,
-} from './orderRecord';
+} from '../contract';
 import { SELLER_PROFILE } from './sellerProfile';
 
 /** A token older than this many days is renewed by logging in again. */

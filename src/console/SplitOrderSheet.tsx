@@ -4,7 +4,7 @@ import { Button, SelectField, Sheet, colors, font, spacing } from '../ui';
 import { CheckBox, Thumb } from './consolePieces';
 import { SPLIT_REASONS } from './orderActions';
 import { formatCurrencyIndian } from './orderFormat';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { useSplitSheet } from './useSplitSheet';
 
 export interface SplitOrderSheetProps {

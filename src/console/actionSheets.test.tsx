@@ -5,7 +5,7 @@ import { HttpErrorResponse } from '../core/httpResponse';
 import { provideFake } from '../core/registry';
 import { ToasterService } from '../core/ToasterService';
 import { OrderService } from '../ordering';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { RejectReasonSheet } from './RejectReasonSheet';
 import { SplitOrderSheet } from './SplitOrderSheet';
 

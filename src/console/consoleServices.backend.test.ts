@@ -11,7 +11,7 @@ import { AuthenticationService, ConfigurationService } from '../identity';
 import { DeliveryReturnService, TripSegregationService } from '../sales';
 import { DispatchService, HAND_OFF_FAILED, ShippingHandOffError } from './DispatchService';
 import { OrderAdjustmentsService } from './OrderAdjustmentsService';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { PaymentCollectionService } from './PaymentCollectionService';
 import { ShiprocketService, TOKEN_MISSING_LOG, TOKEN_WAIT_FAILED } from './ShiprocketService';
 

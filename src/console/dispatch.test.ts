@@ -13,7 +13,7 @@ import {
 import { FakeHttp } from '../identity/testing/fakeHttp';
 import { TripSegregationService } from '../sales';
 import { DispatchService, ExpandOrderService, HAND_OFF_FAILED } from './DispatchService';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { ShiprocketService } from './ShiprocketService';
 
 const BASE = environment.serviceURL;

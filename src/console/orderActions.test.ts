@@ -15,7 +15,7 @@ import {
   tickLine,
   typeSplitQty,
 } from './orderActions';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 const ALL = {
   canWriteOrders: true,

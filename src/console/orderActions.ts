@@ -4,7 +4,7 @@
  * where unticking steps back to, the delete confirmations, split eligibility and the split
  * sheet's lines, quantities and totals, and the reject sheet's confirm rule.
  */
-import { SHIPMENTSTATUS, type OrderDTO } from './orderRecord';
+import { SHIPMENTSTATUS, type OrderDTO } from '../contract';
 
 type Rec = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import {
   driverComboKey,
   filterOrders,

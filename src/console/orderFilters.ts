@@ -4,7 +4,7 @@
  * One pass over the list per change; nothing here talks to the back end.
  */
 import { istYmd, parseBackendUtc } from '../core/istDates';
-import { currentShipmentStatus, type DeliveryInfo, type OrderDTO } from './orderRecord';
+import { currentShipmentStatus, type DeliveryInfo, type OrderDTO } from '../contract';
 import { customerEmail, customerName, purchaseSummaryOf } from './orderView';
 
 export type DateMode = 'orderDate' | 'expectedDelivery' | string;

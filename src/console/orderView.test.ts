@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderAdjustment } from './OrderAdjustmentsService';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import {
   deriveOrderLines,
   dispatchSummaryDisplay,

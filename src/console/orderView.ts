@@ -6,7 +6,7 @@
 import { parseBackendUtc, formatIst } from '../core/istDates';
 import type { Toy } from '../ordering';
 import { OrderAdjustmentsService, type OrderAdjustment } from './OrderAdjustmentsService';
-import { parsePurchaseSummary, splitLineKey, type DeliveryInfo, type OrderDTO } from './orderRecord';
+import { parsePurchaseSummary, splitLineKey, type DeliveryInfo, type OrderDTO } from '../contract';
 
 type Rec = Record<string, unknown>;
 

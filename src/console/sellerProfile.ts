@@ -1,6 +1,6 @@
 import { parseBackendUtc } from '../core/istDates';
 import { formatOrderId, getIndianFinancialYear } from './orderFormat';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 /**
  * The selling firm as its invoices, spreadsheets and shipping hand-off print or send it. These

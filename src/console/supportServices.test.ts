@@ -6,7 +6,7 @@ import type { CrmCacheService, Staff } from '../crm';
 import { FakeHttp } from '../identity/testing/fakeHttp';
 import { OrderSyncAcknowledgementService } from './OrderSyncAcknowledgementService';
 import { OrdersCacheService } from './OrdersCacheService';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 import { StaffHierarchyService } from './StaffHierarchyService';
 
 describe('OrdersCacheService', () => {

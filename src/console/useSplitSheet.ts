@@ -15,7 +15,7 @@ import {
   typeSplitQty,
   type SplitLine,
 } from './orderActions';
-import type { OrderDTO } from './orderRecord';
+import type { OrderDTO } from '../contract';
 
 /**
  * The split sheet's state. A send whose answer was lost (no answer, 408, 5xx) may have split

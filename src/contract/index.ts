@@ -2,3 +2,4 @@
 export { isSessionRecord, type SessionRecord } from './session';
 export { ALL_USER_ROLES, isUserRole, UserRole, UserStatus } from './roles';
 export type { UserWire } from './user';
+export * from './orderRecord';

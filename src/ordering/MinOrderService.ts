@@ -4,7 +4,7 @@ import { HttpClient, pathSegment } from '../core/http';
 import { IST_OFFSET_MS } from '../core/istDates';
 import { inject, provide } from '../core/registry';
 import { ConfigurationService, type MinOrderDayCutoff, type PincodeMinOrderSettings } from '../identity';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 
 export interface OrderWindow {
   start: Date | null;

@@ -3,7 +3,7 @@ import { environment } from '../core/environment';
 import { HttpClient, pathSegment, type HttpResponse } from '../core/http';
 import { addDaysYmd, inIstRange, isYmd, parseBackendUtc } from '../core/istDates';
 import { inject, provide } from '../core/registry';
-import type { OrderDTO, OrderedItem } from '../console';
+import type { OrderDTO, OrderedItem } from '../contract';
 
 /** One page of an order list. */
 export interface OrderPage {

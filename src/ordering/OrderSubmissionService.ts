@@ -8,7 +8,7 @@ import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import type { PaymentMethod } from './AdminPlaceOrderMobileService';
 import { OrderService } from './OrderService';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 
 /** One running submission, in memory only. */
 export interface SubmissionAttempt {

@@ -1,5 +1,5 @@
 import { catchError, firstValueFrom, forkJoin, of, timeout, type Observable } from 'rxjs';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { classifyFailure, failureText } from '../core/http';
 import { session } from '../core/session';
 import { inject } from '../core/registry';

@@ -1,4 +1,4 @@
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { IST_OFFSET_MS, formatIst } from '../core/istDates';
 
 /**

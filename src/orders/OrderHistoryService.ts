@@ -1,5 +1,5 @@
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { DeliveryAddressService, StaffAccountAccessService, type StaffScope } from '../crm';
 import { AuthenticationService, UserService, type AdminUser } from '../identity';
 import { ToyService } from '../ordering';

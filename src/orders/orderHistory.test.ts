@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { of, throwError, type Observable } from 'rxjs';
 import { HttpErrorResponse } from '../core/http';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { OrderHistoryLoadError, OrderHistoryService, type OrderReads } from './OrderHistoryService';
 import {
   buildOrderReturns,

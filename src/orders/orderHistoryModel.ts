@@ -1,5 +1,5 @@
 import { formatIst, parseBackendUtc } from '../core/istDates';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { effectiveItems, netAmount } from '../sales';
 
 /** One order as the history list and its detail show it: texts and numbers ready to draw. */

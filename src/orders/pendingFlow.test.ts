@@ -3,7 +3,7 @@ import { HttpErrorResponse } from '../core/http';
 import { failureText } from '../core/http';
 import { decisionErrorText, searchOrders } from './pendingFlow';
 import { enrichOrder } from './pendingOrders';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 
 describe('decisionErrorText', () => {
   const refused = (body: unknown, status = 400) =>

@@ -9,7 +9,7 @@ import { Ctrl, OrderService } from '../ordering';
 import { SystemAlert } from '../platform/alert';
 import { UsageTask, usageTaskEnd, usageTaskStart } from '../telemetry';
 import { confirmDialog } from '../ui';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { accountKey, enrichOrder, splitAlert, type EnrichedOrder } from './pendingOrders';
 
 export type PendingTab = 'pending' | 'rejected';

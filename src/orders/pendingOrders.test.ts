@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { extractCouponDiscount } from './couponDiscount';
 import {
   enrichOrder,

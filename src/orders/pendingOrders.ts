@@ -1,6 +1,6 @@
 import { datePipe } from '../core/format';
 import { parseBackendUtc } from '../core/istDates';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 
 /** An order as the pending-confirmation cards and sheet show it. */
 export type EnrichedOrder = OrderDTO & {

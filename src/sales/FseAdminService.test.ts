@@ -1,6 +1,6 @@
 import { firstValueFrom, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import {
   HttpErrorResponse,
   HttpHeaders,

@@ -13,7 +13,7 @@ import {
   reduce,
   throwError,
 } from 'rxjs';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment, type HttpResponse } from '../core/http';
 import { addDaysYmd, inIstRange } from '../core/istDates';

@@ -1,5 +1,5 @@
 import { catchError, firstValueFrom, from, map, mergeMap, type Observable, of, toArray } from 'rxjs';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import { daysInMonth as calendarDays } from '../core/istDates';
 import { datePipe, monthLabel as longMonthLabel, pad2 } from '../core/format';
 import type { StaffOption } from '../crm';

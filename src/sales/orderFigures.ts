@@ -1,4 +1,4 @@
-import { parsePurchaseSummary, type OrderDTO } from '../console';
+import { parsePurchaseSummary, type OrderDTO } from '../contract';
 import { addDaysYmd, currentMonthIst, daysInMonth, istYmd, todayIst, WEEKDAY_NAMES } from '../core/istDates';
 import { monthLabel, pad2 } from '../core/format';
 import { effectiveItems, netAmount } from './splitNetting';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderDTO } from '../console';
+import type { OrderDTO } from '../contract';
 import type { CustomerAccount } from '../crm';
 import { buildCompareReport, buildDashboardReport, buildLineReport, mom } from './reports';
 

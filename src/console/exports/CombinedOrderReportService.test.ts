@@ -6,7 +6,7 @@ import { FileSystem } from '../../platform/files';
 import { SpreadsheetWriter } from '../../platform/spreadsheet';
 import { FakeFileSystem, FakeSpreadsheetWriter, installFakePlatform } from '../../platform/testing';
 import { OrderAdjustmentsService, type OrderAdjustment } from '../OrderAdjustmentsService';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import {
   CombinedOrderReportService,
   ORDER_LEVEL_COLUMNS,

@@ -16,7 +16,7 @@ import { extractCouponDiscount } from '../../orders';
 import type { SheetCell } from '../../platform/spreadsheet';
 import { SpreadsheetWriter } from '../../platform/spreadsheet';
 import { OrderAdjustmentsService, type OrderAdjustment } from '../OrderAdjustmentsService';
-import { parsePurchaseSummary, splitLineKey, type OrderDTO } from '../orderRecord';
+import { parsePurchaseSummary, splitLineKey, type OrderDTO } from '../../contract';
 import {
   formatBuyerTarvixId,
   formatDateOnlyForInvoice,

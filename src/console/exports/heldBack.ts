@@ -1,6 +1,6 @@
 import { readFailed, readFailure } from '../../core/readFailure';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 
 export interface HeldBackHost {
   orderAdjustmentsService: { loadNotDispatched(ids: number[]): Promise<Map<number, OrderAdjustment>> };

@@ -1,7 +1,7 @@
 import type { Staff, StaffUser } from '../../crm';
 import { extractCouponDiscount } from '../../orders';
 import type { PdfDocument } from '../../platform/pdf';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import {
   formatDateOnlyForInvoice,
   formatIndianNumber,

@@ -6,7 +6,7 @@ import { FileSystem } from '../../platform/files';
 import { SpreadsheetWriter } from '../../platform/spreadsheet';
 import { FakeFileSystem, FakeSpreadsheetWriter, installFakePlatform } from '../../platform/testing';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import type { OrderItemView } from '../orderView';
 import { exportInvoiceWorkbook, INVOICE_COLUMNS, invoiceWorkbookRows, tonnage } from './invoiceWorkbook';
 

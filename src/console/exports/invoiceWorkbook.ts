@@ -3,7 +3,7 @@ import { todayIst } from '../../core/istDates';
 import { inject } from '../../core/registry';
 import type { SheetCell } from '../../platform/spreadsheet';
 import { SpreadsheetWriter } from '../../platform/spreadsheet';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import {
   formatBuyerTarvixId,
   formatDateOnlyForInvoice,

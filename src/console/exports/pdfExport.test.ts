@@ -9,7 +9,7 @@ import { FakeFileSystem, FakePdfWriter, installFakePlatform } from '../../platfo
 import { FakePdfDocument } from '../../platform/testing/pdf';
 import { WebPdfWriter } from '../../platform/web/pdf';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import type { OrderItemView } from '../orderView';
 import { SELLER_PROFILE } from '../sellerProfile';
 import { generateOrderPDFPage, taxByRate, type OrderInvoiceData } from './invoiceLayout';

@@ -2,7 +2,7 @@ import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import type { CustomerAccount, RecordId, Staff } from '../../crm';
 import { inject } from '../../core/registry';
 import { PdfWriter } from '../../platform/pdf';
-import type { OrderDTO } from '../orderRecord';
+import type { OrderDTO } from '../../contract';
 import { formatDateForInvoice } from '../orderFormat';
 import { SELLER_PROFILE, type SellerProfile } from '../sellerProfile';
 import {

@@ -58,7 +58,7 @@ export class ReviewPlacing {
     if (host.editsFrozen || host.isPlacingOrder) return;
     host.editsFrozen = true;
     try {
-      if (!(await host.commitAllPendingDrafts())) return;
+      if (!(await host.linesSaved())) return;
       if (host.repriceStale) {
         const ids = cartProductIds(host.cart);
         const products = await firstValueFrom(this.cache.refreshForCheckout(ids), { defaultValue: [] }).catch(
@@ -185,6 +185,17 @@ export class ReviewPlacing {
         5000,
       );
     }
+    await this.clearServerOrderCache();
+    const user = host.selectedUser;
+    host.followCartsAfterOrder = true;
+    if (user) this.carts.initCart(user.id);
+    host.placedPaymentMethod = method;
+    host.placedOrderId = orderId;
+    host.orderPlacedSuccess = true;
+  }
+
+  /** The server's order cache, cleared after an order is made final; a failure or time-out is ignored. */
+  async clearServerOrderCache(): Promise<void> {
     await firstValueFrom(
       this.inspector.clearOrderCacheDateRange().pipe(
         timeout(CACHE_CLEAR_LIMIT_MS),
@@ -192,12 +203,6 @@ export class ReviewPlacing {
       ),
       { defaultValue: '' },
     );
-    const user = host.selectedUser;
-    host.followCartsAfterOrder = true;
-    if (user) this.carts.initCart(user.id);
-    host.placedPaymentMethod = method;
-    host.placedOrderId = orderId;
-    host.orderPlacedSuccess = true;
   }
 
   /** The per-product maximum over the current ordering window; refuses with a toast. */

@@ -26,9 +26,16 @@ const CACHE_CLEAR_LIMIT_MS = 8_000;
 
 const failureStatus = (error: unknown) => classifyFailure(error).status || 0;
 
-/** The back end's own words for a refusal, else the plain text of its kind. */
-function refusalText(error: unknown): string {
-  return classifyFailure(error).serverMessage || failureText(error) || 'Unknown error';
+/**
+ * The back end's own words for a refusal; else, for a failure the app raised itself (signed out
+ * before sending), its own message; else the plain text of the HTTP failure's kind, since a
+ * transport's message speaks to developers.
+ */
+export function refusalText(error: unknown): string {
+  const failure = classifyFailure(error);
+  if (failure.serverMessage) return failure.serverMessage;
+  if (failure.kind === 'notSent' && error instanceof Error && error.message) return error.message;
+  return failureText(error) || 'Unknown error';
 }
 
 /**

@@ -1,12 +1,7 @@
 import { environment } from '../core/environment';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService } from '../identity';
-import {
-  recordSearch,
-  removeSearch,
-  suggestSearches,
-  type SearchHistoryEntry,
-} from './searchHistory';
+import { recordSearch, removeSearch, suggestSearches, type SearchHistoryEntry } from './searchHistory';
 import { searchHistoryKey } from './storeKeys';
 
 /** The signed-in staff member's previous product searches, one list per tenant and user. */

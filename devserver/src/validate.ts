@@ -43,9 +43,15 @@ export const LIMIT = {
   metadata: 20_000,
 } as const;
 
-// C0 controls and DEL, and the C1 block; a typed paragraph may hold tabs and line breaks.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_BUT_BREAKS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// C0 controls, DEL and the C1 block; a typed paragraph may hold tabs and line breaks.
+const BREAKS = new Set([0x09, 0x0a, 0x0d]);
+function hasControl(text: string, breaksAllowed: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 || (c >= 0x7f && c <= 0x9f)) && !(breaksAllowed && BREAKS.has(c))) return true;
+  }
+  return false;
+}
 
 export const PINCODE: TextRule = {
   label: 'The pincode',
@@ -64,7 +70,7 @@ export const PHONE: TextRule = {
 export function textProblem(value: unknown, rule: TextRule): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') return `${rule.label} must be text.`;
-  if ((rule.multiline ? CONTROL_BUT_BREAKS : CONTROL).test(value))
+  if (hasControl(value, !!rule.multiline))
     return `${rule.label} contains a control character; please type it again.`;
   if (value.length > rule.max) return `${rule.label} can be at most ${rule.max} characters long.`;
   if (rule.pattern && !rule.pattern.test(value.trim()))

@@ -39,6 +39,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { token, user, session: sessionRecordFor(user, token) };
   });
 
+  // Ends every token of a login, as a sign-out elsewhere or a revoked session would.
+  app.post<{ Body: { mobileNumber?: string | number } }>('/__dev/sessions/end', async (req, reply) => {
+    const mobile = String(req.body?.mobileNumber ?? '').trim();
+    const user = ctx.store.userByMobile(mobile);
+    if (!user)
+      return reply.code(404).send({ error: 'NO_USER', message: `No login with mobile number ${mobile}.` });
+    return { ended: ctx.auth.endSessionsOf(user.id) };
+  });
+
   app.get('/__dev/objects', async () => ctx.objects.list());
   app.get('/__dev/objects/*', async (req, reply) => {
     const key = keyFromUrl(req.url.slice('/__dev/objects/'.length)) ?? '';

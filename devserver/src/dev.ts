@@ -4,7 +4,7 @@ import type { DevContext } from './context';
 import type { DevOrder } from './model';
 import type { DevDeliveryReturn } from './orderModel';
 import { pathMatcher, type FaultSpec } from './faults';
-import { keyFromUrl } from './objectstore';
+import { keyFromUrl, objectHeaders } from './objectstore';
 import { isDevRoute } from './contract';
 import { settingWithoutSecrets } from './routes/tenantSettings';
 import type { SeedSize } from './seed';
@@ -80,7 +80,7 @@ export function registerDevRoutes(
     const key = keyFromUrl(req.url.slice('/__dev/objects/'.length)) ?? '';
     const obj = ctx.objects.get(key);
     if (!obj) return reply.code(404).send({ error: 'NoSuchKey', message: `No object ${key}.` });
-    return reply.header('content-type', obj.contentType).send(obj.body);
+    return reply.headers(objectHeaders(obj.contentType)).send(obj.body);
   });
 
   // What the shipping aggregator stand-in received (passwords and tokens left out) and booked.

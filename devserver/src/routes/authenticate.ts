@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { loginRefusal, sessionRecordFor } from '../auth';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
+import { LIMIT, textProblem } from '../validate';
 import { ALL_ROLES, roleLevel, roleRefusal, UserRole, UserStatus } from '../roles';
 
 /**
@@ -148,6 +149,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
           .code(409)
           .send({ error: 'USER_EXISTS', message: 'A login with this number already exists.' });
       }
+      const nameProblem = textProblem(req.body?.firstName, { label: 'The first name', max: LIMIT.name });
+      if (nameProblem) return reply.code(400).send({ error: 'BAD_NAME', message: nameProblem });
       const firstName = String(req.body?.firstName ?? '').trim();
       const user = ctx.store.users.insert({
         id: 0,

@@ -196,7 +196,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   api.setNotFoundHandler((req, reply) =>
     reply.code(404).send({ error: 'NOT_FOUND', message: `No route ${req.method} ${pathnameOf(req.url)}` }),
   );
-  registerDevRoutes(api, ctx);
+  registerDevRoutes(api, ctx, (origin) => originAllowed(origin, opts.appOrigin, host));
   const routeFiles = await loadRoutes(api, ctx);
 
   let storeUrl: string;

@@ -1,3 +1,6 @@
+import type { DevDispatchSummary } from './model';
+import type { DevStore } from './store';
+
 /**
  * What happens to orders after placement, as the back end stores it: returns, held-back lines,
  * cash collections and integration acknowledgements. The order and its dispatch summary are
@@ -59,4 +62,27 @@ export interface DevOrderSyncAcknowledgement {
   integrationType: string;
   acknowledgedAt: string;
   externalReference: string;
+}
+
+/** Dispatch summaries carry ids of their own, unique over every order. */
+export function nextDispatchSummaryId(store: DevStore): number {
+  let max = 100;
+  for (const o of store.orders.all())
+    if (o.dispatchSummary && o.dispatchSummary.id > max) max = o.dispatchSummary.id;
+  return max + 1;
+}
+
+/** The dispatch record a new order starts with: waiting to be accepted, nothing planned yet. */
+export function newDispatchSummary(store: DevStore, orderId: number): DevDispatchSummary {
+  return {
+    id: nextDispatchSummaryId(store),
+    orderId,
+    shipmentStatus: 'PENDING',
+    orderStatus: 'IN_PROGRESS',
+    deliveryInfo: '',
+    expectedDeliveryDate: null,
+    deliveryAgentUserId: null,
+    shipmentId: '',
+    courierService: '',
+  };
 }

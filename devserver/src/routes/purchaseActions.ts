@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevOrder } from '../model';
+import { nextDispatchSummaryId } from '../orderModel';
 import { UserRole } from '../roles';
 import { DISPATCH_WRITERS } from './dispatchSummaries';
 import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } from './purchases';
@@ -187,7 +188,7 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
         splitChildOrderIds: null,
         confirmationToken: null,
         dispatchSummary: ds
-          ? { ...ds, id: nextSummaryId(), orderId: 0, shipmentId: '', courierService: '' }
+          ? { ...ds, id: nextDispatchSummaryId(store), orderId: 0, shipmentId: '', courierService: '' }
           : null,
       });
       if (child.dispatchSummary)
@@ -223,12 +224,4 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
       return { originalOrder: orderAnswer(parent), newOrder: orderAnswer(store.orders.get(child.id)!) };
     },
   );
-
-  /** Dispatch summaries carry ids of their own, unique over every order. */
-  function nextSummaryId(): number {
-    let max = 0;
-    for (const o of store.orders.all())
-      if (o.dispatchSummary && o.dispatchSummary.id > max) max = o.dispatchSummary.id;
-    return max + 1;
-  }
 }

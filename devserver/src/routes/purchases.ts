@@ -16,6 +16,8 @@ import { CARTS_TABLE, type DevCart } from '../seed/carts';
  */
 
 export const OFFICE_ROLES: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
+/** Roles that place orders for buyers (the sales section's); a buyer login orders for itself. */
+export const ORDERING_ROLES: readonly string[] = [UserRole.SALES_STAFF, ...OFFICE_ROLES];
 export const PAYMENT = {
   INITIATED: 'PAYMENTINITIATED',
   PENDING: 'PAYMENTPENDING',
@@ -164,7 +166,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.post<{ Body: PurchaseBody }>('/api/purchases', async (req, reply) => {
     const me = req.user!;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as PurchaseBody;
-    if (!me.canPlaceOrders) return bad(reply, 'This login may not place orders.', 403, 'FORBIDDEN');
+    if (!me.canPlaceOrders || (!isBuyer(me) && !ORDERING_ROLES.includes(me.role)))
+      return bad(reply, 'This login may not place orders.', 403, 'FORBIDDEN');
 
     const userId = Number(body.userId);
     const buyer = Number.isInteger(userId) && userId > 0 ? store.users.get(userId) : undefined;

@@ -406,3 +406,38 @@ describe('who may finalise an order', () => {
     expect(store().orders.get(Number(id))!.username).toBe(s.buyer.username);
   });
 });
+
+describe('who may read and apply a buyer account’s coupons', () => {
+  it.each<[string, string, number]>([
+    ['the member who serves the account', 'member', 200],
+    ['his team lead', 'lead', 200],
+    ['the buyer itself', 'buyer', 200],
+    ['an admin', 'ADMIN', 200],
+    ['another sales member', 'stranger', 403],
+    ['a delivery agent', 'DELIVERY_AGENT', 403],
+    ['a stock manager', 'STOCK_MANAGER', 403],
+    ['the accounts office', 'ACCOUNTS', 403],
+  ])('%s: %s', async (_who, who, status) => {
+    const s = scene();
+    const caller =
+      who === 'member'
+        ? s.member
+        : who === 'lead'
+          ? s.lead
+          : who === 'buyer'
+            ? s.buyer
+            : who === 'stranger'
+              ? s.stranger
+              : byRole(who);
+    expect((await call(caller.id, 'GET', `coupons/account/${s.account.id}`)).status).toBe(status);
+    const apply = {
+      couponCode: 'WELCOME50',
+      userId: s.buyer.id,
+      itemIds: [3],
+      customerAccountId: s.account.id,
+    };
+    const res = await call(caller.id, 'POST', 'coupons/apply', apply);
+    expect(res.status).toBe(status);
+    expect(store().couponUsages.size).toBe(status === 200 ? 1 : 0);
+  });
+});

@@ -162,6 +162,8 @@ export function priceSummary(ctx: DevContext, summary: Rec, usage: DevCouponUsag
       ['The pre-tax subtotal (billSummary.subTotalPrice)', bill.subTotalPrice, priced.subTotalPrice],
     );
   for (const [name, stated, actual] of figures) {
+    // The payable total is required; the other figures are checked where the summary states them.
+    if (stated === undefined && name !== figures[0][0]) continue;
     if (typeof stated !== 'number' || !Number.isFinite(stated))
       return refuse(`${name} must be a number of rupees.`);
     if (differ(stated, actual))

@@ -199,7 +199,8 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
     if (buyer === undefined || buyer === null || Number(cart.userId) !== Number(buyer)) return;
     this.cart = cart;
     if (fromService) this.state.setCart(cart);
-    this.coupons.cartTaken();
+    // The cart a placed order leaves behind is no change of the person's: the coupon went with the order.
+    if (!this.followCartsAfterOrder) this.coupons.cartTaken();
   }
 
   // --- prices -------------------------------------------------------------------------------
@@ -302,6 +303,9 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
   commitAllPendingDrafts(): Promise<boolean> {
     return this.quantities.commitAllPendingDrafts();
   }
+  linesSaved(): Promise<boolean> {
+    return this.quantities.linesSaved();
+  }
   minus(index: number): void {
     this.quantities.minus(index);
   }
@@ -354,6 +358,9 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
   }
   unlockOrdering(): Promise<void> {
     return this.lock.unlockOrdering();
+  }
+  isOtherAccount(marker: OrderSubmissionMarker): boolean {
+    return this.lock.isOtherAccount(marker);
   }
 
   viewPendingOrders(): void {

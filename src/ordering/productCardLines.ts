@@ -2,7 +2,9 @@ import { firstValueFrom } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
+import { readCartFailure, type CartFailureTold } from './cartFailure';
 import { CartService } from './CartService';
+import { failureText } from '../core/http';
 import type { Cart, CartItem } from './cartTypes';
 import { clampQty, effectiveLimits, planAdd, type Clamp, type Limits } from './cartLines';
 import type { StockInfo, StockMap, Toy } from './catalogTypes';
@@ -11,6 +13,11 @@ import { SlabPricingCacheService } from './SlabPricingCacheService';
 
 const TOAST_MS = 3000;
 const CAP_TOAST_MS = 2500;
+
+/** The write's answer was lost and the cart read again holds the line at the quantity asked for. */
+function heldAs(failure: CartFailureTold, quantity: unknown): boolean {
+  return failure.unknown && !!failure.held && Number(failure.held.quantity) === Number(quantity);
+}
 
 export const idOf = (product: Toy | null | undefined): number | null =>
   product?.id === null || product?.id === undefined ? null : Number(product.id);
@@ -187,13 +194,24 @@ export class ProductCardLines {
       (ok) => {
         this.mark(id, false);
         this.setDraft(id, this.getCartQty(product));
-        if (!ok) this.toast(`Failed to update ${product.name}`, ToastType.Error);
+        if (!ok)
+          this.toast(
+            `Failed to update ${product.name}. The card shows what the cart holds.`,
+            ToastType.Error,
+          );
         return ok;
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         console.error('❌ [MobileProducts] Card qty save failed:', error);
+        const failure = await readCartFailure(error);
         this.mark(id, false);
-        this.toast(`Failed to update ${product.name}. Check console.`, ToastType.Error);
+        this.setDraft(id, this.getCartQty(product));
+        if (heldAs(failure, quantity)) return true;
+        if (!failure.told)
+          this.toast(
+            `Failed to update ${product.name}. ${failure.reason} The card shows what the cart holds.`,
+            ToastType.Error,
+          );
         return false;
       },
     );
@@ -216,7 +234,7 @@ export class ProductCardLines {
         error: (error: unknown) => {
           console.error('❌ [MobileProducts] removeFromCart failed:', error);
           this.mark(id, false);
-          this.toast(`Failed to remove ${product.name} from cart.`, ToastType.Error);
+          this.toast(`Failed to remove ${product.name} from cart. ${failureText(error)}`, ToastType.Error);
         },
       }),
     );
@@ -241,20 +259,11 @@ export class ProductCardLines {
     if (buyer === null) return this.toast('No user selected', ToastType.Error);
     const value = this.clampQty(product, quantity).value;
     if (this.getCartItem(product)) return this.saveCardQty(product, value);
-    this.mark(id, true);
-    this.host.subscriptions.push(
-      this.cartService.addToCart(buyer, this.newLine(product, value)).subscribe({
-        next: (ok) => {
-          this.mark(id, false);
-          if (ok) this.toast(`Added ${value} × ${product.name} to cart`, ToastType.Success);
-          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
-        },
-        error: (error: unknown) => {
-          this.mark(id, false);
-          console.error('❌ [MobileProducts] addToCartAtQuantity failed:', error);
-          this.toast(`Failed to add ${product.name}. Check console.`, ToastType.Error);
-        },
-      }),
+    this.sendAdd(
+      product,
+      this.newLine(product, value),
+      `Added ${value} × ${product.name} to cart`,
+      '❌ [MobileProducts] addToCartAtQuantity failed:',
     );
   }
 
@@ -273,20 +282,52 @@ export class ProductCardLines {
     const plan = planAdd(product, held ? Number(held.quantity) || 0 : null, stock);
     if (!plan.send) return this.toast(plan.toast, plan.kind === 'warn' ? ToastType.Warn : ToastType.Error);
     if (plan.minimumNotice) this.toast(plan.minimumNotice, ToastType.Info);
-    this.mark(id, true);
-    this.host.subscriptions.push(
-      this.cartService.addToCart(buyer, this.newLine(product, plan.requested)).subscribe({
-        next: (ok) => {
-          this.mark(id, false);
-          if (ok) this.toast(`Added ${product.name} to cart`, ToastType.Success);
-          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
-        },
-        error: (error: unknown) => {
-          this.mark(id, false);
-          console.error('❌ [MobileProducts] Error adding to cart:', error);
-          this.toast('Failed to add item to cart. Check console for details.', ToastType.Error);
-        },
-      }),
+    this.sendAdd(
+      product,
+      this.newLine(product, plan.requested),
+      `Added ${product.name} to cart`,
+      '❌ [MobileProducts] Error adding to cart:',
     );
+  }
+
+  /**
+   * Sends a new line. Where the answer was lost, the cart read again says what happened: a line
+   * that is there is told as added (or as the quantity the cart holds), never as a failure.
+   */
+  private sendAdd(product: Toy, line: CartItem, added: string, logLine: string): void {
+    const id = line.itemId as number;
+    const buyer = this.buyerId();
+    if (buyer === null) return;
+    this.mark(id, true);
+    const name = String(product.name ?? '');
+    const add = new Promise<boolean>((resolve) => {
+      this.host.subscriptions.push(
+        this.cartService.addToCart(buyer, line).subscribe({
+          next: (ok) => {
+            this.mark(id, false);
+            if (ok) this.toast(added, ToastType.Success);
+            else this.toast(`Failed to add ${name}. The card shows what the cart holds.`, ToastType.Error);
+            resolve(ok);
+          },
+          error: (error: unknown) => {
+            console.error(logLine, error);
+            void readCartFailure(error).then((failure) => {
+              this.mark(id, false);
+              const held = failure.unknown ? failure.held : null;
+              if (held && heldAs(failure, line.quantity)) this.toast(added, ToastType.Success);
+              else if (held) this.toast(`${name} is in the cart with ${held.quantity}.`, ToastType.Info);
+              else if (!failure.told)
+                this.toast(
+                  `Failed to add item to cart. ${name} was not added: ${failure.reason}`,
+                  ToastType.Error,
+                );
+              resolve(!!held);
+            });
+          },
+        }),
+      );
+    });
+    this.saves.add(add);
+    void add.finally(() => this.saves.delete(add));
   }
 }

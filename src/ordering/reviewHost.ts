@@ -60,6 +60,8 @@ export interface ReviewHost {
   getCartTotal(): number;
   repriceCart(products: readonly ReviewToy[]): Promise<boolean>;
   commitAllPendingDrafts(): Promise<boolean>;
+  /** Every line saved as shown; false holds the order (the person was told). */
+  linesSaved(): Promise<boolean>;
   readonly isPlacingOrder: boolean;
   readonly unresolvedOrder: OrderSubmissionMarker | null;
 }

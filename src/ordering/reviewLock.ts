@@ -12,6 +12,11 @@ import {
 import type { ReviewHost } from './reviewHost';
 import type { ReviewPlacing } from './reviewPlacing';
 
+/** The account an attempt was made for, as the panel names it. */
+export function accountLabel(marker: Pick<OrderSubmissionMarker, 'accountName' | 'accountId'>): string {
+  return marker.accountName || `Account #${marker.accountId}`;
+}
+
 /**
  * The lock panel of an order whose outcome is not known: checking the buyer's orders since the
  * attempt, finalising the attempt's own order instead of placing it again, and unlocking.
@@ -64,7 +69,24 @@ export class ReviewLock {
       return;
     }
     this.host.orderCheck = null;
+    if (this.isOtherAccount(marker)) {
+      // Another buyer's order: told as that account's, never as this cart's success.
+      await this.placing.clearServerOrderCache();
+      this.toaster.showToast(
+        `Order #${orderId} for ${accountLabel(marker)} is complete. This cart was not ordered.`,
+        ToastType.Success,
+        6000,
+      );
+      return;
+    }
     await this.placing.afterPlaced(orderId, method);
+  }
+
+  /** Whether the open attempt was made for an account other than the one on this review. */
+  isOtherAccount(marker: OrderSubmissionMarker): boolean {
+    const here = this.host.selectedAccount?.id;
+    if (marker.accountId === null || marker.accountId === undefined) return false;
+    return here === null || here === undefined || Number(here) !== Number(marker.accountId);
   }
 
   async unlockOrdering(): Promise<void> {

@@ -26,9 +26,16 @@ const CACHE_CLEAR_LIMIT_MS = 8_000;
 
 const failureStatus = (error: unknown) => classifyFailure(error).status || 0;
 
-/** The back end's own words for a refusal, else the plain text of its kind. */
-function refusalText(error: unknown): string {
-  return classifyFailure(error).serverMessage || failureText(error) || 'Unknown error';
+/**
+ * The back end's own words for a refusal; else, for a failure the app raised itself (signed out
+ * before sending), its own message; else the plain text of the HTTP failure's kind, since a
+ * transport's message speaks to developers.
+ */
+export function refusalText(error: unknown): string {
+  const failure = classifyFailure(error);
+  if (failure.serverMessage) return failure.serverMessage;
+  if (failure.kind === 'notSent' && error instanceof Error && error.message) return error.message;
+  return failureText(error) || 'Unknown error';
 }
 
 /**
@@ -58,7 +65,7 @@ export class ReviewPlacing {
     if (host.editsFrozen || host.isPlacingOrder) return;
     host.editsFrozen = true;
     try {
-      if (!(await host.commitAllPendingDrafts())) return;
+      if (!(await host.linesSaved())) return;
       if (host.repriceStale) {
         const ids = cartProductIds(host.cart);
         const products = await firstValueFrom(this.cache.refreshForCheckout(ids), { defaultValue: [] }).catch(
@@ -185,6 +192,17 @@ export class ReviewPlacing {
         5000,
       );
     }
+    await this.clearServerOrderCache();
+    const user = host.selectedUser;
+    host.followCartsAfterOrder = true;
+    if (user) this.carts.initCart(user.id);
+    host.placedPaymentMethod = method;
+    host.placedOrderId = orderId;
+    host.orderPlacedSuccess = true;
+  }
+
+  /** The server's order cache, cleared after an order is made final; a failure or time-out is ignored. */
+  async clearServerOrderCache(): Promise<void> {
     await firstValueFrom(
       this.inspector.clearOrderCacheDateRange().pipe(
         timeout(CACHE_CLEAR_LIMIT_MS),
@@ -192,12 +210,6 @@ export class ReviewPlacing {
       ),
       { defaultValue: '' },
     );
-    const user = host.selectedUser;
-    host.followCartsAfterOrder = true;
-    if (user) this.carts.initCart(user.id);
-    host.placedPaymentMethod = method;
-    host.placedOrderId = orderId;
-    host.orderPlacedSuccess = true;
   }
 
   /** The per-product maximum over the current ordering window; refuses with a toast. */

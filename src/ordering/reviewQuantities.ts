@@ -2,6 +2,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
+import { readCartFailure } from './cartFailure';
 import { CartService } from './CartService';
 import type { CartItem } from './cartTypes';
 import type { ReviewHost } from './reviewHost';
@@ -17,6 +18,11 @@ export class ReviewQuantities {
   private readonly state = inject(AdminPlaceOrderMobileService);
   private readonly carts = inject(CartService);
   private readonly toaster = inject(ToasterService);
+
+  /** Writes running, by line key. */
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+  /** Lines whose last write failed, by line key, with the line's name. */
+  private readonly unsaved = new Map<string, string>();
 
   constructor(
     private readonly host: ReviewHost,
@@ -126,33 +132,33 @@ export class ReviewQuantities {
   }
 
   updateQuantity(index: number, quantity: number): Promise<boolean> {
-    const user = this.host.selectedUser;
-    if (!user) {
-      this.toaster.showToast('No user selected', ToastType.Error, 3000);
-      return Promise.resolve(false);
-    }
     if (quantity <= 0) return this.removeFromCart(index);
-    const line = this.lineAt(index);
-    if (!line) return Promise.resolve(true);
-    const key = lineKey(line);
-    if (this.host.updatingQuantity[key]) return Promise.resolve(false);
-    this.host.updatingQuantity[key] = true;
-    this.host.cd();
-    const next = withUnitPrice({ ...line, quantity }, this.pricing.unitPriceFor(line, quantity));
-    return this.settle(
-      key,
-      this.carts.updateCartItem(user.id, next),
-      (ok) => {
-        if (!ok) this.toaster.showToast('Failed to update quantity', ToastType.Error, 3000);
-      },
-      (e) => {
-        console.error('❌ [MobileReview] Error updating quantity:', e);
-        this.toaster.showToast('Failed to update quantity. Check console.', ToastType.Error, 3000);
-      },
+    return this.write(
+      index,
+      'update',
+      (user, line) =>
+        this.carts.updateCartItem(
+          user,
+          withUnitPrice({ ...line, quantity }, this.pricing.unitPriceFor(line, quantity)),
+        ),
+      quantity,
     );
   }
 
   removeFromCart(index: number): Promise<boolean> {
+    return this.write(index, 'remove', (user, line) => this.carts.removeFromCart(user, line), 0);
+  }
+
+  /**
+   * One line write: the line is marked while it runs, and a failed one is remembered until the
+   * order is pressed, so the press never places a cart other than the one the person saw.
+   */
+  private write(
+    index: number,
+    kind: 'update' | 'remove',
+    send: (user: number, line: CartItem) => Observable<boolean>,
+    quantity: number,
+  ): Promise<boolean> {
     const user = this.host.selectedUser;
     if (!user) {
       this.toaster.showToast('No user selected', ToastType.Error, 3000);
@@ -164,36 +170,73 @@ export class ReviewQuantities {
     if (this.host.updatingQuantity[key]) return Promise.resolve(false);
     this.host.updatingQuantity[key] = true;
     this.host.cd();
-    return this.settle(
-      key,
-      this.carts.removeFromCart(user.id, line),
-      (ok) => {
-        if (ok) this.toaster.showToast('Removed ' + String(line.name ?? ''), ToastType.Info, 3000);
-        else this.toaster.showToast('Failed to remove item', ToastType.Error, 3000);
-      },
-      (e) => {
-        console.error('❌ [MobileReview] Error removing from cart:', e);
-        this.toaster.showToast('Failed to remove item. Check console.', ToastType.Error, 3000);
-      },
-    );
+    const name = String(line.name ?? '');
+    const run = this.settle(kind, name, quantity, send(user.id, line)).then((ok) => {
+      if (ok) this.unsaved.delete(key);
+      else this.unsaved.set(key, name);
+      delete this.host.updatingQuantity[key];
+      this.inFlight.delete(key);
+      this.host.cd();
+      return ok;
+    });
+    this.inFlight.set(key, run);
+    return run;
   }
 
   private async settle(
-    key: string,
+    kind: 'update' | 'remove',
+    name: string,
+    quantity: number,
     write: Observable<boolean>,
-    answered: (ok: boolean) => void,
-    failed: (e: unknown) => void,
   ): Promise<boolean> {
+    const failedText = kind === 'update' ? 'Failed to update quantity' : 'Failed to remove item';
     try {
       const ok = await firstValueFrom(write);
-      answered(ok);
+      if (ok && kind === 'remove') this.toaster.showToast('Removed ' + name, ToastType.Info, 3000);
+      // An empty answer: the cart is read again and the line shows what it holds.
+      if (!ok) this.tell(`${failedText}. The line shows what the cart holds.`);
       return ok;
     } catch (e) {
-      failed(e);
+      console.error(
+        kind === 'update'
+          ? '❌ [MobileReview] Error updating quantity:'
+          : '❌ [MobileReview] Error removing from cart:',
+        e,
+      );
+      const failure = await readCartFailure(e);
+      // The answer was lost: what the back end holds after the re-read is the outcome.
+      if (failure.unknown && failure.held !== null) {
+        const took =
+          kind === 'update' ? Number(failure.held?.quantity) === quantity : failure.held === undefined;
+        if (took) return true;
+      }
+      if (!failure.told) this.tell(`${failedText}. ${failure.reason} The line shows what the cart holds.`);
       return false;
-    } finally {
-      delete this.host.updatingQuantity[key];
-      this.host.cd();
     }
+  }
+
+  /** A write's failure while the order is being pressed is told by the press, once. */
+  private tell(text: string): void {
+    if (!this.host.editsFrozen) this.toaster.showToast(text, ToastType.Error, 4000);
+  }
+
+  /**
+   * Before an order is placed: every typed quantity committed and every write ended. A line whose
+   * last write failed holds the order once; its line now shows what the cart holds, and the
+   * person presses again having seen it.
+   */
+  async linesSaved(): Promise<boolean> {
+    const committed = await this.commitAllPendingDrafts();
+    while (this.inFlight.size) await Promise.all([...this.inFlight.values()]);
+    if (committed && !this.unsaved.size) return true;
+    const names = [...new Set(this.unsaved.values())].filter(Boolean);
+    this.unsaved.clear();
+    this.toaster.showToast(
+      `Order not placed: the quantity of ${names.join(', ') || 'a line'} could not be saved. ` +
+        'The cart now shows what it holds. Check the lines and press Place Order again.',
+      ToastType.Error,
+      8000,
+    );
+    return false;
   }
 }

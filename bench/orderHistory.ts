@@ -48,6 +48,8 @@ const countText = (n: number) => `${n} order${n === 1 ? '' : 's'}`;
 const LONG_TASKS = `(() => {
   if (window.__longTasks) return;
   window.__longTasks = [];
+  // A month's pages overflow the default 250 entries, and the arrival of the data is read from them.
+  performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });

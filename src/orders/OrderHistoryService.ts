@@ -88,8 +88,22 @@ const noGaps = (): HistoryGaps => ({
   addresses: false,
 });
 /** How long one stretch of row building may hold the thread before the screen gets a turn. */
-const SLICE_MS = 12;
-const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const SLICE_MS = 30;
+/**
+ * A turn for the screen between two stretches. A message, not a timer: chained timers are held
+ * back 4 ms each after a few, which a load of hundreds of stretches would feel.
+ */
+function breathe(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** `fn` over every item in stretches of about SLICE_MS, yielding between them. */
 async function inSlices<T, R>(items: readonly T[], fn: (item: T, index: number) => R): Promise<R[]> {
@@ -165,14 +179,18 @@ export class OrderHistoryService {
 
     // Each summary is read once for the whole load, in stretches that leave the screen its frames.
     const entries = await inSlices(orders, (order) => ({ order, summary: parseJson(order.purchaseSummary) }));
-    const gps = await this.resolveGps(entries, gaps);
+    // The saved addresses' GPS is asked for while the rows are built, and filled in after.
+    const gpsPromise = this.resolveGps(entries, gaps);
+    const noGps = new Map<unknown, string>();
     const rows = await inSlices(entries, ({ order, summary }) => {
-      const row = enrichOrder(order, gps, this, summary);
+      const row = enrichOrder(order, noGps, this, summary);
       const returns = summaries.get(Number(row.id)) ?? null;
       const full = { ...row, returns, returnReasonsText: lineReasons(returns) };
       historySearchText(full);
       return full;
     });
+    const gps = await gpsPromise;
+    if (gps.size) for (const row of rows) if (row.coords === null) row.coords = gps.get(row.id) ?? null;
     return { rows, gaps };
   }
 

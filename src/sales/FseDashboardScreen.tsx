@@ -20,6 +20,11 @@ const rupees = (v: number) => '₹ ' + inr(v);
 const PURPLE = colors.purple;
 
 export const LOAD_FAILED_TEXT = "Couldn't load the dashboard data. Please try changing the month or refresh.";
+// An order's value is its final amount: prices include tax and the coupon is taken off, so the
+// notes say so (they once said "before tax/discount" over the same figures).
+export const VALUE_NOTE =
+  '* Total Order Value excludes rejected orders (shown separately below). Values are after discount, tax included.';
+export const BUYER_VALUE_NOTE = '* Business Value includes all orders (after discount, tax included).';
 export const INCOMPLETE_TEXT =
   'The figures are incomplete: this period has more orders than the app reads at once (12,000). Pick a shorter period or one buyer for complete figures.';
 
@@ -234,10 +239,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
             color={colors.primary}
           />
         </View>
-        <Text style={styles.note}>
-          * Total Order Value excludes rejected orders (shown separately below). Values are before
-          tax/discount.
-        </Text>
+        <Text style={styles.note}>{VALUE_NOTE}</Text>
       </Section>
 
       <Section
@@ -314,7 +316,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
       <Section title="Buyer Wise Summary" testID="buyer-wise">
         {report.buyerWise.length === 0 ? <Text style={styles.small}>No buyers for this period.</Text> : null}
         <BuyerWiseRows rows={report.buyerWise} />
-        <Text style={styles.note}>* Business Value includes all orders (before tax/discount).</Text>
+        <Text style={styles.note}>{BUYER_VALUE_NOTE}</Text>
       </Section>
     </View>
   );

@@ -1,6 +1,7 @@
 import { todayIst } from '../core/istDates';
 import { searchTextOf } from './buyerSearchText';
 import {
+  getAccountStatusDisplayName,
   getGeoTagStatusDisplay,
   type AccountAddress,
   type CustomerAccount,
@@ -166,4 +167,52 @@ export function buyerCsv(buyers: readonly CustomerAccount[]): string {
 
 export function buyerExportFileName(now: Date | number = Date.now()): string {
   return `fse_buyers_${todayIst(now)}.csv`;
+}
+
+// ---- what a card shows ----
+
+/** The texts a buyer's card shows, worked out once per record. */
+export interface BuyerView {
+  buyer: CustomerAccount;
+  id: number | string | null;
+  companyName: string;
+  customerName: string;
+  phone: string;
+  pincode: string;
+  city: string;
+  coords: string | null;
+  status: string;
+  active: boolean;
+  verified: boolean;
+  verification: string;
+  remarks: string;
+}
+
+const views = new WeakMap<object, BuyerView>();
+
+/**
+ * A record's card texts, kept for the record: a loaded list is not changed in place (a
+ * verification replaces its buyer by a new record), so a record's texts never go stale.
+ */
+export function buyerView(b: CustomerAccount): BuyerView {
+  let v = views.get(b);
+  if (v === undefined) {
+    v = {
+      buyer: b,
+      id: b?.id ?? null,
+      companyName: text(b?.companyName),
+      customerName: text(b?.customerName),
+      phone: phoneOf(b),
+      pincode: pincodeOf(b),
+      city: buyerCity(b),
+      coords: coordsOf(b),
+      status: getAccountStatusDisplayName(b?.status),
+      active: isActive(b),
+      verified: b?.geoTagStatus === 'VERIFIED',
+      verification: getGeoTagStatusDisplay(b?.geoTagStatus),
+      remarks: text(b?.verificationRemarks),
+    };
+    views.set(b, v);
+  }
+  return v;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mk, setUp, select, useHarnessHooks } from './testing/actionsHarness';
+import { mk, setUp, select, installHarnessHooks } from './testing/actionsHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('delete', () => {
   it('lists every selected id, hidden ones too, and tells a partly done delete', async () => {

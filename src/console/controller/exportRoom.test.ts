@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type OrderDTO } from '../../contract';
-import { mk, setUp, select, useHarnessHooks } from './testing/actionsHarness';
+import { mk, setUp, select, installHarnessHooks } from './testing/actionsHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('sales order report', () => {
   const withReport = (exportCombinedReport: (...a: unknown[]) => Promise<unknown>) => {

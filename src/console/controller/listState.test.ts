@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type OrderDTO } from '../../contract';
-import { mk, setUp, settle, useHarnessHooks } from './testing/loadHarness';
+import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('OrdersController filters, paging and selection', () => {
   async function loaded(list: OrderDTO[]) {

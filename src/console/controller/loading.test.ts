@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mk, setUp, settle, useHarnessHooks } from './testing/loadHarness';
+import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('OrdersController loading', () => {
   it('first loads yesterday and today of IST in pages of 100, then serves the range from the cache', async () => {

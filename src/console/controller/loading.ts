@@ -15,6 +15,7 @@ import type { OrderDTO } from '../../contract';
 import type { OrderPage } from '../../ordering';
 import type { SyncAcknowledgement } from '../OrderSyncAcknowledgementService';
 import { ToastType } from '../../core/ToasterService';
+import { prepareSearchTexts } from '../orderFilters';
 import {
   addDaysWallClock,
   endOfDayWallClock,
@@ -159,6 +160,8 @@ export class LoadingRoom {
     }
     if (seq !== this.c.loadSeq) return;
     this.c.applyStatusAndSearchFilters();
+    // The search texts of the new list, derived between frames so the first keystroke finds them.
+    void prepareSearchTexts(this.c.orders, () => seq === this.c.loadSeq && !this.c.destroyed);
     this.c.isLoading = false;
     // An id not among these orders stays pending for the next load.
     if (this.c.pendingExpandOrderId !== null) this.c.tryExpandOrderById(this.c.pendingExpandOrderId);

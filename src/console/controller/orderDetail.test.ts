@@ -1,8 +1,8 @@
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { mk, setUp, useHarnessHooks } from './testing/actionsHarness';
+import { mk, setUp, installHarnessHooks } from './testing/actionsHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('detail data', () => {
   it('payment details are asked once when stored, and again after a failed load', () => {

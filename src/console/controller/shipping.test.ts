@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mk, setUp, useHarnessHooks } from './testing/actionsHarness';
+import { mk, setUp, installHarnessHooks } from './testing/actionsHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('shipping hand-off and tracking', () => {
   it('before user selections arrive only warns and sends nothing', () => {

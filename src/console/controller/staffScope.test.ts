@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { resetRegistry } from '../../core/registry';
 import { localStorage } from '../../core/storage';
-import { mk, setUp, settle, useHarnessHooks } from './testing/loadHarness';
+import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('OrdersController staff scope', () => {
   const orders = [mk(1, 'buyer1'), mk(2, 'buyer2'), mk(3, 'buyer3'), mk(4, 'buyer4'), mk(5, '  ')];

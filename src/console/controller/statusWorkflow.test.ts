@@ -2,9 +2,9 @@ import { NEVER, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpErrorResponse } from '../../core/httpResponse';
 import { UNCONFIRMED_STATUS_TEXT } from '../OrdersController';
-import { mk, setUp, select, useHarnessHooks } from './testing/actionsHarness';
+import { mk, setUp, select, installHarnessHooks } from './testing/actionsHarness';
 
-useHarnessHooks();
+installHarnessHooks();
 
 describe('bulk status changes', () => {
   it('"Accepted" leaves a delivered order alone and counts it as skipped', async () => {

@@ -153,7 +153,7 @@ export const select = (ctrl: OrdersController, orders: OrderDTO[], ids: number[]
 };
 
 /** The clock, store and registry of each test, as every room's tests set them. */
-export function useHarnessHooks(): void {
+export function installHarnessHooks(): void {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -101,7 +101,7 @@ export function setUp(role: { admin: boolean; username?: string } = { admin: tru
 export const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** The clock, store and registry of each test, as every room's tests set them. */
-export function useHarnessHooks(): void {
+export function installHarnessHooks(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(NOW);

@@ -130,7 +130,8 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
           await page
             .getByRole('dialog')
             .getByRole('button')
-            .nth(1)
+            // The backdrop, Close, then the rows.
+            .nth(2)
             .click()
             .catch(() => {});
       await page.waitForTimeout(250);

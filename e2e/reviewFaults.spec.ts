@@ -5,6 +5,7 @@ import {
   fillCart,
   openReview,
   placeButton,
+  reviewPriced,
   scene,
   SLAB_LINES,
   toast,
@@ -48,7 +49,7 @@ async function complete(page: Page, orderId?: number) {
 async function setUp(page: Page, dev: DevBackend, request: Parameters<typeof scene>[0]) {
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
   await openReview(page, dev, s);
-  await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+  await reviewPriced(page);
   return s;
 }
 

@@ -3,6 +3,7 @@ import { expect, test, type DevBackend } from './fixtures';
 import {
   openReview,
   placeButton,
+  reviewPriced,
   scene,
   secondAccount,
   SLAB_LINES,
@@ -75,7 +76,7 @@ test.describe('the review step holds the order to the cart on screen', () => {
   }) => {
     const s = await scene(request, dev, 'SALES_STAFF', [LINE]);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 1 item')).toBeVisible();
+    await reviewPriced(page, '₹14500');
     const coupon = page.getByRole('button', { name: 'Apply' });
     if (await coupon.isVisible()) {
       await coupon.click();

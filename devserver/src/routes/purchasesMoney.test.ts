@@ -441,3 +441,47 @@ describe('who may read and apply a buyer account’s coupons', () => {
     expect(store().couponUsages.size).toBe(status === 200 ? 1 : 0);
   });
 });
+
+describe('a new order in the dispatch workflow', () => {
+  it('is created PENDING and moves through the batch status call, which names what it changed', async () => {
+    const s = scene();
+    const id = Number(
+      (
+        await call(
+          s.member.id,
+          'POST',
+          'api/purchases',
+          request(s.buyer, s.account, summaryOf(FIVE_SACKS, { account: s.account })),
+        )
+      ).text,
+    );
+    const created = (await call(s.member.id, 'GET', `api/dispatch-summaries/orders/${id}`)).json as {
+      id: number;
+      shipmentStatus: string;
+    };
+    expect(created).toMatchObject({
+      orderId: id,
+      shipmentStatus: 'PENDING',
+      deliveryInfo: '',
+      shipmentId: '',
+    });
+    const batch = { orderIds: [id, 9_999_999], status: 'ACCEPTED' };
+    expect(
+      (await call(s.member.id, 'PUT', 'api/dispatch-summaries/batch/shipment-status', batch)).status,
+    ).toBe(403);
+    for (const [shipment, who] of [
+      ['ACCEPTED', 'SYSTEM_ADMIN'],
+      ['READYTODISPATCH', 'DISPATCH'],
+      ['DISPATCHED', 'ACCOUNTS'],
+      ['DELIVERED', 'ADMIN'],
+    ]) {
+      const res = await call(byRole(who).id, 'PUT', 'api/dispatch-summaries/batch/shipment-status', {
+        ...batch,
+        status: shipment,
+      });
+      expect(res.json).toEqual({ updated: [id], skipped: [9_999_999], status: shipment });
+      const now = (await call(s.member.id, 'GET', `api/dispatch-summaries/orders/${id}`)).json;
+      expect(now).toMatchObject({ id: created.id, shipmentStatus: shipment });
+    }
+  });
+});

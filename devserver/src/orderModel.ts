@@ -1,5 +1,4 @@
 import type { DevDispatchSummary } from './model';
-import type { DevStore } from './store';
 
 /**
  * What happens to orders after placement, as the back end stores it: returns, held-back lines,
@@ -64,8 +63,16 @@ export interface DevOrderSyncAcknowledgement {
   externalReference: string;
 }
 
+/**
+ * The orders table as the dispatch helpers read it; named by shape so this module and the store
+ * (which holds these records' tables) do not import each other.
+ */
+interface OrdersHeld {
+  orders: { all(): readonly { dispatchSummary: DevDispatchSummary | null }[] };
+}
+
 /** Dispatch summaries carry ids of their own, unique over every order. */
-export function nextDispatchSummaryId(store: DevStore): number {
+export function nextDispatchSummaryId(store: OrdersHeld): number {
   let max = 100;
   for (const o of store.orders.all())
     if (o.dispatchSummary && o.dispatchSummary.id > max) max = o.dispatchSummary.id;
@@ -73,7 +80,7 @@ export function nextDispatchSummaryId(store: DevStore): number {
 }
 
 /** The dispatch record a new order starts with: waiting to be accepted, nothing planned yet. */
-export function newDispatchSummary(store: DevStore, orderId: number): DevDispatchSummary {
+export function newDispatchSummary(store: OrdersHeld, orderId: number): DevDispatchSummary {
   return {
     id: nextDispatchSummaryId(store),
     orderId,

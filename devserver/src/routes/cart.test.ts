@@ -157,7 +157,14 @@ describe("who may reach a buyer login's cart", () => {
     ['his team lead', 200, (s) => s.lead.id],
     ["the team lead's own manager (reports of reports do not count)", 403, (s) => s.above.id],
     ['a field-sales member of another team', 403, (s) => s.stranger.id],
-    ['a field-sales login without a staff record', 403, () => firstOf('SALES_STAFF', 'PENDING_APPROVAL').id],
+    [
+      'a field-sales login without a staff record',
+      403,
+      // Approved since (a login waiting for approval gets no token), not yet onboarded as staff.
+      () =>
+        server.ctx.store.users.update(firstOf('SALES_STAFF', 'PENDING_APPROVAL').id, { status: 'APPROVED' })!
+          .id,
+    ],
     ['a system admin', 200, () => firstOf('SYSTEM_ADMIN').id],
     ['a super admin', 200, () => firstOf('SUPER_ADMIN').id],
     ['an admin', 200, () => firstOf('ADMIN').id],

@@ -231,6 +231,17 @@ describe('what an order may cost', () => {
     expect(store().orders.get(Number(id))!.paymentStatus).toBe('PAYMENTINITIATED');
   });
 
+  it.each([
+    ['a megabyte of delivery instructions', { deliveryInstructions: 'x'.repeat(1_000_000) }],
+    ['a NUL byte in the company name', { companyName: 'Annapoorna\u0000Mart' }],
+  ])('refuses %s', async (_what, texts) => {
+    const s = scene();
+    const summary = { ...summaryOf(FIVE_SACKS, { account: s.account }), ...texts };
+    const res = await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, summary));
+    expect(res.status).toBe(400);
+    expect(store().orders.size).toBe(0);
+  });
+
   it('refuses a delivery pincode the account has no address at', async () => {
     const s = scene();
     const summary = summaryOf(FIVE_SACKS, { account: s.account });

@@ -496,3 +496,50 @@ describe('a new order in the dispatch workflow', () => {
     }
   });
 });
+
+describe('a price changed in the catalogue', () => {
+  it('prices the next cart write and order at the new slab; only the catalogue’s writers change it', async () => {
+    const s = scene();
+    const model = (await call(s.member.id, 'GET', 'api/pricing-models/by-product/1')).json as {
+      id: number;
+    }[];
+    const id = model[0].id;
+    const config = JSON.stringify({
+      slabs: [
+        { minQuantity: 1, price: 1500 },
+        { minQuantity: 10, price: 1400 },
+      ],
+    });
+    expect((await call(s.member.id, 'PUT', `api/pricing-models/${id}`, { config })).status).toBe(403);
+    for (const bad of [
+      '{not json',
+      JSON.stringify({ slabs: [] }),
+      JSON.stringify({ slabs: [{ minQuantity: 1, price: -1 }] }),
+    ])
+      expect(
+        (await call(byRole('STOCK_MANAGER').id, 'PUT', `api/pricing-models/${id}`, { config: bad })).status,
+        bad,
+      ).toBe(400);
+    expect(
+      (await call(byRole('STOCK_MANAGER').id, 'PUT', `api/pricing-models/${id}`, { config })).status,
+    ).toBe(200);
+    const cart = await call(s.member.id, 'POST', `cart/users/${s.buyer.id}`, {
+      itemId: 1,
+      quantity: 10,
+      variationId: null,
+    });
+    expect(
+      (cart.json as { items: { itemId: number; price: { amount: number } }[] }).items.find(
+        (l) => l.itemId === 1,
+      )!.price.amount,
+    ).toBe(1400);
+    const old = summaryOf([{ productId: 1, quantity: 10, unitPrice: 1450, tax: 5 }], { account: s.account });
+    expect((await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, old))).status).toBe(
+      400,
+    );
+    const now = summaryOf([{ productId: 1, quantity: 10, unitPrice: 1400, tax: 5 }], { account: s.account });
+    expect((await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, now))).status).toBe(
+      200,
+    );
+  });
+});

@@ -1,7 +1,7 @@
 /**
  * Order History at a month's scale, in Chromium with the CPU slowed 4× (CDP
  * `Emulation.setCPUThrottlingRate`), a phone viewport and the production build, for an admin
- * (every staff member's orders) with 1,000 / 4,000 / 12,000 orders in the month:
+ * (every staff member's orders) with 1,000 / 2,000 / 4,000 / 12,000 orders in the month:
  *  a. opening "This Month": from the tap, and from the moment the last page of orders has arrived,
  *     to the painted frame that shows the cards (median of OPEN_RUNS; goal ≤ 1 s after the data
  *     has arrived);
@@ -20,7 +20,7 @@ import type { DevServer } from '../devserver/src/server';
 import { signIn } from './accountStep';
 import { median } from './stats';
 
-const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '1000,4000,12000').split(',').map(Number);
+const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '1000,2000,4000,12000').split(',').map(Number);
 const OPEN_RUNS = 3;
 const KEY_RUNS = 5;
 const CPU_RATE = 4;

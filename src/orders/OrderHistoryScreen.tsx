@@ -22,6 +22,7 @@ import {
   spacing,
 } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
+import { useFirstCards } from './firstCards';
 import { KeptSearchBar } from './KeptSearchBar';
 import {
   useOrderHistoryFlow,
@@ -224,6 +225,7 @@ function List({ flow }: { flow: OrderHistoryFlow }) {
     [refresh],
   );
   const showRows = !flow.loading && !flow.error;
+  const data = useFirstCards(showRows ? flow.filtered : NO_ROWS, FIRST_CARDS);
   return (
     <>
       <AppHeader title="Order History" onBack={flow.back} />
@@ -231,7 +233,7 @@ function List({ flow }: { flow: OrderHistoryFlow }) {
         testID="history-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.listBody}
-        data={showRows ? flow.filtered : NO_ROWS}
+        data={data}
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={FIRST_CARDS}

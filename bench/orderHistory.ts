@@ -224,6 +224,8 @@ async function plainRuns(browser: Browser, url: string, pages: Sent[], digit: st
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'not painted');
+/** Long tasks are those over 50 ms: none is reported as such. */
+const taskMs = (v: number) => (v > 0 ? ms(v) : 'none over 50 ms');
 const mark = (ok: boolean) => (ok ? '✅' : '⚠️');
 
 export async function orderHistoryBench(
@@ -320,8 +322,8 @@ export async function orderHistoryBench(
           `; keystroke "#${digit}" (${hits} rows) ${ms(key)} after the ${SEARCH_DELAY_MS} ms delay (goal ≤ ${KEY_GOAL_MS} ms ` +
           `${mark(key <= KEY_GOAL_MS)}), the key's own frame ${ms(frame)} (goal ≤ ${KEY_FRAME_GOAL_MS} ms ${mark(frame <= KEY_FRAME_GOAL_MS)})` +
           (plain ? ` vs plain filter and FlatList ${ms(plain.key)}` : '') +
-          `; longest task ${ms(task)} (goal ≤ ${TASK_GOAL_MS} ms ${mark(task <= TASK_GOAL_MS)})` +
-          (plain ? `, plain ${ms(plain.task)}` : '') +
+          `; longest task ${taskMs(task)} (goal ≤ ${TASK_GOAL_MS} ms ${mark(task <= TASK_GOAL_MS)})` +
+          (plain ? `, plain ${taskMs(plain.task)}` : '') +
           ` (median of ${opens.length} opens, ${keys.length} keys)`,
       );
       if (!opens.length || keys.length < KEY_RUNS) break;

@@ -82,6 +82,6 @@ test('pending confirmations, its details sheet, the rejected tab, order history 
   await expect(card).toBeVisible();
   await audit(page, 'order-history');
   await card.click();
-  await expect(page.getByText('Order History', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('link', { name: /Order History/ })).toBeVisible();
   await audit(page, 'order-history-detail');
 });

@@ -33,6 +33,8 @@ import {
 import { HISTORY_STATUS_LABELS, type OrderHistoryRow } from './orderHistoryModel';
 
 const money = (n: number) => numberPipe(n, '1.0-2');
+/** The link blue, dark enough to read on the page's grey as well as on white. */
+const LINK = '#0a58ca';
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Background and text colour of a status badge class. */
@@ -64,7 +66,7 @@ export function PhoneLink({ num }: { num: string }) {
       onPress={() => callNumber(num)}
     >
       <Text style={styles.link}>
-        <FaIcon cls="fas fa-phone" size={12} color={'#0d6efd'} /> {num}
+        <FaIcon cls="fas fa-phone" size={12} color={LINK} /> {num}
       </Text>
     </Pressable>
   );
@@ -263,7 +265,6 @@ const Card = memo(function Card({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Order #${row.id}, ${row.companyName}, ${row.status}`}
       onPress={() => onOpen(row)}
       style={styles.card}
       testID={`history-card-${row.id}`}
@@ -330,7 +331,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
         <View style={styles.crumbs}>
           <Pressable accessibilityRole="link" onPress={flow.closeDetail}>
             <Text style={styles.link}>
-              <FaIcon cls="fas fa-arrow-left" size={12} color="#0d6efd" /> Order History
+              <FaIcon cls="fas fa-arrow-left" size={12} color={LINK} /> Order History
             </Text>
           </Pressable>
           <FaIcon cls="fas fa-chevron-right" size={10} color={colors.textMuted} />
@@ -365,7 +366,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
               {row.coords ? (
                 <Pressable accessibilityRole="link" onPress={() => void openUrl(mapsUrl(row.coords!))}>
                   <Text style={styles.link}>
-                    <FaIcon cls="fas fa-map-marker-alt" size={12} color="#0d6efd" /> View Location
+                    <FaIcon cls="fas fa-map-marker-alt" size={12} color={LINK} /> View Location
                   </Text>
                 </Pressable>
               ) : (
@@ -515,7 +516,7 @@ const styles = StyleSheet.create({
   returned: { color: colors.warningText, fontSize: font.sm },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: font.xs, fontWeight: '700' },
-  link: { color: '#0d6efd', fontSize: font.sm },
+  link: { color: LINK, fontSize: font.sm },
   crumbs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   panel: {
     backgroundColor: colors.white,
@@ -529,7 +530,7 @@ const styles = StyleSheet.create({
   bigCompany: { fontSize: font.lg, fontWeight: '700', color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.sm },
   cell: { width: '50%', paddingRight: spacing.sm, gap: 2 },
-  cellLabel: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  cellLabel: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   reason: {
     flexDirection: 'row',
     gap: spacing.sm,
@@ -545,7 +546,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  th: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  th: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   tdName: { flex: 2.4, color: colors.text, fontSize: font.sm },
   td: { flex: 1, textAlign: 'right', color: colors.text, fontSize: font.sm },
   brand: { fontWeight: '700', color: colors.primary, fontSize: font.sm },

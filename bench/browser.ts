@@ -25,6 +25,7 @@ import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
 import { orderHistoryBench } from './orderHistory';
+import { SALES_BENCH_BUDGET_MS, salesScreensBench } from './salesScreens';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -61,7 +62,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,history runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,history,sales runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -477,6 +478,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] order history benchmark failed: ${message(e)}`);
       }
     }
+    if (app && wanted('sales')) {
+      try {
+        await salesScreensBench(browser, app.url, bare?.url ?? null, backEnd, log, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] sales screens benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -505,10 +514,11 @@ async function main(): Promise<number> {
   return failed ? 1 : 0;
 }
 
+const runLimit = RUN_LIMIT_MS + (wanted('sales') ? SALES_BENCH_BUDGET_MS : 0);
 const limit = setTimeout(() => {
-  log(`⏱️ [Bench] browser benchmarks stopped after ${RUN_LIMIT_MS / 1000} s`);
+  log(`⏱️ [Bench] browser benchmarks stopped after ${runLimit / 1000} s`);
   process.exit(2);
-}, RUN_LIMIT_MS);
+}, runLimit);
 limit.unref();
 
 main().then(

@@ -48,6 +48,8 @@ async function placePending(
     companyName: string;
     softdelete?: boolean;
     associatedUsers?: { targetUserId: number }[];
+    deliveryAddresses?: { pincode: string }[];
+    pincode?: string;
   };
   const accounts = (await (
     await request.get(`${API}api/customer-accounts`, { headers })
@@ -57,10 +59,15 @@ async function placePending(
   ];
   const summary = {
     companyName: account.companyName,
-    address: { customerName: 'Journey Buyer', firstLine: '1 Market Road', city: 'Hubli' },
+    address: {
+      customerName: 'Journey Buyer',
+      firstLine: '1 Market Road',
+      city: 'Hubli',
+      pincode: account.deliveryAddresses?.[0]?.pincode ?? account.pincode ?? '',
+    },
     businessAccount: { id: account.id },
     cartSummary: {
-      items: [{ itemId: 1, productId: 1, quantity: 2, price: { amount: 1500, currency: 'INR' } }],
+      items: [{ itemId: 1, productId: 1, quantity: 2, tax: 5, price: { amount: 1500, currency: 'INR' } }],
     },
     priceSummary: { finalAmount: 3000, totalDiscount: 0 },
     billSummary: { totalPrice: 3000, subTotalPrice: 2857.14, tax: 142.86 },

@@ -1,5 +1,5 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { mapsUrl, numberPipe } from '../core/format';
 import { formatIst } from '../core/istDates';
@@ -322,11 +322,10 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
   return (
     <>
       <AppHeader title={`Order #${row.id}`} subtitle="Order History" onBack={flow.closeDetail} />
-      <RefreshableScroll
+      <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.body}
-        refreshing={false}
-        onRefresh={() => {}}
+        keyboardShouldPersistTaps="handled"
       >
         <View style={styles.crumbs}>
           <Pressable accessibilityRole="link" onPress={flow.closeDetail}>
@@ -464,7 +463,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
             ) : null}
           </View>
         ) : null}
-      </RefreshableScroll>
+      </ScrollView>
     </>
   );
 }

@@ -142,7 +142,6 @@ function StaffSelectorCard({ onChange, style }: StaffSelectorProps) {
     <View style={style}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Viewing as"
         onPress={() => setOpen(true)}
         style={[styles.card, picked && styles.cardPicked]}
         testID="staff-selector"

@@ -90,12 +90,12 @@ test.describe('sales dashboard', () => {
     await openDashboard(page, dev, 'ADMIN');
     const rejected = page.getByTestId('rejected-summary');
     // Today in India is 6 Jan: the order of 00:15 IST (18:45 UTC on the 5th) belongs here.
-    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
     await expect(rejected).toContainText(AFTER_MIDNIGHT);
     await expect(rejected).not.toContainText(BEFORE_MIDNIGHT);
 
     await pickDay(page, '2025-01-05');
-    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'false');
     await expect(rejected).toContainText(BEFORE_MIDNIGHT);
     await expect(rejected).not.toContainText(AFTER_MIDNIGHT);
     await expect(page.getByTestId('card-Total Orders')).toContainText('vs prev day');
@@ -107,7 +107,7 @@ test.describe('sales dashboard', () => {
     const card = page.getByTestId('card-Total Orders');
     await expect(card).toContainText(grouped(jan));
     await expect(card).toContainText(`${change(jan, dec)}% vs prev month`);
-    await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('after midnight in India "Today" is no longer filled until pressed, and pressing it loads the new day', async ({
@@ -119,18 +119,18 @@ test.describe('sales dashboard', () => {
     const nearMidnight = Date.UTC(2025, 0, 6, 18, 20);
     const me = await openDashboard(page, dev, 'ADMIN', nearMidnight);
     const today = page.getByRole('button', { name: 'Today' });
-    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
 
     // The new day's attendance is already held (signed in on the 7th with the same selfie), so
     // the sign-in gate of a new day stays away and the dashboard stays on screen across midnight.
     await signInAlreadyOn(request, dev, me.mobileNumber, '2025-01-06', '2025-01-07');
     await page.clock.fastForward('15:00');
-    await expect(today).toHaveAttribute('aria-selected', 'false');
+    await expect(today).toHaveAttribute('aria-pressed', 'false');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
 
     await today.click();
-    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('7 Jan 2025');
     await expect(page.getByTestId('dashboard-report')).toBeVisible();
   });

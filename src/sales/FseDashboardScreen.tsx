@@ -63,7 +63,9 @@ function CountCard({
   return (
     <View style={[styles.countCard, { borderLeftColor: accent }]} accessible testID={`card-${title}`}>
       <Text style={styles.countTitle}>{title}</Text>
-      <Text style={[styles.countValue, { color: accent }]}>{count(total.count)}</Text>
+      <Text style={[styles.countValue, { color: accent }]} testID="card-count">
+        {count(total.count)}
+      </Text>
       <Text style={styles.small}>{`${weightLabel}: ${kg(total.weightKg)}`}</Text>
       {total.momPercent !== null ? (
         <Text style={[styles.small, { color: up ? colors.success : colors.danger }]}>

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend, type Login } from './fixtures';
+import { openReview, placeButton, scene, SLAB_LINES, type Order } from './reviewScene';
 
 /**
  * The sales dashboard as staff use it, from a phone set to California: figures by India's days,
@@ -299,5 +300,30 @@ test.describe('a month with more orders than one fetch reads', () => {
       // The seed size sticks across resets: later journeys expect the default tenant.
       await request.post(`${API}__dev/reset`, { data: { seedSize: 'default' } });
     }
+  });
+});
+
+test.describe('an order placed in the app', () => {
+  test('counts in today’s figures with its buyer and final amount', async ({ page, dev, request }) => {
+    // Today on the real clock: the seeded orders lie in 2025, so the app's order is the day's only one.
+    const s = await scene(request, dev, 'SYSTEM_ADMIN', [SLAB_LINES[1]]);
+    await openReview(page, dev, s);
+    await placeButton(page).click();
+    await expect(page.getByTestId('order-success')).toBeVisible();
+    const [order] = (await dev.orders(s.account.id, s.seededUpTo)) as Order[];
+    const summary = JSON.parse(order.purchaseSummary) as { priceSummary: { finalAmount: number } };
+
+    await page.getByTestId('tab-Home').click();
+    await page.getByTestId('tile-fse-dashboard').click();
+    await expect(page.getByTestId('dashboard-report')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('card-Total Orders').getByTestId('card-count')).toHaveText('1');
+    const value = `₹ ${Math.round(summary.priceSummary.finalAmount).toLocaleString('en-IN')}`;
+    await expect(page.getByTestId('value-summary')).toContainText(`Total Order Value${value}`);
+    await expect(page.getByTestId('value-summary')).toContainText('Values are after discount, tax included.');
+    const row = page.getByTestId(`buyer-wise-row-${s.account.id}`);
+    await expect(row.getByTestId('buyer-wise-name')).toHaveText(s.account.companyName);
+    await expect(row).toContainText(value);
+    // Not yet worked in the console: pending, whatever its dispatch summary says yet.
+    await expect(page.getByTestId('status-summary')).toContainText('Pending1');
   });
 });

@@ -26,7 +26,8 @@ type Print = (line: string) => void;
 type Verdict = (ratio: number, goal: number) => string;
 
 const CPU_RATE = 4;
-const MONTH_SIZES = [1_000, 4_000, 12_000];
+/** BENCH_SALES_SIZES=1000,4000 measures only those months (all three when unset). */
+const MONTH_SIZES = (process.env.BENCH_SALES_SIZES ?? '1000,4000,12000').split(',').map(Number);
 const SWITCH_GOAL = 1.5;
 const TASK_GOAL_MS = 200;
 const BUYERS = 5_000;

@@ -42,7 +42,7 @@ export function statusLabel(status: string): string {
 }
 
 /** Rows of the two long lists drawn at first; more as the page is scrolled near its end. */
-const FIRST_ROWS = 20;
+const FIRST_ROWS = 10;
 const MORE_ROWS = 40;
 
 /**

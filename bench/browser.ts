@@ -5,7 +5,8 @@
  *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
  *     page with one text input built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
- *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts)
+ *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts; Order History:
+ *  bench/orderHistory.ts)
  *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
  *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
@@ -23,6 +24,7 @@ import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
+import { orderHistoryBench } from './orderHistory';
 import { SALES_BENCH_BUDGET_MS, salesScreensBench } from './salesScreens';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
@@ -44,6 +46,7 @@ const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
+const HISTORY_OUT = path.join(ROOT, 'dist-bench-history');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -59,7 +62,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,sales runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,history,sales runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -401,6 +404,12 @@ async function main(): Promise<number> {
     const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
     if (pdfPage) stops.push(() => pdfPage.server.close());
 
+    const historyRoot = path.join(ROOT, 'bench/history-page');
+    const historyBuilt =
+      wanted('history') && (await buildPage('the order history baseline', historyRoot, HISTORY_OUT));
+    const historyPage = historyBuilt ? await serve(historyRoot, HISTORY_OUT) : null;
+    if (historyPage) stops.push(() => historyPage.server.close());
+
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
     stops.push(() => browser.close());
@@ -461,6 +470,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
       }
     }
+    if (app && wanted('history')) {
+      try {
+        await orderHistoryBench(browser, app.url, historyPage?.url ?? null, backEnd, log, figure);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] order history benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('sales')) {
       try {
         await salesScreensBench(browser, app.url, bare?.url ?? null, backEnd, log, figure, verdict);
@@ -490,7 +507,7 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT])
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT, HISTORY_OUT])
         rmSync(dir, { recursive: true, force: true });
     }
   }

@@ -7,7 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { inr, numberPipe } from '../core/format';
+import { displayText, inr, numberPipe } from '../core/format';
 import { useAppNavigation } from '../navigation';
 import { AppHeader, Button, colors, DateField, font, HeaderIconButton, Icon, radius, spacing } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
@@ -124,7 +124,7 @@ const RejectedBlock = memo(function RejectedBlock({ row }: { row: RejectedOrderR
         <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
         <Text style={styles.bold}>{rupees(row.value)}</Text>
       </View>
-      <Text style={styles.small}>{row.buyerName}</Text>
+      <Text style={styles.small}>{displayText(row.buyerName)}</Text>
       <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
       <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
     </View>
@@ -146,7 +146,7 @@ const BuyerWiseLine = memo(function BuyerWiseLine({ row }: { row: BuyerWiseRow }
     <View style={styles.buyerRow} testID={`buyer-wise-row-${row.accountId}`}>
       <View style={styles.between}>
         <Text numberOfLines={1} style={[styles.bold, styles.shrink]} testID="buyer-wise-name">
-          {row.buyerName}
+          {displayText(row.buyerName)}
         </Text>
         <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
       </View>

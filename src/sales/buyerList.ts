@@ -1,3 +1,4 @@
+import { displayText } from '../core/format';
 import { todayIst } from '../core/istDates';
 import { searchTextOf } from './buyerSearchText';
 import {
@@ -200,8 +201,9 @@ export function buyerView(b: CustomerAccount): BuyerView {
     v = {
       buyer: b,
       id: b?.id ?? null,
-      companyName: text(b?.companyName),
-      customerName: text(b?.customerName),
+      // Names as typed may carry direction overrides that would make them read backwards.
+      companyName: displayText(text(b?.companyName)),
+      customerName: displayText(text(b?.customerName)),
       phone: phoneOf(b),
       pincode: pincodeOf(b),
       city: buyerCity(b),
@@ -210,7 +212,7 @@ export function buyerView(b: CustomerAccount): BuyerView {
       active: isActive(b),
       verified: b?.geoTagStatus === 'VERIFIED',
       verification: getGeoTagStatusDisplay(b?.geoTagStatus),
-      remarks: text(b?.verificationRemarks),
+      remarks: displayText(text(b?.verificationRemarks)),
     };
     views.set(b, v);
   }

@@ -1,3 +1,5 @@
+import { displayText } from '../core/format';
+
 // Values only: a search for a field name ("city") must not list every buyer. The text of each
 // record is built once; the records of one answer are not changed while the screen holds them.
 const searchTexts = new WeakMap<object, string>();
@@ -9,7 +11,8 @@ function collectValues(value: unknown, out: string[], depth: number): void {
     for (const v of values) collectValues(v, out, depth + 1);
     return;
   }
-  const t = String(value);
+  // What a person sees of the value: a direction override is no letter they would type.
+  const t = displayText(value);
   if (t !== '') out.push(t.toLowerCase());
 }
 

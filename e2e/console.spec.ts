@@ -49,7 +49,6 @@ test.describe('order console list', () => {
     await snap(page, 'console-first-range');
 
     // More cards as the list scrolls.
-    await cards(page).last().scrollIntoViewIfNeeded();
     await expect(async () => {
       await page.getByTestId('orders-list').evaluate((el) => el.scrollBy(0, 100_000));
       await expect(count(page)).toHaveText(

@@ -1,4 +1,5 @@
 import type { OrdersController } from '../OrdersController';
+import { classifyFailure, failureText } from '../../core/httpFailure';
 import type { ReportProgress } from '../exports/CombinedOrderReportService';
 import { type ExportProgress, PROGRESS_AT_REST, progressPercent } from '../exports/progress';
 import type { OrderDTO } from '../../contract';
@@ -20,16 +21,22 @@ export class ExportRoom {
     } catch (e) {
       console.error('❌ [Orders] Excel invoice failed:', e);
       this.c.toasterService.showToast(
-        'Error generating Excel invoice. Please check console for details.',
+        `Error generating Excel invoice. ${whatFailed(e)}`,
         ToastType.Error,
         5000,
       );
     }
   }
 
+  /**
+   * Each step reaches the progress dialog alone (`pdfProgress$`); the console redraws only when
+   * the dialog comes or goes, not at every step of a long export.
+   */
   setPdfProgress(progress: ExportProgress): void {
+    const shownBefore = this.c.pdfExportProgress.visible;
     this.c.pdfExportProgress = progress;
-    this.c.markForCheck();
+    this.c.pdfProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get pdfExportProgressPercent(): number {
@@ -70,14 +77,18 @@ export class ExportRoom {
     } finally {
       this.c.isLoading = false;
       this.c.setPdfProgress(PROGRESS_AT_REST);
+      this.c.markForCheck();
     }
   }
 
   // --- sales order report ------------------------------------------------------------------------
 
+  /** As `setPdfProgress`, for the report's dialog. */
   setReportProgress(progress: ReportProgress): void {
+    const shownBefore = this.c.reportProgress.visible;
     this.c.reportProgress = progress;
-    this.c.markForCheck();
+    this.c.reportProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get reportProgressPercent(): number {
@@ -109,13 +120,14 @@ export class ExportRoom {
     } catch (e) {
       console.error('❌ [Orders] Sales order report failed:', e);
       this.c.toasterService.showToast(
-        'Error generating Sales Order Report. Please check console.',
+        `Error generating Sales Order Report. ${whatFailed(e)}`,
         ToastType.Error,
         5000,
       );
     } finally {
       this.c.isGeneratingCombinedReport = false;
       this.c.setReportProgress({ ...this.c.reportProgress, visible: false });
+      this.c.markForCheck();
     }
   }
 
@@ -142,4 +154,13 @@ export class ExportRoom {
     });
     return savedNote;
   }
+}
+
+/** What went wrong, for the toast: a call's failure in the house words, else our own reason. */
+function whatFailed(e: unknown): string {
+  if (classifyFailure(e).kind === 'notSent' && e instanceof Error && e.message.trim() !== '') {
+    const reason = e.message.trim().replace(/\.$/, '');
+    return `${reason[0].toUpperCase()}${reason.slice(1)}. Please try again.`;
+  }
+  return failureText(e);
 }

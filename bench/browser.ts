@@ -23,6 +23,7 @@ import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
+import { invoicePdfScreenBench } from './invoicePdfScreen';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -43,6 +44,7 @@ const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
+const PDF_SCREEN_OUT = path.join(ROOT, 'dist-bench-pdf-screen');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -58,7 +60,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,pdfscreen runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -399,6 +401,12 @@ async function main(): Promise<number> {
     if (wanted('pdf') && !pdfBuilt) failed = true;
     const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
     if (pdfPage) stops.push(() => pdfPage.server.close());
+    const pdfScreenRoot = path.join(ROOT, 'bench/pdf-screen-page');
+    const pdfScreenBuilt =
+      wanted('pdfscreen') && (await buildPage('the invoice PDF console page', pdfScreenRoot, PDF_SCREEN_OUT));
+    if (wanted('pdfscreen') && !pdfScreenBuilt) failed = true;
+    const pdfScreenPage = pdfScreenBuilt ? await serve(pdfScreenRoot, PDF_SCREEN_OUT) : null;
+    if (pdfScreenPage) stops.push(() => pdfScreenPage.server.close());
 
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
@@ -460,6 +468,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
       }
     }
+    if (pdfScreenPage && wanted('pdfscreen')) {
+      try {
+        await invoicePdfScreenBench(browser, pdfScreenPage.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] invoice PDF console benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -481,7 +497,7 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT])
+      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT, PDF_SCREEN_OUT])
         rmSync(dir, { recursive: true, force: true });
     }
   }

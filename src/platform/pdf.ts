@@ -38,7 +38,7 @@ export interface PdfDocument {
     alias: string,
   ): void;
   /** The finished file. */
-  output(): Uint8Array;
+  output(): Promise<Uint8Array>;
 }
 
 /** Makes A5 portrait, compressed documents with one empty page. */

@@ -1,4 +1,4 @@
-import { of } from 'rxjs';
+import { of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markReadFailed } from '../../core/readFailure';
 import { inject, resetRegistry } from '../../core/registry';
@@ -251,6 +251,85 @@ describe('exportOrdersAsPdf', () => {
     expect(progress).toContain('Saving PDF');
   });
 
+  describe('buyers, accounts and staff read in batches', () => {
+    const many = [
+      { id: 1, username: 'shop1' },
+      { id: 2, username: 'shop2' },
+      { id: 3, username: 'shop1' },
+      { id: 4, username: 'ghost' },
+    ] as OrderDTO[];
+    const staff = { staffCode: 'S9', currentUser: { name: 'Asha', mobileNumber: '900' } };
+    function batchHost(users: () => Observable<unknown[]>) {
+      const h = host({ 1: [line(1)], 2: [line(2)], 3: [line(3)], 4: [line(4)] });
+      return {
+        ...h,
+        userService: { ...h.userService, getUsersByUsernamesBatch: vi.fn(users) },
+        customerAccountService: {
+          ...h.customerAccountService,
+          getAccountsAssociatedWithUsersBatch: vi.fn(() =>
+            of({ 11: [{ id: 71, name: 'Shop One' }], 12: [{ id: 72, name: 'Shop Two' }] }),
+          ),
+        },
+        staffAccountIndexService: {
+          getPrimaryStaffForAccountsBatch: vi.fn(() =>
+            of(
+              new Map([
+                [71, staff as never],
+                [72, null],
+              ]),
+            ),
+          ),
+        },
+        getStaffForCustomerAccount: vi.fn(async () => []),
+        getStaffForOrder: vi.fn(async () => []),
+      } satisfies PdfExportHost;
+    }
+    const billTo = (doc: FakePdfDocument, page: number) =>
+      doc.texts.find((t) => t.page === page && t.x === 8 && t.y > 30 && t.size === 7)?.text;
+
+    it('one read of each kind for all orders, none per buyer; an unknown buyer gets the defaults', async () => {
+      const h = batchHost(() =>
+        of([
+          { id: 11, username: 'shop1' },
+          { id: 12, username: 'x', mobileNumber: 'shop2' },
+        ]),
+      );
+      const outcome = await exportOrdersAsPdf(h, many, {
+        onProgress: () => {},
+        yieldToScreen: async () => {},
+      });
+      expect(outcome.kind).toBe('done');
+      expect(h.userService.getUsersByUsernamesBatch).toHaveBeenCalledWith(['shop1', 'shop2', 'ghost']);
+      expect(h.customerAccountService.getAccountsAssociatedWithUsersBatch).toHaveBeenCalledWith([11, 12]);
+      expect(h.staffAccountIndexService.getPrimaryStaffForAccountsBatch).toHaveBeenCalledWith([71, 72]);
+      expect(h.userService.getUserByUsername).not.toHaveBeenCalled();
+      expect(h.customerAccountService.getAccountsAssociatedWithUser).not.toHaveBeenCalled();
+      expect(h.getStaffForCustomerAccount).not.toHaveBeenCalled();
+      const doc = writer().documents[0]!;
+      expect([1, 4, 7, 10].map((p) => billTo(doc, p))).toEqual([
+        'Shop One',
+        'Shop Two',
+        'Shop One',
+        'Customer',
+      ]);
+      expect(doc.textsOn(1)).toContain('Asha');
+      expect(doc.textsOn(4)).not.toContain('Account Executive:');
+      expect(doc.textsOn(10)).toContain('00000');
+    });
+
+    it('a failed buyers read falls back to reading each buyer on its own', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const h = batchHost(() => throwError(() => new Error('down')));
+      const outcome = await exportOrdersAsPdf(h, many, {
+        onProgress: () => {},
+        yieldToScreen: async () => {},
+      });
+      expect(outcome.kind).toBe('done');
+      expect(h.userService.getUserByUsername).toHaveBeenCalledTimes(3);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('refuses an empty list and writes nothing', async () => {
     const outcome = await exportOrdersAsPdf(host({}), [], { onProgress: () => {} });
     expect(outcome).toEqual({ kind: 'refused', message: 'No orders to export' });
@@ -270,7 +349,7 @@ describe('exportOrdersAsPdf', () => {
   });
 
   it('a failed save ends with the failure message', async () => {
-    vi.spyOn(files(), 'writeBase64').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(files(), 'writeBytes').mockRejectedValue(new Error('disk full'));
     const outcome = await exportOrdersAsPdf(host({ 1: [line(1)] }), orders.slice(0, 1), {
       onProgress: () => {},
       yieldToScreen: async () => {},

@@ -79,7 +79,7 @@ export class FakePdfDocument implements PdfDocument {
   ) {
     this.images.push({ page: this.pages, alias, format });
   }
-  output() {
+  async output() {
     return new TextEncoder().encode(this.texts.map((t) => t.text).join('\n'));
   }
   /** Texts of one page, in drawing order. */

@@ -262,7 +262,11 @@ test('a report whose held-back and returned quantities cannot be read ends with 
   page.on('download', (d) => downloads.push(d));
   await dev.fault({ method: 'POST', path: PAYMENT_INFO, status: 500 });
   await page.getByRole('button', { name: 'Sales Order Report (2)' }).click();
-  await expect(page.getByText('Error generating Sales Order Report. Please check console.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Error generating Sales Order Report: Held-back and returned quantities could not be read. The server had a problem. Please try again later.',
+    ),
+  ).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
   expect(downloads).toHaveLength(0);
   await expect(page.getByTestId('selection-count')).toHaveText('2 Order(s) Selected');

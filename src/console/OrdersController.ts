@@ -19,6 +19,7 @@ import {
 } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToastType, ToasterService } from '../core/ToasterService';
+import { invoiceWorkbookFailureText, salesReportFailureText } from './exports/exportFailure';
 import { PROGRESS_AT_REST, progressPercent, type ExportProgress } from './exports/progress';
 import type { CombinedOrderReportService, ReportProgress } from './exports/CombinedOrderReportService';
 import {
@@ -535,11 +536,7 @@ export class OrdersController {
       this.toasterService.showToast(`Excel invoice generated: ${name}`, ToastType.Success, 3000);
     } catch (e) {
       console.error('❌ [Orders] Excel invoice failed:', e);
-      this.toasterService.showToast(
-        'Error generating Excel invoice. Please check console for details.',
-        ToastType.Error,
-        5000,
-      );
+      this.toasterService.showToast(invoiceWorkbookFailureText(e), ToastType.Error, 5000);
     }
   }
 
@@ -631,11 +628,7 @@ export class OrdersController {
       this.clearSelection();
     } catch (e) {
       console.error('❌ [Orders] Sales order report failed:', e);
-      this.toasterService.showToast(
-        'Error generating Sales Order Report. Please check console.',
-        ToastType.Error,
-        5000,
-      );
+      this.toasterService.showToast(salesReportFailureText(e), ToastType.Error, 5000);
     } finally {
       this.isGeneratingCombinedReport = false;
       this.setReportProgress({ ...this.reportProgress, visible: false });

@@ -31,7 +31,7 @@ const ACCOUNT_READS = /\/api\/(customer-accounts|staff-accounts|staff)(\/|$)/;
 
 type Print = (line: string) => void;
 
-async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<void> {
+export async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<void> {
   await page.getByPlaceholder('Enter mobile number').fill(mobile);
   await page.getByRole('button', { name: 'Continue' }).click();
   let pin = '';

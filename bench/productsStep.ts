@@ -6,6 +6,7 @@
  *     drawing 20 plain rows on the bare page (goal: at most 2×);
  *  b. a scroll through the whole list of the opened category, with the longest task seen
  *     (goal: no long task over 50 ms).
+ * Both sides run with the CPU slowed four times, as a mid-range phone.
  */
 import { devices, type Browser, type Page } from '@playwright/test';
 import type { DevServer } from '../devserver/src/server';
@@ -15,6 +16,13 @@ const LONG_TASK_GOAL_MS = 50;
 const WARM_OPENS = 5;
 const BASELINE_RUNS = 7;
 const SEED_SIZE = 4;
+/** A mid-range phone: the page's CPU slowed four times through CDP. */
+const CPU_RATE = 4;
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
 
 interface TapWindow {
   __tapAt?: number;
@@ -127,6 +135,7 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
       await page.waitForTimeout(250);
     }
     await toRiceLevel(page);
+    await slowCpu(page);
     const leaf = () => page.getByRole('button', { name: 'Sona Masoori' }).click();
     const first = await tapToReady(page, leaf);
     const warm: number[] = [];
@@ -176,6 +185,7 @@ async function plainRows(browser: Browser, bareUrl: string): Promise<number> {
       const page = await context.newPage();
       await page.goto(bareUrl + '#rows', { timeout: 20_000 });
       await page.getByRole('button', { name: 'Draw rows' }).waitFor();
+      await slowCpu(page);
       times.push(await tapToReady(page, () => page.getByRole('button', { name: 'Draw rows' }).click()));
       await page.close();
     }
@@ -199,7 +209,7 @@ export async function productsStepBench(
     const baseline = await plainRows(browser, bareUrl);
     const run = await openings(browser, appUrl, backEnd);
     figure(
-      `Products step (${products} products): first opening after sign-in ${run.first.toFixed(0)} ms, ` +
+      `Products step (${products} products, CPU ×${CPU_RATE}): first opening after sign-in ${run.first.toFixed(0)} ms, ` +
         `with the list held ${run.warm.toFixed(0)} ms (median of ${WARM_OPENS}) vs 20 plain rows ${baseline.toFixed(1)} ms: ` +
         `ratio ${(run.first / baseline).toFixed(2)} first, ${(run.warm / baseline).toFixed(2)} held ` +
         `(${verdict(run.warm / baseline, OPEN_GOAL)} held; first ${verdict(run.first / baseline, OPEN_GOAL)})`,

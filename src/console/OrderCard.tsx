@@ -12,8 +12,25 @@ export interface OrderCardProps {
   order: OrderDTO;
   canWrite: boolean;
   selected: boolean;
-  /** The redraw counter: a new value draws the card again. */
-  tick?: number;
+  /** What the card shows beside its order record (`cardVersion`): a new value draws it again. */
+  version?: string;
+}
+
+/**
+ * The texts of a card that can change while its order record stays the same object (names and
+ * sync marks arriving, a status set in place, lines priced once products arrive, the busy flag),
+ * so a redraw of the list draws again only the cards whose text changed.
+ */
+export function cardVersion(ctrl: OrdersController, order: OrderDTO): string {
+  return [
+    ctrl.isLoading,
+    ctrl.isLoadingSync ? '' : ctrl.getSyncStatusForOrder(order.id).length,
+    ctrl.getAccountName(order),
+    ctrl.getShipmentStatus(order),
+    ctrl.getOrderItemsCount(order),
+    ctrl.getRemainingOrderValue(order),
+    ctrl.canSplitOrder(order),
+  ].join('|');
 }
 
 function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
@@ -119,7 +136,7 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
   );
 }
 
-/** Drawn again when the screen's redraw counter or the selection changes. */
+/** Drawn again when its order, its selection or its `cardVersion` changes. */
 export const OrderCardInner = memo(OrderCardView);
 
 const styles = StyleSheet.create({

@@ -11,18 +11,17 @@ import {
   HeaderIconButton,
   IconButton,
   Loading,
-  SearchBar,
   colors,
   font,
   spacing,
 } from '../ui';
-import { CheckBox } from './consolePieces';
+import { CheckBox, ConsoleSearch } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
 import { OrderDetailView } from './OrderDetailView';
 import { REJECT_SUBTITLE } from './orderActions';
 import { RejectReasonSheet } from './RejectReasonSheet';
 import { SplitOrderSheet } from './SplitOrderSheet';
-import { OrderCardInner } from './OrderCard';
+import { OrderCardInner, cardVersion } from './OrderCard';
 import type { ExportProgress } from './exports/progress';
 import type { OrdersController } from './OrdersController';
 import type { OrderDTO } from '../contract';
@@ -120,11 +119,7 @@ export function OrdersScreen({ navigation }: Props) {
       </ChipBar>
       <View style={styles.searchRow}>
         <View style={styles.flex}>
-          <SearchBar
-            value={flow.searchText}
-            onChangeText={flow.setSearchText}
-            placeholder="Order ID, Customer name..."
-          />
+          <ConsoleSearch key={flow.searchKey} onSearch={flow.setSearchText} />
         </View>
         <View>
           <IconButton
@@ -245,7 +240,7 @@ export function OrdersScreen({ navigation }: Props) {
               order={item}
               canWrite={canWrite}
               selected={ctrl.isOrderSelected(item.id)}
-              tick={tick}
+              version={cardVersion(ctrl, item)}
             />
           )}
           ListHeaderComponent={header}

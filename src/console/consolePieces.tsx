@@ -3,9 +3,9 @@
  * controller's status class texts ("bg-warning text-dark", "fas fa-phone text-primary") into
  * badge tones and colours: the only place where such texts become colours.
  */
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FaIcon, Icon, colors, font, spacing } from '../ui';
+import { FaIcon, Icon, SearchBar, colors, font, spacing } from '../ui';
 
 const BADGE_TONES: [string, string][] = [
   ['bg-success', 'success'],
@@ -179,3 +179,21 @@ export function SplitLinks({
     </>
   );
 }
+
+/**
+ * The console's search box. It holds the typed text itself, so a keystroke redraws the box and
+ * not the list; `onSearch` gets every change (the screen's flow waits 300 ms before filtering).
+ */
+export const ConsoleSearch = memo(function ConsoleSearch({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <SearchBar
+      value={text}
+      onChangeText={(t) => {
+        setText(t);
+        onSearch(t);
+      }}
+      placeholder="Order ID, Customer name..."
+    />
+  );
+});

@@ -74,9 +74,21 @@ export function summaryLength(order: OrderDTO): number {
   return typeof s === 'string' ? s.length : JSON.stringify(s).length;
 }
 
-/** The purchase summary as a record; missing, "null" or unparsable text gives {}. */
+const parsedSummaries = new WeakMap<OrderDTO, { raw: unknown; value: Rec }>();
+
+/**
+ * The purchase summary as a record; missing, "null" or unparsable text gives {}. Parsed once per
+ * order record and summary text: a card and a filter pass ask for it many times, and a reload
+ * brings new records (a summary written anew is parsed anew). Callers only read it.
+ */
 export function purchaseSummaryOf(order: OrderDTO | null | undefined): Rec {
-  return parsePurchaseSummary(order?.purchaseSummary);
+  if (!order) return {};
+  const raw = order.purchaseSummary;
+  const hit = parsedSummaries.get(order);
+  if (hit && hit.raw === raw) return hit.value;
+  const value = parsePurchaseSummary(raw);
+  parsedSummaries.set(order, { raw, value });
+  return value;
 }
 
 /** The lines of a purchase summary: the first list of the places the back end has used. */
@@ -249,7 +261,11 @@ export function orderAddress(summary: Rec): Rec {
 }
 
 export function customerName(order: OrderDTO, summary: Rec): string {
-  return text(firstOf(orderAddress(summary).customerName, order.username)) || 'Unknown Customer';
+  // An order placed by the app carries the buyer's name at the summary's top level as well.
+  return (
+    text(firstOf(orderAddress(summary).customerName, summary.customerName, order.username)) ||
+    'Unknown Customer'
+  );
 }
 
 export function customerEmail(summary: Rec): string {

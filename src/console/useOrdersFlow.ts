@@ -7,15 +7,16 @@ const SEARCH_DELAY_MS = 300;
 
 /**
  * The console screen's state: one controller per showing, the redraw counter it raises, the
- * filters sheet flag, pull-to-refresh and the search text that reaches the controller 300 ms
- * after the last keystroke.
+ * filters sheet flag, pull-to-refresh and the search that reaches the controller 300 ms after the
+ * last keystroke. The typed text itself stays in the search box (`ConsoleSearch`), so a keystroke
+ * redraws the box alone; `searchKey` empties the box by giving it a new key.
  */
 export function useOrdersFlow(goBack?: () => void) {
   const [ctrl] = useState(() => new OrdersController());
   const [tick, setTick] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [searchText, setSearchTextState] = useState('');
+  const [searchKey, setSearchKey] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -33,7 +34,6 @@ export function useOrdersFlow(goBack?: () => void) {
 
   const setSearchText = useCallback(
     (text: string) => {
-      setSearchTextState(text);
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
       if (text === ctrl.searchTerm) return;
@@ -48,7 +48,7 @@ export function useOrdersFlow(goBack?: () => void) {
   const emptySearch = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    setSearchTextState('');
+    setSearchKey((n) => n + 1);
   }, []);
 
   useEffect(() => {
@@ -83,7 +83,7 @@ export function useOrdersFlow(goBack?: () => void) {
       setRefreshing(true);
       ctrl.refreshOrders();
     },
-    searchText,
+    searchKey,
     setSearchText,
     clearFilters: () => {
       emptySearch();

@@ -130,7 +130,8 @@ function ProductCardView({ product, c }: Props) {
         {inCart === 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}
+            // The visible words first, then which product: every card's button has a name of its own.
+            accessibilityLabel={`${checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}: ${name}`}
             accessibilityState={{ disabled: checking || outOfStock || saving, busy: saving }}
             disabled={checking || outOfStock || saving}
             onPress={() => c.addToCart(product)}

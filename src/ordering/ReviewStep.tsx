@@ -18,6 +18,7 @@ import type { CartItem } from './cartTypes';
 import type { OrderSubmissionMarker } from './OrderSubmissionService';
 import { useCtrl } from './Ctrl';
 import { ReviewCtrl } from './ReviewCtrl';
+import { accountLabel } from './reviewLock';
 import { lineKey, panelTime, rupees } from './reviewModel';
 import type { ReviewStepProps } from './stepProps';
 import { StepHeader } from './stepWidgets';
@@ -144,7 +145,9 @@ function LineCard({ ctrl, line, index }: { ctrl: ReviewCtrl; line: CartItem; ind
 
 export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marker: OrderSubmissionMarker }) {
   const time = panelTime(marker.startedAt);
-  const account = marker.accountName || `Account #${marker.accountId}`;
+  const account = accountLabel(marker);
+  // Another buyer's attempt is completed under its own account's name.
+  const forAccount = ctrl.isOtherAccount(marker) ? ` for ${account}` : '';
   const check = ctrl.orderCheck;
   const busy = ctrl.isPlacingOrder;
   const found = ctrl.completableOrders(marker);
@@ -186,7 +189,7 @@ export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marke
           block
           variant="success"
           icon="fas fa-check"
-          title={`Complete order #${marker.orderId}`}
+          title={`Complete order #${marker.orderId}${forAccount}`}
           loading={busy}
           onPress={() => void ctrl.completeOrder(marker.orderId!)}
         />
@@ -197,7 +200,7 @@ export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marke
             block
             variant="success"
             icon="fas fa-check"
-            title={`Complete order #${o.id}`}
+            title={`Complete order #${o.id}${forAccount}`}
             loading={busy}
             onPress={() => void ctrl.completeOrder(o.id, o)}
           />

@@ -187,7 +187,8 @@ export function buildPurchase(input: SummaryInput): {
   const summary = {
     customerName: input.customerName,
     companyName: input.companyName,
-    address: input.address,
+    // The snapshot names the buyer too: the readers of a placed order take the name from it.
+    address: { ...input.address, customerName: input.customerName },
     pincode: input.address.pincode,
     deliveryInstructions: input.deliveryInstructions || '',
     businessAccount: input.account,

@@ -1,6 +1,7 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import {
   FlatList,
+  type ListRenderItemInfo,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -11,7 +12,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { datePipe, mapsUrl, numberPipe } from '../core/format';
-import { getGeoTagStatusDisplay, type CustomerAccount, type DeliveryAddress } from '../crm';
+import {
+  getAccountStatusDisplayName,
+  getGeoTagStatusDisplay,
+  type CustomerAccount,
+  type DeliveryAddress,
+} from '../crm';
 import { go, Routes, type ScreenProps } from '../navigation';
 import {
   AppHeader,
@@ -24,7 +30,6 @@ import {
   HeaderIconButton,
   IconButton,
   Loading,
-  SearchBar,
   SelectField,
   Sheet,
   StatTile,
@@ -33,16 +38,8 @@ import {
   radius,
   spacing,
 } from '../ui';
-import {
-  addrText,
-  buyerCity,
-  coordsOf,
-  hasLoc,
-  isActive,
-  phoneOf,
-  pincodeOf,
-  primaryAddrText,
-} from './buyerList';
+import { addrText, buyerView, hasLoc, primaryAddrText, type BuyerView } from './buyerList';
+import { DelayedSearch } from './DelayedSearch';
 import { useBuyersFlow } from './buyersFlow';
 import { callNumber, openUrl } from './links';
 import { StaffSelector } from './StaffSelector';
@@ -68,42 +65,57 @@ function Caption({ children }: { children: string }) {
 
 type Flow = ReturnType<typeof useBuyersFlow>;
 
-function BuyerNames({ buyer }: { buyer: CustomerAccount }) {
+function BuyerNames({ companyName, customerName }: { companyName: string; customerName: string }) {
   return (
     <>
-      {buyer.companyName ? <Text style={styles.company}>{buyer.companyName}</Text> : null}
-      {buyer.customerName ? (
+      {companyName ? <Text style={styles.company}>{companyName}</Text> : null}
+      {customerName ? (
         <Text style={styles.text}>
-          <FaIcon cls="fas fa-user" size={11} color={colors.textMuted} /> {buyer.customerName}
+          <FaIcon cls="fas fa-user" size={11} color={colors.textMuted} /> {customerName}
         </Text>
       ) : null}
     </>
   );
 }
 
-function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position: number; flow: Flow }) {
-  const phone = phoneOf(buyer);
-  const coords = coordsOf(buyer);
-  const verified = buyer.geoTagStatus === 'VERIFIED';
-  const busy = flow.busyId !== null && flow.busyId === buyer.id;
+interface BuyerCardProps {
+  view: BuyerView;
+  position: number;
+  busy: boolean;
+  canVerify: boolean;
+  onAddresses: (buyer: CustomerAccount) => void;
+  onCall: (phone: string) => void;
+  onVerify: (buyer: CustomerAccount) => void;
+}
+
+const BuyerCard = memo(function BuyerCard({
+  view,
+  position,
+  busy,
+  canVerify,
+  onAddresses,
+  onCall,
+  onVerify,
+}: BuyerCardProps) {
+  const { buyer, phone, coords, verified } = view;
   return (
     <Card testID={`buyer-card-${buyer.id}`}>
       <View style={styles.cardTop}>
         <View style={styles.cardMain}>
           <Text style={styles.muted}>{`#${position}`}</Text>
-          <BuyerNames buyer={buyer} />
+          <BuyerNames companyName={view.companyName} customerName={view.customerName} />
           <Text style={styles.muted}>{phone || '-'}</Text>
         </View>
-        <Badge label={String(buyer.status ?? '') || '—'} tone={isActive(buyer) ? 'success' : 'secondary'} />
+        <Badge label={view.status || '—'} tone={view.active ? 'success' : 'secondary'} />
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
           <Caption>Delivery Pincode</Caption>
-          <Text style={styles.text}>{pincodeOf(buyer) || '-'}</Text>
+          <Text style={styles.text}>{view.pincode || '-'}</Text>
         </View>
         <View style={styles.half}>
           <Caption>City</Caption>
-          <Text style={styles.text}>{buyerCity(buyer) || '-'}</Text>
+          <Text style={styles.text}>{view.city || '-'}</Text>
         </View>
       </View>
       <View style={styles.block}>
@@ -120,13 +132,13 @@ function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position
       <View style={styles.block}>
         <Caption>Verification</Caption>
         <Badge
-          label={getGeoTagStatusDisplay(buyer.geoTagStatus)}
+          label={view.verification}
           tone={verified ? 'success' : 'warning'}
           icon={verified ? 'fas fa-check-circle' : 'fas fa-hourglass-half'}
         />
-        {buyer.verificationRemarks ? (
+        {view.remarks ? (
           <Text style={styles.muted}>
-            <FaIcon cls="fas fa-comment" size={11} color={colors.textMuted} /> {buyer.verificationRemarks}
+            <FaIcon cls="fas fa-comment" size={11} color={colors.textMuted} /> {view.remarks}
           </Text>
         ) : null}
       </View>
@@ -136,34 +148,31 @@ function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position
           small
           variant="ghost"
           icon="fas fa-map-marker-alt"
-          onPress={() => void flow.openAddresses(buyer)}
+          onPress={() => onAddresses(buyer)}
         />
         {phone ? (
           <IconButton
             icon="fas fa-phone"
             color={colors.success}
             accessibilityLabel={`Call ${phone}`}
-            onPress={() => {
-              flow.searchUsed();
-              callNumber(phone);
-            }}
+            onPress={() => onCall(phone)}
           />
         ) : null}
         <View style={styles.spacer} />
-        {flow.canVerify ? (
+        {canVerify ? (
           <IconButton
             icon={busy ? 'fas fa-spinner' : 'fas fa-check-double'}
             color={verified ? colors.warningText : colors.success}
             disabled={busy}
             accessibilityLabel={verified ? 'Withdraw verification' : 'Verify location'}
             testID={`verify-${buyer.id}`}
-            onPress={() => flow.askVerification(buyer)}
+            onPress={() => onVerify(buyer)}
           />
         ) : null}
       </View>
     </Card>
   );
-}
+});
 
 function DeliveryCard({ address, position }: { address: DeliveryAddress; position: number }) {
   const driverMissing =
@@ -217,15 +226,15 @@ function DeliveryCard({ address, position }: { address: DeliveryAddress; positio
 
 function AddressesView({ flow }: { flow: Flow }) {
   const buyer = flow.addressesOf!;
-  const phone = phoneOf(buyer);
-  const coords = coordsOf(buyer);
+  const view = buyerView(buyer);
+  const { phone, coords } = view;
   useBackStep(true, flow.closeAddresses);
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppHeader title="Addresses" onBack={flow.closeAddresses} />
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
-          <BuyerNames buyer={buyer} />
+          <BuyerNames companyName={view.companyName} customerName={view.customerName} />
           <View style={styles.locLine}>
             <FaIcon cls="fas fa-phone" size={12} color={colors.textMuted} />
             <Text style={styles.text}>{phone || '—'}</Text>
@@ -275,6 +284,28 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
     () => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Home())),
     [navigation],
   );
+  const { busyId, canVerify, openAddresses, askVerification, searchUsed } = flow;
+  const onCall = useCallback(
+    (phone: string) => {
+      searchUsed();
+      callNumber(phone);
+    },
+    [searchUsed],
+  );
+  const renderCard = useCallback(
+    ({ item, index }: ListRenderItemInfo<CustomerAccount>) => (
+      <BuyerCard
+        view={buyerView(item)}
+        position={index + 1}
+        busy={busyId !== null && busyId === item.id}
+        canVerify={canVerify}
+        onAddresses={openAddresses}
+        onCall={onCall}
+        onVerify={askVerification}
+      />
+    ),
+    [busyId, canVerify, openAddresses, onCall, askVerification],
+  );
   if (flow.addressesOf) return <AddressesView flow={flow} />;
 
   const showLoading = flow.loading && !flow.refreshing;
@@ -293,9 +324,9 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
         />
         <StatTile label="Areas Covered" value={numberPipe(flow.counts.areas)} />
       </View>
-      <SearchBar
-        value={flow.search}
-        onChangeText={flow.setSearch}
+      <DelayedSearch
+        key={flow.searchBox}
+        onApply={flow.applySearch}
         placeholder="Search by shop or owner name, number, pincode or city…"
       />
       <View style={styles.pair}>
@@ -313,7 +344,7 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
           placeholder="Select Status"
           options={[
             { label: 'Select Status', value: '' },
-            ...flow.statuses.map((st) => ({ label: st, value: st })),
+            ...flow.statuses.map((st) => ({ label: getAccountStatusDisplayName(st), value: st })),
           ]}
           onChange={(v: string) => flow.setStatus(v)}
         />
@@ -348,10 +379,12 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
       <FlatList
         testID="buyers-list"
         data={showLoading ? [] : flow.listed}
-        keyExtractor={(b, i) => String(b?.id ?? `i${i}`)}
-        renderItem={({ item, index }) => <BuyerCard buyer={item} position={index + 1} flow={flow} />}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
         extraData={flow.busyId}
         initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
@@ -392,6 +425,8 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
     </SafeAreaView>
   );
 }
+
+const keyOf = (b: CustomerAccount, i: number) => String(b?.id ?? `i${i}`);
 
 function Gap() {
   return <View style={{ height: spacing.md }} />;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { inr, numberPipe } from '../core/format';
 import { useAppNavigation } from '../navigation';
@@ -8,10 +8,11 @@ import { statusLabel } from './dashboardPeriods';
 import { salesCard } from './fieldStyles';
 import { FsePerformance } from './FsePerformance';
 import { MonthField } from './MonthField';
-import type { DashboardReport, PeriodTotal } from './reports';
+import type { BuyerWiseRow, DashboardReport, PeriodTotal, RejectedOrderRow } from './reports';
 import { SearchableSelect } from './SearchableSelect';
 import { StaffSelector } from './StaffSelector';
 import { useFseDashboardFlow, type DashboardFlow } from './useFseDashboardFlow';
+import { useRevealed } from './useRevealed';
 
 const count = (v: number) => numberPipe(v);
 const kg = (v: number) => `${numberPipe(v, '1.2-2')} kg`;
@@ -19,6 +20,11 @@ const rupees = (v: number) => '₹ ' + inr(v);
 const PURPLE = colors.purple;
 
 export const LOAD_FAILED_TEXT = "Couldn't load the dashboard data. Please try changing the month or refresh.";
+// An order's value is its final amount: prices include tax and the coupon is taken off, so the
+// notes say so (they once said "before tax/discount" over the same figures).
+export const VALUE_NOTE =
+  '* Total Order Value excludes rejected orders (shown separately below). Values are after discount, tax included.';
+export const BUYER_VALUE_NOTE = '* Business Value includes all orders (after discount, tax included).';
 export const INCOMPLETE_TEXT =
   'The figures are incomplete: this period has more orders than the app reads at once (12,000). Pick a shorter period or one buyer for complete figures.';
 
@@ -102,6 +108,76 @@ function BW({
   );
 }
 
+const RejectedBlock = memo(function RejectedBlock({ row }: { row: RejectedOrderRow }) {
+  return (
+    <View style={styles.rejectedRow}>
+      <View style={styles.between}>
+        <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
+        <Text style={styles.bold}>{rupees(row.value)}</Text>
+      </View>
+      <Text style={styles.small}>{row.buyerName}</Text>
+      <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
+      <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
+    </View>
+  );
+});
+
+function RejectedRows({ rows }: { rows: readonly RejectedOrderRow[] }) {
+  const shown = useRevealed(rows.length);
+  return (
+    <>
+      {rows.slice(0, shown).map((row, i) => (
+        <RejectedBlock key={`${row.orderId ?? 'x'}-${i}`} row={row} />
+      ))}
+    </>
+  );
+}
+
+const BuyerWiseLine = memo(function BuyerWiseLine({ row }: { row: BuyerWiseRow }) {
+  return (
+    <View style={styles.buyerRow} testID={`buyer-wise-row-${row.accountId}`}>
+      <View style={styles.between}>
+        <Text numberOfLines={1} style={[styles.bold, styles.shrink]} testID="buyer-wise-name">
+          {row.buyerName}
+        </Text>
+        <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
+      </View>
+      <View style={styles.bwLine}>
+        <BW label="Total" orders={row.totalOrders} weight={row.totalWeightKg} color={colors.text} />
+        <BW
+          label="Delivered"
+          orders={row.deliveredOrders}
+          weight={row.deliveredWeightKg}
+          color={colors.success}
+        />
+        <BW
+          label="Returned"
+          orders={row.returnedOrders}
+          weight={row.returnedWeightKg}
+          color={colors.warningText}
+        />
+        <BW
+          label="Fully Ret."
+          orders={row.fullyReturnedOrders}
+          weight={row.fullyReturnedWeightKg}
+          color={colors.primary}
+        />
+      </View>
+    </View>
+  );
+});
+
+function BuyerWiseRows({ rows }: { rows: readonly BuyerWiseRow[] }) {
+  const shown = useRevealed(rows.length);
+  return (
+    <>
+      {rows.slice(0, shown).map((row) => (
+        <BuyerWiseLine key={row.accountId} row={row} />
+      ))}
+    </>
+  );
+}
+
 function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport }) {
   const day = flow.filters.periodMode === 'day';
   const rejected = report.rejectedSummary;
@@ -163,10 +239,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
             color={colors.primary}
           />
         </View>
-        <Text style={styles.note}>
-          * Total Order Value excludes rejected orders (shown separately below). Values are before
-          tax/discount.
-        </Text>
+        <Text style={styles.note}>{VALUE_NOTE}</Text>
       </Section>
 
       <Section
@@ -183,17 +256,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
           <Metric label="Rejected Tonnage" value={kg(rejected.weightKg)} />
           <Metric label="Rejected Value" value={rupees(rejected.value)} color={colors.danger} />
         </View>
-        {rejected.rows.map((row, i) => (
-          <View key={`${row.orderId ?? 'x'}-${i}`} style={styles.rejectedRow}>
-            <View style={styles.between}>
-              <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
-              <Text style={styles.bold}>{rupees(row.value)}</Text>
-            </View>
-            <Text style={styles.small}>{row.buyerName}</Text>
-            <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
-            <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
-          </View>
-        ))}
+        <RejectedRows rows={rejected.rows} />
         <Text style={styles.note}>
           {rejected.count === 0
             ? 'No rejected orders in this period.'
@@ -252,38 +315,8 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
 
       <Section title="Buyer Wise Summary" testID="buyer-wise">
         {report.buyerWise.length === 0 ? <Text style={styles.small}>No buyers for this period.</Text> : null}
-        {report.buyerWise.map((row) => (
-          <View key={row.accountId} style={styles.buyerRow}>
-            <View style={styles.between}>
-              <Text numberOfLines={1} style={[styles.bold, styles.shrink]}>
-                {row.buyerName}
-              </Text>
-              <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
-            </View>
-            <View style={styles.bwLine}>
-              <BW label="Total" orders={row.totalOrders} weight={row.totalWeightKg} color={colors.text} />
-              <BW
-                label="Delivered"
-                orders={row.deliveredOrders}
-                weight={row.deliveredWeightKg}
-                color={colors.success}
-              />
-              <BW
-                label="Returned"
-                orders={row.returnedOrders}
-                weight={row.returnedWeightKg}
-                color={colors.warningText}
-              />
-              <BW
-                label="Fully Ret."
-                orders={row.fullyReturnedOrders}
-                weight={row.fullyReturnedWeightKg}
-                color={colors.primary}
-              />
-            </View>
-          </View>
-        ))}
-        <Text style={styles.note}>* Business Value includes all orders (before tax/discount).</Text>
+        <BuyerWiseRows rows={report.buyerWise} />
+        <Text style={styles.note}>{BUYER_VALUE_NOTE}</Text>
       </Section>
     </View>
   );

@@ -99,6 +99,7 @@ export function SearchableSelect({
             accessibilityState={{ selected: item.id === value }}
             onPress={() => pick(item.id)}
             style={styles.row}
+            testID={`select-option-${item.id}`}
           >
             <Text numberOfLines={1} style={styles.rowText}>
               {item.name}

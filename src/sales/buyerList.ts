@@ -1,5 +1,7 @@
 import { todayIst } from '../core/istDates';
+import { searchTextOf } from './buyerSearchText';
 import {
+  getAccountStatusDisplayName,
   getGeoTagStatusDisplay,
   type AccountAddress,
   type CustomerAccount,
@@ -62,33 +64,7 @@ export function hasLoc(d: Pick<DeliveryAddress, 'lat' | 'lng'>): boolean {
 
 // ---- search and filters ----
 
-// Values only: a search for a field name ("city") must not list every buyer. The text of each
-// record is built once; the records of one answer are not changed while the screen holds them.
-const searchTexts = new WeakMap<object, string>();
-
-function collectValues(value: unknown, out: string[], depth: number): void {
-  if (value === null || value === undefined || depth > 6) return;
-  if (typeof value === 'object') {
-    const values = Array.isArray(value) ? value : Object.values(value as Record<string, unknown>);
-    for (const v of values) collectValues(v, out, depth + 1);
-    return;
-  }
-  const t = String(value);
-  if (t !== '') out.push(t.toLowerCase());
-}
-
-/** Every value of the record, nested records included, lower-cased; separated so no match spans two. */
-export function searchTextOf(b: CustomerAccount): string {
-  if (b === null || typeof b !== 'object') return '';
-  let t = searchTexts.get(b);
-  if (t === undefined) {
-    const out: string[] = [];
-    collectValues(b, out, 0);
-    t = out.join('\u0000');
-    searchTexts.set(b, t);
-  }
-  return t;
-}
+export { searchTextOf } from './buyerSearchText';
 
 export interface BuyerFilters {
   /** The applied search. */
@@ -191,4 +167,52 @@ export function buyerCsv(buyers: readonly CustomerAccount[]): string {
 
 export function buyerExportFileName(now: Date | number = Date.now()): string {
   return `fse_buyers_${todayIst(now)}.csv`;
+}
+
+// ---- what a card shows ----
+
+/** The texts a buyer's card shows, worked out once per record. */
+export interface BuyerView {
+  buyer: CustomerAccount;
+  id: number | string | null;
+  companyName: string;
+  customerName: string;
+  phone: string;
+  pincode: string;
+  city: string;
+  coords: string | null;
+  status: string;
+  active: boolean;
+  verified: boolean;
+  verification: string;
+  remarks: string;
+}
+
+const views = new WeakMap<object, BuyerView>();
+
+/**
+ * A record's card texts, kept for the record: a loaded list is not changed in place (a
+ * verification replaces its buyer by a new record), so a record's texts never go stale.
+ */
+export function buyerView(b: CustomerAccount): BuyerView {
+  let v = views.get(b);
+  if (v === undefined) {
+    v = {
+      buyer: b,
+      id: b?.id ?? null,
+      companyName: text(b?.companyName),
+      customerName: text(b?.customerName),
+      phone: phoneOf(b),
+      pincode: pincodeOf(b),
+      city: buyerCity(b),
+      coords: coordsOf(b),
+      status: getAccountStatusDisplayName(b?.status),
+      active: isActive(b),
+      verified: b?.geoTagStatus === 'VERIFIED',
+      verification: getGeoTagStatusDisplay(b?.geoTagStatus),
+      remarks: text(b?.verificationRemarks),
+    };
+    views.set(b, v);
+  }
+  return v;
 }

@@ -13,7 +13,13 @@ import type { OrderDTO } from '../../contract';
 import type { OrderItemView } from '../orderView';
 import { SELLER_PROFILE } from '../sellerProfile';
 import { generateOrderPDFPage, taxByRate, type OrderInvoiceData } from './invoiceLayout';
-import { exportOrdersAsPdf, progressPercent, runWithConcurrency, type PdfExportHost } from './pdfExport';
+import {
+  exportOrdersAsPdf,
+  getShippingAddress,
+  progressPercent,
+  runWithConcurrency,
+  type PdfExportHost,
+} from './pdfExport';
 
 function line(i: number, over: Partial<OrderItemView> = {}): OrderItemView {
   return {
@@ -201,6 +207,34 @@ describe('invoice page', () => {
       ]),
     );
   });
+});
+
+describe('ship-to name', () => {
+  // The console's own fallback ends in the buyer login's mobile number.
+  const shipTo = (summary: Record<string, unknown>) =>
+    getShippingAddress(
+      { ...host({}), getPurchaseSummary: () => summary, getCustomerName: () => '9100000001' },
+      { id: 1 } as OrderDTO,
+    ).name;
+  it.each([
+    [
+      'the shipping address',
+      { shippingAddress: { customerName: 'Ship Co' }, address: { customerName: 'Addr Co' } },
+      'Ship Co',
+    ],
+    ['the address snapshot', { address: { customerName: 'Addr Co' }, customerName: 'Top Co' }, 'Addr Co'],
+    [
+      'a shipping address without a name: the snapshot',
+      { shippingAddress: { firstLine: 'X' }, address: { customerName: 'Addr Co' } },
+      'Addr Co',
+    ],
+    [
+      'only the top level (placed in the app)',
+      { address: { firstLine: 'Shop 1' }, customerName: 'Santosh Naik' },
+      'Santosh Naik',
+    ],
+    ['no name anywhere: the console fallback', { address: { firstLine: 'Shop 1' } }, '9100000001'],
+  ])('%s', (_, summary, name) => expect(shipTo(summary)).toBe(name));
 });
 
 describe('exportOrdersAsPdf', () => {

@@ -226,7 +226,13 @@ export function getShippingAddress(host: PdfExportHost, order: OrderDTO): Invoic
     const summary = host.getPurchaseSummary(order);
     const source = ((summary.shippingAddress ?? summary.address) as Rec | undefined) ?? {};
     return {
-      name: text(source.customerName) || host.getCustomerName(order),
+      // The buyer's name wherever the summary holds it (orders placed in the app carry it at the top
+      // level too) before the console's own fallback, which ends in the login's mobile number.
+      name:
+        text(source.customerName) ||
+        text((summary.address as Rec | undefined)?.customerName) ||
+        text(summary.customerName) ||
+        host.getCustomerName(order),
       address: joinAddress(source) || 'Address not available',
       pincode: text(source.pincode),
       gstNumber: 'N/A',

@@ -160,6 +160,40 @@ describe('invoice page', () => {
     expect(bank.size).toBe(8);
   });
 
+  it('long names stay inside their boxes: two lines at most in each party column, cut staff names', async () => {
+    // The fake measures a text as its length times 0.18 mm per point: 7 pt gives 1.26 mm a letter.
+    const width = (t: { text: string; size: number }) => t.text.length * t.size * 0.18;
+    const long =
+      'Sri Venkateshwara Wholesale Rice and Pulses Traders and Commission Agents Private Limited of Mysuru';
+    const word = 'Srivenkateshwarawholesalericeandpulsestradersandcommissionagents';
+    const lead = { staffCode: 'T', currentUser: { name: 'Team Lead', mobileNumber: '9' } };
+    const d: OrderInvoiceData = {
+      customerAccountDetails: { ...party, id: 7, name: long },
+      shippingDetails: { ...party, name: word },
+      associatedStaff: [
+        { staffCode: 'S', currentUser: { name: long, mobileNumber: '9' }, teamLead: lead } as never,
+      ],
+    };
+    const doc = await draw([line(1)], d);
+    const column = (x: number) =>
+      doc.texts.filter((t) => t.page === 1 && t.x === x && t.size === 7 && t.y < 60);
+    const bill = column(8);
+    const ship = column(76);
+    expect(bill.slice(0, 3).map((t) => t.text)).toEqual([
+      'Sri Venkateshwara Wholesale Rice and Pulses',
+      'Traders and Commission Agents Private Limited...',
+      '1 Road, Pune',
+    ]);
+    expect(ship[0]!.text + ship[1]!.text).toBe(word.slice(0, ship[0]!.text.length + ship[1]!.text.length));
+    expect(ship[2]!.text).toBe('1 Road, Pune');
+    for (const t of [...bill, ...ship]) expect(width(t)).toBeLessThanOrEqual(62);
+    // Right-aligned at 135, the staff name ends its left side after the QR code's column (82.5).
+    const exec = doc.texts.find((t) => t.page === 1 && t.text.startsWith('Sri Venk') && t.x === 135)!;
+    expect(exec.text.endsWith('...')).toBe(true);
+    expect(135 - width(exec)).toBeGreaterThanOrEqual(82.5);
+    expect(doc.textsOn(1)).toContain('Team Lead');
+  });
+
   it('an order with no lines: 14 numbered blank rows, 0 BAGS, Rs. 0.00 and INR Zero Only', async () => {
     const doc = await draw([]);
     const t = doc.textsOn(1);

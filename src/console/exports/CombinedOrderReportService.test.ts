@@ -137,6 +137,14 @@ describe('appendAdjustmentColumns', () => {
     ]);
   });
 
+  it('a held-back line whose item id the back end wrote as text meets the line of that number', async () => {
+    const { svc } = service();
+    const rows = await svc.buildOrderAndSkuAoA([SPLIT]);
+    const asText = { ...HELD, notDispatched: [{ ...HELD.notDispatched[0]!, itemId: '1' as never }] };
+    svc.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, new Map([[42, asText]]));
+    expect(rows.skuAoA[1]!.slice(41, 44)).toEqual([1, 1050, 'Damaged']);
+  });
+
   it('no remaining line anywhere: SKU Level keeps its title row with the adjustment titles', async () => {
     const { svc } = service();
     const rows = await svc.buildOrderAndSkuAoA([GHOST]);

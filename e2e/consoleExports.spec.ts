@@ -592,6 +592,30 @@ test.describe('invoice PDF export faults', () => {
 });
 
 test.describe('invoice workbook', () => {
+  test('a workbook whose held-back read fails says why in its toast, and writes no file', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Excel invoice failed/, 'the export writes the failure it stops on to the console');
+    await openConsole(page, dev);
+    const [id] = await cardIds(page);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByTestId(`order-card-${id}`).click();
+    await expect(page.getByTestId('order-detail')).toBeVisible();
+    await dev.fault({ method: 'POST', path: 'api/dispatch-rejects/orders', status: 500 });
+    await page.getByTestId('order-detail').getByText('Export Invoice to Excel', { exact: true }).click();
+    await expect(
+      page.getByText(
+        'Error generating Excel invoice: Held-back quantities could not be read. The server had a problem. Please try again later.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(/check console|backend logs/i)).toHaveCount(0);
+    expect(downloads).toBe(0);
+    await dev.clearFaults();
+  });
+
   test('of a split order from its detail: sheet "Invoice", the columns, the net lines and total; a formula-like name stays text', async ({
     page,
     dev,

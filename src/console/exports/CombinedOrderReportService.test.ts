@@ -89,6 +89,16 @@ describe('CombinedOrderReportService rows', () => {
     expect(pick(only)).toEqual(['', '', '', '', '', '']);
   });
 
+  it("a buyer's name only at the summary's top level comes before the login's user name", async () => {
+    const { svc } = service();
+    const placed = order(46, '9100000001', {
+      address: { firstLine: 'Shop 1' },
+      customerName: 'Santosh Naik',
+    });
+    const row = (await svc.buildOrderAndSkuAoA([placed])).orderAoA[1]!;
+    expect(row[orderCol('Buyer Name')]).toBe('Santosh Naik');
+  });
+
   it('no orders: no title rows and nothing loaded', async () => {
     const { svc, calls } = service();
     expect(await svc.buildOrderAndSkuAoA([])).toEqual({ orderAoA: [], skuAoA: [], skuLineKeys: [] });

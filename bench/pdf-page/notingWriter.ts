@@ -40,6 +40,7 @@ export class NotingWriter extends WebPdfWriter {
       line: (x1, y1, x2, y2) => doc.line(x1, y1, x2, y2),
       textWidth: (text) => doc.textWidth(text),
       addImage: (uri, format, x, y, w, h, alias) => doc.addImage(uri, format, x, y, w, h, alias),
+      discard: () => doc.discard(),
       output: async () => {
         const t0 = performance.now();
         const out = await doc.output();

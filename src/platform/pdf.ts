@@ -39,6 +39,8 @@ export interface PdfDocument {
   ): void;
   /** The finished file. */
   output(): Promise<Uint8Array>;
+  /** Lets go of a document that will not be written (an export that stopped). */
+  discard(): void;
 }
 
 /** Makes A5 portrait, compressed documents with one empty page. */

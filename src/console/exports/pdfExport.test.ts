@@ -416,6 +416,22 @@ describe('exportOrdersAsPdf', () => {
     expect(h.applyAdjustments).not.toHaveBeenCalled();
   });
 
+  it('a page that cannot be drawn ends the export and lets go of the document', async () => {
+    const h = {
+      ...host({ 1: [line(1)] }),
+      getOrderItems: () => {
+        throw new Error('unreadable lines');
+      },
+    };
+    const outcome = await exportOrdersAsPdf(h, orders.slice(0, 1), {
+      onProgress: () => {},
+      yieldToScreen: async () => {},
+    });
+    expect(outcome).toEqual({ kind: 'failed', message: 'Error exporting orders as PDF: unreadable lines' });
+    await Promise.resolve();
+    expect(writer().documents[0]!.discarded).toBe(true);
+  });
+
   it('a failed save ends with the failure message', async () => {
     vi.spyOn(files(), 'writeBytes').mockRejectedValue(new Error('disk full'));
     const outcome = await exportOrdersAsPdf(host({ 1: [line(1)] }), orders.slice(0, 1), {

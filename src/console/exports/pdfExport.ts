@@ -1,7 +1,7 @@
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
 import type { CustomerAccount, RecordId, Staff } from '../../crm';
 import { inject } from '../../core/registry';
-import { PdfWriter } from '../../platform/pdf';
+import { PdfWriter, type PdfDocument } from '../../platform/pdf';
 import type { OrderDTO } from '../../contract';
 import { formatDateForInvoice } from '../orderFormat';
 import { SELLER_PROFILE, type SellerProfile } from '../sellerProfile';
@@ -306,6 +306,8 @@ export async function exportOrdersAsPdf(
   const now = callbacks.now ?? Date.now;
   const n = orders.length;
   if (n === 0) return { kind: 'refused', message: 'No orders to export' };
+  let opening: Promise<PdfDocument> | null = null;
+  let written = false;
   try {
     await loadHeldBack(host, orders);
 
@@ -318,6 +320,9 @@ export async function exportOrdersAsPdf(
     });
     const pictures = import('../invoicePictures').then((m) => m.SELLER_PICTURES);
     pictures.catch(() => undefined);
+    // The writer's code (and its worker) load while the buyers are looked up.
+    opening = inject(PdfWriter).createA5();
+    opening.catch(() => undefined);
 
     const resolving = 'Resolving customer & staff data';
     progress({ visible: true, stage: resolving, current: 0, total: n, detail: `0 of ${n} orders resolved` });
@@ -338,7 +343,7 @@ export async function exportOrdersAsPdf(
     });
 
     const { logo, paymentQr } = await pictures.catch(() => ({ logo: null, paymentQr: null }));
-    const doc = await inject(PdfWriter).createA5();
+    const doc = await opening;
     const total = n * COPY_TYPES.length;
     const generating = 'Generating invoice pages';
     progress({ visible: true, stage: generating, current: 0, total, detail: `0 of ${total} pages` });
@@ -371,7 +376,9 @@ export async function exportOrdersAsPdf(
     const name = `Invoices_${n}_orders_${total}_pages_${stamp}.pdf`;
     // The bytes go to the file as they are: base64 text of a document of megabytes would cost the
     // phone a long pause to build and another for the file system to decode.
-    const saved = await saveAndOpenBytes(await doc.output(), name, PDF_MIME);
+    const bytes = await doc.output();
+    written = true;
+    const saved = await saveAndOpenBytes(bytes, name, PDF_MIME);
     return {
       kind: 'done',
       orders: n,
@@ -380,6 +387,12 @@ export async function exportOrdersAsPdf(
   } catch (e) {
     return { kind: 'failed', message: `Error exporting orders as PDF: ${messageOf(e)}` };
   } finally {
+    // A document that stopped half-drawn lets go of what it holds (in the browser, its worker).
+    if (opening && !written)
+      void opening.then(
+        (d) => d.discard(),
+        () => undefined,
+      );
     progress(PROGRESS_AT_REST);
   }
 }

@@ -79,6 +79,10 @@ export class FakePdfDocument implements PdfDocument {
   ) {
     this.images.push({ page: this.pages, alias, format });
   }
+  discarded = false;
+  discard() {
+    this.discarded = true;
+  }
   async output() {
     return new TextEncoder().encode(this.texts.map((t) => t.text).join('\n'));
   }

@@ -151,8 +151,14 @@ class RecordedPdfDocument implements PdfDocument {
     this.push(['image', first ? dataUri : null, format, x, y, w, h, alias]);
   }
 
+  discard(): void {
+    this.done = true;
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
   async output(): Promise<Uint8Array> {
-    if (this.done) throw new Error('the document was already written');
+    if (this.done) throw new Error('the document was already written or let go');
     this.done = true;
     const worker = this.worker;
     if (worker) {

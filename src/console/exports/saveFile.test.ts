@@ -3,13 +3,7 @@ import { inject, resetRegistry } from '../../core/registry';
 import { DeviceInfo } from '../../platform/device';
 import { FileSystem } from '../../platform/files';
 import { FakeDeviceInfo, FakeFileSystem, installFakePlatform } from '../../platform/testing';
-import {
-  arrayBufferToBase64,
-  arrayBufferToBase64InTurns,
-  PDF_MIME,
-  safeFileName,
-  saveAndOpenFile,
-} from './saveFile';
+import { arrayBufferToBase64, PDF_MIME, safeFileName, saveAndOpenFile } from './saveFile';
 
 describe('safeFileName', () => {
   it.each([
@@ -34,15 +28,6 @@ describe('arrayBufferToBase64', () => {
       const bytes = new Uint8Array(size).map((_, i) => (i * 7919) & 255);
       expect(arrayBufferToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     }
-  });
-
-  it('gives the same text when it hands the screen a turn between pieces', async () => {
-    const bytes = new Uint8Array(200_001).map((_, i) => (i * 7919) & 255);
-    let turns = 0;
-    const text = await arrayBufferToBase64InTurns(bytes, async () => void (turns += 1), 0);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(turns).toBe(5);
-    expect(await arrayBufferToBase64InTurns(new Uint8Array(), async () => {})).toBe('');
   });
 });
 

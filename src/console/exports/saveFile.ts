@@ -133,22 +133,3 @@ export function arrayBufferToBase64(input: ArrayBuffer | Uint8Array): string {
   }
   return pieces.join('');
 }
-
-/** The same text, with a turn for the screen between pieces: a file of a megabyte is many of them. */
-export async function arrayBufferToBase64InTurns(
-  input: ArrayBuffer | Uint8Array,
-  turn: () => Promise<void>,
-  sliceMs = 40,
-): Promise<string> {
-  const bytes = asBytes(input);
-  const pieces: string[] = [];
-  let last = Date.now();
-  for (let at = 0; at < bytes.length || pieces.length === 0; at += PIECE_BYTES) {
-    pieces.push(encodePiece(bytes, at, Math.min(bytes.length, at + PIECE_BYTES)));
-    if (Date.now() - last >= sliceMs) {
-      await turn();
-      last = Date.now();
-    }
-  }
-  return pieces.join('');
-}

@@ -24,6 +24,7 @@ import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
+import { invoicePdfScreenBench } from './invoicePdfScreen';
 import { orderHistoryBench } from './orderHistory';
 import { SALES_BENCH_BUDGET_MS, salesScreensBench } from './salesScreens';
 // @ts-expect-error plain ESM helper without types
@@ -46,6 +47,7 @@ const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
+const PDF_SCREEN_OUT = path.join(ROOT, 'dist-bench-pdf-screen');
 const HISTORY_OUT = path.join(ROOT, 'dist-bench-history');
 
 const BUNDLE_BUDGET_KIB = 350;
@@ -62,7 +64,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,history,sales runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,pdfscreen,history,sales runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -403,6 +405,12 @@ async function main(): Promise<number> {
     if (wanted('pdf') && !pdfBuilt) failed = true;
     const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
     if (pdfPage) stops.push(() => pdfPage.server.close());
+    const pdfScreenRoot = path.join(ROOT, 'bench/pdf-screen-page');
+    const pdfScreenBuilt =
+      wanted('pdfscreen') && (await buildPage('the invoice PDF console page', pdfScreenRoot, PDF_SCREEN_OUT));
+    if (wanted('pdfscreen') && !pdfScreenBuilt) failed = true;
+    const pdfScreenPage = pdfScreenBuilt ? await serve(pdfScreenRoot, PDF_SCREEN_OUT) : null;
+    if (pdfScreenPage) stops.push(() => pdfScreenPage.server.close());
 
     const historyRoot = path.join(ROOT, 'bench/history-page');
     const historyBuilt =
@@ -470,6 +478,14 @@ async function main(): Promise<number> {
         log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
       }
     }
+    if (pdfScreenPage && wanted('pdfscreen')) {
+      try {
+        await invoicePdfScreenBench(browser, pdfScreenPage.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] invoice PDF console benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('history')) {
       try {
         await orderHistoryBench(browser, app.url, historyPage?.url ?? null, backEnd, log, figure);
@@ -507,7 +523,16 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT, HISTORY_OUT])
+      for (const dir of [
+        APP_OUT,
+        BARE_OUT,
+        HTTP_OUT,
+        CONSOLE_OUT,
+        REPORT_OUT,
+        PDF_OUT,
+        HISTORY_OUT,
+        PDF_SCREEN_OUT,
+      ])
         rmSync(dir, { recursive: true, force: true });
     }
   }

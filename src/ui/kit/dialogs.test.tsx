@@ -63,7 +63,7 @@ describe('DateField', () => {
 
   const open = async () => {
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Day' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Day / }));
     });
   };
 

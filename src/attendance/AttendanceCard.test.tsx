@@ -14,12 +14,16 @@ let resume: () => Promise<AttendanceRecord | null | undefined>;
 let loadToday: () => Promise<AttendanceRecord | null>;
 let loginId: number | null;
 
+function AttendanceStub() {
+  return <Text>Attendance screen</Text>;
+}
+
 function app() {
   return render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home" component={AttendanceCard} />
-        <Stack.Screen name="Attendance" component={() => <Text>Attendance screen</Text>} />
+        <Stack.Screen name="Attendance" component={AttendanceStub} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -49,7 +49,10 @@ async function complete(page: Page, orderId?: number) {
 async function setUp(page: Page, dev: DevBackend, request: Parameters<typeof scene>[0]) {
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
   await openReview(page, dev, s);
+  // The back end prices the lines at their slabs as they go in: 10 × ₹1,450 and 5 × ₹1,440.
   await reviewPriced(page);
+  // The step has finished opening once the account's coupon is offered.
+  await expect(page.getByText(/Coupon available/)).toBeVisible();
   return s;
 }
 

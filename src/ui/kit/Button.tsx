@@ -88,11 +88,9 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{
-        disabled: inactive,
-        busy: !!loading,
-        ...(selected === undefined ? {} : { selected }),
-      }}
+      accessibilityState={{ disabled: inactive, busy: !!loading }}
+      // A button takes no "selected" state; the current choice reads as pressed.
+      aria-pressed={selected}
       testID={testID}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

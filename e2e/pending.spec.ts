@@ -488,7 +488,7 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
       await expect(card(page, order.id)).not.toContainText('1 items');
       await card(page, order.id).getByRole('button', { name: 'View Details' }).click();
       const sheet = page.getByTestId('pending-details');
-      await expect(sheet.getByText(`Name: ${name}`)).toBeVisible();
+      await expect(sheet.getByText(`Name: ${name}`, { exact: true })).toBeVisible();
       await expect(sheet.getByText(`Name: ${mobile}`)).toHaveCount(0);
       await page.getByText('Close', { exact: true }).click();
       await expect(sheet).toHaveCount(0);

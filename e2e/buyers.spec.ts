@@ -26,9 +26,6 @@ async function addOddBuyers(request: APIRequestContext, dev: DevBackend) {
       },
     });
     expect(res.ok()).toBeTruthy();
-    // A new account arrives as RECEIVED, whatever the body says; staff approve it.
-    const { id } = (await res.json()) as Account;
-    expect((await request.put(`${API}api/customer-accounts/${id}/approve`, { headers })).ok()).toBeTruthy();
   }
   return (await (await request.get(`${API}api/customer-accounts`, { headers })).json()) as Account[];
 }

@@ -2,8 +2,9 @@
  * The shell's browser benchmarks, in Chromium against the development back end:
  *  a. Login bundle: gzip size of the JavaScript loaded until the Login screen is interactive,
  *     against a 350 KiB budget (goal: at most half of it).
- *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
- *     page with one text input built by the same toolchain (goal: at most 1.5×).
+ *  b. Time until the Login's field and "Continue" take a tap with nothing on top of them (the
+ *     launch screen gone), CPU slowed 4×, median of cold loads, against a bare react-native-web
+ *     page with one text input and one button built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
  *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts; Order History:
  *  bench/orderHistory.ts)
@@ -53,6 +54,8 @@ const HISTORY_OUT = path.join(ROOT, 'dist-bench-history');
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
 const TTI_GOAL = 1.5;
+/** The first screen is timed as a mid-range phone runs it: the CPU slowed four times. */
+const STARTUP_CPU_RATE = 4;
 const HTTP_GOAL = 1.2;
 const COLD_LOADS = 15;
 const HTTP_CALLS = 300;
@@ -123,32 +126,44 @@ function message(e: unknown): string {
 
 /**
  * Installed before any page script: records `performance.now()` (time since navigation start)
- * when the ready element is first in the DOM and enabled, with the resources loaded by then.
- * Kept as text: a compiled function may carry helpers of the bundler that the page lacks.
+ * at the first frame where the field and the button take a tap (each enabled, and the point at
+ * its centre is the control itself, with nothing such as the launch screen on top), with the
+ * resources loaded by then. Kept as text: a compiled function may carry helpers of the bundler
+ * that the page lacks.
  */
 function readyObserver(kind: ReadyKind): string {
-  const test =
+  const find =
     kind === BARE_READY
-      ? `const el = document.querySelector('[aria-label="bare-ready"]');
-         return !!el && !el.disabled && !el.readOnly;`
-      : `for (const el of document.querySelectorAll('input, textarea')) {
-           if (/mobile/i.test(el.placeholder || '') && !el.disabled && !el.readOnly) return true;
+      ? `const field = document.querySelector('[aria-label="bare-ready"]');
+         const button = document.querySelector('[aria-label="bare-continue"]');`
+      : `let field = null;
+         for (const el of document.querySelectorAll('input, textarea')) {
+           if (/mobile/i.test(el.placeholder || '')) { field = el; break; }
          }
-         return false;`;
+         const button = document.querySelector('[role="button"][aria-label="Continue"], button[aria-label="Continue"]');`;
   return `(() => {
-    const isReady = () => { ${test} };
-    const observer = new MutationObserver(() => {
-      if (window.__benchReady !== undefined || !isReady()) return;
+    const takesTap = (el) => {
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) return false;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!top && (top === el || el.contains(top));
+    };
+    const isReady = () => {
+      ${find}
+      return !!field && !field.disabled && !field.readOnly && takesTap(field) && takesTap(button);
+    };
+    const done = () => {
       window.__benchReady = performance.now();
       window.__benchLoaded = performance.getEntriesByType('resource').map((e) => e.name);
-      observer.disconnect();
-    });
-    observer.observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['disabled', 'readonly', 'placeholder', 'aria-label'],
-    });
+    };
+    // Checked at every frame, so the moment is that of a painted frame, not of a DOM change.
+    const frame = () => {
+      if (window.__benchReady !== undefined) return;
+      if (document.body && isReady()) return done();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`;
 }
 
@@ -161,11 +176,21 @@ interface Load {
 class NotReady extends Error {}
 
 /** One cold load in a fresh context: no HTTP cache, no storage, no compiled-code cache. */
-async function coldLoad(browser: Browser, url: string, kind: ReadyKind, waitMs: number): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  kind: ReadyKind,
+  waitMs: number,
+  cpuRate = 1,
+): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(readyObserver(kind));
     const page = await context.newPage();
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     const origin = new URL(url).origin;
     const scripts = new Set<string>();
     page.on('response', (res) => {
@@ -238,10 +263,10 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
     const order: ReadyKind[] = i % 2 ? [BARE_READY, APP_READY] : [APP_READY, BARE_READY];
     for (const kind of order) {
       if (kind === BARE_READY) {
-        bare.push((await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS)).readyMs);
+        bare.push((await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS, STARTUP_CPU_RATE)).readyMs);
       } else if (appOk && appUrl) {
         try {
-          app.push((await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS)).readyMs);
+          app.push((await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS, STARTUP_CPU_RATE)).readyMs);
         } catch (e) {
           if (!(e instanceof NotReady)) throw e;
           log(`⚠️ [Bench] app load ${i + 1}: ${e.message}`);
@@ -260,7 +285,7 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
   const appMedian = median(app);
   const ratio = appMedian / bareMedian;
   figure(
-    `Login interactive: app ${appMedian.toFixed(0)} ms vs bare ${bareMedian.toFixed(0)} ms ` +
+    `Login takes a tap (CPU ×${STARTUP_CPU_RATE}): app ${appMedian.toFixed(0)} ms vs bare ${bareMedian.toFixed(0)} ms ` +
       `(median of ${COLD_LOADS} cold loads each): ratio ${ratio.toFixed(2)} (${verdict(ratio, TTI_GOAL)})`,
   );
 }

@@ -24,9 +24,15 @@ export class ExportRoom {
     }
   }
 
+  /**
+   * Each step reaches the progress dialog alone (`pdfProgress$`); the console redraws only when
+   * the dialog comes or goes, not at every step of a long export.
+   */
   setPdfProgress(progress: ExportProgress): void {
+    const shownBefore = this.c.pdfExportProgress.visible;
     this.c.pdfExportProgress = progress;
-    this.c.markForCheck();
+    this.c.pdfProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get pdfExportProgressPercent(): number {
@@ -67,14 +73,18 @@ export class ExportRoom {
     } finally {
       this.c.isLoading = false;
       this.c.setPdfProgress(PROGRESS_AT_REST);
+      this.c.markForCheck();
     }
   }
 
   // --- sales order report ------------------------------------------------------------------------
 
+  /** As `setPdfProgress`, for the report's dialog. */
   setReportProgress(progress: ReportProgress): void {
+    const shownBefore = this.c.reportProgress.visible;
     this.c.reportProgress = progress;
-    this.c.markForCheck();
+    this.c.reportProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get reportProgressPercent(): number {
@@ -109,6 +119,7 @@ export class ExportRoom {
     } finally {
       this.c.isGeneratingCombinedReport = false;
       this.c.setReportProgress({ ...this.c.reportProgress, visible: false });
+      this.c.markForCheck();
     }
   }
 

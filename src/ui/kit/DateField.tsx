@@ -76,7 +76,7 @@ export function DateField({
       <View style={s.inputWrap}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${label ? label + ' ' : ''}${value ? formatDayText(value) : 'Select date'}`}
+          accessibilityLabel={`${label ?? 'Select date'}${value ? ' ' + formatDayText(value) : label ? ' Select date' : ''}`}
           onPress={openPicker}
           style={styles.press}
         >

@@ -6,7 +6,8 @@
  *     launch screen gone), CPU slowed 4×, median of cold loads, against a bare react-native-web
  *     page with one text input and one button built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
- *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts)
+ *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts; Order History:
+ *  bench/orderHistory.ts)
  *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
  *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
@@ -24,6 +25,9 @@ import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
+import { invoicePdfScreenBench } from './invoicePdfScreen';
+import { orderHistoryBench } from './orderHistory';
+import { SALES_BENCH_BUDGET_MS, salesScreensBench } from './salesScreens';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -44,6 +48,8 @@ const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
+const PDF_SCREEN_OUT = path.join(ROOT, 'dist-bench-pdf-screen');
+const HISTORY_OUT = path.join(ROOT, 'dist-bench-history');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
@@ -61,7 +67,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,pdfscreen,history,sales runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -424,6 +430,18 @@ async function main(): Promise<number> {
     if (wanted('pdf') && !pdfBuilt) failed = true;
     const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
     if (pdfPage) stops.push(() => pdfPage.server.close());
+    const pdfScreenRoot = path.join(ROOT, 'bench/pdf-screen-page');
+    const pdfScreenBuilt =
+      wanted('pdfscreen') && (await buildPage('the invoice PDF console page', pdfScreenRoot, PDF_SCREEN_OUT));
+    if (wanted('pdfscreen') && !pdfScreenBuilt) failed = true;
+    const pdfScreenPage = pdfScreenBuilt ? await serve(pdfScreenRoot, PDF_SCREEN_OUT) : null;
+    if (pdfScreenPage) stops.push(() => pdfScreenPage.server.close());
+
+    const historyRoot = path.join(ROOT, 'bench/history-page');
+    const historyBuilt =
+      wanted('history') && (await buildPage('the order history baseline', historyRoot, HISTORY_OUT));
+    const historyPage = historyBuilt ? await serve(historyRoot, HISTORY_OUT) : null;
+    if (historyPage) stops.push(() => historyPage.server.close());
 
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
@@ -485,6 +503,30 @@ async function main(): Promise<number> {
         log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
       }
     }
+    if (pdfScreenPage && wanted('pdfscreen')) {
+      try {
+        await invoicePdfScreenBench(browser, pdfScreenPage.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] invoice PDF console benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && wanted('history')) {
+      try {
+        await orderHistoryBench(browser, app.url, historyPage?.url ?? null, backEnd, log, figure);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] order history benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && wanted('sales')) {
+      try {
+        await salesScreensBench(browser, app.url, bare?.url ?? null, backEnd, log, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] sales screens benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -506,17 +548,27 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT])
+      for (const dir of [
+        APP_OUT,
+        BARE_OUT,
+        HTTP_OUT,
+        CONSOLE_OUT,
+        REPORT_OUT,
+        PDF_OUT,
+        HISTORY_OUT,
+        PDF_SCREEN_OUT,
+      ])
         rmSync(dir, { recursive: true, force: true });
     }
   }
   return failed ? 1 : 0;
 }
 
+const runLimit = RUN_LIMIT_MS + (wanted('sales') ? SALES_BENCH_BUDGET_MS : 0);
 const limit = setTimeout(() => {
-  log(`⏱️ [Bench] browser benchmarks stopped after ${RUN_LIMIT_MS / 1000} s`);
+  log(`⏱️ [Bench] browser benchmarks stopped after ${runLimit / 1000} s`);
   process.exit(2);
-}, RUN_LIMIT_MS);
+}, runLimit);
 limit.unref();
 
 main().then(

@@ -3,9 +3,9 @@
  * controller's status class texts ("bg-warning text-dark", "fas fa-phone text-primary") into
  * badge tones and colours: the only place where such texts become colours.
  */
-import type { ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FaIcon, Icon, colors, font, spacing } from '../ui';
+import { FaIcon, Icon, SearchBar, colors, font, spacing } from '../ui';
 
 const BADGE_TONES: [string, string][] = [
   ['bg-success', 'success'],
@@ -137,6 +137,16 @@ export function Thumb({ uri, size = 56 }: { uri?: string | null; size?: number }
 }
 
 const styles = StyleSheet.create({
+  bulk: { borderWidth: 1.5, borderRadius: 6, backgroundColor: colors.white, justifyContent: 'center' },
+  bulkIcon: { position: 'absolute', left: spacing.md, top: 0, bottom: 0, justifyContent: 'center' },
+  bulkPress: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingLeft: spacing.md + 18,
+    paddingRight: spacing.md,
+  },
+  bulkDisabled: { opacity: 0.55 },
+  bulkText: { fontSize: font.sm, fontWeight: '600', color: colors.text },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   checkLabel: { flex: 1, fontSize: font.md, color: colors.text },
   half: { opacity: 0.5 },
@@ -177,5 +187,60 @@ export function SplitLinks({
         <Text style={{ fontSize: font.sm, color: '#d39e00' }}>Split to #{String(splitChildOrderIds)}</Text>
       ) : null}
     </>
+  );
+}
+
+/**
+ * The console's search box. It holds the typed text itself, so a keystroke redraws the box and
+ * not the list; `onSearch` gets every change (the screen's flow waits 300 ms before filtering).
+ */
+export const ConsoleSearch = memo(function ConsoleSearch({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <SearchBar
+      value={text}
+      onChangeText={(t) => {
+        setText(t);
+        onSearch(t);
+      }}
+      placeholder="Order ID, Customer name..."
+    />
+  );
+});
+
+export interface BulkBtnProps {
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/**
+ * A button of the selection bar: small, on a white ground so it reads on the dark bar, with its
+ * icon in its colour and a border of that colour; at 55 % while disabled, when a press does nothing.
+ */
+export function BulkBtn({ label, icon, color, onPress, disabled, testID }: BulkBtnProps) {
+  // The icon lies under the button rather than in it, so the button's text is its label alone.
+  return (
+    <View style={[styles.bulk, { borderColor: color }, disabled && styles.bulkDisabled]}>
+      <View style={styles.bulkIcon} pointerEvents="none">
+        <FaIcon cls={icon} size={12} color={color} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        testID={testID}
+        style={styles.bulkPress}
+      >
+        <Text style={styles.bulkText} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
   );
 }

@@ -4,6 +4,7 @@ import {
   driverComboKey,
   filterOrders,
   parseOrderIdTokens,
+  prepareSearchTexts,
   uniqueDriverCombos,
   type OrderFilterValues,
 } from './orderFilters';
@@ -75,5 +76,29 @@ describe('console filters', () => {
     expect(
       ids(filterOrders([expected], { ...NONE, dateMode: 'expectedDelivery', dateFrom: '2026-12-29' })),
     ).toEqual([4]);
+  });
+});
+
+describe('prepared filter texts', () => {
+  it('follow a record whose status, summary or name is replaced, and read the top-level buyer name', async () => {
+    const o = mk(7, { username: '9800000007' }, { customerName: 'Ganesh Traders' });
+    await prepareSearchTexts([o], () => true);
+    expect(ids(filterOrders([o], { ...NONE, searchTerm: 'ganesh' }))).toEqual([7]);
+    expect(ids(filterOrders([o], { ...NONE, selectedShipmentStatus: 'ACCEPTED' }))).toEqual([]);
+    o.dispatchSummary = { shipmentStatus: 'ACCEPTED', expectedDeliveryDate: '2026-12-29T06:00:00' };
+    expect(ids(filterOrders([o], { ...NONE, selectedShipmentStatus: 'ACCEPTED' }))).toEqual([7]);
+    expect(ids(filterOrders([o], { ...NONE, dateMode: 'expectedDelivery', dateFrom: '2026-12-29' }))).toEqual(
+      [7],
+    );
+    o.purchaseSummary = JSON.stringify({ address: { customerName: 'Lakshmi Stores' } });
+    expect(ids(filterOrders([o], { ...NONE, searchTerm: 'ganesh' }))).toEqual([]);
+    expect(ids(filterOrders([o], { ...NONE, searchTerm: 'lakshmi' }))).toEqual([7]);
+  });
+
+  it('stop preparing when the list is no longer wanted', async () => {
+    const list = Array.from({ length: 5 }, (_, i) => mk(i, {}, { address: { customerName: 'X' } }));
+    let calls = 0;
+    await prepareSearchTexts(list, () => ++calls < 2, 2);
+    expect(calls).toBe(2);
   });
 });

@@ -89,6 +89,101 @@ export function testedDay(order: OrderDTO, dateMode: DateMode): string {
   return date ? istYmd(date) : '';
 }
 
+/**
+ * What the filters test of one order, derived once per order record: a keystroke's pass then
+ * compares prepared strings instead of parsing each summary and date again. A part is derived
+ * afresh when the field it comes from is replaced (a status change sets a new dispatch summary).
+ */
+interface Prepared {
+  summary: unknown;
+  username: unknown;
+  creationDate: unknown;
+  dispatch: unknown;
+  id: string;
+  /** Lower-case customer name and address e-mail; null until a search needs them. */
+  name: string | null;
+  email: string | null;
+  orderDay: string;
+  expectedDay: string | null;
+  driver: string | null;
+}
+
+const prepared = new WeakMap<OrderDTO, Prepared>();
+
+function preparedOf(order: OrderDTO): Prepared {
+  let p = prepared.get(order);
+  if (
+    p &&
+    p.summary === order.purchaseSummary &&
+    p.username === order.username &&
+    p.creationDate === order.creationDate
+  ) {
+    if (p.dispatch !== order.dispatchSummary) {
+      p.dispatch = order.dispatchSummary;
+      p.expectedDay = null;
+      p.driver = null;
+    }
+    return p;
+  }
+  const created = parseBackendUtc(order.creationDate);
+  p = {
+    summary: order.purchaseSummary,
+    username: order.username,
+    creationDate: order.creationDate,
+    dispatch: order.dispatchSummary,
+    id: idText(order),
+    name: null,
+    email: null,
+    orderDay: created ? istYmd(created) : '',
+    expectedDay: null,
+    driver: null,
+  };
+  prepared.set(order, p);
+  return p;
+}
+
+function searchTextsOf(order: OrderDTO, p: Prepared): Prepared & { name: string; email: string } {
+  if (p.name === null || p.email === null) {
+    const summary = purchaseSummaryOf(order);
+    p.name = customerName(order, summary).toLowerCase();
+    p.email = customerEmail(summary).toLowerCase();
+  }
+  return p as Prepared & { name: string; email: string };
+}
+
+function preparedDay(order: OrderDTO, p: Prepared, dateMode: DateMode): string {
+  if (dateMode !== 'expectedDelivery') return p.orderDay;
+  if (p.expectedDay === null) p.expectedDay = testedDay(order, dateMode);
+  return p.expectedDay;
+}
+
+function preparedDriver(order: OrderDTO, p: Prepared): string {
+  if (p.driver === null) p.driver = driverComboKey(order);
+  return p.driver;
+}
+
+/**
+ * Derives the search texts of a list ahead of the first keystroke, a slice at a time so no task
+ * runs long; `stillWanted` going false stops it (a newer load replaced the list).
+ */
+export function prepareSearchTexts(
+  orders: readonly OrderDTO[],
+  stillWanted: () => boolean,
+  slice = 400,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let i = 0;
+    const step = () => {
+      if (!stillWanted()) return resolve();
+      const end = Math.min(orders.length, i + slice);
+      for (; i < end; i++) searchTextsOf(orders[i], preparedOf(orders[i]));
+      if (i >= orders.length) resolve();
+      else setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  });
+}
+
 /** The orders that pass every filter, in their order. */
 export function filterOrders(orders: readonly OrderDTO[], f: OrderFilterValues): OrderDTO[] {
   const tokens = parseOrderIdTokens(f.orderIdsSearch);
@@ -96,22 +191,19 @@ export function filterOrders(orders: readonly OrderDTO[], f: OrderFilterValues):
   const lowerTerm = term.toLowerCase();
   const out: OrderDTO[] = [];
   for (const order of orders) {
-    if (term !== '') {
-      const summary = purchaseSummaryOf(order);
-      const found =
-        idText(order).includes(term) ||
-        customerName(order, summary).toLowerCase().includes(lowerTerm) ||
-        customerEmail(summary).toLowerCase().includes(lowerTerm);
-      if (!found) continue;
+    const p = preparedOf(order);
+    if (term !== '' && !p.id.includes(term)) {
+      const texts = searchTextsOf(order, p);
+      if (!texts.name.includes(lowerTerm) && !texts.email.includes(lowerTerm)) continue;
     }
     if (!matchesOrderIds(order, tokens)) continue;
     if (f.selectedShipmentStatus !== '' && f.selectedShipmentStatus !== currentShipmentStatus(order))
       continue;
-    const day = testedDay(order, f.dateMode);
+    const day = preparedDay(order, p, f.dateMode);
     if (!day) continue;
     if (f.dateFrom !== '' && day < f.dateFrom) continue;
     if (f.dateTo !== '' && day > f.dateTo) continue;
-    if (f.driverFilter !== '' && f.driverFilter !== driverComboKey(order)) continue;
+    if (f.driverFilter !== '' && f.driverFilter !== preparedDriver(order, p)) continue;
     out.push(order);
   }
   return out;

@@ -74,9 +74,21 @@ export function summaryLength(order: OrderDTO): number {
   return typeof s === 'string' ? s.length : JSON.stringify(s).length;
 }
 
-/** The purchase summary as a record; missing, "null" or unparsable text gives {}. */
+const parsedSummaries = new WeakMap<OrderDTO, { raw: unknown; value: Rec }>();
+
+/**
+ * The purchase summary as a record; missing, "null" or unparsable text gives {}. Parsed once per
+ * order record and summary text: a card and a filter pass ask for it many times, and a reload
+ * brings new records (a summary written anew is parsed anew). Callers only read it.
+ */
 export function purchaseSummaryOf(order: OrderDTO | null | undefined): Rec {
-  return parsePurchaseSummary(order?.purchaseSummary);
+  if (!order) return {};
+  const raw = order.purchaseSummary;
+  const hit = parsedSummaries.get(order);
+  if (hit && hit.raw === raw) return hit.value;
+  const value = parsePurchaseSummary(raw);
+  parsedSummaries.set(order, { raw, value });
+  return value;
 }
 
 /** The lines of a purchase summary: the first list of the places the back end has used. */
@@ -229,19 +241,29 @@ export function totalAmount(summary: Rec, items: readonly OrderItemView[]): numb
 }
 
 /**
- * What is still to be billed. The split-off amount and the held-back value come off a stored
- * total only: without one the total is already the sum of the remaining lines, which are net of
- * both, and taking them off again would count them twice.
+ * The order's value less what was split off, taken off once: a stored total still holds the
+ * split-off amount, while without one the total is already the sum of the remaining lines. The
+ * card's amount and the detail's "Total order value" both start from it.
+ */
+export function valueAfterSplit(summary: Rec, items: readonly OrderItemView[]): number {
+  const stored = storedTotal(summary);
+  if (stored === undefined) return Math.max(0, totalAmount(summary, items));
+  const split = isRec(summary.splitInfo) ? num(summary.splitInfo.totalAmountSplit) : 0;
+  return Math.max(0, stored - split);
+}
+
+/**
+ * What is still to be billed. The held-back value comes off a stored total only: without one the
+ * remaining lines are already net of it, and taking it off again would count it twice.
  */
 export function remainingOrderValue(
   summary: Rec,
   items: readonly OrderItemView[],
   adjustment: OrderAdjustment | null | undefined,
 ): number {
-  const stored = storedTotal(summary);
-  if (stored === undefined) return Math.max(0, totalAmount(summary, items));
-  const split = isRec(summary.splitInfo) ? num(summary.splitInfo.totalAmountSplit) : 0;
-  return Math.max(0, stored - split - num(adjustment?.notDispatchedValue));
+  const afterSplit = valueAfterSplit(summary, items);
+  if (storedTotal(summary) === undefined) return afterSplit;
+  return Math.max(0, afterSplit - num(adjustment?.notDispatchedValue));
 }
 
 export function orderAddress(summary: Rec): Rec {
@@ -249,7 +271,11 @@ export function orderAddress(summary: Rec): Rec {
 }
 
 export function customerName(order: OrderDTO, summary: Rec): string {
-  return text(firstOf(orderAddress(summary).customerName, order.username)) || 'Unknown Customer';
+  // An order placed by the app carries the buyer's name at the summary's top level as well.
+  return (
+    text(firstOf(orderAddress(summary).customerName, summary.customerName, order.username)) ||
+    'Unknown Customer'
+  );
 }
 
 export function customerEmail(summary: Rec): string {

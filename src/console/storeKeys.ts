@@ -17,3 +17,6 @@ export const UNSAVED_SHIPMENTS = storedKey<Record<string, ShipRocketOrderAnswer>
     (v): v is Record<string, ShipRocketOrderAnswer> => isRecord(v) && Object.values(v).every(isRecord),
   ),
 );
+
+/** The staff-scope switch: anything but a stored "false" (absent, unreadable, "False") selects the new scope. */
+export const NEW_ORDERS_LOGIC = storedKey<boolean>('ORDERS_NEW_LOGIC', codecs.flag);

@@ -7,15 +7,16 @@ const SEARCH_DELAY_MS = 300;
 
 /**
  * The console screen's state: one controller per showing, the redraw counter it raises, the
- * filters sheet flag, pull-to-refresh and the search text that reaches the controller 300 ms
- * after the last keystroke.
+ * filters sheet flag, pull-to-refresh and the search that reaches the controller 300 ms after the
+ * last keystroke. The typed text itself stays in the search box (`ConsoleSearch`), so a keystroke
+ * redraws the box alone; `searchKey` empties the box by giving it a new key.
  */
 export function useOrdersFlow(goBack?: () => void) {
   const [ctrl] = useState(() => new OrdersController());
   const [tick, setTick] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [searchText, setSearchTextState] = useState('');
+  const [searchKey, setSearchKey] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -33,7 +34,6 @@ export function useOrdersFlow(goBack?: () => void) {
 
   const setSearchText = useCallback(
     (text: string) => {
-      setSearchTextState(text);
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
       if (text === ctrl.searchTerm) return;
@@ -48,12 +48,22 @@ export function useOrdersFlow(goBack?: () => void) {
   const emptySearch = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    setSearchTextState('');
+    setSearchKey((n) => n + 1);
   }, []);
 
   useEffect(() => {
     if (!isProvided(HardwareBack)) return;
     return inject(HardwareBack).onBackPress(() => {
+      // A PDF export under way keeps the screen: the back press is taken and does nothing.
+      if (ctrl.pdfExportProgress.visible) return true;
+      if (ctrl.showRejectReasonModal) {
+        ctrl.onRejectReasonCancel();
+        return true;
+      }
+      if (ctrl.showSplitModal) {
+        ctrl.onSplitModalClose();
+        return true;
+      }
       if (sheetOpen) {
         setSheetOpen(false);
         return true;
@@ -83,7 +93,7 @@ export function useOrdersFlow(goBack?: () => void) {
       setRefreshing(true);
       ctrl.refreshOrders();
     },
-    searchText,
+    searchKey,
     setSearchText,
     clearFilters: () => {
       emptySearch();

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
+
+installHarnessHooks();
+
+describe('OrdersController loading', () => {
+  it('first loads yesterday and today of IST in pages of 100, then serves the range from the cache', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl.ngOnInit();
+    expect([ctrl.dateFrom, ctrl.dateTo]).toEqual(['2026-12-27', '2026-12-28']);
+    expect(calls.map((c) => [c.from, c.to, c.page])).toEqual([['2026-12-27', '2026-12-28', 0]]);
+    calls[0].answer.next({ orders: [mk(1)], hasMore: true });
+    calls[1].answer.next({ orders: [mk(2)], hasMore: false });
+    await settle();
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([1, 2]);
+    expect(ctrl.isLoading).toBe(false);
+    ctrl.loadPreviousDay();
+    expect([ctrl.dateFrom, ctrl.dateTo]).toEqual(['2026-12-26', '2026-12-27']);
+    ctrl.loadNextDay();
+    expect([ctrl.dateFrom, ctrl.dateTo]).toEqual(['2026-12-27', '2026-12-28']);
+    const before = calls.length;
+    ctrl.dateFrom = '2026-12-27';
+    ctrl.dateTo = '2026-12-28';
+    ctrl.onDateFilterChange();
+    expect(calls.length).toBe(before);
+  });
+
+  it('drops every answer of a replaced load: only the newer range, never a mix', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl.ngOnInit();
+    ctrl.loadPreviousDay(); // replaces the first load while its page is still out
+    calls[1].answer.next({ orders: [{ ...mk(20), creationDate: '2026-12-26T10:00:00' }], hasMore: false });
+    calls[0].answer.next({ orders: [mk(10)], hasMore: false });
+    await settle();
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([20]);
+    expect(ctrl.masterOrders.map((o) => o.id)).toEqual([20]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a failed load of another range leaves nothing of the old range listed or selectable', async () => {
+    const { ctrl, calls, toasts } = setUp();
+    ctrl.ngOnInit();
+    calls[0].answer.next({ orders: [mk(1), mk(2)], hasMore: false });
+    await settle();
+    ctrl.toggleSelectAllOrders();
+    ctrl.loadNextDay();
+    calls[1].answer.error(new Error('500'));
+    await settle();
+    expect(toasts).toEqual(['Error loading orders']);
+    expect(ctrl.loadError).toBe('Error loading orders');
+    expect(ctrl.filteredOrders).toEqual([]);
+    expect(ctrl.getSelectedOrdersList()).toEqual([]);
+    ctrl.retryLoad();
+    calls[2].answer.next({ orders: [mk(3)], hasMore: false });
+    await settle();
+    expect(ctrl.loadError).toBeNull();
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([3]);
+  });
+
+  it('a failed reload of the same range keeps its list on screen', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl._newOrdersLogic = false;
+    ctrl.initializeDateRange();
+    ctrl.loadOrdersForDateRange();
+    calls[0].answer.next({ orders: [mk(1)], hasMore: false });
+    await settle();
+    ctrl.loadOrdersForDateRange();
+    calls[1].answer.error(new Error('500'));
+    await settle();
+    expect(ctrl.loadError).toBeNull();
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([1]);
+  });
+});

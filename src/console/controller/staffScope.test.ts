@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { resetRegistry } from '../../core/registry';
+import { localStorage } from '../../core/storage';
+import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
+
+installHarnessHooks();
+
+describe('OrdersController staff scope', () => {
+  const orders = [mk(1, 'buyer1'), mk(2, 'buyer2'), mk(3, 'buyer3'), mk(4, 'buyer4'), mk(5, '  ')];
+
+  it('a picked team lead brings the orders of the whole subtree, at any depth', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl.ngOnInit();
+    calls[0].answer.next({ orders, hasMore: false });
+    await settle();
+    expect(ctrl.orders).toHaveLength(5);
+    ctrl.selectedStaffFilterId = 1;
+    await ctrl.onStaffFilterChange();
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1, 2, 3]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a non-admin sees the own subtree; without a staff record none', async () => {
+    const lead = setUp({ admin: false, username: 'lead' });
+    lead.ctrl.ngOnInit();
+    lead.calls[0].answer.next({ orders, hasMore: false });
+    await settle();
+    expect(lead.ctrl.orders.map((o) => o.id)).toEqual([1, 2, 3]);
+    resetRegistry();
+    const nobody = setUp({ admin: false, username: 'admin-without-staff' });
+    nobody.ctrl.ngOnInit();
+    nobody.calls[0].answer.next({ orders, hasMore: false });
+    await settle();
+    expect(nobody.ctrl.orders).toEqual([]);
+  });
+
+  it('a stored "false" alone selects the legacy scope', () => {
+    for (const [stored, on] of [
+      ['false', false],
+      ['False', true],
+      ['true', true],
+    ] as const) {
+      localStorage.setItem('ORDERS_NEW_LOGIC', stored);
+      const { ctrl } = setUp();
+      ctrl.ngOnInit();
+      expect(ctrl.newOrdersLogicEnabled).toBe(on);
+      resetRegistry();
+    }
+  });
+});

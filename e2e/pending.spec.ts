@@ -26,6 +26,8 @@ type Order = {
   approvedByUserId?: number | null;
 };
 
+const pincodeOf = (summary: Record<string, unknown>) => (summary.address as { pincode?: string }).pincode;
+
 const pendingOf = async (dev: DevBackend) =>
   ((await dev.orders()) as Order[])
     .filter((o) => o.paymentStatus === 'PAYMENTPENDING' && o.confirmationToken)
@@ -469,7 +471,13 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
     const old = await placePending(request, dev, 0, (s) => ({
       ...s,
       customerName: 'Santosh Naik',
-      address: { firstLine: '1 Market Road', city: 'Hubli', mobileNumber: '9100000001' },
+      // The pincode stays the account's: the back end takes orders only to its addresses.
+      address: {
+        firstLine: '1 Market Road',
+        city: 'Hubli',
+        mobileNumber: '9100000001',
+        pincode: pincodeOf(s),
+      },
     }));
     // As the review step writes it now: in the address snapshot as well.
     const now = await placePending(request, dev, 1, (s) => ({
@@ -480,6 +488,7 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
         firstLine: '2 Station Road',
         city: 'Dharwad',
         mobileNumber: '9100000002',
+        pincode: pincodeOf(s),
       },
     }));
     await openPending(page, dev, 'ADMIN');

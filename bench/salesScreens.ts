@@ -18,7 +18,6 @@ import { devices, type Browser, type BrowserContext, type Page } from '@playwrig
 import type { DevServer } from '../devserver/src/server';
 import { ACCOUNTS_PER_SCALE } from '../devserver/src/seed/accounts';
 import type { CustomerAccount } from '../src/crm';
-import { searchTextOf } from '../src/sales/buyerSearchText';
 import { signIn } from './accountStep';
 import { median } from './stats';
 
@@ -26,7 +25,8 @@ type Print = (line: string) => void;
 type Verdict = (ratio: number, goal: number) => string;
 
 const CPU_RATE = 4;
-const MONTH_SIZES = [1_000, 4_000, 12_000];
+/** BENCH_SALES_SIZES=1000,4000 measures only those months (all three when unset). */
+const MONTH_SIZES = (process.env.BENCH_SALES_SIZES ?? '1000,4000,12000').split(',').map(Number);
 const SWITCH_GOAL = 1.5;
 const TASK_GOAL_MS = 200;
 const BUYERS = 5_000;
@@ -328,8 +328,20 @@ const PLAIN_LIST = (term: string, firstMatch: string) => `new Promise((resolve) 
 })`;
 
 /** The buyers the list shows for a search alone (no city or status picked). */
-const matching = (list: CustomerAccount[], term: string) =>
-  list.filter((b) => searchTextOf(b).includes(term));
+const matching = (list: CustomerAccount[], term: string) => list.filter((b) => textOf(b).includes(term));
+
+/** Every value of a record, lower-cased, as a plain program would prepare it once. */
+function valuesOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return Object.values(v).map(valuesOf).join('\u0000');
+  return String(v).toLowerCase();
+}
+const prepared = new WeakMap<object, string>();
+function textOf(b: CustomerAccount): string {
+  let t = prepared.get(b);
+  if (t === undefined) prepared.set(b, (t = valuesOf(b)));
+  return t;
+}
 
 /**
  * A term of a few letters from a name down the list, whose last letter changes the first match:
@@ -361,7 +373,7 @@ async function plainBuyerList(
   const prepared = list.map((a) => ({
     id: a.id,
     companyName: a.companyName ?? a.customerName ?? '',
-    customerName: searchTextOf(a),
+    customerName: textOf(a),
   }));
   const hit = matching(list, prefix + key)[0];
   const context = await browser.newContext({ ...devices['Pixel 7'] });

@@ -5,6 +5,8 @@ export const SEARCH_DELAY_MS = 300;
 
 export interface DelayedSearchProps {
   placeholder: string;
+  /** The text the box starts with (the search already applied when a box is drawn again). */
+  initial?: string;
   /** The text, SEARCH_DELAY_MS after it last changed. */
   onApply: (text: string) => void;
 }
@@ -14,13 +16,17 @@ export interface DelayedSearchProps {
  * behind it hears of the text once typing pauses. The parent empties it by drawing a new one
  * (a new `key`).
  */
-export const DelayedSearch = memo(function DelayedSearch({ placeholder, onApply }: DelayedSearchProps) {
-  const [text, setText] = useState('');
+export const DelayedSearch = memo(function DelayedSearch({
+  placeholder,
+  initial = '',
+  onApply,
+}: DelayedSearchProps) {
+  const [text, setText] = useState(initial);
   const apply = useRef(onApply);
   apply.current = onApply;
   const first = useRef(true);
   useEffect(() => {
-    // An empty box as drawn is nothing typed.
+    // The text the box was drawn with is nothing typed.
     if (first.current) {
       first.current = false;
       return;

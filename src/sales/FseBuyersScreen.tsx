@@ -1,10 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
   Pressable,
-  RefreshControl,
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   TextInput,
@@ -38,12 +38,14 @@ import {
   radius,
   spacing,
 } from '../ui';
-import { addrText, buyerView, hasLoc, primaryAddrText, type BuyerView } from './buyerList';
+import { addrText, buyerView, hasLoc, primaryAddrText, type BuyerCounts, type BuyerView } from './buyerList';
 import { DelayedSearch } from './DelayedSearch';
+import { useFirstRowsFirst } from './useRevealed';
 import { useBuyersFlow } from './buyersFlow';
 import { callNumber, openUrl } from './links';
 import { StaffSelector } from './StaffSelector';
 import { useBackStep } from './useBackStep';
+import { RefreshableScroll } from '../ui/refresh';
 
 export function MapLink({ coords, label }: { coords: string; label: string }) {
   return (
@@ -278,6 +280,83 @@ function AddressesView({ flow }: { flow: Flow }) {
   );
 }
 
+interface BuyersHeadProps {
+  counts: BuyerCounts;
+  cities: readonly string[];
+  statuses: readonly string[];
+  city: string;
+  status: string;
+  setCity: (city: string) => void;
+  setStatus: (status: string) => void;
+  pickStaff: (staff: number | null) => void;
+  searchBox: number;
+  applySearch: (text: string) => void;
+  reset: () => void;
+  listed: number;
+  held: number;
+  error: string | null;
+  retry: () => void;
+  loading: boolean;
+}
+
+/** Everything above the cards; drawn again only when what it shows changes. */
+const BuyersHead = memo(function BuyersHead(p: BuyersHeadProps) {
+  const cityOptions = useMemo(
+    () => [{ label: 'Select City', value: '' }, ...p.cities.map((c) => ({ label: c, value: c }))],
+    [p.cities],
+  );
+  const statusOptions = useMemo(
+    () => [
+      { label: 'Select Status', value: '' },
+      ...p.statuses.map((st) => ({ label: getAccountStatusDisplayName(st), value: st })),
+    ],
+    [p.statuses],
+  );
+  return (
+    <View style={styles.head}>
+      <StaffSelector onChange={p.pickStaff} />
+      <View style={styles.pair}>
+        <StatTile label="Total Buyers" value={numberPipe(p.counts.total)} />
+        <StatTile label="Active Buyers" value={numberPipe(p.counts.active)} color={colors.success} />
+      </View>
+      <View style={styles.pair}>
+        <StatTile label="Inactive Buyers" value={numberPipe(p.counts.inactive)} color={colors.warningText} />
+        <StatTile label="Areas Covered" value={numberPipe(p.counts.areas)} />
+      </View>
+      <DelayedSearch
+        key={p.searchBox}
+        onApply={p.applySearch}
+        placeholder="Search by shop or owner name, number, pincode or city…"
+      />
+      <View style={styles.pair}>
+        <SelectField
+          style={styles.half}
+          value={p.city}
+          placeholder="Select City"
+          searchable
+          options={cityOptions}
+          onChange={p.setCity}
+        />
+        <SelectField
+          style={styles.half}
+          value={p.status}
+          placeholder="Select Status"
+          options={statusOptions}
+          onChange={p.setStatus}
+        />
+      </View>
+      <View style={styles.resetRow}>
+        <Button title="Reset" variant="outline" icon="sync" small onPress={p.reset} />
+        <Text style={styles.muted} testID="buyers-showing">
+          {`Showing ${p.listed} of ${p.held} buyers`}
+        </Text>
+      </View>
+      {p.error ? <ErrorBox message={p.error} onRetry={p.retry} /> : null}
+      {p.loading ? <Loading text="Loading buyers…" /> : null}
+    </View>
+  );
+});
+
 export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
   const flow = useBuyersFlow();
   const leave = useCallback(
@@ -306,58 +385,37 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
     ),
     [busyId, canVerify, openAddresses, onCall, askVerification],
   );
+  const { refreshing, refresh } = flow;
+  // About a screen of cards first for each new search, the rest a turn later.
+  const rows = useFirstRowsFirst(flow.listed, FIRST_CARDS);
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => (
+      <RefreshableScroll {...props} refreshing={refreshing} onRefresh={() => void refresh()} />
+    ),
+    [refreshing, refresh],
+  );
   if (flow.addressesOf) return <AddressesView flow={flow} />;
 
   const showLoading = flow.loading && !flow.refreshing;
   const head = (
-    <View style={styles.head}>
-      <StaffSelector onChange={flow.pickStaff} />
-      <View style={styles.pair}>
-        <StatTile label="Total Buyers" value={numberPipe(flow.counts.total)} />
-        <StatTile label="Active Buyers" value={numberPipe(flow.counts.active)} color={colors.success} />
-      </View>
-      <View style={styles.pair}>
-        <StatTile
-          label="Inactive Buyers"
-          value={numberPipe(flow.counts.inactive)}
-          color={colors.warningText}
-        />
-        <StatTile label="Areas Covered" value={numberPipe(flow.counts.areas)} />
-      </View>
-      <DelayedSearch
-        key={flow.searchBox}
-        onApply={flow.applySearch}
-        placeholder="Search by shop or owner name, number, pincode or city…"
-      />
-      <View style={styles.pair}>
-        <SelectField
-          style={styles.half}
-          value={flow.city}
-          placeholder="Select City"
-          searchable
-          options={[{ label: 'Select City', value: '' }, ...flow.cities.map((c) => ({ label: c, value: c }))]}
-          onChange={(v: string) => flow.setCity(v)}
-        />
-        <SelectField
-          style={styles.half}
-          value={flow.status}
-          placeholder="Select Status"
-          options={[
-            { label: 'Select Status', value: '' },
-            ...flow.statuses.map((st) => ({ label: getAccountStatusDisplayName(st), value: st })),
-          ]}
-          onChange={(v: string) => flow.setStatus(v)}
-        />
-      </View>
-      <View style={styles.resetRow}>
-        <Button title="Reset" variant="outline" icon="sync" small onPress={flow.reset} />
-        <Text style={styles.muted} testID="buyers-showing">
-          {`Showing ${flow.listed.length} of ${flow.buyers.length} buyers`}
-        </Text>
-      </View>
-      {flow.error && !flow.loading ? <ErrorBox message={flow.error} onRetry={flow.retry} /> : null}
-      {showLoading ? <Loading text="Loading buyers…" /> : null}
-    </View>
+    <BuyersHead
+      counts={flow.counts}
+      cities={flow.cities}
+      statuses={flow.statuses}
+      city={flow.city}
+      status={flow.status}
+      setCity={flow.setCity}
+      setStatus={flow.setStatus}
+      pickStaff={flow.pickStaff}
+      searchBox={flow.searchBox}
+      applySearch={flow.applySearch}
+      reset={flow.reset}
+      listed={flow.listed.length}
+      held={flow.buyers.length}
+      error={flow.error && !flow.loading ? flow.error : null}
+      retry={flow.retry}
+      loading={showLoading}
+    />
   );
 
   const pendingLabel = flow.pending ? getGeoTagStatusDisplay(flow.pending.status) : '';
@@ -378,7 +436,7 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
       />
       <FlatList
         testID="buyers-list"
-        data={showLoading ? [] : flow.listed}
+        data={showLoading ? NO_BUYERS : rows}
         keyExtractor={keyOf}
         renderItem={renderCard}
         extraData={flow.busyId}
@@ -392,14 +450,7 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
         ListEmptyComponent={
           !flow.loading && !flow.error ? <Empty icon="fas fa-users" title="No buyers found." /> : null
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={flow.refreshing}
-            onRefresh={() => void flow.refresh()}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        renderScrollComponent={renderScroll}
       />
       <Sheet
         visible={flow.pending !== null}
@@ -426,6 +477,8 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
   );
 }
 
+const NO_BUYERS: CustomerAccount[] = [];
+const FIRST_CARDS = 4;
 const keyOf = (b: CustomerAccount, i: number) => String(b?.id ?? `i${i}`);
 
 function Gap() {

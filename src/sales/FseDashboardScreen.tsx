@@ -1,10 +1,17 @@
-import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { inr, numberPipe } from '../core/format';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { displayText, inr, numberPipe } from '../core/format';
 import { useAppNavigation } from '../navigation';
 import { AppHeader, Button, colors, DateField, font, HeaderIconButton, Icon, radius, spacing } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
-import { statusLabel } from './dashboardPeriods';
+import { rowsShown, statusLabel } from './dashboardPeriods';
 import { salesCard } from './fieldStyles';
 import { FsePerformance } from './FsePerformance';
 import { MonthField } from './MonthField';
@@ -12,9 +19,9 @@ import type { BuyerWiseRow, DashboardReport, PeriodTotal, RejectedOrderRow } fro
 import { SearchableSelect } from './SearchableSelect';
 import { StaffSelector } from './StaffSelector';
 import { useFseDashboardFlow, type DashboardFlow } from './useFseDashboardFlow';
-import { useRevealed } from './useRevealed';
 
 const count = (v: number) => numberPipe(v);
+const NEAR_END_PX = 1200;
 const kg = (v: number) => `${numberPipe(v, '1.2-2')} kg`;
 const rupees = (v: number) => '₹ ' + inr(v);
 const PURPLE = colors.purple;
@@ -56,7 +63,9 @@ function CountCard({
   return (
     <View style={[styles.countCard, { borderLeftColor: accent }]} accessible testID={`card-${title}`}>
       <Text style={styles.countTitle}>{title}</Text>
-      <Text style={[styles.countValue, { color: accent }]}>{count(total.count)}</Text>
+      <Text style={[styles.countValue, { color: accent }]} testID="card-count">
+        {count(total.count)}
+      </Text>
       <Text style={styles.small}>{`${weightLabel}: ${kg(total.weightKg)}`}</Text>
       {total.momPercent !== null ? (
         <Text style={[styles.small, { color: up ? colors.success : colors.danger }]}>
@@ -115,15 +124,14 @@ const RejectedBlock = memo(function RejectedBlock({ row }: { row: RejectedOrderR
         <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
         <Text style={styles.bold}>{rupees(row.value)}</Text>
       </View>
-      <Text style={styles.small}>{row.buyerName}</Text>
+      <Text style={styles.small}>{displayText(row.buyerName)}</Text>
       <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
       <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
     </View>
   );
 });
 
-function RejectedRows({ rows }: { rows: readonly RejectedOrderRow[] }) {
-  const shown = useRevealed(rows.length);
+function RejectedRows({ rows, shown }: { rows: readonly RejectedOrderRow[]; shown: number }) {
   return (
     <>
       {rows.slice(0, shown).map((row, i) => (
@@ -138,7 +146,7 @@ const BuyerWiseLine = memo(function BuyerWiseLine({ row }: { row: BuyerWiseRow }
     <View style={styles.buyerRow} testID={`buyer-wise-row-${row.accountId}`}>
       <View style={styles.between}>
         <Text numberOfLines={1} style={[styles.bold, styles.shrink]} testID="buyer-wise-name">
-          {row.buyerName}
+          {displayText(row.buyerName)}
         </Text>
         <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
       </View>
@@ -167,8 +175,7 @@ const BuyerWiseLine = memo(function BuyerWiseLine({ row }: { row: BuyerWiseRow }
   );
 });
 
-function BuyerWiseRows({ rows }: { rows: readonly BuyerWiseRow[] }) {
-  const shown = useRevealed(rows.length);
+function BuyerWiseRows({ rows, shown }: { rows: readonly BuyerWiseRow[]; shown: number }) {
   return (
     <>
       {rows.slice(0, shown).map((row) => (
@@ -178,9 +185,10 @@ function BuyerWiseRows({ rows }: { rows: readonly BuyerWiseRow[] }) {
   );
 }
 
-function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport }) {
+function Report({ flow, report, more }: { flow: DashboardFlow; report: DashboardReport; more: number }) {
   const day = flow.filters.periodMode === 'day';
   const rejected = report.rejectedSummary;
+  const shown = rowsShown(rejected.rows.length, report.buyerWise.length, more);
   return (
     <View testID="dashboard-report">
       {report.incomplete ? (
@@ -256,7 +264,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
           <Metric label="Rejected Tonnage" value={kg(rejected.weightKg)} />
           <Metric label="Rejected Value" value={rupees(rejected.value)} color={colors.danger} />
         </View>
-        <RejectedRows rows={rejected.rows} />
+        <RejectedRows rows={rejected.rows} shown={shown.rejected} />
         <Text style={styles.note}>
           {rejected.count === 0
             ? 'No rejected orders in this period.'
@@ -315,7 +323,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
 
       <Section title="Buyer Wise Summary" testID="buyer-wise">
         {report.buyerWise.length === 0 ? <Text style={styles.small}>No buyers for this period.</Text> : null}
-        <BuyerWiseRows rows={report.buyerWise} />
+        <BuyerWiseRows rows={report.buyerWise} shown={shown.buyers} />
         <Text style={styles.note}>{BUYER_VALUE_NOTE}</Text>
       </Section>
     </View>
@@ -326,6 +334,25 @@ export function FseDashboardScreen() {
   const navigation = useAppNavigation();
   const flow = useFseDashboardFlow();
   const { filters } = flow;
+  // Long lists grow as the page is scrolled near its end, so a month's report stays a page of
+  // rows: drawing (and later dropping) thousands of them at once would hold the screen.
+  // Counted per report: a new report starts again from its first rows.
+  const [growth, setGrowth] = useState<{ of: DashboardReport | null; more: number }>({ of: null, more: 0 });
+  const more = growth.of === flow.report ? growth.more : 0;
+  const shownReport = useRef(flow.report);
+  shownReport.current = flow.report;
+  const grownAt = useRef({ of: null as DashboardReport | null, height: 0 });
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const report = shownReport.current;
+    if (!report) return;
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    const nearEnd = contentOffset.y + layoutMeasurement.height > contentSize.height - NEAR_END_PX;
+    const last = grownAt.current;
+    // Once per height: the rows added last must be drawn before the next ones are asked for.
+    if (!nearEnd || (last.of === report && contentSize.height <= last.height)) return;
+    grownAt.current = { of: report, height: contentSize.height };
+    setGrowth((g) => ({ of: report, more: (g.of === report ? g.more : 0) + 1 }));
+  }, []);
   return (
     <View style={styles.page} testID="fse-dashboard">
       <AppHeader
@@ -344,6 +371,7 @@ export function FseDashboardScreen() {
       <RefreshableScroll
         refreshing={false}
         onRefresh={flow.pullRefresh}
+        onScroll={onScroll}
         style={styles.scroll}
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
@@ -400,7 +428,7 @@ export function FseDashboardScreen() {
             <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
           </View>
         ) : null}
-        {flow.report ? <Report flow={flow} report={flow.report} /> : null}
+        {flow.report ? <Report flow={flow} report={flow.report} more={more} /> : null}
       </RefreshableScroll>
     </View>
   );

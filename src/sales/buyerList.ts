@@ -1,5 +1,6 @@
+import { displayText } from '../core/format';
+import { csvCellText } from '../core/cellText';
 import { todayIst } from '../core/istDates';
-import { searchTextOf } from './buyerSearchText';
 import {
   getAccountStatusDisplayName,
   getGeoTagStatusDisplay,
@@ -64,8 +65,34 @@ export function hasLoc(d: Pick<DeliveryAddress, 'lat' | 'lng'>): boolean {
 
 // ---- search and filters ----
 
-export { searchTextOf } from './buyerSearchText';
+// Values only: a search for a field name ("city") must not list every buyer. The text of each
+// record is built once; the records of one answer are not changed while the screen holds them.
+const searchTexts = new WeakMap<object, string>();
 
+function collectValues(value: unknown, out: string[], depth: number): void {
+  if (value === null || value === undefined || depth > 6) return;
+  if (typeof value === 'object') {
+    const values = Array.isArray(value) ? value : Object.values(value as Record<string, unknown>);
+    for (const v of values) collectValues(v, out, depth + 1);
+    return;
+  }
+  // What a person sees of the value: a direction override is no letter they would type.
+  const t = displayText(value);
+  if (t !== '') out.push(t.toLowerCase());
+}
+
+/** Every value of the record, nested records included, lower-cased; separated so no match spans two. */
+export function searchTextOf(b: CustomerAccount): string {
+  if (b === null || typeof b !== 'object') return '';
+  let t = searchTexts.get(b);
+  if (t === undefined) {
+    const out: string[] = [];
+    collectValues(b, out, 0);
+    t = out.join('\u0000');
+    searchTexts.set(b, t);
+  }
+  return t;
+}
 export interface BuyerFilters {
   /** The applied search. */
   search: string;
@@ -125,16 +152,12 @@ export const BUYER_CSV_HEADERS = [
   'Status',
 ] as const;
 
-/** Whether a spreadsheet would run a cell starting with this character as a formula: = + - @. */
-const isFormulaStart = (code: number) => code === 61 || code === 43 || code === 45 || code === 64;
-
 /**
  * One quoted field: inner quotes doubled; a value a spreadsheet would run as a formula gets a
- * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged.
+ * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged (`csvCellText`).
  */
 export function csvField(value: unknown): string {
-  let t = typeof value === 'string' ? value : text(value);
-  if (t.length > 0 && isFormulaStart(t.charCodeAt(0))) t = "'" + t;
+  const t = csvCellText(typeof value === 'string' ? value : text(value));
   return '"' + (t.includes('"') ? t.replace(/"/g, '""') : t) + '"';
 }
 
@@ -200,8 +223,9 @@ export function buyerView(b: CustomerAccount): BuyerView {
     v = {
       buyer: b,
       id: b?.id ?? null,
-      companyName: text(b?.companyName),
-      customerName: text(b?.customerName),
+      // Names as typed may carry direction overrides that would make them read backwards.
+      companyName: displayText(text(b?.companyName)),
+      customerName: displayText(text(b?.customerName)),
       phone: phoneOf(b),
       pincode: pincodeOf(b),
       city: buyerCity(b),
@@ -210,7 +234,7 @@ export function buyerView(b: CustomerAccount): BuyerView {
       active: isActive(b),
       verified: b?.geoTagStatus === 'VERIFIED',
       verification: getGeoTagStatusDisplay(b?.geoTagStatus),
-      remarks: text(b?.verificationRemarks),
+      remarks: displayText(text(b?.verificationRemarks)),
     };
     views.set(b, v);
   }

@@ -155,6 +155,7 @@ export class DashboardData {
   }
 }
 
+/** An order's figures, its summary decoded once for both readers (a month is thousands of them). */
 function hold(order: OrderDTO, weights: UnitWeights): HeldOrder {
   const o = decoded(order);
   return { parsed: parseOrder(o, weights), ownAccountId: resolveOrderAccountId(o) };

@@ -1,4 +1,5 @@
 import type { OrderDTO } from '../contract';
+import { displayText } from '../core/format';
 import {
   filterOrdersByOwnAccountId,
   type AccountScope,
@@ -123,7 +124,7 @@ export function buyerOptionsOf(accounts: readonly CustomerAccount[], scope: Acco
     .filter((a) => scope === null || scope.has(Number(a?.id)))
     .map((a) => ({
       id: Number(a.id),
-      name: a.companyName || a.customerName || `Account #${a.id}`,
+      name: displayText(a.companyName || a.customerName) || `Account #${a.id}`,
     }));
 }
 

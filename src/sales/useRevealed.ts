@@ -1,16 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 /**
- * How many rows of a long list to draw: the first `first` at once, then `step` more each turn
- * until all are there, so a list of a month's rows never takes one long task to draw. A list
- * drawn anew (its component mounted again) starts from the first rows.
+ * A new list's first `first` rows alone, then the whole list a turn later: a windowed list given
+ * new rows draws its whole window of them at once, so the rows on screen come first and the
+ * window fills behind them.
  */
-export function useRevealed(total: number, first = 20, step = 40): number {
-  const [shown, setShown] = useState(first);
+export function useFirstRowsFirst<T>(list: readonly T[], first: number): readonly T[] {
+  const [whole, setWhole] = useState<readonly T[] | null>(null);
+  const head = useMemo(() => (list.length > first ? list.slice(0, first) : list), [list, first]);
   useEffect(() => {
-    if (shown >= total) return;
-    const timer = setTimeout(() => setShown((n) => n + step), 0);
+    if (head === list) return;
+    const timer = setTimeout(() => setWhole(list), 0);
     return () => clearTimeout(timer);
-  }, [shown, total, step]);
-  return Math.min(shown, total);
+  }, [head, list]);
+  return whole === list ? list : head;
 }

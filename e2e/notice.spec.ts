@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { lowerSlabPrices } from './orderMoney';
 import { openReview, placeButton, scene, SLAB_LINES, toast } from './reviewScene';
 
 /**
@@ -63,6 +64,8 @@ test('the location-sharing notice lies over no control through a work day', asyn
   request,
 }) => {
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
+  // The cart holds the lines at their slab prices; lowered since, the review reprices both.
+  await lowerSlabPrices(request, dev, [1, 5]);
   await openReview(page, dev, s, { through: 'catalogue' });
   await expect(notice(page)).toContainText('Attendance: location sharing on');
 

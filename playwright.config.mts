@@ -47,7 +47,8 @@ export default defineConfig({
     // inside a button, a missing key) reach the console watch of the fixture and fail the journey.
     {
       name: 'development',
-      testMatch: ['**/shell.spec.ts', '**/login.spec.ts'],
+      // The console's own entry page too, whose cards hold the most controls.
+      testMatch: ['**/shell.spec.ts', '**/login.spec.ts', '**/console.spec.ts'],
       use: { baseURL: DEV_APP_URL },
     },
   ],

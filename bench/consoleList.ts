@@ -2,13 +2,15 @@
  * The order console's list, in Chromium against the development back end:
  *  a. loading a range of 2,000 orders through the orders controller (pages of 100, one after
  *     another, then scope and filters) against 20 plain fetches of the same pages (goal: ≤ 1.5×);
- *  b. one filter pass (a search keystroke) over 5,000 orders against a plain search filter of the
- *     same list (goal: ≤ 2×).
- * The 2,000 orders are copies of seeded ones placed in today's IST day; they are removed again.
+ *  b. one filter pass (the work of a search keystroke) over 5,000 orders against a plain filter
+ *     over strings extracted once (goal: ≤ 2×);
+ *  c. the search keystroke on the real screen at CPU ×4, key to painted rows (consoleSearch.ts).
+ * The orders are copies of seeded ones placed in today's IST day; they are removed again.
  */
 import { devices, type Browser } from '@playwright/test';
 import type { SessionRecord } from '../src/contract';
 import type { DevServer } from '../devserver/src/server';
+import { consoleSearchBench } from './consoleSearch';
 
 const ORDERS = 2_000;
 const FILTER_ORDERS = 5_000;
@@ -51,15 +53,21 @@ export async function consoleListBench(
   // Within the last few hours, so the copies fall in today's or yesterday's IST day.
   const now = Date.now();
   const added: number[] = [];
-  for (let i = 0; i < ORDERS; i++) {
-    const t = templates[i % templates.length];
-    const row = store.orders.insert({
-      ...t,
-      id: store.orders.nextId(),
-      creationDate: backendUtc(now - (i % 600) * 10_000),
-    });
-    added.push(row.id);
-  }
+  const addOrders = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const t = templates[added.length % templates.length];
+      const row = store.orders.insert({
+        ...t,
+        id: store.orders.nextId(),
+        creationDate: backendUtc(now - (added.length % 600) * 10_000),
+      });
+      added.push(row.id);
+    }
+  };
+  const removeOrders = () => {
+    for (const id of added.splice(0)) store.orders.remove(id);
+  };
+  addOrders(ORDERS);
   const admin = store.users.find((u) => u.role === 'SYSTEM_ADMIN' && u.status === 'APPROVED');
   if (!admin) throw new Error('no system admin login');
   const res = await fetch(`${backEnd.apiUrl}__dev/token`, {
@@ -113,11 +121,16 @@ export async function consoleListBench(
     const fc = median(f.ctrl);
     const fp = median(f.plain);
     figure(
-      `Console filter keystroke over ${FILTER_ORDERS} orders: ${fc.toFixed(2)} ms vs a plain search filter ` +
+      `Console filter pass over ${FILTER_ORDERS} orders: ${fc.toFixed(2)} ms vs a plain filter over strings extracted once ` +
         `${fp.toFixed(2)} ms (median of ${f.ctrl.length}): ratio ${(fc / fp).toFixed(2)} (${verdict(fc / fp, FILTER_GOAL)})`,
     );
   } finally {
     await context.close().catch(() => {});
-    for (const id of added) store.orders.remove(id);
+    removeOrders();
+  }
+  try {
+    await consoleSearchBench(browser, pageUrl, session, addOrders, figure);
+  } finally {
+    removeOrders();
   }
 }

@@ -1,7 +1,7 @@
 /**
  * Order History at a month's scale, in Chromium with the CPU slowed 4× (CDP
  * `Emulation.setCPUThrottlingRate`), a phone viewport and the production build, for an admin
- * (every staff member's orders) with 1,000 / 4,000 / 12,000 orders in the month:
+ * (every staff member's orders) with 1,000 / 2,000 / 4,000 / 12,000 orders in the month:
  *  a. opening "This Month": from the tap, and from the moment the last page of orders has arrived,
  *     to the painted frame that shows the cards (median of OPEN_RUNS; goal ≤ 1 s after the data
  *     has arrived);
@@ -20,7 +20,7 @@ import type { DevServer } from '../devserver/src/server';
 import { signIn } from './accountStep';
 import { median } from './stats';
 
-const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '1000,4000,12000').split(',').map(Number);
+const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '1000,2000,4000,12000').split(',').map(Number);
 const OPEN_RUNS = 3;
 const KEY_RUNS = 5;
 const CPU_RATE = 4;
@@ -224,6 +224,8 @@ async function plainRuns(browser: Browser, url: string, pages: Sent[], digit: st
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'not painted');
+/** Long tasks are those over 50 ms: none is reported as such. */
+const taskMs = (v: number) => (v > 0 ? ms(v) : 'none over 50 ms');
 const mark = (ok: boolean) => (ok ? '✅' : '⚠️');
 
 export async function orderHistoryBench(
@@ -320,8 +322,8 @@ export async function orderHistoryBench(
           `; keystroke "#${digit}" (${hits} rows) ${ms(key)} after the ${SEARCH_DELAY_MS} ms delay (goal ≤ ${KEY_GOAL_MS} ms ` +
           `${mark(key <= KEY_GOAL_MS)}), the key's own frame ${ms(frame)} (goal ≤ ${KEY_FRAME_GOAL_MS} ms ${mark(frame <= KEY_FRAME_GOAL_MS)})` +
           (plain ? ` vs plain filter and FlatList ${ms(plain.key)}` : '') +
-          `; longest task ${ms(task)} (goal ≤ ${TASK_GOAL_MS} ms ${mark(task <= TASK_GOAL_MS)})` +
-          (plain ? `, plain ${ms(plain.task)}` : '') +
+          `; longest task ${taskMs(task)} (goal ≤ ${TASK_GOAL_MS} ms ${mark(task <= TASK_GOAL_MS)})` +
+          (plain ? `, plain ${taskMs(plain.task)}` : '') +
           ` (median of ${opens.length} opens, ${keys.length} keys)`,
       );
       if (!opens.length || keys.length < KEY_RUNS) break;

@@ -8,6 +8,7 @@
  *     (goal: no long task over 50 ms).
  * Both sides run with the CPU slowed four times, as a mid-range phone.
  */
+import { writeFileSync } from 'node:fs';
 import { devices, type Browser, type Page } from '@playwright/test';
 import type { DevServer } from '../devserver/src/server';
 
@@ -153,6 +154,13 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
     const box = await list.boundingBox();
     if (!box) throw new Error('the products list is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+    // BENCH_PROFILE=<file> writes a CPU profile of the scroll (open it in Chromium's performance panel).
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     const top = () => list.evaluate((el) => el.scrollTop);
     const cards = new Set<string>();
     let still = 0;
@@ -165,6 +173,10 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(50);
       still = (await top()) === before ? still + 1 : 0;
+    }
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
     }
     const longTasks = await page.evaluate(() => (window as unknown as TapWindow).__longTasks ?? []);
     const listed = await page.evaluate(

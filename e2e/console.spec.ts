@@ -49,9 +49,15 @@ test.describe('order console list', () => {
     await snap(page, 'console-first-range');
 
     // More cards as the list scrolls.
-    await cards(page).nth(19).scrollIntoViewIfNeeded();
-    await page.getByTestId('orders-list').evaluate((el) => el.scrollBy(0, 100_000));
-    await expect(count(page)).toHaveText(new RegExp(`^Showing 1-${Math.min(40, total)} of ${total} orders$`));
+    await expect(async () => {
+      await page.getByTestId('orders-list').evaluate((el) => el.scrollBy(0, 100_000));
+      await expect(count(page)).toHaveText(
+        new RegExp(`^Showing 1-${Math.min(40, total)} of ${total} orders$`),
+        {
+          timeout: 1_000,
+        },
+      );
+    }).toPass({ timeout: 20_000 });
 
     // A lower-case search finds a name written in capitals.
     const names = await page.getByTestId('order-customer').allTextContents();

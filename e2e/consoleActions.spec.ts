@@ -429,3 +429,31 @@ test('a user who may only read orders gets no check boxes, no selection bar and 
   await expect(page.getByTestId('detail-delete')).toHaveCount(0);
   await expect(page.getByTestId('selection-bar')).toHaveCount(0);
 });
+
+test('the back key during a PDF export leaves the console and the export in place', async ({ page, dev }) => {
+  await openConsole(page, dev);
+  const id = await firstCardId(page);
+  await page.getByTestId(`order-select-${id}`).click();
+  // Every request of the export answers slowly, so the progress dialog stays up for the press.
+  let slow = true;
+  await page.route('**/*', async (route) => {
+    if (slow) await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  const downloading = page.waitForEvent('download');
+  await page.getByTestId('export-pdf').click();
+  const dialog = page.getByTestId('export-progress');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Generating Invoice PDF');
+  await expect(dialog).toContainText(
+    'Please keep the app open. The file will open automatically when ready.',
+  );
+  await page.goBack();
+  await expect(page).toHaveURL(/\/e2e\/console\//);
+  await expect(page.getByText('All Orders')).toBeVisible();
+  slow = false;
+  await downloading;
+  await expect(page.getByText('Successfully exported 1 orders (3 copies each) as single PDF')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('All Orders')).toBeVisible();
+});

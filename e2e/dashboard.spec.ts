@@ -21,6 +21,8 @@ test.use({ timezoneId: 'America/Los_Angeles' });
 
 async function openDashboard(page: Page, dev: DevBackend, who: string | Login, at = SEED_TIME + 3_600_000) {
   await page.clock.install({ time: at });
+  // The back end's day is the phone's: it files the attendance sign-in under its own clock.
+  await dev.setClock(at);
   const me = typeof who === 'string' ? await dev.login(who) : who;
   await signIn(page, dev, me.mobileNumber);
   await startWorkDay(page);
@@ -125,6 +127,7 @@ test.describe('sales dashboard', () => {
 
     // The new day's attendance is already held (signed in on the 7th with the same selfie), so
     // the sign-in gate of a new day stays away and the dashboard stays on screen across midnight.
+    await dev.setClock(nearMidnight + 15 * 60_000);
     await signInAlreadyOn(request, dev, me.mobileNumber, '2025-01-06', '2025-01-07');
     await page.clock.fastForward('15:00');
     await expect(today).toHaveAttribute('aria-pressed', 'false');

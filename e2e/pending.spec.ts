@@ -469,18 +469,13 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
     const old = await placePending(request, dev, 0, (s) => ({
       ...s,
       customerName: 'Santosh Naik',
-      address: { firstLine: '1 Market Road', city: 'Hubli', mobileNumber: '9100000001' },
+      address: { ...(s.address as object), customerName: undefined, mobileNumber: '9100000001' },
     }));
     // As the review step writes it now: in the address snapshot as well.
     const now = await placePending(request, dev, 1, (s) => ({
       ...s,
       customerName: 'Meera Kulkarni',
-      address: {
-        customerName: 'Meera Kulkarni',
-        firstLine: '2 Station Road',
-        city: 'Dharwad',
-        mobileNumber: '9100000002',
-      },
+      address: { ...(s.address as object), customerName: 'Meera Kulkarni', mobileNumber: '9100000002' },
     }));
     await openPending(page, dev, 'ADMIN');
     for (const [order, name, mobile] of [

@@ -47,7 +47,7 @@ test.describe('minimum-order rules at placing', () => {
     await rules(dev, 30000);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
     await placeButton(page).click();
     const pincode = s.account.deliveryAddresses![0].pincode;
     await expect(
@@ -66,7 +66,7 @@ test.describe('minimum-order rules at placing', () => {
     // 26 bags at ₹1,200.
     await earlierOrder(s, [{ productId: 6, quantity: 26 }]);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
     await placeButton(page).click();
     await expect(
       toast(

@@ -6,6 +6,7 @@ import { session, type SessionRecord } from '../../src/core/session';
 import { initStorage } from '../../src/core/storage';
 import { OrdersController } from '../../src/console/OrdersController';
 import type { OrderDTO } from '../../src/contract';
+import { armKey, keyResult, mount, plainRows, type KeyTiming, type PlainRow } from './search';
 
 installWebPlatform();
 
@@ -21,6 +22,10 @@ declare global {
       load(): Promise<{ ms: number; orders: number; pages: Sent[] }>;
       plain(pages: Sent[]): Promise<number>;
       filter(n: number, terms: readonly string[]): Promise<{ ctrl: number[]; plain: number[] }>;
+      mountScreen(): void;
+      mountPlain(pages: Sent[]): Promise<number>;
+      armKey(): void;
+      keyResult(): Promise<KeyTiming>;
     };
   }
 }
@@ -84,25 +89,17 @@ async function filter(n: number, terms: readonly string[]) {
   const ctrlTimes: number[] = [];
   const plainTimes: number[] = [];
   let kept = 0;
+  // The plain program's strings, extracted once as the list arrives.
+  const rows = plainRows(list as unknown as Record<string, unknown>[]);
   for (const term of terms) {
     let t0 = performance.now();
     ctrl.setSearchTerm(term);
     ctrlTimes.push(performance.now() - t0);
     t0 = performance.now();
     const lower = term.toLowerCase();
-    const found = list.filter((o) => {
-      if (String(o.id).includes(term)) return true;
-      let s: { address?: { customerName?: string; emailAddress?: string } } = {};
-      try {
-        s = JSON.parse(String(o.purchaseSummary ?? '{}')) ?? {};
-      } catch {
-        s = {};
-      }
-      const name = s.address?.customerName || o.username || 'Unknown Customer';
-      return (
-        name.toLowerCase().includes(lower) || (s.address?.emailAddress ?? '').toLowerCase().includes(lower)
-      );
-    });
+    const found = rows.filter(
+      (r) => r.id.includes(term) || r.nameLower.includes(lower) || r.emailLower.includes(lower),
+    );
     plainTimes.push(performance.now() - t0);
     kept += found.length + ctrl.filteredOrders.length;
   }
@@ -119,4 +116,21 @@ window.__console = {
   load,
   plain,
   filter,
+  mountScreen: () => mount('screen'),
+  async mountPlain(pages) {
+    const orders: Record<string, unknown>[] = [];
+    // The newest headers for every page: a long load may have renewed the session's token.
+    const headers = pages[pages.length - 1]?.headers ?? {};
+    for (const p of pages) {
+      const res = await fetch(p.url, { headers });
+      if (!res.ok) throw new Error(`GET answered ${res.status}`);
+      const body = (await res.json()) as unknown;
+      if (Array.isArray(body)) orders.push(...(body as Record<string, unknown>[]));
+    }
+    const rows: PlainRow[] = plainRows(orders);
+    mount('plain', rows);
+    return rows.length;
+  },
+  armKey: () => armKey(),
+  keyResult,
 };

@@ -44,6 +44,15 @@ export function registerDevRoutes(
     return { ok: true, seedSize: ctx.seedSize, users: ctx.store.users.size };
   });
 
+  // The server's clock for a journey that sets the phone's: {now: epoch ms}, or {now: null} for the real one.
+  app.put<{ Body: { now?: unknown } }>('/__dev/clock', async (req, reply) => {
+    const at = req.body?.now;
+    if (at !== null && (typeof at !== 'number' || !Number.isFinite(at)))
+      return reply.code(400).send({ error: 'BAD_CLOCK', message: 'now must be epoch milliseconds or null.' });
+    ctx.setClock(at);
+    return { now: new Date(ctx.now()).toISOString() };
+  });
+
   app.get('/__dev/logins', async () =>
     ctx.store.users
       .all()

@@ -39,32 +39,94 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
   const noAccount = order.customerAccountId === null || order.customerAccountId === undefined;
   const instructions = ctrl.hasDeliveryInstructions(order);
   const iconClass = ctrl.getDeliveryInstructionsIconClass(order);
+  const name = ctrl.getCustomerName(order);
+  const open = () => ctrl.toggleOrderDetails(order);
+  // The box opens the detail; its controls are siblings of the pressable summary, not inside it,
+  // so no button holds another (the check box sits over the summary's left edge).
   return (
-    <Pressable
-      onPress={() => ctrl.toggleOrderDetails(order)}
-      style={[styles.card, selected && styles.cardSelected]}
-      testID={`order-card-${order.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={`Order #${order.id}, ${ctrl.getCustomerName(order)}`}
-    >
-      <View style={styles.title}>
-        {canWrite ? (
+    <View style={[styles.card, selected && styles.cardSelected]} testID={`order-card-${order.id}`}>
+      <Pressable
+        onPress={open}
+        style={[styles.summary, canWrite && styles.summaryWithBox]}
+        accessibilityRole="button"
+        accessibilityLabel={`Order #${order.id}, ${name}`}
+      >
+        <View style={styles.title}>
+          <Text style={styles.id}>#{order.id}</Text>
+          <Badge
+            label={ctrl.getShipmentStatus(order)}
+            tone={badgeTone(ctrl.getShipmentStatusBadgeClass(order))}
+          />
+          <Text style={styles.amount}>{formatCurrencyIndian(ctrl.getRemainingOrderValue(order))}</Text>
+        </View>
+        <SplitLinks parentOrderId={order.parentOrderId} splitChildOrderIds={order.splitChildOrderIds} />
+        <Text style={styles.name} numberOfLines={1} testID="order-customer">
+          {name}
+        </Text>
+        {email ? (
+          <Text style={styles.muted} numberOfLines={1}>
+            {email}
+          </Text>
+        ) : null}
+        {synced.length > 0 ? (
+          <Text style={[styles.small, { color: colors.success }]} numberOfLines={1}>
+            Synced with: {synced.map((s) => s.integrationType || '—').join(', ')}
+          </Text>
+        ) : null}
+        <View style={styles.line}>
+          <FaIcon cls="fas fa-building" size={12} color={noAccount ? colors.danger : colors.textSoft} />
+          <Text
+            style={[styles.lineText, { color: noAccount ? colors.danger : colors.textSoft }]}
+            numberOfLines={1}
+          >
+            {ctrl.getAccountName(order)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <FaIcon cls="far fa-calendar-alt" size={12} color={colors.textSoft} />
+          <Text style={styles.lineText}>
+            {formatDate(order.creationDate)}{' '}
+            <Text style={styles.muted}>{formatTime(order.creationDate)}</Text>
+          </Text>
+          <Badge label={`${ctrl.getOrderItemsCount(order)} items`} tone="secondary" />
+        </View>
+      </Pressable>
+      {canWrite ? (
+        <View style={styles.box}>
           <CheckBox
             checked={selected}
             onPress={() => ctrl.toggleOrderSelection(order.id)}
             accessibilityLabel={`Select order #${order.id}`}
             testID={`order-select-${order.id}`}
           />
+        </View>
+      ) : null}
+      <View style={styles.line}>
+        {/* The same press as the summary for a finger; a screen reader has the summary's button. */}
+        <Pressable onPress={open} style={styles.instructions} accessible={false} focusable={false}>
+          {instructions ? (
+            <FaIcon cls={iconClass} size={12} color={textColor(iconClass)} />
+          ) : (
+            <FaIcon cls="fas fa-minus" size={12} color={colors.textMuted} />
+          )}
+          <Text style={[styles.lineText, styles.muted]} numberOfLines={1}>
+            {instructions ? ctrl.getDeliveryInstructionsPreview(order, 30) : 'No instructions'}
+          </Text>
+        </Pressable>
+        {canWrite ? (
+          <IconButton
+            icon="fas fa-file-excel"
+            size={15}
+            color={colors.success}
+            accessibilityLabel={`Excel invoice of order #${order.id}`}
+            onPress={() => void ctrl.generateInvoiceExcel(order)}
+            testID={`order-excel-${order.id}`}
+          />
         ) : null}
-        <Text style={styles.id}>#{order.id}</Text>
-        <Badge
-          label={ctrl.getShipmentStatus(order)}
-          tone={badgeTone(ctrl.getShipmentStatusBadgeClass(order))}
-        />
-        <Text style={styles.amount}>{formatCurrencyIndian(ctrl.getRemainingOrderValue(order))}</Text>
         {ctrl.canSplitOrder(order) ? (
           <IconButton
             icon="fas fa-code-branch"
+            size={15}
             color="#d39e00"
             onPress={() => ctrl.openSplitModal(order)}
             accessibilityLabel={`Split order #${order.id}`}
@@ -74,6 +136,7 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
         {canWrite ? (
           <IconButton
             icon="fas fa-trash"
+            size={15}
             color={colors.danger}
             disabled={ctrl.isLoading}
             onPress={() => void ctrl.deleteOrder(Number(order.id))}
@@ -81,58 +144,9 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
             testID={`order-delete-${order.id}`}
           />
         ) : null}
-        {canWrite ? (
-          <IconButton
-            icon="fas fa-file-excel"
-            color={colors.success}
-            accessibilityLabel={`Excel invoice of order #${order.id}`}
-            onPress={() => void ctrl.generateInvoiceExcel(order)}
-            testID={`order-excel-${order.id}`}
-          />
-        ) : null}
-      </View>
-      <SplitLinks parentOrderId={order.parentOrderId} splitChildOrderIds={order.splitChildOrderIds} />
-      <Text style={styles.name} numberOfLines={1} testID="order-customer">
-        {ctrl.getCustomerName(order)}
-      </Text>
-      {email ? (
-        <Text style={styles.muted} numberOfLines={1}>
-          {email}
-        </Text>
-      ) : null}
-      {synced.length > 0 ? (
-        <Text style={[styles.small, { color: colors.success }]} numberOfLines={1}>
-          Synced with: {synced.map((s) => s.integrationType || '—').join(', ')}
-        </Text>
-      ) : null}
-      <View style={styles.line}>
-        <FaIcon cls="fas fa-building" size={12} color={noAccount ? colors.danger : colors.textSoft} />
-        <Text
-          style={[styles.lineText, { color: noAccount ? colors.danger : colors.textSoft }]}
-          numberOfLines={1}
-        >
-          {ctrl.getAccountName(order)}
-        </Text>
-      </View>
-      <View style={styles.line}>
-        <FaIcon cls="far fa-calendar-alt" size={12} color={colors.textSoft} />
-        <Text style={styles.lineText}>
-          {formatDate(order.creationDate)} <Text style={styles.muted}>{formatTime(order.creationDate)}</Text>
-        </Text>
-        <Badge label={`${ctrl.getOrderItemsCount(order)} items`} tone="secondary" />
-      </View>
-      <View style={styles.line}>
-        {instructions ? (
-          <FaIcon cls={iconClass} size={12} color={textColor(iconClass)} />
-        ) : (
-          <FaIcon cls="fas fa-minus" size={12} color={colors.textMuted} />
-        )}
-        <Text style={[styles.lineText, styles.muted]} numberOfLines={1}>
-          {instructions ? ctrl.getDeliveryInstructionsPreview(order, 30) : 'No instructions'}
-        </Text>
         <FaIcon cls="fas fa-chevron-right" size={12} color={colors.textMuted} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -151,12 +165,17 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   cardSelected: { borderColor: colors.primary },
-  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  summary: { gap: 4 },
+  // Room on the title line for the check box drawn over it.
+  summaryWithBox: { paddingLeft: 28 },
+  box: { position: 'absolute', left: spacing.md, top: spacing.md + 4 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 28 },
   id: { fontSize: font.xl, fontWeight: 'bold', color: colors.text },
   amount: { marginLeft: 'auto', fontSize: font.xl, fontWeight: 'bold', color: colors.text },
   small: { fontSize: font.sm },
   name: { fontWeight: 'bold', fontSize: font.md, color: colors.text },
   muted: { fontSize: font.sm, color: colors.textMuted },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  lineText: { flex: 1, fontSize: font.sm, color: colors.textSoft },
+  instructions: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  lineText: { flex: 1, minWidth: 0, fontSize: font.sm, color: colors.textSoft },
 });

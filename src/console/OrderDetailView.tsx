@@ -249,7 +249,8 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
           </Text>
           {placed.isStaff ? (
             <View style={styles.badges}>
-              <Badge label="Admin" tone="primary" />
+              {/* Sales staff place orders too: the badge names the kind of person, not a role they may lack. */}
+              <Badge label="Staff" tone="primary" />
               <Text style={styles.small}>
                 {placed.staffName}
                 {placed.staffMobile ? ` (${placed.staffMobile})` : ''}

@@ -174,6 +174,9 @@ export class OrdersController {
     detail: '',
     percent: 0,
   };
+  /** The dialogs' own streams of the same records: a step redraws the dialog, not the console. */
+  readonly pdfProgress$ = new BehaviorSubject<ExportProgress>(PROGRESS_AT_REST);
+  readonly reportProgress$ = new BehaviorSubject<ReportProgress>(this.reportProgress);
   showRejectReasonModal = false;
   rejectProcessing = false;
   rejectReasons: string[] = [];

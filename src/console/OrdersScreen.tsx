@@ -15,14 +15,15 @@ import {
   font,
   spacing,
 } from '../ui';
-import { CheckBox, ConsoleSearch } from './consolePieces';
+import { useObservable } from '../ui/bindings';
+import { BulkBtn, CheckBox, ConsoleSearch } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
 import { OrderDetailView } from './OrderDetailView';
 import { REJECT_SUBTITLE } from './orderActions';
 import { RejectReasonSheet } from './RejectReasonSheet';
 import { SplitOrderSheet } from './SplitOrderSheet';
 import { OrderCardInner, cardVersion } from './OrderCard';
-import type { ExportProgress } from './exports/progress';
+import { progressPercent } from './exports/progress';
 import type { OrdersController } from './OrdersController';
 import type { OrderDTO } from '../contract';
 import { useOrdersFlow } from './useOrdersFlow';
@@ -36,47 +37,86 @@ const CHIPS: { status: string; label: string; icon: string; color: string }[] = 
   { status: 'DISPATCHED', label: 'Dispatched', icon: 'fas fa-truck', color: '#0aa2c0' },
   { status: 'DELIVERED', label: 'Delivered', icon: 'fas fa-check-circle', color: colors.success },
 ];
-/** The selection bar's status buttons; each applies only to orders at the step before it. */
+/** The selection bar's buttons, in this order; each status step applies only to orders at the step before it. */
 const BULK: {
-  label: string;
-  variant: 'success' | 'danger' | 'primary' | 'warning' | 'outline-danger';
+  key: string;
+  label: (n: number) => string;
+  icon: string;
+  color: string;
   shown: (c: OrdersController) => boolean;
+  disabled: (c: OrdersController) => boolean;
   run: (c: OrdersController) => unknown;
 }[] = [
   {
-    label: 'Accepted',
-    variant: 'success',
+    key: 'bulk-Accepted',
+    label: () => 'Accepted',
+    icon: 'fas fa-check-circle',
+    color: colors.success,
     shown: (c) => c.canAcceptRejectPending,
+    disabled: (c) => c.isLoading,
     run: (c) => c.bulkAcceptPendingOrders(),
   },
   {
-    label: 'Rejected',
-    variant: 'danger',
+    key: 'bulk-Rejected',
+    label: () => 'Rejected',
+    icon: 'fas fa-times-circle',
+    color: colors.danger,
     shown: (c) => c.canRejectAccepted,
+    disabled: (c) => c.isLoading,
     run: (c) => c.bulkRejectAcceptedOrders(),
   },
   {
-    label: 'Ready to Dispatch',
-    variant: 'primary',
+    key: 'bulk-Ready to Dispatch',
+    label: () => 'Ready to Dispatch',
+    icon: 'fas fa-box',
+    color: colors.primary,
     shown: (c) => c.canWriteOrders,
+    disabled: (c) => c.isLoading,
     run: (c) => c.bulkAcceptToReadyToDispatch(),
   },
   {
-    label: 'Dispatched',
-    variant: 'primary',
+    key: 'bulk-Dispatched',
+    label: () => 'Dispatched',
+    icon: 'fas fa-shipping-fast',
+    color: '#0aa2c0',
     shown: (c) => c.canManageReadyToDispatch,
+    disabled: (c) => c.isLoading,
     run: (c) => c.bulkReadyToDispatchToDispatched(),
   },
   {
-    label: 'Delivered',
-    variant: 'success',
+    key: 'bulk-Delivered',
+    label: () => 'Delivered',
+    icon: 'fas fa-check-double',
+    color: colors.success,
     shown: (c) => c.canMarkDelivered,
+    disabled: (c) => c.isLoading,
     run: (c) => c.bulkDispatchedToDelivered(),
   },
   {
-    label: 'Delete',
-    variant: 'outline-danger',
+    key: 'sales-report',
+    label: (n) => `Sales Order Report (${n})`,
+    icon: 'fas fa-file-excel',
+    color: colors.success,
     shown: (c) => c.canWriteOrders,
+    disabled: (c) => c.isLoading || c.isGeneratingCombinedReport,
+    run: (c) => c.generateCombinedReport(),
+  },
+  {
+    key: 'export-pdf',
+    label: (n) => `Export PDF (${n})`,
+    icon: 'fas fa-file-pdf',
+    color: colors.success,
+    shown: (c) => c.canWriteOrders,
+    disabled: (c) => c.isLoading,
+    run: (c) => c.exportSelectedOrdersAsPDF(),
+  },
+  {
+    key: 'bulk-Delete',
+    label: (n) => `Delete (${n})`,
+    icon: 'fas fa-trash',
+    color: colors.danger,
+    shown: (c) => c.canWriteOrders,
+    disabled: (c) => c.isLoading,
     run: (c) => c.deleteSelectedOrders(),
   },
 ];
@@ -100,6 +140,12 @@ export function OrdersScreen({ navigation }: Props) {
   const filteredCount = ctrl.filteredOrders.length;
   const loaded = ctrl.loadedOrders;
   const rows = ctrl.isLoading && !flow.refreshing ? [] : loaded;
+  // The chips' counts in one pass over the orders instead of one pass per chip.
+  const counts = new Map<string, number>();
+  for (const o of ctrl.orders) {
+    const status = ctrl.getCurrentStatus(o);
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+  }
 
   const header = (
     <View>
@@ -111,7 +157,7 @@ export function OrdersScreen({ navigation }: Props) {
             icon={c.icon}
             color={c.color}
             active={ctrl.selectedShipmentStatus === c.status}
-            count={c.status === '' ? ctrl.orders.length : ctrl.getOrderCountByShipmentStatus(c.status)}
+            count={c.status === '' ? ctrl.orders.length : (counts.get(c.status) ?? 0)}
             onPress={() => ctrl.setShipmentFilter(c.status)}
             testID={`chip-${c.status || 'ALL'}`}
           />
@@ -274,22 +320,6 @@ export function OrdersScreen({ navigation }: Props) {
             <Text style={styles.barText} testID="selection-count">
               {selectedCount} Order(s) Selected
             </Text>
-            <Button
-              title={`Sales Order Report (${selectedCount})`}
-              variant="outline"
-              small
-              disabled={ctrl.isLoading || ctrl.isGeneratingCombinedReport}
-              onPress={() => void ctrl.generateCombinedReport()}
-              testID="sales-report"
-            />
-            <Button
-              title={`Export PDF (${selectedCount})`}
-              variant="outline"
-              small
-              disabled={ctrl.isLoading}
-              onPress={() => void ctrl.exportSelectedOrdersAsPDF()}
-              testID="export-pdf"
-            />
             <IconButton
               icon="fas fa-times"
               color={colors.white}
@@ -300,17 +330,19 @@ export function OrdersScreen({ navigation }: Props) {
               }}
             />
             <View style={styles.barButtons}>
-              {BULK.filter((b) => b.shown(ctrl)).map((b) => (
-                <Button
-                  key={b.label}
-                  small
-                  title={b.label}
-                  variant={b.variant}
-                  disabled={ctrl.isLoading}
-                  onPress={() => void b.run(ctrl)}
-                  testID={`bulk-${b.label}`}
-                />
-              ))}
+              <ChipBar>
+                {BULK.filter((b) => b.shown(ctrl)).map((b) => (
+                  <BulkBtn
+                    key={b.key}
+                    label={b.label(selectedCount)}
+                    icon={b.icon}
+                    color={b.color}
+                    disabled={b.disabled(ctrl)}
+                    onPress={() => void b.run(ctrl)}
+                    testID={b.key}
+                  />
+                ))}
+              </ChipBar>
             </View>
           </View>
         ) : null}
@@ -330,8 +362,8 @@ export function OrdersScreen({ navigation }: Props) {
           onClose={() => ctrl.onSplitModalClose()}
           onSplitComplete={(result) => ctrl.onSplitComplete(result)}
         />
-        <ExportProgressDialog progress={ctrl.pdfExportProgress} percent={ctrl.pdfExportProgressPercent} />
-        <ExportProgressDialog progress={ctrl.reportProgress} percent={ctrl.reportProgressPercent} />
+        <PdfProgressDialog ctrl={ctrl} />
+        <ReportProgressDialog ctrl={ctrl} />
       </View>
       <FiltersSheet
         ctrl={ctrl}
@@ -343,8 +375,54 @@ export function OrdersScreen({ navigation }: Props) {
   );
 }
 
-/** Covers the screen while an export runs; the back key does nothing meanwhile. */
-function ExportProgressDialog({ progress, percent }: { progress: ExportProgress; percent: number }) {
+/**
+ * The invoice PDF's progress over everything while the export runs; the back key does nothing
+ * meanwhile. It follows the export's own stream, so a step redraws the dialog alone.
+ */
+function PdfProgressDialog({ ctrl }: { ctrl: OrdersController }) {
+  const progress = useObservable(ctrl.pdfProgress$, ctrl.pdfExportProgress);
+  if (!progress.visible) return null;
+  const percent = progressPercent(progress);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.dim}>
+        <View style={styles.dialog} testID="export-progress" accessibilityViewIsModal>
+          <View style={styles.dialogTitle}>
+            <FaIcon cls="fas fa-file-pdf" size={22} color={colors.danger} />
+            <Text style={styles.listTitle} accessibilityRole="header">
+              Generating Invoice PDF
+            </Text>
+          </View>
+          <Text style={styles.stage}>{progress.stage}</Text>
+          <View
+            style={styles.trackBig}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Invoice PDF progress"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+          >
+            <View style={[styles.fillBig, { width: `${percent}%` }]} />
+            <Text style={styles.percent}>{percent}%</Text>
+          </View>
+          <View style={styles.counts}>
+            <Text style={styles.stripCaption}>
+              {progress.current} / {progress.total}
+            </Text>
+            <Text style={[styles.stripCaption, styles.detail]} numberOfLines={1}>
+              {progress.detail}
+            </Text>
+          </View>
+          <Text style={styles.note}>
+            Please keep the app open. The file will open automatically when ready.
+          </Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The sales order report's progress while it is written, on its own stream as the PDF's. */
+function ReportProgressDialog({ ctrl }: { ctrl: OrdersController }) {
+  const progress = useObservable(ctrl.reportProgress$, ctrl.reportProgress);
   if (!progress.visible) return null;
   return (
     <Modal transparent visible onRequestClose={() => undefined}>
@@ -353,15 +431,15 @@ function ExportProgressDialog({ progress, percent }: { progress: ExportProgress;
           style={styles.dialog}
           accessibilityRole="progressbar"
           accessibilityLabel={progress.stage}
-          accessibilityValue={{ min: 0, max: 100, now: percent }}
+          accessibilityValue={{ min: 0, max: 100, now: progress.percent }}
           testID="export-progress"
         >
           <Text style={styles.listTitle}>{progress.stage}</Text>
           <View style={styles.track}>
-            <View style={[styles.fill, { width: `${percent}%` }]} />
+            <View style={[styles.fill, { width: `${progress.percent}%` }]} />
           </View>
           <Text style={styles.stripCaption}>
-            {percent}% · {progress.detail}
+            {progress.percent}% · {progress.detail}
           </Text>
         </View>
       </View>
@@ -423,6 +501,20 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 8, padding: spacing.lg, gap: spacing.sm },
   track: { height: 8, borderRadius: 4, backgroundColor: '#e5e7eb', overflow: 'hidden' },
   fill: { height: 8, backgroundColor: colors.primary },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  stage: { fontSize: font.sm, color: colors.textSoft },
+  trackBig: {
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#e5e7eb',
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  fillBig: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: colors.primary },
+  percent: { textAlign: 'center', fontSize: font.sm, fontWeight: 'bold', color: colors.text },
+  counts: { flexDirection: 'row', gap: spacing.sm },
+  detail: { flex: 1, minWidth: 0, textAlign: 'right' },
+  note: { fontSize: font.xs, color: colors.textMuted },
   barText: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: font.md },
   barButtons: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   hidden: { display: 'none' },

@@ -137,6 +137,16 @@ export function Thumb({ uri, size = 56 }: { uri?: string | null; size?: number }
 }
 
 const styles = StyleSheet.create({
+  bulk: { borderWidth: 1.5, borderRadius: 6, backgroundColor: colors.white, justifyContent: 'center' },
+  bulkIcon: { position: 'absolute', left: spacing.md, top: 0, bottom: 0, justifyContent: 'center' },
+  bulkPress: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingLeft: spacing.md + 18,
+    paddingRight: spacing.md,
+  },
+  bulkDisabled: { opacity: 0.55 },
+  bulkText: { fontSize: font.sm, fontWeight: '600', color: colors.text },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   checkLabel: { flex: 1, fontSize: font.md, color: colors.text },
   half: { opacity: 0.5 },
@@ -197,3 +207,40 @@ export const ConsoleSearch = memo(function ConsoleSearch({ onSearch }: { onSearc
     />
   );
 });
+
+export interface BulkBtnProps {
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/**
+ * A button of the selection bar: small, on a white ground so it reads on the dark bar, with its
+ * icon in its colour and a border of that colour; at 55 % while disabled, when a press does nothing.
+ */
+export function BulkBtn({ label, icon, color, onPress, disabled, testID }: BulkBtnProps) {
+  // The icon lies under the button rather than in it, so the button's text is its label alone.
+  return (
+    <View style={[styles.bulk, { borderColor: color }, disabled && styles.bulkDisabled]}>
+      <View style={styles.bulkIcon} pointerEvents="none">
+        <FaIcon cls={icon} size={12} color={color} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        testID={testID}
+        style={styles.bulkPress}
+      >
+        <Text style={styles.bulkText} numberOfLines={1}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}

@@ -11,6 +11,7 @@ import {
   paymentStatusLabel,
   purchaseSummaryOf,
   remainingOrderValue,
+  valueAfterSplit,
   shipmentStatusBadgeClass,
   shipmentStatusLabel,
   totalAmount,
@@ -146,6 +147,26 @@ describe('order lines, totals and remaining value (exact to the paisa)', () => {
     const summary = purchaseSummaryOf(o);
     expect(round(totalAmount(summary, items))).toBe(c.total);
     expect(round(remainingOrderValue(summary, items, c.adjustment))).toBe(c.value);
+  });
+
+  it('the card and the detail take a split off once, whether or not a total is stored', () => {
+    const lines = [
+      { itemId: 1, quantity: 5, price: 100 },
+      { itemId: 2, quantity: 1, price: 40 },
+    ];
+    const splitInfo = { totalAmountSplit: 200, splits: [{ items: [{ itemId: 1, quantityMoved: 2 }] }] };
+    for (const [summary, expected] of [
+      // No stored total: the remaining lines (3 × 100 + 40) are already net of the split.
+      [{ items: lines, splitInfo }, 340],
+      // A stored total still holds the split-off 200.
+      [{ items: lines, splitInfo, priceSummary: { finalAmount: 540, itemPrices: lines } }, 340],
+    ] as const) {
+      const o = order(summary);
+      const { items } = deriveOrderLines(o, none, null);
+      const s = purchaseSummaryOf(o);
+      expect(valueAfterSplit(s, items)).toBe(expected);
+      expect(remainingOrderValue(s, items, null)).toBe(expected);
+    }
   });
 
   it('a split of variation 0 counts against that variation only', () => {

@@ -241,19 +241,29 @@ export function totalAmount(summary: Rec, items: readonly OrderItemView[]): numb
 }
 
 /**
- * What is still to be billed. The split-off amount and the held-back value come off a stored
- * total only: without one the total is already the sum of the remaining lines, which are net of
- * both, and taking them off again would count them twice.
+ * The order's value less what was split off, taken off once: a stored total still holds the
+ * split-off amount, while without one the total is already the sum of the remaining lines. The
+ * card's amount and the detail's "Total order value" both start from it.
+ */
+export function valueAfterSplit(summary: Rec, items: readonly OrderItemView[]): number {
+  const stored = storedTotal(summary);
+  if (stored === undefined) return Math.max(0, totalAmount(summary, items));
+  const split = isRec(summary.splitInfo) ? num(summary.splitInfo.totalAmountSplit) : 0;
+  return Math.max(0, stored - split);
+}
+
+/**
+ * What is still to be billed. The held-back value comes off a stored total only: without one the
+ * remaining lines are already net of it, and taking it off again would count it twice.
  */
 export function remainingOrderValue(
   summary: Rec,
   items: readonly OrderItemView[],
   adjustment: OrderAdjustment | null | undefined,
 ): number {
-  const stored = storedTotal(summary);
-  if (stored === undefined) return Math.max(0, totalAmount(summary, items));
-  const split = isRec(summary.splitInfo) ? num(summary.splitInfo.totalAmountSplit) : 0;
-  return Math.max(0, stored - split - num(adjustment?.notDispatchedValue));
+  const afterSplit = valueAfterSplit(summary, items);
+  if (storedTotal(summary) === undefined) return afterSplit;
+  return Math.max(0, afterSplit - num(adjustment?.notDispatchedValue));
 }
 
 export function orderAddress(summary: Rec): Rec {

@@ -54,6 +54,16 @@ export function useOrdersFlow(goBack?: () => void) {
   useEffect(() => {
     if (!isProvided(HardwareBack)) return;
     return inject(HardwareBack).onBackPress(() => {
+      // A PDF export under way keeps the screen: the back press is taken and does nothing.
+      if (ctrl.pdfExportProgress.visible) return true;
+      if (ctrl.showRejectReasonModal) {
+        ctrl.onRejectReasonCancel();
+        return true;
+      }
+      if (ctrl.showSplitModal) {
+        ctrl.onSplitModalClose();
+        return true;
+      }
       if (sheetOpen) {
         setSheetOpen(false);
         return true;

@@ -48,7 +48,7 @@ function PaymentOption(p: {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: p.selected }}
-      accessibilityLabel={p.title}
+      // Named by what it shows, title and description alike (no label of its own to drift from it).
       onPress={p.onPress}
       style={[styles.option, p.selected && styles.optionSelected]}
     >
@@ -58,7 +58,7 @@ function PaymentOption(p: {
           <FaIcon cls={p.icon} size={13} color={colors.text} />
           <Text style={styles.optionTitle}>{p.title}</Text>
         </View>
-        <Text style={styles.muted}>{p.desc}</Text>
+        <Text style={[styles.muted, p.selected && styles.optionDescSelected]}>{p.desc}</Text>
       </View>
     </Pressable>
   );
@@ -456,7 +456,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', color: colors.text },
   center: { textAlign: 'center' },
   green: { color: colors.success, fontSize: font.md },
-  dangerText: { color: colors.danger, fontSize: font.sm },
+  // Darker than the danger colour: on the alert's pink that one is too pale to read.
+  dangerText: { color: '#842029', fontSize: font.sm },
   grand: { fontWeight: 'bold', fontSize: font.xl, color: colors.text },
   instructions: {
     minHeight: 72,
@@ -512,6 +513,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   optionSelected: { borderColor: colors.primary, backgroundColor: '#e8f1fd' },
+  // The muted grey is too pale on the selected row's blue.
+  optionDescSelected: { color: '#475467' },
   optionBody: { flex: 1, gap: 2 },
   optionTitle: { fontWeight: 'bold', color: colors.text, fontSize: font.md },
   radio: {

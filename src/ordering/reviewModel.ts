@@ -34,6 +34,11 @@ export function paise(amount: number): number {
   return Math.round(amount * 100 + (amount >= 0 ? 1e-7 : -1e-7)) / 100;
 }
 
+/** A count and its noun: "1 item", "8 items". */
+export function countOf(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 /** "₹" and the plain number: no grouping, no fixed decimals (1234.5 → ₹1234.5). */
 export function rupees(amount: number): string {
   return '₹' + String(amount);

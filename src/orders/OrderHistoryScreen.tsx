@@ -1,5 +1,5 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { mapsUrl, numberPipe } from '../core/format';
 import { formatIst } from '../core/istDates';
@@ -22,6 +22,7 @@ import {
   spacing,
 } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
+import { useFirstCards } from './firstCards';
 import { KeptSearchBar } from './KeptSearchBar';
 import {
   useOrderHistoryFlow,
@@ -32,6 +33,8 @@ import {
 import { HISTORY_STATUS_LABELS, type OrderHistoryRow } from './orderHistoryModel';
 
 const money = (n: number) => numberPipe(n, '1.0-2');
+/** The link blue, dark enough to read on the page's grey as well as on white. */
+const LINK = '#0a58ca';
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Background and text colour of a status badge class. */
@@ -63,7 +66,7 @@ export function PhoneLink({ num }: { num: string }) {
       onPress={() => callNumber(num)}
     >
       <Text style={styles.link}>
-        <FaIcon cls="fas fa-phone" size={12} color={'#0d6efd'} /> {num}
+        <FaIcon cls="fas fa-phone" size={12} color={LINK} /> {num}
       </Text>
     </Pressable>
   );
@@ -224,6 +227,7 @@ function List({ flow }: { flow: OrderHistoryFlow }) {
     [refresh],
   );
   const showRows = !flow.loading && !flow.error;
+  const data = useFirstCards(showRows ? flow.filtered : NO_ROWS, FIRST_CARDS);
   return (
     <>
       <AppHeader title="Order History" onBack={flow.back} />
@@ -231,7 +235,7 @@ function List({ flow }: { flow: OrderHistoryFlow }) {
         testID="history-scroll"
         style={styles.scroll}
         contentContainerStyle={styles.listBody}
-        data={showRows ? flow.filtered : NO_ROWS}
+        data={data}
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={FIRST_CARDS}
@@ -261,7 +265,6 @@ const Card = memo(function Card({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Order #${row.id}, ${row.companyName}, ${row.status}`}
       onPress={() => onOpen(row)}
       style={styles.card}
       testID={`history-card-${row.id}`}
@@ -319,16 +322,15 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
   return (
     <>
       <AppHeader title={`Order #${row.id}`} subtitle="Order History" onBack={flow.closeDetail} />
-      <RefreshableScroll
+      <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.body}
-        refreshing={false}
-        onRefresh={() => {}}
+        keyboardShouldPersistTaps="handled"
       >
         <View style={styles.crumbs}>
           <Pressable accessibilityRole="link" onPress={flow.closeDetail}>
             <Text style={styles.link}>
-              <FaIcon cls="fas fa-arrow-left" size={12} color="#0d6efd" /> Order History
+              <FaIcon cls="fas fa-arrow-left" size={12} color={LINK} /> Order History
             </Text>
           </Pressable>
           <FaIcon cls="fas fa-chevron-right" size={10} color={colors.textMuted} />
@@ -363,7 +365,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
               {row.coords ? (
                 <Pressable accessibilityRole="link" onPress={() => void openUrl(mapsUrl(row.coords!))}>
                   <Text style={styles.link}>
-                    <FaIcon cls="fas fa-map-marker-alt" size={12} color="#0d6efd" /> View Location
+                    <FaIcon cls="fas fa-map-marker-alt" size={12} color={LINK} /> View Location
                   </Text>
                 </Pressable>
               ) : (
@@ -461,7 +463,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
             ) : null}
           </View>
         ) : null}
-      </RefreshableScroll>
+      </ScrollView>
     </>
   );
 }
@@ -513,7 +515,7 @@ const styles = StyleSheet.create({
   returned: { color: colors.warningText, fontSize: font.sm },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: font.xs, fontWeight: '700' },
-  link: { color: '#0d6efd', fontSize: font.sm },
+  link: { color: LINK, fontSize: font.sm },
   crumbs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   panel: {
     backgroundColor: colors.white,
@@ -527,7 +529,7 @@ const styles = StyleSheet.create({
   bigCompany: { fontSize: font.lg, fontWeight: '700', color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.sm },
   cell: { width: '50%', paddingRight: spacing.sm, gap: 2 },
-  cellLabel: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  cellLabel: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   reason: {
     flexDirection: 'row',
     gap: spacing.sm,
@@ -543,7 +545,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  th: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  th: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   tdName: { flex: 2.4, color: colors.text, fontSize: font.sm },
   td: { flex: 1, textAlign: 'right', color: colors.text, fontSize: font.sm },
   brand: { fontWeight: '700', color: colors.primary, fontSize: font.sm },

@@ -26,6 +26,7 @@ import {
 } from '../ui';
 import { PendingConfirmationsCtrl, RANGE_BACKWARDS, type PendingTab } from './pendingFlow';
 import { RefreshableScroll } from '../ui/refresh';
+import { useFirstCards } from './firstCards';
 import { KeptSearchBar } from './KeptSearchBar';
 import { PendingOrderCard } from './PendingOrderCard';
 import { PendingOrderDetailsSheet } from './PendingOrderDetailsSheet';
@@ -91,6 +92,7 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
     [ctrl.tab, ctrl.accountNames, ctrl.isAdmin, ctrl.processing],
   );
 
+  const data = useFirstCards(ctrl.loading || error ? NO_ORDERS : shown, FIRST_CARDS);
   const pulling = ctrl.refreshing && ctrl.loading;
   // The browser has no pull of its own: the list draws through the kit's pull-to-refresh scroll.
   const renderScroll = useCallback(
@@ -190,7 +192,7 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
       </View>
       <FlatList
         testID="pending-list"
-        data={ctrl.loading || error ? [] : shown}
+        data={data}
         keyExtractor={(o) => String(o.id)}
         renderItem={renderItem}
         extraData={ctrl.processing}
@@ -215,6 +217,8 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
     </SafeAreaView>
   );
 }
+
+const NO_ORDERS: EnrichedOrder[] = [];
 
 function Gap() {
   return <View style={{ height: spacing.md }} />;

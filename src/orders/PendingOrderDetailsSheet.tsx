@@ -83,7 +83,8 @@ function Link({ url, children }: { url: string; children: string }) {
 export function ItemImage({ uri }: { uri: string }) {
   // A failure is remembered for this address, so a broken picture does not flicker.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const show = !!uri.trim() && failedUri !== uri;
+  // Web and data addresses only: anything else is no picture.
+  const show = /^(https?:\/\/|data:image\/)/i.test(uri.trim()) && failedUri !== uri;
   return (
     <View style={styles.image} testID={show ? 'item-image' : 'item-image-placeholder'}>
       {show ? (

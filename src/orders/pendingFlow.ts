@@ -105,17 +105,17 @@ export function unknownOutcomeText(
   approve: boolean,
   held: { paymentStatus?: unknown } | null,
 ): { text: string; done: boolean } {
-  const verb = approve ? 'approve' : 'reject';
+  const past = approve ? 'approved' : 'rejected';
   if (!held)
     return {
       done: false,
-      text: `Could not tell whether order #${id} was ${verb}d\n\nThe answer was lost and the order could not be read back. Pull the list down to see what the back end holds before you try again.`,
+      text: `Could not tell whether order #${id} was ${past}\n\nThe answer was lost and the order could not be read back. Pull the list down to see what the back end holds before you try again.`,
     };
   const status = String(held.paymentStatus ?? '').toUpperCase();
   if (status === 'PAYMENTPENDING')
     return {
       done: false,
-      text: `Order #${id} was not ${verb}d\n\nThe answer was lost before the back end took it; the order still waits for confirmation. ${approve ? 'Approve' : 'Reject'} it again if you still mean to.`,
+      text: `Order #${id} was not ${past}\n\nThe answer was lost before the back end took it; the order still waits for confirmation. ${approve ? 'Approve' : 'Reject'} it again if you still mean to.`,
     };
   if (status === 'PAYMENTREJECTED')
     return {

@@ -75,7 +75,9 @@ describe('buyer CSV', () => {
     expect(csvField('Say "hi"')).toBe('"Say ""hi"""');
     expect(csvField('a\nb')).toBe('"a\nb"');
     expect(csvField('=1+1')).toBe('"\'=1+1"');
-    for (const risky of ['+91 98', '-2', '@SUM(A1)']) expect(csvField(risky)).toBe(`"'${risky}"`);
+    for (const risky of ['+91 98', '-2', '@SUM(A1)', '\t=1', '\r=1'])
+      expect(csvField(risky)).toBe(`"'${risky}"`);
+    expect(csvField('Sri\u0000 Ganesh')).toBe('"Sri Ganesh"');
     expect(csvField(undefined)).toBe('""');
   });
 

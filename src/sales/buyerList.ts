@@ -1,4 +1,5 @@
 import { displayText } from '../core/format';
+import { csvCellText } from '../core/cellText';
 import { todayIst } from '../core/istDates';
 import {
   getAccountStatusDisplayName,
@@ -151,16 +152,12 @@ export const BUYER_CSV_HEADERS = [
   'Status',
 ] as const;
 
-/** Whether a spreadsheet would run a cell starting with this character as a formula: = + - @. */
-const isFormulaStart = (code: number) => code === 61 || code === 43 || code === 45 || code === 64;
-
 /**
  * One quoted field: inner quotes doubled; a value a spreadsheet would run as a formula gets a
- * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged.
+ * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged (`csvCellText`).
  */
 export function csvField(value: unknown): string {
-  let t = typeof value === 'string' ? value : text(value);
-  if (t.length > 0 && isFormulaStart(t.charCodeAt(0))) t = "'" + t;
+  const t = csvCellText(typeof value === 'string' ? value : text(value));
   return '"' + (t.includes('"') ? t.replace(/"/g, '""') : t) + '"';
 }
 

@@ -98,6 +98,11 @@ describe('what a delivery return may take back', () => {
     ['₹99,999 off a ₹1,240 order', ret(0, 2, 99_999)],
     ['more than the returned unit is worth', ret(0, 1, 621)],
     ['a negative deduction', ret(0, 1, -5)],
+    ['a reason of a megabyte', { ...ret(0, 1, 10), reason: 'x'.repeat(1_000_000) }],
+    [
+      'a control character in a line’s reason',
+      { ...ret(0, 1, 10), items: [{ ...ret(0, 1, 10).items[0], reason: 'bad\u0007' }] },
+    ],
   ])('refuses %s', async (_what, body) => {
     const d = await deliveredOrder();
     const res = await call(d.agent, 'POST', 'api/delivery-returns', { ...body, orderId: d.order.id });
@@ -146,6 +151,16 @@ describe('what a collection may take', () => {
     const d = await deliveredOrder();
     await call(d.agent, 'POST', 'api/delivery-returns', ret(d.order.id, 1, 240));
     // ₹1,240 less ₹240 returned: ₹1,000 owed.
+    expect(
+      (
+        await call(
+          d.agent,
+          'POST',
+          'api/delivery-payment-collections',
+          collect(d.order.id, 10, { notes: 'n'.repeat(501) }),
+        )
+      ).status,
+    ).toBe(400);
     for (const amount of [1e12, 1000.01, 0, -5, 'lots'])
       expect(
         (await call(d.agent, 'POST', 'api/delivery-payment-collections', collect(d.order.id, amount))).status,

@@ -4,6 +4,7 @@ import type { DevOrder, DevUser } from '../model';
 import { heldLines, lineKeyOf, type DevDeliveryReturn, type DevDeliveryReturnItem } from '../orderModel';
 import { UserRole } from '../roles';
 import { canReadOrder, finalAmountOf, summaryOf } from './purchases';
+import { fieldsProblem, LIMIT, type TextRule } from '../validate';
 
 /**
  * Goods of delivered orders that came back. Staff read them (a buyer those of its own orders);
@@ -32,6 +33,26 @@ function instant(text: string, zoneless: 'utc' | 'ist'): number {
 
 function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
   return reply.code(code).send({ error, message });
+}
+
+const RETURN_TEXTS: Record<string, TextRule> = {
+  reason: { label: 'The reason', max: LIMIT.remark, multiline: true },
+  notes: { label: 'The notes', max: LIMIT.remark, multiline: true },
+};
+const ITEM_TEXTS: Record<string, TextRule> = {
+  reason: { label: "A line's reason", max: LIMIT.remark, multiline: true },
+  code: { label: "A line's code", max: LIMIT.code },
+};
+
+/** The first text of the return or its lines that breaks its limit, or null. */
+function textsProblem(body: { items?: unknown }): string | null {
+  const own = fieldsProblem(body, RETURN_TEXTS);
+  if (own) return own;
+  for (const item of Array.isArray(body.items) ? body.items : []) {
+    const problem = fieldsProblem(item, ITEM_TEXTS);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 function itemsOf(raw: unknown): DevDeliveryReturnItem[] | null {
@@ -147,6 +168,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     if (!order) return bad(reply, 'orderId must name an order.', 404, 'NOT_FOUND');
     if (!mayWrite(me, order))
       return bad(reply, 'A delivery agent records returns of their own deliveries only.', 403, 'FORBIDDEN');
+    const typed = textsProblem(body);
+    if (typed) return bad(reply, typed);
     const items = itemsOf(body.items ?? []);
     if (!items) return bad(reply, 'Each returned line needs an item id, a whole quantity and an amount.');
     const beyond = overReach(order, items, null);
@@ -187,6 +210,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     if (!found) return reply;
     const { row, order } = found;
     const body = (req.body ?? {}) as Partial<DevDeliveryReturn>;
+    const typed = textsProblem(body);
+    if (typed) return bad(reply, typed);
     const patch: Partial<DevDeliveryReturn> = {};
     if (body.items !== undefined || whole) {
       const items = itemsOf(body.items ?? []);

@@ -4,6 +4,12 @@ import type { DevOrder } from '../model';
 import type { DevPaymentCollection } from '../orderModel';
 import { UserRole } from '../roles';
 import { canReadOrder, finalAmountOf, orderTime, summaryOf } from './purchases';
+import { fieldsProblem, LIMIT, type TextRule } from '../validate';
+
+const COLLECTION_TEXTS: Record<string, TextRule> = {
+  paymentMode: { label: 'The payment mode', max: LIMIT.code },
+  notes: { label: 'The notes', max: LIMIT.remark, multiline: true },
+};
 
 /**
  * Money collected for an order at delivery. Staff read it; the cash roles, delivery agents and
@@ -80,6 +86,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         403,
         'FORBIDDEN',
       );
+    const typed = fieldsProblem(body, COLLECTION_TEXTS);
+    if (typed) return bad(reply, typed);
     const amount = Number(body.totalAmount);
     const refused = amountRefusal(order, amount, null);
     if (refused) return bad(reply, refused);
@@ -132,6 +140,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!row) return bad(reply, `No payment collection ${req.params.id}.`, 404, 'NOT_FOUND');
       const body = req.body ?? {};
       const patch: Partial<DevPaymentCollection> = {};
+      const typed = fieldsProblem(body, COLLECTION_TEXTS);
+      if (typed) return bad(reply, typed);
       const order = store.orders.get(row.orderId);
       if (body.totalAmount !== undefined) {
         const amount = Number(body.totalAmount);

@@ -105,7 +105,9 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
         return bad(reply, 'A dispatched order cannot be split.', 409, 'ALREADY_DISPATCHED');
       const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim() : '';
       if (!reason) return bad(reply, 'reason must be a non-empty text.');
+      if (reason.length > REASON_MAX) return bad(reply, `reason must be at most ${REASON_MAX} characters.`);
       const notes = typeof req.body?.notes === 'string' ? req.body.notes.trim() : '';
+      if (notes.length > REASON_MAX) return bad(reply, `notes must be at most ${REASON_MAX} characters.`);
       const summary = summaryOf(order);
       if (!summary) return bad(reply, 'The order has no readable purchase summary.', 409, 'UNREADABLE_ORDER');
       const items = req.body?.items;

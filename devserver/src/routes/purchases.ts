@@ -5,6 +5,7 @@ import type { DevContext } from '../context';
 import type { DevCouponUsage, DevOrder, DevUser } from '../model';
 import { newDispatchSummary } from '../orderModel';
 import { minimumOrderRefusal, priceSummary } from '../orderPricing';
+import { fieldsProblem, LIMIT } from '../validate';
 import { UserRole } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
@@ -28,6 +29,15 @@ export const METHOD = { COD: 'COD', PENDING_CONFIRMATION: 'PENDING_CONFIRMATION'
 
 const IST_MS = 330 * 60_000;
 const HOUR_MS = 3_600_000;
+/** A summary of a few hundred lines stays well below this. */
+const SUMMARY_MAX = 500_000;
+/** The texts of a summary a person typed or picked, as the review step writes them. */
+const SUMMARY_TEXTS = {
+  deliveryInstructions: { label: 'The delivery instructions', max: LIMIT.remark, multiline: true },
+  customerName: { label: 'The customer name', max: LIMIT.name },
+  companyName: { label: 'The company name', max: LIMIT.name },
+};
+
 /** A finalisation whose amount differs from the placed total by a paisa or more is refused. */
 const AMOUNT_TOLERANCE = 0.01 - 1e-9;
 
@@ -176,6 +186,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return bad(reply, 'A buyer login orders only for itself.', 403, 'FORBIDDEN');
     if (typeof body.purchaseSummary !== 'string' || !summaryOf({ purchaseSummary: body.purchaseSummary }))
       return bad(reply, 'purchaseSummary must be the order summary as JSON text.');
+    if (body.purchaseSummary.length > SUMMARY_MAX)
+      return bad(reply, `purchaseSummary can be at most ${SUMMARY_MAX} characters long.`);
+    const typed = fieldsProblem(summaryOf({ purchaseSummary: body.purchaseSummary }), SUMMARY_TEXTS);
+    if (typed) return bad(reply, typed);
     if (body.paymentStatus !== PAYMENT.INITIATED)
       return bad(reply, `A new order starts with the payment status ${PAYMENT.INITIATED}.`);
     if (!isBuyer(me) && body.orderSource !== 'ADMIN')

@@ -231,6 +231,17 @@ describe('what an order may cost', () => {
     expect(store().orders.get(Number(id))!.paymentStatus).toBe('PAYMENTINITIATED');
   });
 
+  it.each([
+    ['a megabyte of delivery instructions', { deliveryInstructions: 'x'.repeat(1_000_000) }],
+    ['a NUL byte in the company name', { companyName: 'Annapoorna\u0000Mart' }],
+  ])('refuses %s', async (_what, texts) => {
+    const s = scene();
+    const summary = { ...summaryOf(FIVE_SACKS, { account: s.account }), ...texts };
+    const res = await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, summary));
+    expect(res.status).toBe(400);
+    expect(store().orders.size).toBe(0);
+  });
+
   it('refuses a delivery pincode the account has no address at', async () => {
     const s = scene();
     const summary = summaryOf(FIVE_SACKS, { account: s.account });
@@ -439,5 +450,96 @@ describe('who may read and apply a buyer account’s coupons', () => {
     const res = await call(caller.id, 'POST', 'coupons/apply', apply);
     expect(res.status).toBe(status);
     expect(store().couponUsages.size).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('a new order in the dispatch workflow', () => {
+  it('is created PENDING and moves through the batch status call, which names what it changed', async () => {
+    const s = scene();
+    const id = Number(
+      (
+        await call(
+          s.member.id,
+          'POST',
+          'api/purchases',
+          request(s.buyer, s.account, summaryOf(FIVE_SACKS, { account: s.account })),
+        )
+      ).text,
+    );
+    const created = (await call(s.member.id, 'GET', `api/dispatch-summaries/orders/${id}`)).json as {
+      id: number;
+      shipmentStatus: string;
+    };
+    expect(created).toMatchObject({
+      orderId: id,
+      shipmentStatus: 'PENDING',
+      deliveryInfo: '',
+      shipmentId: '',
+    });
+    const batch = { orderIds: [id, 9_999_999], status: 'ACCEPTED' };
+    expect(
+      (await call(s.member.id, 'PUT', 'api/dispatch-summaries/batch/shipment-status', batch)).status,
+    ).toBe(403);
+    for (const [shipment, who] of [
+      ['ACCEPTED', 'SYSTEM_ADMIN'],
+      ['READYTODISPATCH', 'DISPATCH'],
+      ['DISPATCHED', 'ACCOUNTS'],
+      ['DELIVERED', 'ADMIN'],
+    ]) {
+      const res = await call(byRole(who).id, 'PUT', 'api/dispatch-summaries/batch/shipment-status', {
+        ...batch,
+        status: shipment,
+      });
+      expect(res.json).toEqual({ updated: [id], skipped: [9_999_999], status: shipment });
+      const now = (await call(s.member.id, 'GET', `api/dispatch-summaries/orders/${id}`)).json;
+      expect(now).toMatchObject({ id: created.id, shipmentStatus: shipment });
+    }
+  });
+});
+
+describe('a price changed in the catalogue', () => {
+  it('prices the next cart write and order at the new slab; only the catalogue’s writers change it', async () => {
+    const s = scene();
+    const model = (await call(s.member.id, 'GET', 'api/pricing-models/by-product/1')).json as {
+      id: number;
+    }[];
+    const id = model[0].id;
+    const config = JSON.stringify({
+      slabs: [
+        { minQuantity: 1, price: 1500 },
+        { minQuantity: 10, price: 1400 },
+      ],
+    });
+    expect((await call(s.member.id, 'PUT', `api/pricing-models/${id}`, { config })).status).toBe(403);
+    for (const bad of [
+      '{not json',
+      JSON.stringify({ slabs: [] }),
+      JSON.stringify({ slabs: [{ minQuantity: 1, price: -1 }] }),
+    ])
+      expect(
+        (await call(byRole('STOCK_MANAGER').id, 'PUT', `api/pricing-models/${id}`, { config: bad })).status,
+        bad,
+      ).toBe(400);
+    expect(
+      (await call(byRole('STOCK_MANAGER').id, 'PUT', `api/pricing-models/${id}`, { config })).status,
+    ).toBe(200);
+    const cart = await call(s.member.id, 'POST', `cart/users/${s.buyer.id}`, {
+      itemId: 1,
+      quantity: 10,
+      variationId: null,
+    });
+    expect(
+      (cart.json as { items: { itemId: number; price: { amount: number } }[] }).items.find(
+        (l) => l.itemId === 1,
+      )!.price.amount,
+    ).toBe(1400);
+    const old = summaryOf([{ productId: 1, quantity: 10, unitPrice: 1450, tax: 5 }], { account: s.account });
+    expect((await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, old))).status).toBe(
+      400,
+    );
+    const now = summaryOf([{ productId: 1, quantity: 10, unitPrice: 1400, tax: 5 }], { account: s.account });
+    expect((await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, now))).status).toBe(
+      200,
+    );
   });
 });

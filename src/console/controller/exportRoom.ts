@@ -1,5 +1,6 @@
 import type { OrdersController } from '../OrdersController';
 import type { ReportProgress } from '../exports/CombinedOrderReportService';
+import { invoiceWorkbookFailureText, salesReportFailureText } from '../exports/exportFailure';
 import { type ExportProgress, PROGRESS_AT_REST, progressPercent } from '../exports/progress';
 import type { OrderDTO } from '../../contract';
 import { ToastType } from '../../core/ToasterService';
@@ -19,17 +20,19 @@ export class ExportRoom {
       this.c.toasterService.showToast(`Excel invoice generated: ${name}`, ToastType.Success, 3000);
     } catch (e) {
       console.error('❌ [Orders] Excel invoice failed:', e);
-      this.c.toasterService.showToast(
-        'Error generating Excel invoice. Please check console for details.',
-        ToastType.Error,
-        5000,
-      );
+      this.c.toasterService.showToast(invoiceWorkbookFailureText(e), ToastType.Error, 5000);
     }
   }
 
+  /**
+   * Each step reaches the progress dialog alone (`pdfProgress$`); the console redraws only when
+   * the dialog comes or goes, not at every step of a long export.
+   */
   setPdfProgress(progress: ExportProgress): void {
+    const shownBefore = this.c.pdfExportProgress.visible;
     this.c.pdfExportProgress = progress;
-    this.c.markForCheck();
+    this.c.pdfProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get pdfExportProgressPercent(): number {
@@ -70,14 +73,18 @@ export class ExportRoom {
     } finally {
       this.c.isLoading = false;
       this.c.setPdfProgress(PROGRESS_AT_REST);
+      this.c.markForCheck();
     }
   }
 
   // --- sales order report ------------------------------------------------------------------------
 
+  /** As `setPdfProgress`, for the report's dialog. */
   setReportProgress(progress: ReportProgress): void {
+    const shownBefore = this.c.reportProgress.visible;
     this.c.reportProgress = progress;
-    this.c.markForCheck();
+    this.c.reportProgress$.next(progress);
+    if (progress.visible !== shownBefore) this.c.markForCheck();
   }
 
   get reportProgressPercent(): number {
@@ -108,14 +115,11 @@ export class ExportRoom {
       this.c.clearSelection();
     } catch (e) {
       console.error('❌ [Orders] Sales order report failed:', e);
-      this.c.toasterService.showToast(
-        'Error generating Sales Order Report. Please check console.',
-        ToastType.Error,
-        5000,
-      );
+      this.c.toasterService.showToast(salesReportFailureText(e), ToastType.Error, 5000);
     } finally {
       this.c.isGeneratingCombinedReport = false;
       this.c.setReportProgress({ ...this.c.reportProgress, visible: false });
+      this.c.markForCheck();
     }
   }
 

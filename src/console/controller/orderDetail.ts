@@ -71,10 +71,8 @@ export class OrderDetailRoom {
     const id = Number(order.id);
     if (this.c.paymentStatusByOrderId[id] || this.c.isLoadingDetailsByOrderId[id]) return;
     this.c.isLoadingDetailsByOrderId[id] = true;
-    const split = Number(
-      (this.c.getPurchaseSummary(order).splitInfo as { totalAmountSplit?: unknown })?.totalAmountSplit,
-    );
-    const value = Math.max(0, this.c.getTotalAmount(order) - (Number.isFinite(split) ? split : 0));
+    // The split-off value comes off once, by the rule the card's amount follows.
+    const value = view.valueAfterSplit(this.c.getPurchaseSummary(order), this.c.getOrderItems(order));
     // Not among the subscriptions: a late answer only changes a controller that no longer draws.
     this.paymentCollectionService
       .getPaymentStatus(id, value)

@@ -2,6 +2,7 @@ import { NEVER, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpErrorResponse } from '../../core/httpResponse';
 import { UNCONFIRMED_STATUS_TEXT } from '../OrdersController';
+import { noSummaryText } from './statusWorkflow';
 import { mk, setUp, select, installHarnessHooks } from './testing/actionsHarness';
 
 installHarnessHooks();
@@ -11,12 +12,13 @@ describe('bulk status changes', () => {
     const { ctrl, toasts, batches, refresh } = setUp();
     select(ctrl, [mk(1, 'PENDING'), mk(2, 'DELIVERED'), mk(3)], [1, 2, 3]);
     await ctrl.bulkAcceptPendingOrders();
-    // An order without summary counts as pending, so it is a target, and fails for lack of a summary.
+    // An order without summary counts as pending, so it is a target; nothing is sent for it and
+    // the toast says why.
     expect(batches).toEqual([[[1], 'ACCEPTED']]);
     expect(ctrl.filteredOrders[1].dispatchSummary?.shipmentStatus).toBe('DELIVERED');
     expect(toasts).toEqual([
       'Successfully updated 1 order(s) to Accepted',
-      'Failed to update 1 order(s)',
+      noSummaryText(1),
       'Skipped 1 order(s) not in Pending',
     ]);
     expect(refresh).toHaveBeenCalled();
@@ -34,7 +36,8 @@ describe('bulk status changes', () => {
     ]);
     expect(toasts).toEqual([
       'Successfully updated 1 order(s) to Ready to Dispatch',
-      'Failed to update 2 order(s)',
+      'Failed to update 1 order(s)',
+      noSummaryText(1),
     ]);
   });
 
@@ -50,6 +53,14 @@ describe('bulk status changes', () => {
     ]);
     expect(ctrl.filteredOrders[0].dispatchSummary?.shipmentStatus).toBe('PENDING');
     expect(refresh).toHaveBeenCalled();
+  });
+
+  it('a selection of orders without summary sends nothing and says why', async () => {
+    const { ctrl, toasts, batches } = setUp();
+    select(ctrl, [mk(3)], [3]);
+    await ctrl.bulkAcceptPendingOrders();
+    expect(batches).toEqual([]);
+    expect(toasts).toEqual([noSummaryText(1)]);
   });
 
   it('a refused batch counts every eligible order as failed', async () => {

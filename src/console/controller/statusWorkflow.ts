@@ -148,7 +148,10 @@ export class StatusWorkflowRoom {
     this.c.isLoading = true;
     this.c.markForCheck();
     const eligible = targets.filter((o) => o.id !== undefined && o.id !== null && !!o.dispatchSummary);
-    let failed = targets.length - eligible.length;
+    // An order without a dispatch summary has nothing the batch could change: nothing is sent
+    // for it, and the user is told why rather than handed a bare failure count.
+    const unsent = targets.length - eligible.length;
+    let failed = 0;
     let success = 0;
     let unconfirmed = 0;
     if (eligible.length) {
@@ -181,6 +184,7 @@ export class StatusWorkflowRoom {
       );
     if (failed > 0)
       this.c.toasterService.showToast(`Failed to update ${failed} order(s)`, ToastType.Error, 3000);
+    if (unsent > 0) this.c.toasterService.showToast(noSummaryText(unsent), ToastType.Error, 5000);
     if (unconfirmed > 0)
       this.c.toasterService.showToast(
         `Could not confirm the change of ${unconfirmed} order(s) to ${name}. The list is reloaded to show their current status.`,
@@ -287,3 +291,7 @@ export class StatusWorkflowRoom {
     }
   }
 }
+
+/** The toast for selected orders that have no dispatch summary, so no status to change. */
+export const noSummaryText = (n: number) =>
+  `${n} order(s) not updated: no dispatch summary found for them. Reload the list and try again.`;

@@ -89,6 +89,16 @@ describe('CombinedOrderReportService rows', () => {
     expect(pick(only)).toEqual(['', '', '', '', '', '']);
   });
 
+  it("a buyer's name only at the summary's top level comes before the login's user name", async () => {
+    const { svc } = service();
+    const placed = order(46, '9100000001', {
+      address: { firstLine: 'Shop 1' },
+      customerName: 'Santosh Naik',
+    });
+    const row = (await svc.buildOrderAndSkuAoA([placed])).orderAoA[1]!;
+    expect(row[orderCol('Buyer Name')]).toBe('Santosh Naik');
+  });
+
   it('no orders: no title rows and nothing loaded', async () => {
     const { svc, calls } = service();
     expect(await svc.buildOrderAndSkuAoA([])).toEqual({ orderAoA: [], skuAoA: [], skuLineKeys: [] });
@@ -135,6 +145,14 @@ describe('appendAdjustmentColumns', () => {
       [1, 1050, 'Damaged', '', '', '', 2, 2100],
       ['', '', '', '', '', '', 2, 200],
     ]);
+  });
+
+  it('a held-back line whose item id the back end wrote as text meets the line of that number', async () => {
+    const { svc } = service();
+    const rows = await svc.buildOrderAndSkuAoA([SPLIT]);
+    const asText = { ...HELD, notDispatched: [{ ...HELD.notDispatched[0]!, itemId: '1' as never }] };
+    svc.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, new Map([[42, asText]]));
+    expect(rows.skuAoA[1]!.slice(41, 44)).toEqual([1, 1050, 'Damaged']);
   });
 
   it('no remaining line anywhere: SKU Level keeps its title row with the adjustment titles', async () => {

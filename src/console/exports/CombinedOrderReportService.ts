@@ -466,6 +466,8 @@ export class CombinedOrderReportService {
         account?.name,
         account?.companyName,
         this._getOrderAddress(summary).customerName,
+        // Orders placed in the app carry the buyer's name at the summary's top level too.
+        summary.customerName,
         order.username,
       ) || 'Unknown Customer'
     );

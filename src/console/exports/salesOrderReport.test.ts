@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpErrorResponse } from '../../core/httpResponse';
 import { markReadFailed } from '../../core/readFailure';
 import { inject, resetRegistry } from '../../core/registry';
 import { FileSystem } from '../../platform/files';
@@ -47,8 +48,11 @@ describe('exportCombinedReport', () => {
   });
 
   it('ends without a file when held-back and returned quantities could not be read', async () => {
-    const { svc } = service({ adjustments: async () => markReadFailed(new Map(), new Error('500')) });
-    await expect(svc.exportCombinedReport([SPLIT], 'r')).rejects.toThrow(/could not be read \(500\)/);
+    const down = new HttpErrorResponse(500, 'Internal Server Error', null, 'api/x');
+    const { svc } = service({ adjustments: async () => markReadFailed(new Map(), down) });
+    await expect(svc.exportCombinedReport([SPLIT], 'r')).rejects.toThrow(
+      'held-back and returned quantities could not be read. The server had a problem. Please try again later.',
+    );
     expect(workbooks()).toHaveLength(0);
   });
 

@@ -14,6 +14,7 @@ import {
   type Row,
   type SkuLineKey,
 } from './reportColumns';
+import { exportFailureReason } from './exportFailure';
 import { progressOf, type ReportRunOptions } from './reportProgress';
 import { arrayBufferToBase64, saveAndOpenFile, whereSaved, XLSX_MIME } from './saveFile';
 
@@ -31,8 +32,6 @@ export interface ReportRowSource {
     adjustments: ReadonlyMap<number, OrderAdjustment>,
   ): void;
 }
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
 /**
  * The report workbook of the orders: rows, adjustments, both sheets written, saved under the
@@ -55,7 +54,7 @@ export async function writeSalesOrderReport(
   // could not learn either is not written.
   if (readFailed(adjustments)) {
     throw new Error(
-      `held-back and returned quantities could not be read (${messageOf(readFailure(adjustments))})`,
+      `held-back and returned quantities could not be read. ${exportFailureReason(readFailure(adjustments))}`,
     );
   }
   source.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, adjustments);

@@ -77,8 +77,7 @@ export function DateField({
       <View style={s.inputWrap}>
         <Pressable
           accessibilityRole="button"
-          // The words on the button are part of its name (label in name), the label before them.
-          accessibilityLabel={[label ?? (value ? 'Select date' : ''), shown].filter(Boolean).join(' ')}
+          accessibilityLabel={`${label ? label + ' ' : ''}${shown}`}
           onPress={openPicker}
           style={styles.press}
         >

@@ -23,12 +23,21 @@ export function Sheet({ visible, onClose, title, children, footer, full }: Sheet
   useBackClose(visible, onClose);
   const insets = useInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      // The dialog is named by its title, as a screen reader announces it on opening.
+      aria-label={title}
+    >
       {/* A modal is its own root: touches in it must count as usage input on their own. */}
       <View style={styles.layer} {...usageTouchProps}>
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
           testID="sheet-backdrop"
         />

@@ -31,7 +31,7 @@ const ACCOUNT_READS = /\/api\/(customer-accounts|staff-accounts|staff)(\/|$)/;
 
 type Print = (line: string) => void;
 
-async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<void> {
+export async function signIn(page: Page, backEnd: DevServer, mobile: string): Promise<void> {
   await page.getByPlaceholder('Enter mobile number').fill(mobile);
   await page.getByRole('button', { name: 'Continue' }).click();
   let pin = '';
@@ -200,6 +200,7 @@ async function plainList(browser: Browser, bareUrl: string, list: CustomerAccoun
     const page = await context.newPage();
     await page.goto(bareUrl + '#accounts', { timeout: 20_000 });
     await page.waitForFunction('typeof window.__plainShow === "function"', null, { timeout: 20_000 });
+    await slowCpu(page);
     const show = `window.__plainShow(${JSON.stringify(slim)})`;
     const times: number[] = [];
     const rows: number[] = [];
@@ -217,6 +218,14 @@ async function plainList(browser: Browser, bareUrl: string, list: CustomerAccoun
   } finally {
     await context.close().catch(() => {});
   }
+}
+
+/** A mid-range phone: the page's CPU slowed four times through CDP, on both sides of each ratio. */
+const CPU_RATE = 4;
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 }
 
 export async function accountStepBench(
@@ -242,6 +251,7 @@ export async function accountStepBench(
       const page = await context.newPage();
       await page.goto(appUrl);
       await signIn(page, backEnd, admin.mobileNumber);
+      await slowCpu(page);
       // The log keeps only its last entries, so a count could stay level while reads are added:
       // the reads are told apart by the entries themselves.
       const accountReads = () => backEnd.ctx.requests.list((p) => ACCOUNT_READS.test(p), 10_000);
@@ -272,7 +282,7 @@ export async function accountStepBench(
       );
       const drawnRatio = drawnPlain ? key.ui / drawnPlain.ms : NaN;
       figure(
-        `Account step, ${buyers} buyers (${list.length} listed): cold open ${cold.toFixed(0)} ms (${coldReads} account reads), ` +
+        `Account step, ${buyers} buyers (${list.length} listed), CPU ×${CPU_RATE}: cold open ${cold.toFixed(0)} ms (${coldReads} account reads), ` +
           `warm open ${warm.toFixed(0)} ms with ${warmReads} account reads (goal 0: ${warmReads === 0 ? '✅' : '⚠️'}); ` +
           `keystroke ${key.ui.toFixed(1)} ms after the search delay (median of ${KEY_RUNS}) vs plain filter ${key.plain.toFixed(2)} ms: ` +
           `ratio ${ratio.toFixed(1)} (goal ≤ 2 ${ratio <= 2 ? '✅' : '⚠️ the filter draws nothing: most of this is the drawing of the rows'})` +

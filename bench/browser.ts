@@ -2,10 +2,12 @@
  * The shell's browser benchmarks, in Chromium against the development back end:
  *  a. Login bundle: gzip size of the JavaScript loaded until the Login screen is interactive,
  *     against a 350 KiB budget (goal: at most half of it).
- *  b. Time to an interactive Login screen, median of cold loads, against a bare react-native-web
- *     page with one text input built by the same toolchain (goal: at most 1.5×).
+ *  b. Time until the Login's field and "Continue" take a tap with nothing on top of them (the
+ *     launch screen gone), CPU slowed 4×, median of cold loads, against a bare react-native-web
+ *     page with one text input and one button built by the same toolchain (goal: at most 1.5×).
  *  c. HTTP client overhead per GET against a plain fetch with the same headers (goal: at most 1.2×).
- *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts)
+ *  (the console's list: bench/consoleList.ts; the invoice PDF: bench/invoicePdf.ts; Order History:
+ *  bench/orderHistory.ts)
  *  d. Requests from the press of Place Order to the success view against the 7 the contract needs
  *     (goal: at most 1.25×).
  * Everything it starts it stops again, and the whole run has a hard time limit.
@@ -23,6 +25,9 @@ import { productsStepBench } from './productsStep';
 import { consoleListBench } from './consoleList';
 import { salesReportBench } from './salesReport';
 import { invoicePdfBench } from './invoicePdf';
+import { invoicePdfScreenBench } from './invoicePdfScreen';
+import { orderHistoryBench } from './orderHistory';
+import { SALES_BENCH_BUDGET_MS, salesScreensBench } from './salesScreens';
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -43,10 +48,14 @@ const HTTP_OUT = path.join(ROOT, 'dist-bench-http');
 const CONSOLE_OUT = path.join(ROOT, 'dist-bench-console');
 const REPORT_OUT = path.join(ROOT, 'dist-bench-report');
 const PDF_OUT = path.join(ROOT, 'dist-bench-pdf');
+const PDF_SCREEN_OUT = path.join(ROOT, 'dist-bench-pdf-screen');
+const HISTORY_OUT = path.join(ROOT, 'dist-bench-history');
 
 const BUNDLE_BUDGET_KIB = 350;
 const BUNDLE_GOAL = 0.5;
 const TTI_GOAL = 1.5;
+/** The first screen is timed as a mid-range phone runs it: the CPU slowed four times. */
+const STARTUP_CPU_RATE = 4;
 const HTTP_GOAL = 1.2;
 const COLD_LOADS = 15;
 const HTTP_CALLS = 300;
@@ -58,7 +67,7 @@ const BARE_WAIT_MS = 20_000;
 /** The whole run, builds included; a run that hangs is stopped and reported. */
 const RUN_LIMIT_MS = 300_000;
 
-/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf runs only those (all when unset). */
+/** BENCH_ONLY=startup,http,account,products,order,console,report,pdf,pdfscreen,history,sales runs only those (all when unset). */
 const wanted = (name: string) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(name);
 
 const APP_READY = 'app';
@@ -117,32 +126,44 @@ function message(e: unknown): string {
 
 /**
  * Installed before any page script: records `performance.now()` (time since navigation start)
- * when the ready element is first in the DOM and enabled, with the resources loaded by then.
- * Kept as text: a compiled function may carry helpers of the bundler that the page lacks.
+ * at the first frame where the field and the button take a tap (each enabled, and the point at
+ * its centre is the control itself, with nothing such as the launch screen on top), with the
+ * resources loaded by then. Kept as text: a compiled function may carry helpers of the bundler
+ * that the page lacks.
  */
 function readyObserver(kind: ReadyKind): string {
-  const test =
+  const find =
     kind === BARE_READY
-      ? `const el = document.querySelector('[aria-label="bare-ready"]');
-         return !!el && !el.disabled && !el.readOnly;`
-      : `for (const el of document.querySelectorAll('input, textarea')) {
-           if (/mobile/i.test(el.placeholder || '') && !el.disabled && !el.readOnly) return true;
+      ? `const field = document.querySelector('[aria-label="bare-ready"]');
+         const button = document.querySelector('[aria-label="bare-continue"]');`
+      : `let field = null;
+         for (const el of document.querySelectorAll('input, textarea')) {
+           if (/mobile/i.test(el.placeholder || '')) { field = el; break; }
          }
-         return false;`;
+         const button = document.querySelector('[role="button"][aria-label="Continue"], button[aria-label="Continue"]');`;
   return `(() => {
-    const isReady = () => { ${test} };
-    const observer = new MutationObserver(() => {
-      if (window.__benchReady !== undefined || !isReady()) return;
+    const takesTap = (el) => {
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) return false;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!top && (top === el || el.contains(top));
+    };
+    const isReady = () => {
+      ${find}
+      return !!field && !field.disabled && !field.readOnly && takesTap(field) && takesTap(button);
+    };
+    const done = () => {
       window.__benchReady = performance.now();
       window.__benchLoaded = performance.getEntriesByType('resource').map((e) => e.name);
-      observer.disconnect();
-    });
-    observer.observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['disabled', 'readonly', 'placeholder', 'aria-label'],
-    });
+    };
+    // Checked at every frame, so the moment is that of a painted frame, not of a DOM change.
+    const frame = () => {
+      if (window.__benchReady !== undefined) return;
+      if (document.body && isReady()) return done();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })();`;
 }
 
@@ -155,11 +176,21 @@ interface Load {
 class NotReady extends Error {}
 
 /** One cold load in a fresh context: no HTTP cache, no storage, no compiled-code cache. */
-async function coldLoad(browser: Browser, url: string, kind: ReadyKind, waitMs: number): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  kind: ReadyKind,
+  waitMs: number,
+  cpuRate = 1,
+): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(readyObserver(kind));
     const page = await context.newPage();
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     const origin = new URL(url).origin;
     const scripts = new Set<string>();
     page.on('response', (res) => {
@@ -232,10 +263,10 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
     const order: ReadyKind[] = i % 2 ? [BARE_READY, APP_READY] : [APP_READY, BARE_READY];
     for (const kind of order) {
       if (kind === BARE_READY) {
-        bare.push((await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS)).readyMs);
+        bare.push((await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS, STARTUP_CPU_RATE)).readyMs);
       } else if (appOk && appUrl) {
         try {
-          app.push((await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS)).readyMs);
+          app.push((await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS, STARTUP_CPU_RATE)).readyMs);
         } catch (e) {
           if (!(e instanceof NotReady)) throw e;
           log(`⚠️ [Bench] app load ${i + 1}: ${e.message}`);
@@ -254,7 +285,7 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
   const appMedian = median(app);
   const ratio = appMedian / bareMedian;
   figure(
-    `Login interactive: app ${appMedian.toFixed(0)} ms vs bare ${bareMedian.toFixed(0)} ms ` +
+    `Login takes a tap (CPU ×${STARTUP_CPU_RATE}): app ${appMedian.toFixed(0)} ms vs bare ${bareMedian.toFixed(0)} ms ` +
       `(median of ${COLD_LOADS} cold loads each): ratio ${ratio.toFixed(2)} (${verdict(ratio, TTI_GOAL)})`,
   );
 }
@@ -399,6 +430,18 @@ async function main(): Promise<number> {
     if (wanted('pdf') && !pdfBuilt) failed = true;
     const pdfPage = pdfBuilt ? await serve(pdfRoot, PDF_OUT) : null;
     if (pdfPage) stops.push(() => pdfPage.server.close());
+    const pdfScreenRoot = path.join(ROOT, 'bench/pdf-screen-page');
+    const pdfScreenBuilt =
+      wanted('pdfscreen') && (await buildPage('the invoice PDF console page', pdfScreenRoot, PDF_SCREEN_OUT));
+    if (wanted('pdfscreen') && !pdfScreenBuilt) failed = true;
+    const pdfScreenPage = pdfScreenBuilt ? await serve(pdfScreenRoot, PDF_SCREEN_OUT) : null;
+    if (pdfScreenPage) stops.push(() => pdfScreenPage.server.close());
+
+    const historyRoot = path.join(ROOT, 'bench/history-page');
+    const historyBuilt =
+      wanted('history') && (await buildPage('the order history baseline', historyRoot, HISTORY_OUT));
+    const historyPage = historyBuilt ? await serve(historyRoot, HISTORY_OUT) : null;
+    if (historyPage) stops.push(() => historyPage.server.close());
 
     const executablePath: string | undefined = findChromium() ?? undefined;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
@@ -460,6 +503,30 @@ async function main(): Promise<number> {
         log(`💥 [Bench] invoice PDF benchmark failed: ${message(e)}`);
       }
     }
+    if (pdfScreenPage && wanted('pdfscreen')) {
+      try {
+        await invoicePdfScreenBench(browser, pdfScreenPage.url, backEnd, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] invoice PDF console benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && wanted('history')) {
+      try {
+        await orderHistoryBench(browser, app.url, historyPage?.url ?? null, backEnd, log, figure);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] order history benchmark failed: ${message(e)}`);
+      }
+    }
+    if (app && wanted('sales')) {
+      try {
+        await salesScreensBench(browser, app.url, bare?.url ?? null, backEnd, log, figure, verdict);
+      } catch (e) {
+        failed = true;
+        log(`💥 [Bench] sales screens benchmark failed: ${message(e)}`);
+      }
+    }
     if (app && wanted('order')) {
       try {
         const count = await orderRequests(browser, app.url, backEnd);
@@ -481,17 +548,27 @@ async function main(): Promise<number> {
     for (const stop of stops.reverse()) await stop().catch(() => {});
     // The builds are this run's own; left behind they would show up in git and the format check.
     if (!process.env.BENCH_KEEP_BUILDS) {
-      for (const dir of [APP_OUT, BARE_OUT, HTTP_OUT, CONSOLE_OUT, REPORT_OUT, PDF_OUT])
+      for (const dir of [
+        APP_OUT,
+        BARE_OUT,
+        HTTP_OUT,
+        CONSOLE_OUT,
+        REPORT_OUT,
+        PDF_OUT,
+        HISTORY_OUT,
+        PDF_SCREEN_OUT,
+      ])
         rmSync(dir, { recursive: true, force: true });
     }
   }
   return failed ? 1 : 0;
 }
 
+const runLimit = RUN_LIMIT_MS + (wanted('sales') ? SALES_BENCH_BUDGET_MS : 0);
 const limit = setTimeout(() => {
-  log(`⏱️ [Bench] browser benchmarks stopped after ${RUN_LIMIT_MS / 1000} s`);
+  log(`⏱️ [Bench] browser benchmarks stopped after ${runLimit / 1000} s`);
   process.exit(2);
-}, RUN_LIMIT_MS);
+}, runLimit);
 limit.unref();
 
 main().then(

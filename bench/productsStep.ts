@@ -6,7 +6,9 @@
  *     drawing 20 plain rows on the bare page (goal: at most 2×);
  *  b. a scroll through the whole list of the opened category, with the longest task seen
  *     (goal: no long task over 50 ms).
+ * Both sides run with the CPU slowed four times, as a mid-range phone.
  */
+import { writeFileSync } from 'node:fs';
 import { devices, type Browser, type Page } from '@playwright/test';
 import type { DevServer } from '../devserver/src/server';
 
@@ -15,6 +17,13 @@ const LONG_TASK_GOAL_MS = 50;
 const WARM_OPENS = 5;
 const BASELINE_RUNS = 7;
 const SEED_SIZE = 4;
+/** A mid-range phone: the page's CPU slowed four times through CDP. */
+const CPU_RATE = 4;
+
+async function slowCpu(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+}
 
 interface TapWindow {
   __tapAt?: number;
@@ -127,6 +136,7 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
       await page.waitForTimeout(250);
     }
     await toRiceLevel(page);
+    await slowCpu(page);
     const leaf = () => page.getByRole('button', { name: 'Sona Masoori' }).click();
     const first = await tapToReady(page, leaf);
     const warm: number[] = [];
@@ -144,6 +154,13 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
     const box = await list.boundingBox();
     if (!box) throw new Error('the products list is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+    // BENCH_PROFILE=<file> writes a CPU profile of the scroll (open it in Chromium's performance panel).
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     const top = () => list.evaluate((el) => el.scrollTop);
     const cards = new Set<string>();
     let still = 0;
@@ -156,6 +173,10 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(50);
       still = (await top()) === before ? still + 1 : 0;
+    }
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
     }
     const longTasks = await page.evaluate(() => (window as unknown as TapWindow).__longTasks ?? []);
     const listed = await page.evaluate(
@@ -176,6 +197,7 @@ async function plainRows(browser: Browser, bareUrl: string): Promise<number> {
       const page = await context.newPage();
       await page.goto(bareUrl + '#rows', { timeout: 20_000 });
       await page.getByRole('button', { name: 'Draw rows' }).waitFor();
+      await slowCpu(page);
       times.push(await tapToReady(page, () => page.getByRole('button', { name: 'Draw rows' }).click()));
       await page.close();
     }
@@ -199,7 +221,7 @@ export async function productsStepBench(
     const baseline = await plainRows(browser, bareUrl);
     const run = await openings(browser, appUrl, backEnd);
     figure(
-      `Products step (${products} products): first opening after sign-in ${run.first.toFixed(0)} ms, ` +
+      `Products step (${products} products, CPU ×${CPU_RATE}): first opening after sign-in ${run.first.toFixed(0)} ms, ` +
         `with the list held ${run.warm.toFixed(0)} ms (median of ${WARM_OPENS}) vs 20 plain rows ${baseline.toFixed(1)} ms: ` +
         `ratio ${(run.first / baseline).toFixed(2)} first, ${(run.warm / baseline).toFixed(2)} held ` +
         `(${verdict(run.warm / baseline, OPEN_GOAL)} held; first ${verdict(run.first / baseline, OPEN_GOAL)})`,

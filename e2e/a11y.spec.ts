@@ -17,6 +17,9 @@ async function audit(page: Page, screen: string) {
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    // WCAG 2.5.3 (label in name): a control's visible words are part of its accessible name, so a
+    // person who says what they see reaches it. axe keeps this rule off unless asked.
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const found = result.violations.map((v) => ({
     rule: v.id,
@@ -89,7 +92,7 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByRole('heading', { name: 'Planned for you' })).toBeVisible();
     await audit(page, 'visits');
 
-    await page.getByRole('button', { name: 'Follow-ups' }).click();
+    await page.getByRole('button', { name: /^Follow-ups/ }).click();
     await expect(page.getByText('Overdue', { exact: true })).toBeVisible();
     await audit(page, 'visit-follow-ups');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -59,6 +59,8 @@ test.describe('buyer list', () => {
   }) => {
     const all = await addOddBuyers(request, dev);
     const status = String(all.find((a) => a.companyName === '=1+1')!.status);
+    // New accounts come in as received; the screens say so in words.
+    expect(status).toBe('RECEIVED');
     await openBuyers(page, dev, 'SYSTEM_ADMIN');
     await expect(showing(page)).toHaveText(`Showing ${all.length} of ${all.length} buyers`);
 
@@ -83,9 +85,12 @@ test.describe('buyer list', () => {
     await page
       .getByRole('dialog')
       .or(page.locator('body'))
-      .getByRole('button', { name: status, exact: true })
+      .getByRole('button', { name: 'Received', exact: true })
       .last()
       .click();
+    // Statuses read as words on the cards; the export keeps the stored code.
+    await expect(card(page, 'Raj "Best" Toys').getByText('Received', { exact: true })).toBeVisible();
+    await expect(page.getByText(/^[A-Z]+(_[A-Z]+)+$/)).toHaveCount(0);
     await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
     await search(page).fill('best');
     await expect(showing(page)).toHaveText(`Showing 1 of ${all.length} buyers`);

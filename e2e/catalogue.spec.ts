@@ -324,6 +324,40 @@ test.describe('place order: catalogue faults', () => {
     expect((await dev.requests('cart/users')).filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
+  test('an add whose answer was lost: the cart is read again and the line told as added, in one toast', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await onSonaMasoori(page, dev, request);
+    await dev.fault({ method: 'POST', path: `cart/users/${shop.buyerId}`, afterCommit: true });
+    await card(page, RICE.id)
+      .getByRole('button', { name: `Add to Cart: ${RICE.name}` })
+      .click();
+    await expect(toast(page, `Added ${RICE.name} to cart`)).toBeVisible();
+    await expect(page.getByTestId(`qty-${RICE.id}`)).toHaveValue('5');
+    await expect(toast(page, /Failed to add/)).toHaveCount(0);
+    expect((await shop.cart()).map((l) => [l.itemId, l.quantity])).toEqual([[RICE.id, 5]]);
+    expect((await dev.requests('cart/users')).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  test('an add the server failed: one toast that says what went wrong, and the card stays addable', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await onSonaMasoori(page, dev, request);
+    await dev.fault({ method: 'POST', path: `cart/users/${shop.buyerId}`, status: 500 });
+    await card(page, SMALL.id).getByRole('button', { name: 'Add to Cart' }).click();
+    await expect(toast(page, /^Failed to add item to cart\. /)).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveCount(1);
+    await expect(page.getByTestId('toast').filter({ hasText: /console/i })).toHaveCount(0);
+    await expect(
+      card(page, SMALL.id).getByRole('button', { name: `Add to Cart: ${SMALL.name}` }),
+    ).toBeEnabled();
+    expect(await shop.cart()).toEqual([]);
+  });
+
   test('stock that cannot be read: counted products read Out of Stock and refuse adds; others still add', async ({
     page,
     dev,

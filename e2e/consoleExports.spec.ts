@@ -484,6 +484,69 @@ test.describe('invoice PDF export', () => {
   });
 });
 
+test.describe('invoice PDF names', () => {
+  test("an order placed in the app, its buyer's long name only at the summary's top level: Ship To prints it on two lines inside its column", async ({
+    page,
+    dev,
+  }, testInfo) => {
+    await openConsole(page, dev);
+    const shown = await cardIds(page);
+    const byId = new Map(((await dev.orders()) as Order[]).map((o) => [Number(o.id), o]));
+    const o = shown
+      .map((id) => byId.get(id)!)
+      .find((x) => x && NOT_DISPATCHED.has(statusOf(x)) && summaryOf(x))!;
+    const name =
+      'Sri Venkateshwara Wholesale Rice and Pulses Traders and Commission Agents Private Limited of ' +
+      'Mysuru, Dealers in Food Grains';
+    const s = summaryOf(o)!;
+    // As the review step of an earlier build wrote it: the name at the top level, none in the snapshot.
+    const { customerName: _dropped, ...address } = (s.address as Rec) ?? {};
+    s.address = {
+      ...address,
+      firstLine: 'Plot 12 Srirangapatnaroadindustrialestatephasetwo',
+      pincode: '570001',
+    };
+    delete s.shippingAddress;
+    s.customerName = name;
+    await dev.patchOrder(o.id, {
+      purchaseSummary: JSON.stringify(s),
+      username: '9100000001',
+      customerName: null,
+      splitChildOrderIds: null,
+    });
+    await reload(page);
+    await page.getByTestId(`order-select-${o.id}`).click();
+    const downloading = page.waitForEvent('download');
+    await page.getByTestId('export-pdf').click();
+    const file = await save(await downloading, testInfo);
+    await expect(
+      page.getByText('Successfully exported 1 orders (3 copies each) as single PDF'),
+    ).toBeVisible();
+
+    const { texts } = readPdfTexts(file);
+    const first = texts.filter((t) => t.page === 1);
+    const shipTo = find(first, 'Ship To:')!;
+    const pin = first.find((t) => t.text.startsWith('Pin code: ') && Math.abs(t.x - 76) < 0.4)!;
+    const column = first
+      .filter((t) => Math.abs(t.x - 76) < 0.4 && t.y > shipTo.y + 0.5 && t.y < pin.y - 0.5)
+      .sort((a, b) => a.y - b.y);
+    const lines = column.map((t) => t.text);
+    // Two lines of the name, the second cut with "...", then the address.
+    expect(lines[2]).toMatch(/^Plot 12/);
+    expect(lines[1]).toMatch(/\.\.\.$/);
+    expect(name.startsWith(`${lines[0]} ${lines[1]!.slice(0, -3)}`)).toBe(true);
+    expect(lines.join(' ')).not.toContain('9100000001');
+    // Every line of the column, the broken address word too, ends before the page border.
+    for (const t of [...column, pin]) expect(t.right, t.text).toBeLessThanOrEqual(76 + 62 + 0.5);
+    expect(lines.join('')).toContain('Srirangapatnaroadindustrialestatephasetwo');
+    // Nothing of the bill-to column reaches into the ship-to column.
+    const billTo = find(first, 'Bill To:')!;
+    for (const t of first.filter((x) => Math.abs(x.x - 8) < 0.4 && x.y > billTo.y && x.y <= pin.y + 2.6)) {
+      expect(t.right, t.text).toBeLessThan(76);
+    }
+  });
+});
+
 test.describe('invoice PDF export faults', () => {
   for (const [what, fault] of [
     ['answers 500', { status: 500 }],
@@ -529,6 +592,30 @@ test.describe('invoice PDF export faults', () => {
 });
 
 test.describe('invoice workbook', () => {
+  test('a workbook whose held-back read fails says why in its toast, and writes no file', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Excel invoice failed/, 'the export writes the failure it stops on to the console');
+    await openConsole(page, dev);
+    const [id] = await cardIds(page);
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await page.getByTestId(`order-card-${id}`).click();
+    await expect(page.getByTestId('order-detail')).toBeVisible();
+    await dev.fault({ method: 'POST', path: 'api/dispatch-rejects/orders', status: 500 });
+    await page.getByTestId('order-detail').getByText('Export Invoice to Excel', { exact: true }).click();
+    await expect(
+      page.getByText(
+        'Error generating Excel invoice: Held-back quantities could not be read. The server had a problem. Please try again later.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(/check console|backend logs/i)).toHaveCount(0);
+    expect(downloads).toBe(0);
+    await dev.clearFaults();
+  });
+
   test('of a split order from its detail: sheet "Invoice", the columns, the net lines and total; a formula-like name stays text', async ({
     page,
     dev,

@@ -122,7 +122,10 @@ test('the sales order report of a split order and a formula-like buyer, read bac
     username: 'e2e-unknown-buyer',
     purchaseSummary: JSON.stringify({
       address: { customerName: '=1+1', firstLine: '=HYPERLINK("http://x")', pincode: '560001' },
-      cartSummary: { items: [{ itemId: 990_003, name: '=SUM(A1:A9)', quantity: 1, price: { amount: 10 } }] },
+      // A NUL typed into a product name: a workbook's XML cannot hold it.
+      cartSummary: {
+        items: [{ itemId: 990_003, name: '=SUM(A1:A9)\u0000', quantity: 1, price: { amount: 10 } }],
+      },
     }),
   });
   await page.getByTestId('orders-sync').click();
@@ -142,7 +145,13 @@ test('the sales order report of a split order and a formula-like buyer, read bac
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
   expect(download.suggestedFilename()).toBe('sales_order_report_2025-01-06.xlsx');
 
-  const book = readWorkbook(await bytesOf(download));
+  const bytes = await bytesOf(download);
+  // No character an XML sheet cannot carry, so a spreadsheet opens the file.
+  for (const [name, content] of Object.entries(unzipSync(bytes))) {
+    // eslint-disable-next-line no-control-regex
+    expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/.test(strFromU8(content)), name).toBe(false);
+  }
+  const book = readWorkbook(bytes);
   expect([...book.keys()]).toEqual(['Order Level', 'SKU Level']);
   const orders = book.get('Order Level')!;
   const skus = book.get('SKU Level')!;
@@ -262,7 +271,11 @@ test('a report whose held-back and returned quantities cannot be read ends with 
   page.on('download', (d) => downloads.push(d));
   await dev.fault({ method: 'POST', path: PAYMENT_INFO, status: 500 });
   await page.getByRole('button', { name: 'Sales Order Report (2)' }).click();
-  await expect(page.getByText(/^Error generating Sales Order Report\. \S.*try again/)).toBeVisible();
+  await expect(
+    page.getByText(
+      'Error generating Sales Order Report: Held-back and returned quantities could not be read. The server had a problem. Please try again later.',
+    ),
+  ).toBeVisible();
   await expect(page.getByTestId('export-progress')).toHaveCount(0);
   expect(downloads).toHaveLength(0);
   await expect(page.getByTestId('selection-count')).toHaveText('2 Order(s) Selected');

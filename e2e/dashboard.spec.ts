@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend, type Login } from './fixtures';
+import { openReview, placeButton, scene, SLAB_LINES, type Order } from './reviewScene';
 
 /**
  * The sales dashboard as staff use it, from a phone set to California: figures by India's days,
@@ -20,6 +21,8 @@ test.use({ timezoneId: 'America/Los_Angeles' });
 
 async function openDashboard(page: Page, dev: DevBackend, who: string | Login, at = SEED_TIME + 3_600_000) {
   await page.clock.install({ time: at });
+  // The back end's day is the phone's: it files the attendance sign-in under its own clock.
+  await dev.setClock(at);
   const me = typeof who === 'string' ? await dev.login(who) : who;
   await signIn(page, dev, me.mobileNumber);
   await startWorkDay(page);
@@ -90,12 +93,12 @@ test.describe('sales dashboard', () => {
     await openDashboard(page, dev, 'ADMIN');
     const rejected = page.getByTestId('rejected-summary');
     // Today in India is 6 Jan: the order of 00:15 IST (18:45 UTC on the 5th) belongs here.
-    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
     await expect(rejected).toContainText(AFTER_MIDNIGHT);
     await expect(rejected).not.toContainText(BEFORE_MIDNIGHT);
 
     await pickDay(page, '2025-01-05');
-    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'false');
     await expect(rejected).toContainText(BEFORE_MIDNIGHT);
     await expect(rejected).not.toContainText(AFTER_MIDNIGHT);
     await expect(page.getByTestId('card-Total Orders')).toContainText('vs prev day');
@@ -107,7 +110,7 @@ test.describe('sales dashboard', () => {
     const card = page.getByTestId('card-Total Orders');
     await expect(card).toContainText(grouped(jan));
     await expect(card).toContainText(`${change(jan, dec)}% vs prev month`);
-    await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: 'This Month' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('after midnight in India "Today" is no longer filled until pressed, and pressing it loads the new day', async ({
@@ -119,18 +122,19 @@ test.describe('sales dashboard', () => {
     const nearMidnight = Date.UTC(2025, 0, 6, 18, 20);
     const me = await openDashboard(page, dev, 'ADMIN', nearMidnight);
     const today = page.getByRole('button', { name: 'Today' });
-    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
 
     // The new day's attendance is already held (signed in on the 7th with the same selfie), so
     // the sign-in gate of a new day stays away and the dashboard stays on screen across midnight.
+    await dev.setClock(nearMidnight + 15 * 60_000);
     await signInAlreadyOn(request, dev, me.mobileNumber, '2025-01-06', '2025-01-07');
     await page.clock.fastForward('15:00');
-    await expect(today).toHaveAttribute('aria-selected', 'false');
+    await expect(today).toHaveAttribute('aria-pressed', 'false');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
 
     await today.click();
-    await expect(today).toHaveAttribute('aria-selected', 'true');
+    await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('7 Jan 2025');
     await expect(page.getByTestId('dashboard-report')).toBeVisible();
   });
@@ -299,5 +303,30 @@ test.describe('a month with more orders than one fetch reads', () => {
       // The seed size sticks across resets: later journeys expect the default tenant.
       await request.post(`${API}__dev/reset`, { data: { seedSize: 'default' } });
     }
+  });
+});
+
+test.describe('an order placed in the app', () => {
+  test('counts in today’s figures with its buyer and final amount', async ({ page, dev, request }) => {
+    // Today on the real clock: the seeded orders lie in 2025, so the app's order is the day's only one.
+    const s = await scene(request, dev, 'SYSTEM_ADMIN', [SLAB_LINES[1]]);
+    await openReview(page, dev, s);
+    await placeButton(page).click();
+    await expect(page.getByTestId('order-success')).toBeVisible();
+    const [order] = (await dev.orders(s.account.id, s.seededUpTo)) as Order[];
+    const summary = JSON.parse(order.purchaseSummary) as { priceSummary: { finalAmount: number } };
+
+    await page.getByTestId('tab-Home').click();
+    await page.getByTestId('tile-fse-dashboard').click();
+    await expect(page.getByTestId('dashboard-report')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('card-Total Orders').getByTestId('card-count')).toHaveText('1');
+    const value = `₹ ${Math.round(summary.priceSummary.finalAmount).toLocaleString('en-IN')}`;
+    await expect(page.getByTestId('value-summary')).toContainText(`Total Order Value${value}`);
+    await expect(page.getByTestId('value-summary')).toContainText('Values are after discount, tax included.');
+    const row = page.getByTestId(`buyer-wise-row-${s.account.id}`);
+    await expect(row.getByTestId('buyer-wise-name')).toHaveText(s.account.companyName);
+    await expect(row).toContainText(value);
+    // Not yet worked in the console: pending, whatever its dispatch summary says yet.
+    await expect(page.getByTestId('status-summary')).toContainText('Pending1');
   });
 });

@@ -42,6 +42,10 @@ export class DevBackend {
   async fault(spec: FaultSpec) {
     expect((await this.request.post(`${API}__dev/faults`, { data: spec })).ok()).toBeTruthy();
   }
+  /** Sets the back end's clock to `at` (epoch ms), running on from there; the reset puts it back. */
+  async setClock(at: number) {
+    expect((await this.request.put(`${API}__dev/clock`, { data: { now: at } })).ok()).toBeTruthy();
+  }
   async clearFaults() {
     await this.request.delete(`${API}__dev/faults`);
   }

@@ -143,12 +143,21 @@ test.describe('Home, tabs, profile and logout', () => {
     await expect(page.getByLabel('Email *')).toHaveValue('ravi.k@shop.in');
 
     await page.getByRole('tab', { name: 'Home' }).click();
-    expect((await storedKeys(page)).some((k) => k.startsWith('dc1:'))).toBe(true);
+    const before = await storedKeys(page);
+    expect(before.some((k) => k.startsWith('dc1:'))).toBe(true);
+    // The day's sign-in selfie is a JPEG in the app's file store.
+    expect(before.some((k) => /camera_photo_.*\.jpg$/.test(k))).toBe(true);
     await page.getByTestId('home-logout').click();
     await expect(page.getByPlaceholder('Enter mobile number')).toBeVisible();
     await expect
       .poll(async () =>
-        (await storedKeys(page)).filter((k) => k.startsWith('dc1:') || k === 'sync:userDetails'),
+        (await storedKeys(page)).filter(
+          (k) =>
+            k.startsWith('dc1:') ||
+            k === 'sync:userDetails' ||
+            /camera_photo_/.test(k) ||
+            k === 'attendance:signin-draft',
+        ),
       )
       .toEqual([]);
     await page.reload();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { API, TENANT, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
+import { API, TENANT, expect, pullToRefresh, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
 test.use({ timezoneId: 'America/Los_Angeles' });
 
@@ -110,6 +110,65 @@ test('Today, This Month and a custom range load the right IST days; bad ranges a
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   await expect(page.getByText(/The first day is after the last day/)).toBeVisible();
   expect((await dev.requests('api/purchases/by-date-range')).length).toBe(before);
+  // The month's orders do not stay listed under the message: no orders, the empty block.
+  await expect(card(page, early)).toHaveCount(0);
+  await expect(page.locator('[data-testid^="history-card-"]')).toHaveCount(0);
+  await expect(page.getByTestId('history-count')).toHaveText('0 orders');
+  await expect(page.getByText('No orders for the selected filters.')).toBeVisible();
+});
+
+test('the detail shows the coupon its total takes off; one piece is “1 item”; a pull loads what came since', async ({
+  page,
+  dev,
+}) => {
+  const today = istDay(Date.now());
+  const [couponed, single] = await put(page, [
+    {
+      creationDate: atIst(today, 4, 0),
+      purchaseSummary: JSON.stringify({
+        companyName: 'Coupon Mart',
+        address: { customerName: 'Asha', mobileNumber: '9811122233', pincode: '560001' },
+        cartSummary: {
+          items: [
+            { itemId: 1, quantity: 3, price: { amount: 7000 } },
+            { itemId: 2, quantity: 1, price: { amount: 839 } },
+          ],
+        },
+        priceSummary: { finalAmount: 21789, totalDiscount: 50 },
+        billSummary: { totalPrice: 21789, coupon: { couponCode: 'SAVE50', discountAmount: 50 } },
+      }),
+    },
+    {
+      creationDate: atIst(today, 4, 10),
+      purchaseSummary: JSON.stringify({
+        companyName: 'Single Mart',
+        cartSummary: { items: [{ itemId: 1, quantity: 1, price: { amount: 120 } }] },
+        priceSummary: { finalAmount: 120 },
+      }),
+    },
+  ]);
+  await openHistory(page, dev);
+  await expect(card(page, single)).toContainText('1 item');
+  await expect(card(page, single)).not.toContainText('1 items');
+  await expect(card(page, couponed)).toContainText('4 items');
+  await expect(card(page, couponed)).toContainText('₹21,789');
+  await card(page, couponed).click();
+  const coupon = page.getByTestId('history-coupon');
+  await expect(coupon).toContainText('Coupon (SAVE50)');
+  await expect(coupon).toContainText('−₹50');
+  await expect(page.getByText('₹21,789', { exact: true })).toBeVisible();
+  await page.getByRole('link', { name: /Order History/ }).click();
+  // An order without a coupon has no coupon row.
+  await card(page, single).click();
+  await expect(page.getByTestId('history-coupon')).toHaveCount(0);
+  await page.getByRole('link', { name: /Order History/ }).click();
+
+  const [later] = await put(page, [
+    { creationDate: atIst(today, 4, 20), purchaseSummary: summary('Later Mart') },
+  ]);
+  await expect(card(page, later)).toHaveCount(0);
+  await pullToRefresh(page, 'history-scroll');
+  await expect(card(page, later)).toBeVisible();
 });
 
 test('detail: returns after the range with reasons, 0,0 falls back to the saved address, agents', async ({

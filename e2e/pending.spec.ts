@@ -1,5 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { API, expect, signIn, snap, startWorkDay, TENANT, test, type DevBackend } from './fixtures';
+import {
+  API,
+  expect,
+  pullToRefresh,
+  signIn,
+  snap,
+  startWorkDay,
+  TENANT,
+  test,
+  type DevBackend,
+} from './fixtures';
 import { openReview, placeButton, scene, SLAB_LINES } from './reviewScene';
 
 test.use({ timezoneId: 'America/Los_Angeles' });
@@ -25,7 +35,12 @@ const pendingOf = async (dev: DevBackend) =>
  * An order placed today for a buyer and left waiting for the buyer's confirmation, through the
  * same two calls the wizard makes.
  */
-async function placePending(request: APIRequestContext, dev: DevBackend, skip = 0): Promise<Order> {
+async function placePending(
+  request: APIRequestContext,
+  dev: DevBackend,
+  skip = 0,
+  shape: (summary: Record<string, unknown>) => Record<string, unknown> = (x) => x,
+): Promise<Order> {
   const { token } = await dev.token((await dev.login('SYSTEM_ADMIN')).mobileNumber);
   const headers = { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
   type Account = {
@@ -33,6 +48,8 @@ async function placePending(request: APIRequestContext, dev: DevBackend, skip = 
     companyName: string;
     softdelete?: boolean;
     associatedUsers?: { targetUserId: number }[];
+    deliveryAddresses?: { pincode: string }[];
+    pincode?: string;
   };
   const accounts = (await (
     await request.get(`${API}api/customer-accounts`, { headers })
@@ -42,10 +59,15 @@ async function placePending(request: APIRequestContext, dev: DevBackend, skip = 
   ];
   const summary = {
     companyName: account.companyName,
-    address: { customerName: 'Journey Buyer', firstLine: '1 Market Road', city: 'Hubli' },
+    address: {
+      customerName: 'Journey Buyer',
+      firstLine: '1 Market Road',
+      city: 'Hubli',
+      pincode: account.deliveryAddresses?.[0]?.pincode ?? account.pincode ?? '',
+    },
     businessAccount: { id: account.id },
     cartSummary: {
-      items: [{ itemId: 1, productId: 1, quantity: 2, price: { amount: 1500, currency: 'INR' } }],
+      items: [{ itemId: 1, productId: 1, quantity: 2, tax: 5, price: { amount: 1500, currency: 'INR' } }],
     },
     priceSummary: { finalAmount: 3000, totalDiscount: 0 },
     billSummary: { totalPrice: 3000, subTotalPrice: 2857.14, tax: 142.86 },
@@ -54,7 +76,7 @@ async function placePending(request: APIRequestContext, dev: DevBackend, skip = 
     headers,
     data: {
       userId: account.associatedUsers![0].targetUserId,
-      purchaseSummary: JSON.stringify(summary),
+      purchaseSummary: JSON.stringify(shape(summary)),
       customerAccountId: account.id,
       couponUsageId: null,
       paymentStatus: 'PAYMENTINITIATED',
@@ -224,7 +246,9 @@ test.describe('pending confirmations', () => {
     await openPending(page, dev, 'ADMIN');
     const wiz = JSON.parse(wizard.purchaseSummary);
     await search(page, String(wizard.id));
-    await expect(card(page, wizard.id)).toContainText(`${wiz.cartSummary.items.length} items`);
+    await expect(card(page, wizard.id)).toContainText(
+      `${wiz.cartSummary.items.length} line${wiz.cartSummary.items.length === 1 ? '' : 's'}`,
+    );
     await expect(card(page, wizard.id)).toContainText(inr(wiz.billSummary.totalPrice));
     await card(page, wizard.id).getByRole('button', { name: 'View Details' }).click();
     const sheet = page.getByTestId('pending-details');
@@ -243,14 +267,16 @@ test.describe('pending confirmations', () => {
     );
     const bareShown = b.billSummary?.totalPrice ? b.billSummary.totalPrice : bareTotal;
     await search(page, String(bare.id));
-    await expect(card(page, bare.id)).toContainText(`${b.cartSummary.length} items`);
+    await expect(card(page, bare.id)).toContainText(
+      `${b.cartSummary.length} line${b.cartSummary.length === 1 ? '' : 's'}`,
+    );
     await expect(card(page, bare.id)).toContainText(inr(bareShown));
     await card(page, bare.id).getByRole('button', { name: 'View Details' }).click();
     await expect(sheet.getByTestId('pending-detail-line')).toHaveCount(b.cartSummary.length);
     await page.getByText('Close', { exact: true }).click();
 
     await search(page, String(broken.id));
-    await expect(card(page, broken.id)).toContainText('0 items');
+    await expect(card(page, broken.id)).toContainText('0 lines');
     await expect(card(page, broken.id)).toContainText('₹0.00');
     await card(page, broken.id).getByRole('button', { name: 'View Details' }).click();
     await expect(sheet).toContainText('No items found');
@@ -292,8 +318,13 @@ test.describe('pending confirmations: faults and bad input', () => {
     const admin = await openPending(page, dev, 'ADMIN');
     await dev.fault({ method: 'GET', path: 'api/phonepe/confirm-order', afterCommit: true });
     await approve(page, first.id);
-    await expect(dialog(page)).toContainText(`Failed to approve order #${first.id}`);
+    // Read back, the order is told as the back end holds it: approved, not a failure.
+    await expect(dialog(page)).toContainText(`Order #${first.id} was approved`);
+    await expect(dialog(page)).toContainText('the back end holds the order as confirmed');
+    await expect(dialog(page)).not.toContainText('Failed');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(card(page, first.id)).toHaveCount(0);
     await page.reload();
     await page.getByTestId('tab-PendingConfirmations').click();
     await expect(page.getByTestId('pending-list')).toBeVisible();
@@ -312,6 +343,26 @@ test.describe('pending confirmations: faults and bad input', () => {
     const held = ((await dev.orders()) as Order[]).find((o) => o.id === first.id)!;
     expect(held).toMatchObject({ paymentStatus: 'PAYMENTSUCCESS', approvedByUserId: user.id });
     expect((await dev.requests('api/phonepe/confirm-order')).length).toBe(2);
+  });
+
+  test('a lost answer to an approval the back end never took: told it still waits, nothing sent again', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error approving order|Failed to load resource|ERR_/, 'the injected fault');
+    const [first] = await pendingOf(dev);
+    await openPending(page, dev, 'ADMIN');
+    await dev.fault({ method: 'GET', path: 'api/phonepe/confirm-order', drop: true });
+    await approve(page, first.id);
+    await expect(dialog(page)).toContainText(`Order #${first.id} was not approved`);
+    await expect(dialog(page)).not.toContainText('check');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, first.id)).toBeVisible();
+    expect(((await dev.orders()) as Order[]).find((o) => o.id === first.id)!.paymentStatus).toBe(
+      'PAYMENTPENDING',
+    );
+    expect((await dev.requests('api/phonepe/confirm-order')).length).toBe(1);
   });
 
   test('two quick approvals of different orders: each its own mark, both carried out', async ({
@@ -405,5 +456,83 @@ test.describe('pending confirmations: faults and bad input', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(card(page, other.id).getByRole('button', { name: 'Approve' })).toBeEnabled();
     expect(await dev.requests('api/phonepe')).toEqual([]);
+  });
+});
+
+test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
+  test('the buyer’s name, not the mobile number, on the card, the sheet and in History, for both summary forms', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    // As the app wrote it before the snapshot carried the name: only at the top of the summary.
+    const old = await placePending(request, dev, 0, (s) => ({
+      ...s,
+      customerName: 'Santosh Naik',
+      address: { ...(s.address as object), customerName: undefined, mobileNumber: '9100000001' },
+    }));
+    // As the review step writes it now: in the address snapshot as well.
+    const now = await placePending(request, dev, 1, (s) => ({
+      ...s,
+      customerName: 'Meera Kulkarni',
+      address: { ...(s.address as object), customerName: 'Meera Kulkarni', mobileNumber: '9100000002' },
+    }));
+    await openPending(page, dev, 'ADMIN');
+    for (const [order, name, mobile] of [
+      [old, 'Santosh Naik', '9100000001'],
+      [now, 'Meera Kulkarni', '9100000002'],
+    ] as const) {
+      await search(page, String(order.id));
+      await expect(card(page, order.id)).toContainText(name);
+      await expect(card(page, order.id)).toContainText('1 line');
+      await expect(card(page, order.id)).not.toContainText('1 items');
+      await card(page, order.id).getByRole('button', { name: 'View Details' }).click();
+      const sheet = page.getByTestId('pending-details');
+      await expect(sheet.getByText(`Name: ${name}`)).toBeVisible();
+      await expect(sheet.getByText(`Name: ${mobile}`)).toHaveCount(0);
+      await page.getByText('Close', { exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+    await page.getByTestId('tab-OrderHistory').click();
+    for (const [order, name] of [
+      [old, 'Santosh Naik'],
+      [now, 'Meera Kulkarni'],
+    ] as const) {
+      await expect(page.getByTestId(`history-card-${order.id}`)).toContainText(name);
+    }
+  });
+
+  test('pulling the list down in the browser loads what came since', async ({ page, dev, request }) => {
+    await openPending(page, dev, 'ADMIN');
+    await expect(page.getByText('Loading orders...')).toHaveCount(0);
+    const later = await placePending(request, dev, 2);
+    await expect(card(page, later.id)).toHaveCount(0);
+    await pullToRefresh(page, 'pending-list');
+    await search(page, String(later.id));
+    await expect(card(page, later.id)).toBeVisible();
+  });
+
+  test('the sheet’s badge on the warning colour and the picture placeholder', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource|ERR_FAILED/, 'the pictures are cut off on purpose');
+    const order = await placePending(request, dev, 3);
+    await openPending(page, dev, 'ADMIN');
+    // Product pictures that do not load: the placeholder takes their place.
+    await page.route('**/*', (route) =>
+      route.request().resourceType() === 'image' ? route.abort() : route.continue(),
+    );
+    await search(page, String(order.id));
+    await card(page, order.id).getByRole('button', { name: 'View Details' }).click();
+    const sheet = page.getByTestId('pending-details');
+    const badge = sheet.getByText('Pending Confirmation', { exact: true });
+    await expect(badge).toHaveCSS('color', 'rgb(0, 0, 0)');
+    const bg = await badge.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+    expect(bg).toBe('rgb(242, 183, 5)');
+    await expect(sheet.getByTestId('pending-detail-line')).toHaveCount(1);
+    await expect(sheet.getByTestId('item-image-placeholder')).toHaveCount(1);
   });
 });

@@ -214,7 +214,7 @@ test.describe('place order: choosing the buyer', () => {
     await page.getByTestId(`account-row-${pick!.id}`).click();
     await expect(toast(page, `Selected: ${pick!.companyName}`)).toBeVisible();
     await expect(page.getByTestId('categories-step')).toContainText('Select Category');
-    await expect(page.getByTestId('progress-categories')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('progress-categories')).toHaveAttribute('aria-current', 'step');
     await expect(page.getByRole('button', { name: `Cart, ${units} items` })).toBeVisible();
     await snap(page, 'wizard-categories-hand-over');
 
@@ -364,7 +364,7 @@ test.describe('place order: choosing the buyer', () => {
 
     await openWizard(page, dev, other.mobile);
     await expect(page.getByTestId('wizard-cart')).toHaveCount(0);
-    await expect(page.getByTestId('progress-account')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('progress-account')).toHaveAttribute('aria-current', 'step');
     // Leaving and coming back changes nothing: the wizard holds no buyer of the earlier login.
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByTestId('tab-PlaceOrder').click();
@@ -397,7 +397,7 @@ test.describe('place order: the frame', () => {
     // The phone's back key (Escape in a browser) on the top category level: back to the accounts.
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('account-step')).toBeVisible();
-    await expect(page.getByTestId('progress-account')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('progress-account')).toHaveAttribute('aria-current', 'step');
     // The header arrow on the account step leaves the wizard.
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await expect(page.getByTestId('home-greeting')).toBeVisible();

@@ -48,7 +48,10 @@ async function complete(page: Page, orderId?: number) {
 async function setUp(page: Page, dev: DevBackend, request: Parameters<typeof scene>[0]) {
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
   await openReview(page, dev, s);
-  await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+  // The back end prices the lines at their slabs as they go in: 10 × ₹1,450 and 5 × ₹1,440.
+  await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
+  // The step has finished opening once the account's coupon is offered.
+  await expect(page.getByText(/Coupon available/)).toBeVisible();
   return s;
 }
 

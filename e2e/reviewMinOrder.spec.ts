@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type DevBackend } from './fixtures';
+import { placeThroughBackEnd } from './orderMoney';
 import { fillCart, openReview, placeButton, scene, SLAB_LINES, toast, type Scene } from './reviewScene';
 
 // The phone is far from India; every window and time below is India's.
@@ -22,19 +23,8 @@ function cutoffAnHourAgo(now = Date.now()) {
 }
 
 /** An order placed and finalised earlier in the window, straight through the back end. */
-async function earlierOrder(s: Scene, finalAmount: number, items: { productId: number; quantity: number }[]) {
-  const buyer = s.account.associatedUsers![0];
-  const summary = { cartSummary: { items }, priceSummary: { finalAmount } };
-  const res = await s.staff.post('api/purchases', {
-    username: String(buyer.targetUserId),
-    userId: s.buyerId,
-    purchaseSummary: JSON.stringify(summary),
-    customerAccountId: s.account.id,
-    couponUsageId: null,
-    paymentStatus: 'PAYMENTINITIATED',
-    orderSource: 'ADMIN',
-  });
-  await s.staff.post('api/phonepe/initiatePostPaidOrder', { orderId: String(res), amount: finalAmount });
+async function earlierOrder(s: Scene, items: { productId: number; quantity: number }[]) {
+  await placeThroughBackEnd(s.staff, { buyerId: s.buyerId, account: s.account, lines: items });
   // Placing it emptied the buyer's cart; the lines go back in as the products step would add them.
   await fillCart(s.staff, s.buyerId, SLAB_LINES);
 }
@@ -57,7 +47,7 @@ test.describe('minimum-order rules at placing', () => {
     await rules(dev, 30000);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
     await placeButton(page).click();
     const pincode = s.account.deliveryAddresses![0].pincode;
     await expect(
@@ -73,14 +63,15 @@ test.describe('minimum-order rules at placing', () => {
   test('an earlier order of the window relaxes the minimum', async ({ page, dev, request }) => {
     await rules(dev, 30000);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
-    await earlierOrder(s, 31000, [{ productId: 9, quantity: 1 }]);
+    // 26 bags at ₹1,200.
+    await earlierOrder(s, [{ productId: 6, quantity: 26 }]);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
+    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
     await placeButton(page).click();
     await expect(
       toast(
         page,
-        'Daily minimum already met for this customer (₹31000 placed this window) — order allowed below the ₹30000 minimum.',
+        'Daily minimum already met for this customer (₹31200 placed this window) — order allowed below the ₹30000 minimum.',
       ),
     ).toBeVisible();
     await expect(success(page)).toBeVisible();
@@ -95,7 +86,7 @@ test.describe('minimum-order rules at placing', () => {
     const endText = await rules(dev, 500);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
     // Product 1 allows 12 units per window; 10 were ordered an hour ago.
-    await earlierOrder(s, 14500, [{ productId: 1, quantity: 10 }]);
+    await earlierOrder(s, [{ productId: 1, quantity: 10 }]);
     await openReview(page, dev, s);
     await placeButton(page).click();
     await expect(
@@ -114,7 +105,7 @@ test.describe('minimum-order rules at placing', () => {
   }) => {
     await rules(dev, 500);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
-    await earlierOrder(s, 14500, [{ productId: 1, quantity: 10 }]);
+    await earlierOrder(s, [{ productId: 1, quantity: 10 }]);
     await openReview(page, dev, s);
     await dev.fault({ method: 'GET', path: 'api/purchases/account/', malformed: true });
     await placeButton(page).click();

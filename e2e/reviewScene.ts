@@ -23,7 +23,7 @@ export type Order = {
 /** Calls the back end as one login would. */
 export class Api {
   constructor(
-    private readonly request: APIRequestContext,
+    readonly request: APIRequestContext,
     private readonly token: string,
   ) {}
   static async as(request: APIRequestContext, dev: DevBackend, mobile: string) {
@@ -109,6 +109,23 @@ export async function scene(
     return { seededUpTo: await dev.lastOrderId(), staffMobile: login.mobileNumber, account, buyerId, staff };
   }
   throw new Error(`no ${role} login with a fitting account`);
+}
+
+/** A second fitting account for an admin scene (admins order for every account), its cart holding `lines`. */
+export async function secondAccount(dev: DevBackend, s: Scene, lines: Line[]): Promise<Account> {
+  const admin = await Api.as(s.staff.request, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
+  const all = await admin.get<Account[]>('api/customer-accounts');
+  const other = all.find(
+    (a) =>
+      a.id !== s.account.id &&
+      !a.softdelete &&
+      (a.associatedUsers ?? []).length === 1 &&
+      a.associatedUsers![0].targetUserId > 0 &&
+      (a.deliveryAddresses ?? []).length === 1,
+  );
+  if (!other) throw new Error('no second fitting account');
+  await fillCart(s.staff, other.associatedUsers![0].targetUserId, lines);
+  return other;
 }
 
 type Line = { itemId: number; quantity: number; amount: number; tax: number; name: string };

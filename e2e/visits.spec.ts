@@ -168,14 +168,17 @@ test.describe('client visits', () => {
 
   test('a follow-up ticked off moves to Done', async ({ page, dev, request }) => {
     const me = await openVisits(page, dev);
-    await page.getByRole('button', { name: 'Follow-ups' }).click();
+    await page.getByRole('button', { name: /^Follow-ups/ }).click();
     await expect(page.getByRole('heading', { name: 'Follow-ups' })).toBeVisible();
     await expect(page.getByText('3 open')).toBeVisible();
     const overdue = page.getByTestId('follow-ups-overdue');
     const first = overdue.getByRole('checkbox').first();
-    const summary = (await first.getAttribute('aria-label'))!;
+    // The checkbox is named by the row's words: the summary first.
+    const summary = (await first.getAttribute('aria-label'))!.split(', ')[0];
     await first.click();
-    await expect(page.getByTestId('follow-ups-done').getByRole('checkbox', { name: summary })).toBeChecked();
+    await expect(
+      page.getByTestId('follow-ups-done').getByRole('checkbox', { name: new RegExp(`^${summary}(,|$)`) }),
+    ).toBeChecked();
     await expect(page.getByText('2 open')).toBeVisible();
     await snap(page, 'visit-follow-ups');
     const ticked = (await tasksAt(request, me)).find((t) => t.summary === summary)!;
@@ -325,7 +328,7 @@ test.describe('far from India, just past midnight there', () => {
 
     await signIn(page, dev, me.mobile);
     await startWorkDay(page);
-    await page.getByRole('button', { name: 'Follow-ups' }).click();
+    await page.getByRole('button', { name: /^Follow-ups/ }).click();
     await expect(page.getByTestId('follow-ups-overdue')).toContainText('Due yesterday in India');
     await expect(page.getByTestId('follow-ups-overdue')).toContainText(`Overdue, ${shown(yesterday)}`);
     await expect(page.getByTestId('follow-ups-today')).toContainText('Due today in India');

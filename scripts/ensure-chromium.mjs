@@ -3,6 +3,8 @@
 import { execSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
+const APT_WAIT = '-o DPkg::Lock::Timeout=120';
+
 if (findChromium()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
@@ -15,10 +17,15 @@ try {
 }
 if (isRoot && hasApt) {
   console.log('🧭 [e2e] Chromium not found: installing Debian\'s "chromium" package with apt-get…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-  });
+  // Another apt-get (an unattended upgrade, a second install) may hold the package lock for a
+  // while: wait up to two minutes for it rather than fail the run.
+  execSync(
+    `apt-get ${APT_WAIT} update -qq && DEBIAN_FRONTEND=noninteractive apt-get ${APT_WAIT} install -y -qq chromium`,
+    {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    },
+  );
   if (findChromium()) process.exit(0);
 }
 console.error(

@@ -3,6 +3,8 @@
 // (CI, these machines) they are installed here; elsewhere we stop and say how to get them.
 import { execSync } from 'node:child_process';
 
+const APT_WAIT = '-o DPkg::Lock::Timeout=120';
+
 const TOOLS = ['pdftohtml', 'pdftoppm'];
 const has = (tool) => {
   try {
@@ -18,10 +20,15 @@ if (ready()) process.exit(0);
 
 if (process.getuid?.() === 0 && has('apt-get')) {
   console.log('📄 [e2e] Poppler not found: installing Debian\'s "poppler-utils" package with apt-get…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils', {
-    stdio: 'inherit',
-    shell: '/bin/sh',
-  });
+  // Another apt-get (an unattended upgrade, a second install) may hold the package lock for a
+  // while: wait up to two minutes for it rather than fail the run.
+  execSync(
+    `apt-get ${APT_WAIT} update -qq && DEBIAN_FRONTEND=noninteractive apt-get ${APT_WAIT} install -y -qq poppler-utils`,
+    {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    },
+  );
   if (ready()) process.exit(0);
 }
 console.error(

@@ -1,4 +1,4 @@
-// The baselines drawn by the same toolchain: one react-native-web text input (start-up); with
+// The baselines drawn by the same toolchain: one react-native-web text input and a button (start-up); with
 // "#rows" in the address, twenty plain rows drawn on a tap (the products step's opening); with
 // "#accounts", a plain FlatList of one Text row per buyer, filtered on call (the account step's
 // keystroke).
@@ -11,6 +11,9 @@ function Bare() {
   return (
     <View style={{ flex: 1, padding: 16 }}>
       <TextInput placeholder="Mobile number" accessibilityLabel="bare-ready" />
+      <Pressable accessibilityRole="button" accessibilityLabel="bare-continue" style={{ padding: 12 }}>
+        <Text>Continue</Text>
+      </Pressable>
     </View>
   );
 }

@@ -8,11 +8,11 @@ import { arrayBufferToBase64, PDF_MIME, saveAndOpenFile } from '../../src/consol
 import type { OrderDTO } from '../../src/contract';
 import type { OrderItemView } from '../../src/console/orderView';
 import { FileSystem } from '../../src/platform/files';
-import { PdfWriter, type PdfDocument, type PdfTextOptions, type Rgb } from '../../src/platform/pdf';
+import { PdfWriter } from '../../src/platform/pdf';
 import { installWebPlatform } from '../../src/platform/web';
-import { WebPdfWriter } from '../../src/platform/web/pdf';
 import { FakeFileSystem } from '../../src/platform/testing/files';
 import type { PdfPageApi } from './api';
+import { drawPlainly, NotingWriter } from './notingWriter';
 
 installWebPlatform();
 
@@ -22,40 +22,6 @@ declare global {
   }
 }
 
-/** What it takes to draw the texts again: the page breaks, the font state and the texts. */
-type TextOp =
-  | { kind: 'page' }
-  | { kind: 'font'; style: 'normal' | 'bold' }
-  | { kind: 'size'; points: number }
-  | { kind: 'color'; color: Rgb }
-  | { kind: 'text'; text: string; x: number; y: number; options?: PdfTextOptions };
-
-/** The real writer, noting the text drawing of its last document for the plain run. */
-class NotingWriter extends WebPdfWriter {
-  ops: TextOp[] = [];
-  bytes = 0;
-  pages = 0;
-  override async createA5(): Promise<PdfDocument> {
-    const doc = await super.createA5();
-    const ops: TextOp[] = (this.ops = []);
-    const noting: PdfDocument = Object.create(doc);
-    noting.addPage = () => (ops.push({ kind: 'page' }), doc.addPage());
-    noting.setFont = (style) => (ops.push({ kind: 'font', style }), doc.setFont(style));
-    noting.setFontSize = (points) => (ops.push({ kind: 'size', points }), doc.setFontSize(points));
-    noting.setTextColor = (color) => (ops.push({ kind: 'color', color }), doc.setTextColor(color));
-    noting.text = (text, x, y, options) => (
-      ops.push({ kind: 'text', text, x, y, options }),
-      doc.text(text, x, y, options)
-    );
-    noting.output = () => {
-      const out = doc.output();
-      this.bytes = out.length;
-      this.pages = doc.pageCount();
-      return out;
-    };
-    return noting;
-  }
-}
 const writer = new NotingWriter();
 provideFake(PdfWriter, writer);
 // Saving goes to memory: a download per run would only measure the browser's download shelf.
@@ -141,16 +107,6 @@ function setUp(n: number, linesPerOrder: number) {
   };
 }
 
-function replay(doc: PdfDocument, ops: readonly TextOp[]) {
-  for (const op of ops) {
-    if (op.kind === 'page') doc.addPage();
-    else if (op.kind === 'font') doc.setFont(op.style);
-    else if (op.kind === 'size') doc.setFontSize(op.points);
-    else if (op.kind === 'color') doc.setTextColor(op.color);
-    else doc.text(op.text, op.x, op.y, op.options);
-  }
-}
-
 window.__pdf = {
   setUp,
   async pdf() {
@@ -176,10 +132,9 @@ window.__pdf = {
     const ops = writer.ops;
     const start = used();
     const t0 = performance.now();
-    const doc = await new WebPdfWriter().createA5();
-    replay(doc, ops);
+    const { doc } = await drawPlainly(ops);
     let peak = used();
-    const bytes = doc.output();
+    const bytes = new Uint8Array(doc.output('arraybuffer'));
     peak = Math.max(peak, used());
     await saveAndOpenFile(arrayBufferToBase64(bytes), 'plain.pdf', PDF_MIME);
     const ms = performance.now() - t0;

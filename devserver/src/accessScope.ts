@@ -1,11 +1,13 @@
 import type { DevCustomerAccount, DevStaff, DevUser } from './model';
-import { UserRole } from './roles';
+import { effectiveRole, UserRole } from './roles';
 import type { DevStore } from './store';
 
 /**
  * Which buyer accounts a login acts for. A buyer reaches the accounts it is a contact of; a
  * field-sales login the accounts its own staff record and that record's direct reports serve
- * (reports of reports do not widen it); the admin tier and the office roles every account.
+ * (reports of reports do not widen it); the admin tier and the office roles every account. The
+ * legacy role text "STAFF" counts as field sales; any other text outside the enumeration reaches
+ * no account.
  * Only active links under an active, sales-responsible role type count as serving.
  */
 
@@ -41,10 +43,13 @@ export function accountIdsServedBy(store: DevStore, staff: DevStaff): Set<number
 
 /** The account ids the login acts for; null for every account. */
 export function accountScopeOf(store: DevStore, user: DevUser): Set<number> | null {
-  if (user.role === UserRole.USER_ACCESS)
+  const role = effectiveRole(user.role);
+  if (role === UserRole.USER_ACCESS)
     return new Set(store.customerAccounts.filter((a) => isAccountContact(a, user.id)).map((a) => a.id));
+  // A role text outside the enumeration reaches nothing: it is never taken for an office role.
+  if (role === null) return new Set();
   // The admin tier and the office roles are not narrowed to a team.
-  if (user.role !== UserRole.SALES_STAFF) return null;
+  if (role !== UserRole.SALES_STAFF) return null;
   const own = ownStaffOf(store, user);
   return own ? accountIdsServedBy(store, own) : new Set();
 }
@@ -55,7 +60,8 @@ export function accountScopeOf(store: DevStore, user: DevUser): Set<number> | nu
  */
 export function mayActForBuyer(store: DevStore, caller: DevUser, buyer: DevUser): boolean {
   if (caller.id === buyer.id) return true;
-  if (caller.role === UserRole.USER_ACCESS || buyer.role !== UserRole.USER_ACCESS) return false;
+  if (effectiveRole(caller.role) === UserRole.USER_ACCESS || buyer.role !== UserRole.USER_ACCESS)
+    return false;
   const scope = accountScopeOf(store, caller);
   if (scope === null) return true;
   for (const id of scope) if (isAccountContact(store.customerAccounts.get(id), buyer.id)) return true;
@@ -74,7 +80,7 @@ export function mayOrderFor(
   accountId: number | null,
 ): boolean {
   if (accountId === null || caller.id === buyer.id) return mayActForBuyer(store, caller, buyer);
-  if (caller.role === UserRole.USER_ACCESS) return false;
+  if (effectiveRole(caller.role) === UserRole.USER_ACCESS) return false;
   const scope = accountScopeOf(store, caller);
   return scope === null || scope.has(accountId);
 }

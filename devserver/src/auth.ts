@@ -2,7 +2,30 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionRecord } from '../../src/contract';
 import type { DevUser } from './model';
+import { effectiveRole, UserStatus } from './roles';
 import type { DevStore } from './store';
+
+/** How long a token stays good: a month of working days without a new PIN, as a phone login lasts. */
+export const TOKEN_LIFE_MS = 30 * 24 * 3600_000;
+
+/** Why the login may not have a token (its status, and a sentence the person can act on), or null. */
+export function loginRefusal(user: DevUser): { status: string; message: string } | null {
+  if (user.status !== UserStatus.APPROVED) {
+    const why =
+      user.status === UserStatus.REJECTED
+        ? 'This login has been rejected.'
+        : user.status === UserStatus.PENDING_APPROVAL
+          ? 'This login is waiting for approval.'
+          : 'This login has not been approved yet.';
+    return { status: user.status, message: `${why} Please contact your administrator.` };
+  }
+  if (effectiveRole(user.role) === null)
+    return {
+      status: user.status,
+      message: 'This login has no known role. Please contact your administrator.',
+    };
+  return null;
+}
 
 /** The login answer the app stores whole as its session record (the contract's, all fields given). */
 export interface SessionRecordAnswer extends SessionRecord {
@@ -44,7 +67,7 @@ export class DevAuth {
     private readonly now: () => number,
   ) {}
 
-  /** A fresh opaque bearer token for the user; it stays valid until the next reset. */
+  /** A fresh opaque bearer token for the user; good for `TOKEN_LIFE_MS`, until ended or the next reset. */
   issueToken(userId: number): string {
     const token = randomBytes(24).toString('base64url');
     this.store.sessions.set(token, { userId, issuedAt: this.now() });
@@ -55,10 +78,34 @@ export class DevAuth {
     this.store.sessions.delete(token);
   }
 
+  /** Ends every token of the login; answers how many there were. */
+  endSessionsOf(userId: number): number {
+    let ended = 0;
+    for (const [token, session] of this.store.sessions)
+      if (session.userId === userId) {
+        this.store.sessions.delete(token);
+        ended++;
+      }
+    return ended;
+  }
+
+  /**
+   * The login a token stands for, or null: an unknown, ended or expired token, or one whose
+   * login is no longer approved or has no known role, is no token. A login stored with the
+   * legacy role text is answered with the role it stands for.
+   */
   userFromToken(token: string): DevUser | null {
     if (!token) return null;
     const session = this.store.sessions.get(token);
-    return session ? (this.store.users.get(session.userId) ?? null) : null;
+    if (!session) return null;
+    if (this.now() - session.issuedAt >= TOKEN_LIFE_MS) {
+      this.store.sessions.delete(token);
+      return null;
+    }
+    const user = this.store.users.get(session.userId);
+    if (!user || loginRefusal(user)) return null;
+    const role = effectiveRole(user.role)!;
+    return role === user.role ? user : { ...user, role };
   }
 
   userFromRequest(req: FastifyRequest): DevUser | null {

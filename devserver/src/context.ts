@@ -44,6 +44,12 @@ export interface DevContext {
   log: DevLog;
   /** The server's clock (epoch ms); use it instead of Date.now so tests can reason about time. */
   now(): number;
+  /**
+   * Moves the server's clock so that it reads `at` now and runs on from there (null: back to the
+   * real clock). Journeys that set the phone's clock to a day of the seed set this one alike, so
+   * that what the server stamps (the attendance day, an order's instant) falls on that day too.
+   */
+  setClock(at: number | null): void;
   /** Records the PIN as sent by SMS and prints it with the mobile number. */
   sendPin(mobile: string, pin: string): void;
   /** Reads a tenant setting's text, or undefined. */
@@ -74,7 +80,9 @@ export function createContext(
   opts: ContextOptions = {},
 ): DevContext & { setUrls(api: string, store: string, ship?: string): void } {
   const quiet = !!opts.quiet;
-  const now = opts.now ?? (() => Date.now());
+  const base = opts.now ?? (() => Date.now());
+  let offset = 0;
+  const now = () => base() + offset;
   const store = new DevStore();
   const objects = new ObjectStore(opts.storeSecret || DEFAULT_STORE_SECRET, now);
   const log: DevLog = {
@@ -103,6 +111,9 @@ export function createContext(
     shipping: new ShippingFake(now),
     log,
     now,
+    setClock(at) {
+      offset = at === null ? 0 : at - base();
+    },
     sendPin(mobile, pin) {
       store.pins.set(String(mobile), { pin: String(pin), sentAt: now() });
       // Standing in for the SMS gateway: printing the PIN is the whole point here.
@@ -116,6 +127,7 @@ export function createContext(
     },
     reset(size) {
       if (size !== undefined) seedSize = size;
+      offset = 0;
       store.clear();
       objects.clear();
       ctx.faults.clear();

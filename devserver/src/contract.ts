@@ -24,20 +24,24 @@ export const STAFF_ONLY_PATHS = [
   '/api/order-sync-acknowledgements',
 ];
 
-export function isStaffOnlyPath(url: string): boolean {
-  // The router forgives doubled and trailing slashes, so this check does too.
-  let path = url.split('?')[0];
-  try {
-    path = decodeURI(path);
-  } catch {
-    // left as sent; the router will not match it either
-  }
-  path = path.replace(/\/{2,}/g, '/').replace(/\/$/, '');
-  return STAFF_ONLY_PATHS.some((p) => path === p || path.startsWith(p + '/'));
+/**
+ * Whether a route belongs to the staff app alone, by the pattern the router matched
+ * ("/api/staff/:id"): never by the URL text, which the router reads in its own way (it cuts at
+ * "#" and "?", forgives doubled and trailing slashes, decodes escapes).
+ */
+export function isStaffOnlyRoute(routeUrl: string | undefined): boolean {
+  if (!routeUrl) return false;
+  return STAFF_ONLY_PATHS.some((p) => routeUrl === p || routeUrl.startsWith(p + '/'));
 }
 
 export function isDevPath(url: string): boolean {
   return url === '/__dev' || url.startsWith(DEV_PREFIX) || url.startsWith('/__dev?');
+}
+
+/** A development door, by the route the router matched; a request no route matched is none. */
+export function isDevRoute(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  return route !== undefined && isDevPath(route);
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -57,7 +61,7 @@ function isPublic(req: FastifyRequest): boolean {
  */
 export function installContractGuards(app: FastifyInstance, ctx: DevContext): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || isDevPath(req.url)) return;
+    if (req.method === 'OPTIONS' || isDevRoute(req)) return;
 
     const tenant = header(req, 'x-tenant')?.trim();
     if (!tenant) {
@@ -86,7 +90,7 @@ export function installContractGuards(app: FastifyInstance, ctx: DevContext): vo
     const user = ctx.auth.userFromToken(bearerToken(req));
     if (user) req.user = user;
     else if (!isPublic(req)) return reply.code(401).send(unauthorized());
-    if (user && isBuyer(user.role) && isStaffOnlyPath(req.url)) {
+    if (user && isBuyer(user.role) && isStaffOnlyRoute(req.routeOptions.url)) {
       return reply.code(403).send({ error: 'FORBIDDEN', message: 'This is for staff logins only.' });
     }
   });

@@ -4,17 +4,53 @@ import type { DevContext } from './context';
 import type { DevOrder } from './model';
 import type { DevDeliveryReturn } from './orderModel';
 import { pathMatcher, type FaultSpec } from './faults';
-import { keyFromUrl } from './objectstore';
+import { keyFromUrl, objectHeaders } from './objectstore';
+import { isDevRoute } from './contract';
+import { settingWithoutSecrets } from './routes/tenantSettings';
 import type { SeedSize } from './seed';
 import { seedScale } from './seed';
 
-/** Development doors outside the contract: no tenant, no token. The app never calls them. */
-export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
+/**
+ * Development doors outside the contract: no tenant, no token. The app never calls them; tests
+ * do, from Node or from the app's own pages. A page of another site must not reach them (they
+ * hand out PINs and tokens and reset the tenant), so a request carrying a browser's Origin that
+ * `originOk` refuses, or a browser's cross-site request without one, is refused.
+ */
+export function registerDevRoutes(
+  app: FastifyInstance,
+  ctx: DevContext,
+  originOk: (origin: string) => boolean = () => true,
+): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || !isDevRoute(req)) return;
+    const origin = req.headers.origin;
+    const foreign =
+      typeof origin === 'string' ? !originOk(origin) : req.headers['sec-fetch-site'] === 'cross-site';
+    if (foreign) {
+      ctx.log.warn(
+        `⚠️ [dev] ${req.method} ${req.routeOptions.url} refused to a page of ${origin ?? 'another site'}`,
+      );
+      return reply.code(403).send({
+        error: 'FORBIDDEN',
+        message: 'The development doors are for tests, not for pages of other sites.',
+      });
+    }
+  });
+
   app.post('/__dev/reset', async (req) => {
     const body = (req.body ?? {}) as { seedSize?: SeedSize };
     if (body.seedSize !== undefined) seedScale(body.seedSize); // refuses a bad size before anything is cleared
     ctx.reset(body.seedSize);
     return { ok: true, seedSize: ctx.seedSize, users: ctx.store.users.size };
+  });
+
+  // The server's clock for a journey that sets the phone's: {now: epoch ms}, or {now: null} for the real one.
+  app.put<{ Body: { now?: unknown } }>('/__dev/clock', async (req, reply) => {
+    const at = req.body?.now;
+    if (at !== null && (typeof at !== 'number' || !Number.isFinite(at)))
+      return reply.code(400).send({ error: 'BAD_CLOCK', message: 'now must be epoch milliseconds or null.' });
+    ctx.setClock(at);
+    return { now: new Date(ctx.now()).toISOString() };
   });
 
   app.get('/__dev/logins', async () =>
@@ -39,12 +75,21 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     return { token, user, session: sessionRecordFor(user, token) };
   });
 
+  // Ends every token of a login, as a sign-out elsewhere or a revoked session would.
+  app.post<{ Body: { mobileNumber?: string | number } }>('/__dev/sessions/end', async (req, reply) => {
+    const mobile = String(req.body?.mobileNumber ?? '').trim();
+    const user = ctx.store.userByMobile(mobile);
+    if (!user)
+      return reply.code(404).send({ error: 'NO_USER', message: `No login with mobile number ${mobile}.` });
+    return { ended: ctx.auth.endSessionsOf(user.id) };
+  });
+
   app.get('/__dev/objects', async () => ctx.objects.list());
   app.get('/__dev/objects/*', async (req, reply) => {
     const key = keyFromUrl(req.url.slice('/__dev/objects/'.length)) ?? '';
     const obj = ctx.objects.get(key);
     if (!obj) return reply.code(404).send({ error: 'NoSuchKey', message: `No object ${key}.` });
-    return reply.header('content-type', obj.contentType).send(obj.body);
+    return reply.headers(objectHeaders(obj.contentType)).send(obj.body);
   });
 
   // What the shipping aggregator stand-in received (passwords and tokens left out) and booked.
@@ -163,7 +208,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
     const value = ctx.setting(req.params.key);
     if (value === undefined)
       return reply.code(404).send({ error: 'NOT_SET', message: `${req.params.key} is not set.` });
-    return { key: req.params.key, value };
+    return { key: req.params.key, value: settingWithoutSecrets(req.params.key, value) };
   });
   app.put<{ Params: { key: string }; Body: { value?: unknown } }>(
     '/__dev/settings/:key',
@@ -172,7 +217,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext): void {
       if (!body || typeof body !== 'object' || !('value' in body)) {
         return reply.code(400).send({ error: 'BAD_SETTING', message: 'The body must be {value}.' });
       }
-      return { key: req.params.key, value: ctx.setSetting(req.params.key, body.value) };
+      const value = ctx.setSetting(req.params.key, body.value);
+      return { key: req.params.key, value: settingWithoutSecrets(req.params.key, value) };
     },
   );
   app.delete<{ Params: { key: string } }>('/__dev/settings/:key', async (req) => {

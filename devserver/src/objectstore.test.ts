@@ -98,3 +98,46 @@ describe('presigned object storage', () => {
     expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 });
+
+describe('what a stored object is served as', () => {
+  const BODY = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
+  it.each<[string, string | null]>([
+    ['image/jpeg', null],
+    ['image/png', null],
+    ['image/webp', null],
+    ['image/svg+xml', 'attachment'],
+    ['text/html', 'attachment'],
+    ['application/json', 'attachment'],
+    ['application/octet-stream', 'attachment'],
+  ])('%s: never sniffed; inline only when a raster picture', async (type, disposition) => {
+    const key = `images/Quillmark-demo/7/x.${type.replace(/\W/g, '')}`;
+    objects().put(key, BODY, type);
+    for (const url of [objects().presign('GET', key), `${server.apiUrl}__dev/objects/${key}`]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-disposition')).toBe(disposition);
+      if (disposition) expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    }
+  });
+
+  it.each([
+    ['image/jpeg', 200],
+    ['image/png', 200],
+    ['image/svg+xml', 400],
+    ['text/html', 400],
+    ['image/x-icon', 400],
+  ])('an upload address for %s: %i', async (contentType, status) => {
+    const user = server.ctx.store.users.find((u) => u.role === 'SALES_STAFF' && u.status === 'APPROVED')!;
+    const res = await fetch(`${server.apiUrl}api/images/presigned-url`, {
+      method: 'POST',
+      headers: {
+        'x-tenant': server.ctx.tenant,
+        authorization: `Bearer ${server.ctx.auth.issueToken(user.id)}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ fileName: 'a.img', contentType }),
+    });
+    expect(res.status).toBe(status);
+  });
+});

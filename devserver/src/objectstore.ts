@@ -155,6 +155,23 @@ export class ObjectStore {
   }
 }
 
+/** The picture types the app uploads (camera JPEGs, PNGs): the only types served inline. */
+export const RASTER_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
+
+/**
+ * Headers of a stored object's answer. Whatever a client uploaded, the browser never sniffs it
+ * into something else, and anything but a raster picture (an SVG, HTML, JSON) comes as a download
+ * in a sandbox, never as a page of the store's origin.
+ */
+export function objectHeaders(contentType: string): Record<string, string> {
+  const inline = RASTER_IMAGE_TYPES.includes(mediaType(contentType));
+  return {
+    'content-type': contentType,
+    'x-content-type-options': 'nosniff',
+    ...(inline ? {} : { 'content-disposition': 'attachment', 'content-security-policy': 'sandbox' }),
+  };
+}
+
 /** The decoded object key of a store URL's path (query ignored), or null when there is none. */
 export function keyFromUrl(url: string): string | null {
   const path = url.split('?')[0].replace(/^\/+/, '');
@@ -198,7 +215,7 @@ export function registerObjectRoutes(app: FastifyInstance, store: ObjectStore): 
       if (!obj) return reply.code(404).send({ error: 'NoSuchKey', message: 'The object does not exist.' });
       return reply
         .code(200)
-        .header('content-type', obj.contentType)
+        .headers(objectHeaders(obj.contentType))
         .header('etag', `"${createHash('md5').update(obj.body).digest('hex')}"`)
         .send(obj.body);
     },

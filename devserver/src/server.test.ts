@@ -150,7 +150,7 @@ describe('tenant settings', () => {
   });
 
   it.each(['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'])(
-    'hands the provider record %s to staff and never to a buyer',
+    'hands the provider record %s to the roles that need it and never to a buyer',
     async (key) => {
       server.ctx.setSetting(key, { authKey: 'secret-of-' + key });
       const path = 'tenant-settings/' + encodeURIComponent(key);
@@ -159,12 +159,17 @@ describe('tenant settings', () => {
       });
       expect(asBuyer.status).toBe(403);
       expect(await asBuyer.text()).not.toContain('secret-of-');
-      // The shipping account is the console's alone: its office roles read it, field staff do not.
-      const staffRole = key === 'Ship Rocket' ? 'DISPATCH' : 'SALES_STAFF';
+      // The shipping account is the console's: its office roles read it. The payment and SMS
+      // providers' keys no screen reads: the office admins alone. Field staff read neither.
+      const staffRole = key === 'Ship Rocket' ? 'DISPATCH' : 'ADMIN';
       const asStaff = await api(path, {
         headers: { ...T, authorization: `Bearer ${await tokenFor(staffRole)}` },
       });
       expect(asStaff.status).toBe(200);
+      const asField = await api(path, {
+        headers: { ...T, authorization: `Bearer ${await tokenFor('SALES_STAFF')}` },
+      });
+      expect(asField.status).toBe(403);
     },
   );
 

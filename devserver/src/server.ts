@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createContext, type DevContext } from './context';
-import { installContractGuards, isDevPath } from './contract';
+import { installContractGuards, isDevPath, isDevRoute } from './contract';
 import { registerDevRoutes } from './dev';
 import { installFaults, pathnameOf } from './faults';
 import { registerObjectRoutes } from './objectstore';
@@ -188,7 +188,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     corsOptions(opts, host, ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'], APP_REQUEST_HEADERS),
   );
   logRequests(api, ctx, 'api');
-  installFaults(api, ctx.faults, 'api', (req) => !isDevPath(req.url), ctx.log.info);
+  installFaults(api, ctx.faults, 'api', (req) => !isDevRoute(req), ctx.log.info);
   installContractGuards(api, ctx);
   // Bodies of a type nobody parses arrive as raw bytes rather than a 415.
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -196,7 +196,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   api.setNotFoundHandler((req, reply) =>
     reply.code(404).send({ error: 'NOT_FOUND', message: `No route ${req.method} ${pathnameOf(req.url)}` }),
   );
-  registerDevRoutes(api, ctx);
+  registerDevRoutes(api, ctx, (origin) => originAllowed(origin, opts.appOrigin, host));
   const routeFiles = await loadRoutes(api, ctx);
 
   let storeUrl: string;

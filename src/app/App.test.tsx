@@ -7,6 +7,7 @@ import { LaunchScreen } from '../platform/launchScreen';
 import type { FakeAsyncStore, FakeLaunchScreen } from '../platform/testing';
 import { App } from './App';
 import { restoreSession } from './Root';
+import { expectLogged } from '../testing/consoleLines';
 
 vi.mock('./Root', async (importOriginal) => {
   const real = await importOriginal<typeof import('./Root')>();
@@ -48,6 +49,7 @@ describe('start-up', () => {
     store.failNext(new Error('disk I/O error'));
     render(<App />);
     await waitFor(() => expect(screen.getByText('Could not start')).toBeTruthy());
+    expectLogged(/^🚀 \[App\] start-up failed disk I\/O error/, 'warn');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(screen.getByText('logged out')).toBeTruthy());
   });

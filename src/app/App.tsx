@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { inject } from '../core/registry';
 import { initStorage } from '../core/storage';
@@ -38,9 +38,11 @@ export function App() {
     }
   }, []);
 
-  // Start-up has ended (ready or failed): the platform's launch screen gives way to what was drawn.
+  // Start-up has ended (ready or failed): the platform's launch screen gives way to what was drawn,
+  // in the same commit, so the first frame with the Login's controls has nothing on top of them
+  // (an effect would run only after that frame was painted, and later still on a busy phone).
   const started = phase.kind !== 'starting';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!started) return;
     inject(LaunchScreen).hide();
     firstScreenShown();

@@ -97,7 +97,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         {lead && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={lead.title}
+            accessibilityLabel={`${lead.title}, ${lead.description}`}
             testID={`tile-${lead.id}`}
             onPress={() => open(lead)}
             style={[styles.lead, { backgroundColor: lead.color }]}
@@ -106,8 +106,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               <FaIcon cls={lead.icon} size={22} color={colors.white} />
             </View>
             <View style={{ flex: 1 }}>
-              <Text style={styles.leadTitle}>{lead.title}</Text>
-              <Text style={styles.leadText}>{lead.description}</Text>
+              {/* One text of two runs with a line break between: the tile's name (its visible words)
+                  reads as two phrases wherever the words are taken as one run. */}
+              <Text>
+                <Text style={styles.leadTitle}>{lead.title}</Text>
+                {' \n'}
+                <Text style={styles.leadText}>{lead.description}</Text>
+              </Text>
             </View>
             <Icon name="arrow-right" size={16} color={colors.white} solid />
           </Pressable>
@@ -120,7 +125,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Pressable
                   key={t.id}
                   accessibilityRole="button"
-                  accessibilityLabel={t.title}
+                  accessibilityLabel={`${t.title}, ${t.description}`}
                   testID={`tile-${t.id}`}
                   onPress={() => open(t)}
                   style={styles.tile}
@@ -128,11 +133,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                   <View style={[styles.tileIcon, { backgroundColor: t.color + '1f' }]}>
                     <FaIcon cls={t.icon} size={18} color={t.color} />
                   </View>
-                  <Text style={styles.tileTitle} numberOfLines={2}>
-                    {t.title}
-                  </Text>
-                  <Text style={styles.tileText} numberOfLines={2}>
-                    {t.description}
+                  <Text numberOfLines={4}>
+                    <Text style={styles.tileTitle}>{t.title}</Text>
+                    {' \n'}
+                    <Text style={styles.tileText}>{t.description}</Text>
                   </Text>
                 </Pressable>
               ))}

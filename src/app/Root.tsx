@@ -8,6 +8,7 @@ import { usageNavigation, usageTouchProps } from '../core/usageChannels';
 import { AuthenticationService } from '../identity/AuthenticationService';
 import { LoginScreen } from '../identity/LoginScreen';
 import { colors } from '../ui/theme';
+import logoUrl from '../assets/logo.svg';
 import { setPageTitle } from './pageTitle';
 
 type ShellModule = typeof import('./LoggedInShell');
@@ -43,6 +44,8 @@ function Spinner() {
  * comes with the logged-in part; what it gave Login is done here: the route name on the usage
  * channel and the page title.
  */
+const APP_LOGO = { uri: logoUrl };
+
 function LoginRoute({ onLoggedIn }: { onLoggedIn: () => void }) {
   useEffect(() => {
     usageNavigation.set('Login');
@@ -50,7 +53,7 @@ function LoginRoute({ onLoggedIn }: { onLoggedIn: () => void }) {
   }, []);
   return (
     <View style={styles.stack}>
-      <LoginScreen onLoggedIn={onLoggedIn} />
+      <LoginScreen onLoggedIn={onLoggedIn} logo={APP_LOGO} />
     </View>
   );
 }

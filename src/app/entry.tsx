@@ -3,6 +3,7 @@ import { AppIdentity } from '../core/appIdentity';
 import { installJsCrashHandler, shareProblemReport } from '../core/crashLog';
 import { inject } from '../core/registry';
 import { initStorage } from '../core/storage';
+import { installBase64Fallback } from '../platform/base64';
 import { RandomSource } from '../platform/random';
 import { SystemAlert } from '../platform/alert';
 import { App } from './App';
@@ -34,6 +35,8 @@ export function GatedApp() {
 export function startApp(rootTag: HTMLElement | null): void {
   // The usage bridge draws its ids from here; resolving it now fixes the source for the process.
   inject(RandomSource);
+  // The PDF writer and the file facility encode with the globals; a phone engine may lack them.
+  installBase64Fallback();
   capTextScale();
   installJsCrashHandler(() => {
     inject(SystemAlert).alert(

@@ -20,11 +20,11 @@ describe('section requests', () => {
   it.each([
     ['Pending-Confirmations', fse, 'PendingConfirmations'],
     ['pendingconfirmations', fse, 'PendingConfirmations'],
-    ['pending-confirmations', none, 'Home'],
+    ['pending-confirmations', none, 'PendingConfirmations'],
     ['place-order', fse, 'PlaceOrder'],
     ['PLACEORDER', access([], true), 'PlaceOrder'],
     ['place-order', none, 'Home'],
-    ['client-visits', none, 'Home'],
+    ['client-visits', none, 'Visits'],
     ['client-visits', fse, 'Visits'],
     ['fse', fse, 'PlaceOrder'],
     ['fse', office, 'FseDashboard'],

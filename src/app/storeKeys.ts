@@ -5,6 +5,7 @@
  */
 import '../core/session';
 import '../identity/storeKeys';
+import '../attendance/storeKeys';
 import '../crm/storeKeys';
 import '../ordering/storeKeys';
 import '../console/storeKeys';

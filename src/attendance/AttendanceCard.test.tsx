@@ -14,12 +14,16 @@ let resume: () => Promise<AttendanceRecord | null | undefined>;
 let loadToday: () => Promise<AttendanceRecord | null>;
 let loginId: number | null;
 
+function AttendanceStub() {
+  return <Text>Attendance screen</Text>;
+}
+
 function app() {
   return render(
     <NavigationContainer ref={nav}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home" component={AttendanceCard} />
-        <Stack.Screen name="Attendance" component={() => <Text>Attendance screen</Text>} />
+        <Stack.Screen name="Attendance" component={AttendanceStub} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -84,11 +88,27 @@ describe('AttendanceCard', () => {
     expect(line()).toBe('Signed in at —');
   });
 
+  it('offline, "…tap Retry." comes with a Retry that reads the day again', async () => {
+    resume = async () => undefined;
+    loadToday = async () => {
+      throw new Error('Network request failed');
+    };
+    app();
+    await settle();
+    expect(line()).toBe(NO_NETWORK_MESSAGE);
+    loadToday = async () => null;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(line()).toBe('Not signed in today');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
   it('without a login id says so and offers no button', async () => {
     loginId = null;
     app();
     await settle();
     expect(line()).toMatch(/^Your login id is missing on this phone/);
-    expect(screen.queryByRole('button', { name: /Sign/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Sign|Retry/ })).toBeNull();
   });
 });

@@ -33,35 +33,39 @@ function AttendanceCard() {
   const [error, setError] = useState('');
   const focusRun = useRef(0);
 
+  const read = useCallback(() => {
+    const run = ++focusRun.current;
+    const current = () => run === focusRun.current;
+    const session = inject(AttendanceSessionService);
+    if (session.loginId() === null) {
+      setError(LOGIN_ID_MISSING_MESSAGE);
+      setLoaded(true);
+      return;
+    }
+    void (async () => {
+      try {
+        let today = await session.resume();
+        if (today === undefined) today = await session.loadToday();
+        if (!current()) return;
+        setRecord(today);
+        setError('');
+      } catch (err) {
+        if (!current()) return;
+        setError(attendanceErrorMessage(err, 'Could not load attendance'));
+      } finally {
+        if (current()) setLoaded(true);
+      }
+    })();
+  }, []);
+
   useFocusEffect(
     useCallback(() => {
-      const run = ++focusRun.current;
-      const current = () => run === focusRun.current;
-      const session = inject(AttendanceSessionService);
-      if (session.loginId() === null) {
-        setError(LOGIN_ID_MISSING_MESSAGE);
-        setLoaded(true);
-      } else {
-        void (async () => {
-          try {
-            let today = await session.resume();
-            if (today === undefined) today = await session.loadToday();
-            if (!current()) return;
-            setRecord(today);
-            setError('');
-          } catch (err) {
-            if (!current()) return;
-            setError(attendanceErrorMessage(err, 'Could not load attendance'));
-          } finally {
-            if (current()) setLoaded(true);
-          }
-        })();
-      }
+      read();
       return () => {
         // Home lost focus: a late answer is dropped.
         focusRun.current += 1;
       };
-    }, []),
+    }, [read]),
   );
 
   const day = attendanceState(record);
@@ -87,6 +91,11 @@ function AttendanceCard() {
       </Pressable>
       {loaded && !error ? (
         <Button title={action.title} variant={action.variant} icon={action.icon} small onPress={open} />
+      ) : null}
+      {/* A failed read (offline: "…tap Retry.") reads the day again; a missing login id cannot be
+          mended by reading, its text says what to do. */}
+      {loaded && error && error !== LOGIN_ID_MISSING_MESSAGE ? (
+        <Button title="Retry" variant="outline" icon="redo" small onPress={read} />
       ) : null}
     </View>
   );

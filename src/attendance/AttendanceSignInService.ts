@@ -8,6 +8,9 @@ import { FileSystem } from '../platform/files';
 import { takeSelfie } from './device';
 import type { Photo } from './deviceTypes';
 import { parseLoginId } from './loginId';
+import { SIGNIN_DRAFT_KEY } from './storeKeys';
+
+export { SIGNIN_DRAFT_KEY };
 
 /**
  * The phone may close the app while the camera is open, and the sign-in photo would be lost with
@@ -15,7 +18,6 @@ import { parseLoginId } from './loginId';
  * camera's file can be found in the cache directory after a close.
  */
 
-export const SIGNIN_DRAFT_KEY = 'attendance:signin-draft';
 export const DRAFT_MAX_AGE_MS = 1_800_000;
 export const CAMERA_DEBOUNCE_MS = 3000;
 export const RECOVERY_SLACK_MS = 2000;

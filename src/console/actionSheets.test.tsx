@@ -122,7 +122,7 @@ describe('SplitOrderSheet', () => {
   const qty = (i: number) => (screen.getByTestId(`split-qty-${i}`) as HTMLInputElement).value;
   const ticked = (i: number) => screen.getByTestId(`split-tick-${i}`).getAttribute('aria-checked') === 'true';
   const chooseReason = (label: string) => {
-    fireEvent.click(screen.getByRole('button', { name: 'Reason *' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Reason \*/ }));
     fireEvent.click(screen.getByRole('button', { name: label }));
   };
 

@@ -529,7 +529,7 @@ describe('TripSegregationService', () => {
     expect(TripSegregationService.rejectFor(items, 3, 2)).toBe(items[1]);
     expect(TripSegregationService.rejectFor([items[0]], 3, null)).toBe(items[0]);
     expect(TripSegregationService.rejectFor(items, 7, undefined)).toBe(items[2]);
-    expect(TripSegregationService.rejectFor(items, '7', null)).toBeNull();
+    expect(TripSegregationService.rejectFor(items, '7', null)).toBe(items[2]);
   });
 
   it('stamps the actor, null for a missing or zero id', () => {

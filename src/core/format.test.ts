@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   currencyPipe,
   datePipe,
+  displayText,
   inr,
   isoDay,
   isoMonth,
@@ -172,5 +173,21 @@ describe('text and date pipes', () => {
     expect(uppercasePipe(null)).toBe('');
     expect(lowercasePipe('AbC')).toBe('abc');
     expect(lowercasePipe(undefined)).toBe('');
+  });
+});
+
+describe('displayText', () => {
+  it.each([
+    ['an override reversing a name', 'Naik \u202EserotS', 'Naik serotS'],
+    ['embeddings and their pop', '\u202Babc\u202C \u202Adef\u202C', 'abc def'],
+    ['isolates', '\u2067x\u2069\u2066y\u2068z\u2069', 'xyz'],
+    ['direction marks', 'a\u200Eb\u200Fc\u061Cd', 'abcd'],
+    ['Arabic and Devanagari letters stay', 'متجر नाइक', 'متجر नाइक'],
+    ['a zero-width joiner stays (it shapes letters)', 'क्\u200Dष', 'क्\u200Dष'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['a number', 42, '42'],
+  ])('%s', (_name, input, expected) => {
+    expect(displayText(input)).toBe(expected);
   });
 });

@@ -25,6 +25,23 @@ export function inr(amount: unknown): string {
   return rounded < 0 ? `-${grouped}` : grouped;
 }
 
+/**
+ * Embedding, override and isolate controls (U+202A–U+202E, U+2066–U+2069) and the invisible
+ * direction marks (U+200E, U+200F, U+061C). A person never types them into a name; pasted in, an
+ * override makes "Naik Stores" read "serotS kiaN" and spills into the text after it.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/**
+ * A name or other typed text as a list may show it: bidirectional controls removed, so the
+ * letters keep their own direction and nothing leaks into the rest of the row. null and undefined
+ * give "".
+ */
+export function displayText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(BIDI_CONTROLS, '');
+}
+
 export function mapsUrl(search: string): string {
   return `https://${MAPS_HOST}/maps?q=${encodeURIComponent(search)}`;
 }

@@ -381,12 +381,13 @@ describe('session headers', () => {
     ['not JSON', '{oops'],
     ['no token field', '{"userId":1}'],
     ['empty token', '{"authToken":""}'],
-  ])('%s still sends "Bearer " alone', async (_name, record) => {
+  ])('%s sends no Authorization header at all', async (_name, record) => {
     if (record === null) localStorage.removeItem('userDetails');
     else localStorage.setItem('userDetails', record);
     const { sent } = stubFetch();
     await firstValueFrom(http.get(API + 'users'));
-    expect(sent[0].headers.Authorization).toBe('Bearer ');
+    expect(sent[0].headers).not.toHaveProperty('Authorization');
+    expect(sent[0].headers['x-tenant']).toBeTruthy();
   });
 
   it.each([

@@ -165,9 +165,10 @@ export class HttpClient {
             subscriber.error(new Error(TENANT_MISSING_MESSAGE));
             return;
           }
-          headers = headers
-            .set('Authorization', 'Bearer ' + (options.authToken ?? sessionToken()))
-            .set('x-tenant', environment.tenant);
+          // Before login there is no token: an empty "Bearer " would read as a broken credential.
+          const token = options.authToken ?? sessionToken();
+          if (token) headers = headers.set('Authorization', 'Bearer ' + token);
+          headers = headers.set('x-tenant', environment.tenant);
           if (APP_NAME) {
             headers = headers
               .set('x-app-name', APP_NAME)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
+import { FileSystem } from '../platform/files';
 import { inject } from './registry';
 import { session, SESSION_KEY } from './session';
 import { localStorage } from './storage';
@@ -95,6 +96,27 @@ describe('logout purge', () => {
     expect(await store.getMany(['test:async', 'orderDraft:9', 'attendance:active'])).toEqual({
       'test:async': null,
       'orderDraft:9': null,
+      'attendance:active': 'x',
+    });
+  });
+});
+
+describe('logout purge of files', () => {
+  it('removes the sign-in selfie and its draft, and keeps the day tracks and other files', async () => {
+    const fs = inject(FileSystem);
+    const store = inject(AsyncKeyValueStore);
+    await fs.writeBytes(`${fs.cacheDirectory}/camera_photo_1.jpg`, new Uint8Array([0xff, 0xd8]));
+    await fs.writeBytes(`${fs.cacheDirectory}/invoice.pdf`, new Uint8Array([1]));
+    await fs.writeBytes(`${fs.documentDirectory}/camera_photo_2.jpg`, new Uint8Array([1]));
+    await store.setMany({ 'attendance:signin-draft': '{}', 'attendance:active': 'x' });
+
+    await purgeLoggedOutData();
+
+    expect(await fs.exists(`${fs.cacheDirectory}/camera_photo_1.jpg`)).toBe(false);
+    expect(await fs.exists(`${fs.cacheDirectory}/invoice.pdf`)).toBe(true);
+    expect(await fs.exists(`${fs.documentDirectory}/camera_photo_2.jpg`)).toBe(true);
+    expect(await store.getMany(['attendance:signin-draft', 'attendance:active'])).toEqual({
+      'attendance:signin-draft': null,
       'attendance:active': 'x',
     });
   });

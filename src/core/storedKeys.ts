@@ -1,4 +1,5 @@
 import { AsyncKeyValueStore } from '../platform/asyncStore';
+import { FileSystem } from '../platform/files';
 import { inject } from './registry';
 import { localStorage } from './storage';
 
@@ -144,6 +145,8 @@ export interface LogoutPurge {
   asyncKeys?: readonly string[];
   /** Every asynchronous key that starts with one of these. */
   asyncPrefixes?: readonly string[];
+  /** Files of the app's own directories whose names start with `prefix` (photos, drafts). */
+  files?: readonly { dir: 'cache' | 'documents'; prefix: string }[];
 }
 
 const purges = new Map<string, LogoutPurge>();
@@ -194,13 +197,35 @@ export function purgeLoggedOutData(): Promise<void> {
       // a key that cannot be removed is no reason to keep the user logged in
     }
   }
-  if (!asyncKeys.size && !asyncPrefixes.length) return Promise.resolve();
-  return (async () => {
-    const store = inject(AsyncKeyValueStore);
-    const all = asyncPrefixes.length ? await store.getAllKeys() : [];
-    for (const key of all) if (asyncPrefixes.some((prefix) => key.startsWith(prefix))) asyncKeys.add(key);
-    if (asyncKeys.size) await store.removeMany([...asyncKeys]);
-  })().catch((e: unknown) => console.warn('💾 [Storage] logout purge failed', (e as Error)?.name));
+  const files = [...purges.values()].flatMap((p) => p.files ?? []);
+  const stores =
+    !asyncKeys.size && !asyncPrefixes.length
+      ? Promise.resolve()
+      : (async () => {
+          const store = inject(AsyncKeyValueStore);
+          const all = asyncPrefixes.length ? await store.getAllKeys() : [];
+          for (const key of all)
+            if (asyncPrefixes.some((prefix) => key.startsWith(prefix))) asyncKeys.add(key);
+          if (asyncKeys.size) await store.removeMany([...asyncKeys]);
+        })().catch((e: unknown) => console.warn('💾 [Storage] logout purge failed', (e as Error)?.name));
+  if (!files.length) return stores;
+  return Promise.all([stores, purgeFiles(files)]).then(() => undefined);
+}
+
+async function purgeFiles(files: readonly { dir: 'cache' | 'documents'; prefix: string }[]): Promise<void> {
+  try {
+    const fs = inject(FileSystem);
+    for (const dir of new Set(files.map((f) => f.dir))) {
+      const path = dir === 'cache' ? fs.cacheDirectory : fs.documentDirectory;
+      const prefixes = files.filter((f) => f.dir === dir).map((f) => f.prefix);
+      for (const entry of await fs.list(path)) {
+        if (entry.isFile && prefixes.some((prefix) => entry.name.startsWith(prefix)))
+          await fs.remove(entry.path);
+      }
+    }
+  } catch (e) {
+    console.warn('💾 [Storage] logout purge of files failed', (e as Error)?.name);
+  }
 }
 
 /** Tests: forget the registrations made by a test (keys stay declared: modules load once). */

@@ -3,27 +3,27 @@ import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { encodeComponent } from '../core/httpParams';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { AccountRoleTypeService } from './AccountRoleTypeService';
+import { CRM_CACHE, CRM_CACHE_SWITCH, crmCacheKey, SPACE_PROBE } from './storeKeys';
 import type { CustomerAccount, Staff, StaffAccountAssociation } from './types';
 
 export const CACHE_DURATION = 86_400_000;
-export const ADMIN_CACHE_DISABLE_KEY = 'ADMIN_DISABLE_INDEXEDDB_CACHE';
+export const ADMIN_CACHE_DISABLE_KEY = CRM_CACHE_SWITCH.key;
 export const SALES_RESPONSIBLE = 'isSalesResponsible';
+/** The key texts, for callers that name a dataset; reads and writes go through the declared keys. */
 export const STORAGE_KEYS = {
-  ORDERS: 'crm_cache_orders',
-  ACCOUNTS: 'crm_cache_accounts',
-  STAFF: 'crm_cache_staff',
-  ASSOCIATIONS: 'crm_cache_associations',
-  ORDERS_TIMESTAMP: 'crm_cache_orders_timestamp',
-  ACCOUNTS_TIMESTAMP: 'crm_cache_accounts_timestamp',
-  STAFF_TIMESTAMP: 'crm_cache_staff_timestamp',
-  ASSOCIATIONS_TIMESTAMP: 'crm_cache_associations_timestamp',
+  ORDERS: CRM_CACHE.ORDERS.key,
+  ACCOUNTS: CRM_CACHE.ACCOUNTS.key,
+  STAFF: CRM_CACHE.STAFF.key,
+  ASSOCIATIONS: CRM_CACHE.ASSOCIATIONS.key,
+  ORDERS_TIMESTAMP: CRM_CACHE.ORDERS_TIMESTAMP.key,
+  ACCOUNTS_TIMESTAMP: CRM_CACHE.ACCOUNTS_TIMESTAMP.key,
+  STAFF_TIMESTAMP: CRM_CACHE.STAFF_TIMESTAMP.key,
+  ASSOCIATIONS_TIMESTAMP: CRM_CACHE.ASSOCIATIONS_TIMESTAMP.key,
 } as const;
 const ORDERS_PAGE_SIZE = 100;
 /** How long a lookup in the browser database waits for it to open; the phone has none. */
 const DATABASE_WAIT_MS = 100;
-const SPACE_TEST_KEY = '__storage_test__';
 
 /** An order as the orders resource pages it; this service passes it through unread. */
 export type CrmOrder = Record<string, unknown>;
@@ -54,7 +54,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 const removeKeys = (...keys: string[]) => {
   for (const k of keys) {
     try {
-      localStorage.removeItem(k);
+      crmCacheKey(k).remove();
     } catch {
       // a key that cannot be removed only means the next read fetches
     }
@@ -105,7 +105,7 @@ export class CrmCacheService {
 
   isAdminIndexedDbCacheDisabled(): boolean {
     try {
-      const v = localStorage.getItem(ADMIN_CACHE_DISABLE_KEY);
+      const v = CRM_CACHE_SWITCH.raw();
       return v === null || v === 'true';
     } catch {
       return false;
@@ -201,8 +201,8 @@ export class CrmCacheService {
   getCacheItemStatus(storageKey: string, timestampKey: string): CrmCacheItemStatus {
     if (DATABASE_KEYS.has(storageKey)) return { exists: false };
     try {
-      const value = localStorage.getItem(storageKey);
-      const stamp = localStorage.getItem(timestampKey);
+      const value = crmCacheKey(storageKey).raw();
+      const stamp = crmCacheKey(timestampKey).raw();
       if (value === null || stamp === null) return { exists: false };
       const parsed: unknown = JSON.parse(value);
       const age = Math.round((Date.now() - Number.parseInt(stamp, 10)) / 60_000);
@@ -223,9 +223,9 @@ export class CrmCacheService {
   // --- the synchronous store ----------------------------------------------------------------
 
   private readStoredStaff(): unknown {
-    const value = localStorage.getItem(STORAGE_KEYS.STAFF);
+    const value = CRM_CACHE.STAFF.raw();
     if (value === null) return null;
-    const stamp = localStorage.getItem(STORAGE_KEYS.STAFF_TIMESTAMP);
+    const stamp = CRM_CACHE.STAFF_TIMESTAMP.raw();
     if (stamp === null) {
       removeKeys(STORAGE_KEYS.STAFF);
       return null;
@@ -252,7 +252,7 @@ export class CrmCacheService {
       const size = new TextEncoder().encode(text).length;
       const now = Date.now();
       for (const [k, stamp] of EVICTABLE) {
-        const at = localStorage.getItem(stamp);
+        const at = crmCacheKey(stamp).raw();
         if (at !== null && now - Number.parseInt(at, 10) > CACHE_DURATION) removeKeys(k, stamp);
       }
       const needed = size + timestampKey.length + 50;
@@ -260,8 +260,8 @@ export class CrmCacheService {
         this.clearOldestCache();
         if (!this.hasEnoughSpace(needed)) return;
       }
-      localStorage.setItem(key, text);
-      localStorage.setItem(timestampKey, String(now));
+      crmCacheKey(key).set(text);
+      crmCacheKey(timestampKey).set(String(now));
     } catch (e) {
       if (isFull(e)) this.clearOldestCache();
     }
@@ -269,8 +269,8 @@ export class CrmCacheService {
 
   hasEnoughSpace(needed: number): boolean {
     try {
-      localStorage.setItem(SPACE_TEST_KEY, 'x'.repeat(Math.max(0, Math.min(needed, 1024))));
-      localStorage.removeItem(SPACE_TEST_KEY);
+      SPACE_PROBE.set('x'.repeat(Math.max(0, Math.min(needed, 1024))));
+      SPACE_PROBE.remove();
       return true;
     } catch (e) {
       return !isFull(e);
@@ -280,8 +280,8 @@ export class CrmCacheService {
   clearOldestCache(): void {
     const entries: { key: string; stamp: string; at: number }[] = [];
     for (const [key, stamp] of EVICTABLE) {
-      const at = localStorage.getItem(stamp);
-      if (localStorage.getItem(key) !== null && at !== null)
+      const at = crmCacheKey(stamp).raw();
+      if (crmCacheKey(key).raw() !== null && at !== null)
         entries.push({ key, stamp, at: Number.parseInt(at, 10) });
     }
     if (entries.length === 0) return;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { expectLogged } from '../testing/consoleLines';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpErrorResponse } from '../core/http';
@@ -264,6 +265,10 @@ describe('approval flows', () => {
       `PUT /api/customer-accounts/${account.id}/approve`,
     ]);
     expect(store().userByMobile('9555500004')).toBeUndefined();
+    expectLogged(
+      /^❌ \[CustomerAccountService\] Giving the contact a login failed; approving account \d+ alone: serverError \(503\)$/,
+      'error',
+    );
   });
 
   it('links an existing login, ending with the approved account even when the link is refused', async () => {

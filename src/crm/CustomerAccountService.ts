@@ -11,6 +11,7 @@ import {
   switchMap,
   throwError,
 } from 'rxjs';
+import { displayText } from '../core/format';
 import { environment } from '../core/environment';
 import { HttpClient, bodyIs, classifyFailure, failureKind, pathSegment } from '../core/http';
 import { encodeComponent } from '../core/httpParams';
@@ -60,7 +61,7 @@ export function generateUsernameFromAccount(account: CustomerAccount | null | un
 export function formatAddress(address: AccountAddress | null | undefined): string {
   if (!address) return 'No address provided';
   const parts = [address.firstLine, address.secondLine, address.city, address.state, address.pincode]
-    .map((v) => (v === null || v === undefined ? '' : String(v)))
+    .map(displayText)
     .filter((v) => v !== '');
   return parts.length ? parts.join(', ') : 'Address not available';
 }
@@ -69,7 +70,7 @@ export function getContactInfo(account: CustomerAccount | null | undefined): str
   const parts: string[] = [];
   if (account?.contactNumber) parts.push('Phone: ' + account.contactNumber);
   if (account?.whatsappNumber) parts.push('WhatsApp: ' + account.whatsappNumber);
-  if (account?.address?.emailAddress) parts.push('Email: ' + account.address.emailAddress);
+  if (account?.address?.emailAddress) parts.push('Email: ' + displayText(account.address.emailAddress));
   return parts.length ? parts.join(' | ') : 'No contact information';
 }
 
@@ -187,7 +188,7 @@ export class CustomerAccountService {
         return {
           isLinkedToThisAccount: linked.some((u) => u?.id === userId),
           isLinkedToOtherAccounts: others.length > 0,
-          otherAccountNames: others.map((a) => String(a.companyName ?? '')),
+          otherAccountNames: others.map((a) => displayText(a.companyName)),
         };
       }),
       catchError((error: unknown) => {

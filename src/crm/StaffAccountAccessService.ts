@@ -1,5 +1,6 @@
 import { Observable, catchError, firstValueFrom, map, of, timeout } from 'rxjs';
 import { inject, provide } from '../core/registry';
+import { displayText } from '../core/format';
 import { AuthenticationService } from '../identity';
 import { UserService } from '../identity';
 import { isUserRole, UserRole } from '../identity';
@@ -88,7 +89,7 @@ export function resolveOrderAccountId(order: ScopedOrder | null | undefined): nu
 /** A staff member's name for pickers: the linked user's names, else the staff code, else "Staff #" and the id. */
 export function staffName(staff: Staff | null | undefined): string {
   const user: StaffUser = staff?.currentUser ?? {};
-  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  const text = displayText;
   const joined = [text(user.firstName), text(user.lastName)]
     .filter((p) => p !== '')
     .join(' ')

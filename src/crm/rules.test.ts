@@ -61,6 +61,7 @@ describe('account texts', () => {
     expect(
       formatAddress({ firstLine: '#4, MG Road', city: 'Bengaluru', areaName: 'x', pincode: '560001' }),
     ).toBe('#4, MG Road, Bengaluru, 560001');
+    expect(formatAddress({ firstLine: '\u202Edaor GM', city: 'Bengaluru\u200F' })).toBe('daor GM, Bengaluru');
     expect(getContactInfo({ id: 1 })).toBe('No contact information');
     expect(
       getContactInfo({ id: 1, contactNumber: '1', whatsappNumber: '2', address: { emailAddress: 'a@b' } }),
@@ -205,6 +206,7 @@ describe('orders and names', () => {
     [{ id: 1, currentUser: { fullName: 'Full Name' } }, 'Full Name'],
     [{ id: 1, staffCode: 'QM-FSE-001' }, 'QM-FSE-001'],
     [{ id: 1 }, 'Staff #1'],
+    [{ id: 1, currentUser: { firstName: '\u202EahsA', lastName: 'Rao\u2066' } }, 'ahsA Rao'],
   ])('name of %j', (record, name) => expect(staffName(record)).toBe(name));
 });
 

@@ -111,6 +111,26 @@ describe('reload after login', () => {
   });
 });
 
+describe('role texts', () => {
+  it.each([
+    ['SUPER_ADMIN', 'SUPER_ADMIN', true],
+    ['STAFF', 'SALES_STAFF', false],
+    ['staff', 'SALES_STAFF', false],
+    ['accounts', 'ACCOUNTS', false],
+    ['super_admin', null, false],
+    ['admin', null, false],
+    [' SYSTEM_ADMIN', ' SYSTEM_ADMIN', false],
+  ])('a login stored as %j acts as %j (admin: %s)', (stored, role, admin) => {
+    storeSession(stored);
+    http.on('GET', MATRIX_URL, { body: {} });
+    const access = inject(AccessControlService);
+    expect(access.getCurrentUserRole()).toBe(role);
+    expect(access.isSystemAdminOrSuperAdmin()).toBe(admin);
+    if (!admin && role !== 'SALES_STAFF' && role !== 'ACCOUNTS')
+      expect(access.canViewSection('orders')).toBe(false);
+  });
+});
+
 describe('save', () => {
   it('is refused before anything is sent for roles other than system and super admins', () => {
     storeSession('ADMIN');

@@ -4,6 +4,13 @@ import { HttpClient } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService, describeError } from './AuthenticationService';
 import { ConfigurationService } from './ConfigurationService';
+import { UserRole } from './userModel';
+
+const ADMIN_ROLES: ReadonlySet<string> = new Set([
+  UserRole.ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.SYSTEM_ADMIN,
+]);
 import {
   SETTINGS_KEY,
   canOrderAction,
@@ -75,7 +82,12 @@ export class AccessControlService {
 
   /** The held user id is replaced only when the record holds one; the role always is. */
   private readSession(): void {
-    this.currentUserRole = mapBackendRoleToEnum(this.auth.getUserRole());
+    // Upper-casing never makes an admin: "super_admin" or "admin" is not a role of the
+    // enumeration, and read as one it would open the admin screens to a text the back end never
+    // granted. Such a login gets no role at all (it sees nothing); other texts are normalised.
+    const stored = this.auth.getUserRole();
+    const role = mapBackendRoleToEnum(stored);
+    this.currentUserRole = role !== null && ADMIN_ROLES.has(role) && role !== stored ? null : role;
     const id = this.auth.getUserId();
     if (id !== null && id !== undefined) this.currentUserId = id;
   }

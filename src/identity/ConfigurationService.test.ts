@@ -370,6 +370,18 @@ describe('login-time fetch', () => {
     expect(settings.getShipmentConfigurationForProvider('Ship Rocket').value.apiUserName).toBe('ship-user');
   });
 
+  it.each(['SALES_STAFF', 'ACCOUNTS', 'DELIVERY_AGENT', 'STOCK_MANAGER'])(
+    'a %s login asks for the user selections but not for the shipping account it may not read',
+    async (role) => {
+      http.on('POST', environment.serviceURL + 'authenticate/login', {
+        body: { authStatus: 'SUCCESS', userId: 3, role },
+      });
+      http.on('GET', API + 'USER_SELECTIONS', json({ primaryShippingProvder: 'Ship Rocket' }));
+      await login();
+      expect(http.urls('GET')).toEqual([API + 'USER_SELECTIONS']);
+    },
+  );
+
   it('a buyer login, which the app refuses at once, fetches nothing', async () => {
     http.on('POST', environment.serviceURL + 'authenticate/login', {
       body: { authStatus: 'SUCCESS', userId: 2, role: 'USER_ACCESS' },

@@ -38,6 +38,14 @@ import {
   readWhatsAppConfiguration,
 } from './tenantSettingsModel';
 
+/** The office roles whose console hands orders to the shipping aggregator and reads its account. */
+export const SHIPPING_SETTINGS_ROLES: ReadonlySet<string> = new Set([
+  UserRole.SYSTEM_ADMIN,
+  UserRole.SUPER_ADMIN,
+  UserRole.ADMIN,
+  UserRole.DISPATCH,
+]);
+
 /**
  * Per-tenant settings kept by the back end under "tenant-settings/<key>". Each reader turns the
  * stored text into a typed record with defaults; writers send what the back end stores. The
@@ -73,7 +81,7 @@ export class ConfigurationService {
 
   constructor(
     private readonly http: HttpClient,
-    auth: AuthenticationService,
+    private readonly auth: AuthenticationService,
   ) {
     auth.isUserLoggedIn.subscribe((state) => {
       // A buyer login is refused by the staff app right after it lands: fetch it nothing.
@@ -95,10 +103,15 @@ export class ConfigurationService {
 
   // --- login-time fetch ---------------------------------------------------------------------
 
-  /** Fetches what the console follows: the user selections and the shipping provider's record. */
+  /**
+   * Fetches what the console follows: the user selections and, for the office roles that hand
+   * orders to the shipping aggregator, the provider's record. Other roles may not read that record
+   * (it holds the aggregator's password): asking would only earn a refusal at every login.
+   */
   initializeConfigurations(): void {
     this.initializeUserSelections();
-    this.initializeShipmentConfigurations();
+    const role = this.auth.getUserRole();
+    if (role !== null && SHIPPING_SETTINGS_ROLES.has(role)) this.initializeShipmentConfigurations();
   }
 
   initializeUserSelections(): void {

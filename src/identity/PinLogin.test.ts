@@ -248,6 +248,36 @@ describe('login', () => {
       true,
     ],
     ['500', { login: () => Promise.reject(fail(500)) }, 'server', PIN_MESSAGES.loginFailed, true],
+    [
+      '426 with both texts: msg wins',
+      { login: () => Promise.reject(fail(426, { message: 'Upgrade required', msg: 'Please update' })) },
+      'server',
+      'Please update',
+      true,
+    ],
+    [
+      '403 of a login not approved: its own sentence',
+      {
+        login: () =>
+          Promise.reject(
+            fail(403, {
+              error: 'LOGIN_NOT_APPROVED',
+              status: 'PENDING_APPROVAL',
+              message: 'This login is waiting for approval. Please contact your administrator.',
+            }),
+          ),
+      },
+      'server',
+      'This login is waiting for approval. Please contact your administrator.',
+      true,
+    ],
+    [
+      '403 without a text',
+      { login: () => Promise.reject(fail(403)) },
+      'server',
+      PIN_MESSAGES.loginFailed,
+      true,
+    ],
   ])('%s', async (_l, api, kind, message, showPinEntry) => {
     const h = harness(api as Partial<PinLoginApi>);
     expect(await h.machine.login(MOBILE, '1234')).toEqual({ kind, message, showPinEntry });

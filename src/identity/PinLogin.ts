@@ -103,8 +103,12 @@ export function tooManyMessage(seconds: number): string {
   return first + ' If you already have a PIN SMS, enter the PIN from the latest one.';
 }
 
+/** The failure's kind, and the server's text: the body's `msg`, else its `message`. */
 function readFailure(error: unknown): { kind: HttpFailureKind; serverMessage: string } {
   const { kind, serverMessage } = classifyFailure(error);
+  const body = (error as { error?: unknown } | null)?.error;
+  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
+  if (typeof msg === 'string' && msg.trim() !== '') return { kind, serverMessage: msg.trim() };
   return { kind, serverMessage: serverMessage ?? '' };
 }
 
@@ -213,6 +217,10 @@ export class PinLogin {
       if (kind === 'noAnswer' || kind === 'notSent') return this.result('network', m.network, true);
       if (kind === 'notFound') return this.result('not-registered', m.notRegistered, true);
       if (kind === 'upgradeRequired' && serverMessage) return this.result('server', serverMessage, true);
+      // The right PIN of a login the back end will not let in (waiting for approval, rejected):
+      // its own sentence says why; "a server problem, try the same PIN again" would send the
+      // person round in circles.
+      if (kind === 'forbidden' && serverMessage) return this.result('server', serverMessage, true);
       return this.result('server', m.loginFailed, true);
     } finally {
       this.busy = false;

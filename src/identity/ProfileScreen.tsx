@@ -12,6 +12,7 @@ import {
   Button,
   Card,
   Divider,
+  FaIcon,
   Field,
   Loading,
   SelectField,
@@ -182,7 +183,12 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
           <Loading text="Loading profile data..." />
         ) : user ? (
           <Card>
-            <Text style={styles.cardTitle}>Profile Information</Text>
+            <View style={styles.cardHead}>
+              <FaIcon cls="fas fa-user-edit" size={16} color={colors.primary} />
+              <Text style={[styles.cardTitle, { marginBottom: 0 }]} accessibilityRole="header">
+                Profile Information
+              </Text>
+            </View>
             <View style={styles.fields}>
               {CONTACT_FIELDS.map(textField)}
               <View style={styles.row}>
@@ -246,6 +252,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   body: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xl * 2 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   cardTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   fields: { gap: spacing.md, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },

@@ -116,3 +116,26 @@ describe('user-name stream', () => {
     expect(http.urls()[0]).toBe(USERS + '/a%2F..%2Fb%20c');
   });
 });
+
+describe('role change', () => {
+  it('asks the role endpoint with the user name and the role as path segments, then clears the users cache', async () => {
+    localStorage.setItem('users_cache', '[]');
+    localStorage.setItem('users_cache_timestamp', '1');
+    const ROLE_URL = environment.serviceURL + 'authenticate/userRole/9800000001/DISPATCH';
+    http.on('GET', ROLE_URL, { body: { id: 1, role: 'DISPATCH' } });
+    expect(await firstValueFrom(users.updateUserRole('9800000001', 'DISPATCH'))).toEqual({
+      id: 1,
+      role: 'DISPATCH',
+    });
+    expect(http.urls()).toEqual([ROLE_URL]);
+    expect(localStorage.getItem('users_cache')).toBeNull();
+    expect(localStorage.getItem('users_cache_timestamp')).toBeNull();
+  });
+
+  it('a refusal reaches the caller and leaves the cache as it was', async () => {
+    localStorage.setItem('users_cache', '[]');
+    http.on('GET', environment.serviceURL + 'authenticate/userRole/a%2Fb/ADMIN', { status: 403 });
+    await expect(firstValueFrom(users.updateUserRole('a/b', 'ADMIN'))).rejects.toMatchObject({ status: 403 });
+    expect(localStorage.getItem('users_cache')).toBe('[]');
+  });
+});

@@ -15,7 +15,7 @@ import { bodyIs, HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { CACHE_SWITCH, USER_NAME, USERS_CACHE, USERS_CACHE_TIMESTAMP } from './storeKeys';
 import { AuthenticationService } from './AuthenticationService';
-import { UserStatus, type UserRecord } from './userModel';
+import { UserStatus, type UserRecord, type UserRole } from './userModel';
 
 /**
  * The app's client of the back end's "users" resource, and the holder of the user-name stream.
@@ -230,6 +230,16 @@ export class UserService {
 
   setPendingApproval(username: string): Observable<AnyUser> {
     return this.updateUserStatusAndPermissions(username, UserStatus.PENDING_APPROVAL, false);
+  }
+
+  /**
+   * A role change goes through the back end's own role endpoint (a GET, as the back end has it).
+   * The users cache never holds a record on the phone, so dropping the user from it is clearing it.
+   */
+  updateUserRole(username: string, role: UserRole | string): Observable<unknown> {
+    return this.http
+      .get(`${environment.serviceURL}authenticate/userRole/${pathSegment(username)}/${pathSegment(role)}`)
+      .pipe(tap(() => this.clearCache()));
   }
 
   updateCanPlaceOrdersBatch(usernames: string[], canPlaceOrders: boolean): Observable<unknown> {

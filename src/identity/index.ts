@@ -15,3 +15,5 @@ export { UserRole, isUserRole, ALL_USER_ROLES, type UserRecord } from './userMod
 export { parseLoginId } from './loginId';
 export * from './ConfigurationService';
 export * from './tenantSettingsModel';
+
+export { CACHE_SWITCH } from './storeKeys';

@@ -19,11 +19,10 @@ import type { AccountStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader } from './stepWidgets';
 
 /**
- * Rows drawn with the list's first draw, and again after each applied search: a row is about
- * 130 px on a phone (60 px at the least), so eight fill the list's part of the screen; the rest
- * follow in batches once those are up.
+ * Rows drawn with the list's first draw, and again after each applied search: fifteen, a screen
+ * and more of rows (a row is 60 to 130 px on a phone); the rest follow in batches once those are up.
  */
-const FIRST_ROWS = 8;
+const FIRST_ROWS = 15;
 
 const accountKey = (a: CustomerAccount) => String(a.id);
 

@@ -32,6 +32,8 @@ export interface OrderAddress {
   isPrimary: boolean;
   lat: number | null | undefined;
   lng: number | null | undefined;
+  /** The buyer's name as the order's snapshot carries it; the readers of a placed order take it from here. */
+  customerName?: string;
 }
 
 /** A category record as the categories client gives it; the wizard passes it through. */

@@ -8,8 +8,7 @@ import { ToasterService } from '../core/ToasterService';
 import type { AuthenticationService, SessionRecord } from '../identity';
 import { NativeToast } from '../platform/toast';
 import type { FakeToast } from '../platform/testing/toast';
-import { FAILURE_TEXTS } from '../core/http';
-import { CartService, OUT_OF_STOCK_TOAST } from './CartService';
+import { asCartWriteFailure, CartService, OUT_OF_STOCK_TOAST } from './CartService';
 import type { Cart, CartItem } from './cartTypes';
 import { OFFLINE_CART_KEY, OfflineCartService } from './OfflineCartService';
 import { ManualHttp } from './testing/manualHttp';
@@ -139,22 +138,29 @@ describe('CartService, changing lines', () => {
   });
 
   it.each([
-    [400, OUT_OF_STOCK_TOAST],
-    [500, FAILURE_TEXTS.serverError],
-  ])('after a failed change (%i) tells the user and shows what the server holds', async (status, text) => {
-    await withBuyerCart([line(7, 5, null, 70)]);
-    const done = lastValueFrom(service.addToCart(BUYER, line(7, 50)));
-    await tick();
-    http.open('PUT')[0].fail(status, 'x');
-    await expect(done).rejects.toThrow('Error creating cart item');
-    expect(toasts()).toContain(text);
-    await tick();
-    const reread = http.open('GET')[0];
-    expect(reread.url).toBe(`${BASE}${BUYER}`);
-    reread.answer(cart(BUYER, [line(7, 5, null, 70)]));
-    await tick();
-    expect(latest().items[0].quantity).toBe(5);
-  });
+    [400, [OUT_OF_STOCK_TOAST], true],
+    // Told once, by the step that asked.
+    [500, [], false],
+  ])(
+    'after a failed change (%i) tells a stock refusal and shows what the server holds',
+    async (status, texts, told) => {
+      await withBuyerCart([line(7, 5, null, 70)]);
+      const done = lastValueFrom(service.addToCart(BUYER, line(7, 50)));
+      await tick();
+      http.open('PUT')[0].fail(status, 'x');
+      const failure = asCartWriteFailure(await done.catch((e: unknown) => e));
+      expect(failure?.message).toBe('Error creating cart item');
+      expect(failure?.told).toBe(told);
+      expect(toasts()).toEqual(texts);
+      await tick();
+      const reread = http.open('GET')[0];
+      expect(reread.url).toBe(`${BASE}${BUYER}`);
+      reread.answer(cart(BUYER, [line(7, 5, null, 70)]));
+      await tick();
+      expect(latest().items[0].quantity).toBe(5);
+      expect((await failure!.heldAfter)?.quantity).toBe(5);
+    },
+  );
 
   it('sends a second change of the cart only after the first has answered, so the later one wins', async () => {
     await withBuyerCart([line(7, 5, null, 70)]);

@@ -10,7 +10,7 @@ import {
   type Subscription,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { failureKind, failureText, HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { failureKind, HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { AuthenticationService, type SessionRecord } from '../identity';
@@ -24,6 +24,21 @@ export const OUT_OF_STOCK_TOAST = JSON.stringify(
 );
 
 const SIGN_IN_LOAD_DELAY_MS = 500;
+
+/**
+ * A failed line write as the steps receive it: whether the user was already told (the back end's
+ * stock refusal), what failed underneath, and the cart the back end holds once it was read again.
+ */
+export interface CartWriteFailure extends Error {
+  told: boolean;
+  cause: unknown;
+  /** The held line after the re-read; undefined when the line is not there, null when the read failed. */
+  heldAfter: Promise<CartItem | undefined | null>;
+}
+
+export function asCartWriteFailure(e: unknown): CartWriteFailure | null {
+  return e instanceof Error && 'heldAfter' in e ? (e as CartWriteFailure) : null;
+}
 
 /** The back end looked at the line and refused it: its stock answer. */
 function lineRefusedByServer(err: unknown): boolean {
@@ -138,7 +153,7 @@ export class CartService {
           ? `${this.url(userId)}/${pathSegment(line.itemId)}/${pathSegment(line.variationId)}`
           : `${this.url(userId)}/${pathSegment(line.itemId)}`;
       return this.answered(userId, this.http.delete<unknown>(path), (err) => {
-        this.reread(userId);
+        void this.reread(userId);
         return err;
       });
     });
@@ -296,7 +311,7 @@ export class CartService {
 
   private sendCreate(userId: number, line: CartItem): Observable<boolean> {
     return this.answered(userId, this.http.post<unknown>(this.url(userId), line), (err) =>
-      this.lineRefused(userId, err),
+      this.lineRefused(userId, err, line),
     );
   }
 
@@ -304,27 +319,37 @@ export class CartService {
     return this.answered(
       userId,
       this.http.put<unknown>(`${this.url(userId)}/${pathSegment(line.itemId)}`, line),
-      (err) => this.lineRefused(userId, err),
+      (err) => this.lineRefused(userId, err, line),
     );
   }
 
-  private lineRefused(userId: number, err: unknown): Error {
-    this.toaster.showToast(
-      lineRefusedByServer(err) ? OUT_OF_STOCK_TOAST : failureText(err),
-      ToastType.Error,
-      3000,
-    );
+  /**
+   * The back end's stock refusal is told here, in its own words; any other failure is told once,
+   * by the step that asked, which knows what the person was doing.
+   */
+  private lineRefused(userId: number, err: unknown, line?: CartItem): CartWriteFailure {
+    const told = lineRefusedByServer(err);
+    if (told) this.toaster.showToast(OUT_OF_STOCK_TOAST, ToastType.Error, 3000);
     // Whatever the outcome, the screen shows what the server holds, never what was asked for.
-    this.reread(userId);
-    const failure = new Error(CART_ITEM_ERROR);
-    (failure as Error & { cause?: unknown }).cause = err;
+    const reread = this.reread(userId);
+    const failure = new Error(CART_ITEM_ERROR) as CartWriteFailure;
+    failure.told = told;
+    failure.cause = err;
+    failure.heldAfter = reread.then((ok) => (ok ? (line ? this.heldLine(userId, line) : undefined) : null));
     return failure;
   }
 
-  private reread(userId: number): void {
-    this.run(userId, () => this.read(userId)).subscribe({
-      error: (e: unknown) => console.error('Failed to load cart:', describe(e)),
-    });
+  /** Reads the cart again after the calls before it; resolves whether the read answered. */
+  private reread(userId: number): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.run(userId, () => this.read(userId)).subscribe({
+        next: (ok) => resolve(ok),
+        error: (e: unknown) => {
+          console.error('Failed to load cart:', describe(e));
+          resolve(false);
+        },
+      }),
+    );
   }
 
   /**
@@ -342,7 +367,7 @@ export class CartService {
       call.subscribe({
         next: (answer) => {
           if (answer === null || answer === undefined || answer === '') {
-            if (session === this.session) this.reread(userId);
+            if (session === this.session) void this.reread(userId);
             subscriber.next(false);
             subscriber.complete();
             return;

@@ -28,6 +28,7 @@ export class CategoryService {
   private readonly url = environment.serviceURL + 'categories';
   private readonly draftUrl = environment.serviceURL + 'categories/draft';
   private readonly toysUrl = environment.serviceURL + 'toys';
+  private readonly inspectorUrl = environment.serviceURL + 'inspector';
   private readonly published = new BehaviorSubject<Category[]>([]);
   readonly categories$: Observable<Category[]> = this.published.asObservable();
 
@@ -147,6 +148,11 @@ export class CategoryService {
     return this.http.delete(
       `${this.toysUrl}/${pathSegment(productId)}/categories/${pathSegment(categoryId)}`,
     );
+  }
+
+  /** Asks the back end to make the missing product thumbnails. */
+  updateThumbnail(): Observable<unknown> {
+    return this.http.get(`${this.inspectorUrl}/update-thumbnails`);
   }
 }
 

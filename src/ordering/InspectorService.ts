@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
 import { environment } from '../core/environment';
-import { HttpClient } from '../core/http';
+import { HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 
 /**
  * The back end's maintenance endpoints that the app may call: its caches and request metrics,
- * and the order repairs. The review step drops the date-range order cache after placing an
+ * product thumbnails and category images, and the order repairs. The review step drops the date-range order cache after placing an
  * order so that lists read right after show it.
  */
 export class InspectorService {
@@ -37,6 +37,26 @@ export class InspectorService {
 
   getRequestMetrics(): Observable<unknown> {
     return this.http.get(this.base + 'inspector/request-metrics');
+  }
+
+  updateToyThumbnails(): Observable<unknown> {
+    return this.http.get(this.base + 'inspector/update-thumbnails');
+  }
+
+  forceUpdateToyThumbnails(): Observable<unknown> {
+    return this.http.get(this.base + 'inspector/update-thumbnails/all');
+  }
+
+  forceUpdateOptimizedToyThumbnails(): Observable<unknown> {
+    return this.http.get(this.base + 'inspector/update-thumbnails/all/optimized');
+  }
+
+  updateCategoryImages(): Observable<unknown> {
+    return this.http.get(this.base + 'inspector/update-category-images');
+  }
+
+  updateCategoryImagesFromId(id: number | string): Observable<unknown> {
+    return this.http.get(this.base + 'inspector/update-category-images/' + pathSegment(id));
   }
 
   getAccountBackfillVerify(limit: number, unresolvedOnly = false): Observable<unknown> {

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inject, provideFake } from '../core/registry';
 import { ConfigurationService } from '../identity';
 import { stubFetch, type Reply } from '../testing/fetchStub';
-import { computeWindowEnd, computeWindowStart, MinOrderService, parseCutoff } from './MinOrderService';
+import {
+  computeWindowEnd,
+  computeWindowStart,
+  MinOrderService,
+  orderValue,
+  parseCutoff,
+} from './MinOrderService';
 
 /** An instant given as IST wall-clock text. */
 const ist = (text: string) => new Date(Date.parse(text + '+05:30'));
@@ -79,6 +85,23 @@ describe('the ordering window', () => {
     [930, null],
   ])('parses the cut-off %j', (text, parsed) => {
     expect(parseCutoff(text)).toEqual(parsed);
+  });
+});
+
+describe('orderValue', () => {
+  const order = (summary: unknown) => ({ id: 1, purchaseSummary: summary }) as never;
+  it.each([
+    ['a number', { priceSummary: { finalAmount: 75 } }, 75],
+    ['text of a number', { priceSummary: { finalAmount: '75' } }, 75],
+    ['text with decimals', { priceSummary: { finalAmount: '75.5' } }, 75.5],
+    ['text that is no number', { priceSummary: { finalAmount: 'n/a' } }, 0],
+    ['an object', { priceSummary: { finalAmount: { amount: 3 } } }, 0],
+    ['the bill total when the price summary has none', { billSummary: { totalPrice: '40' } }, 40],
+    ['the top-level amount last', { finalAmount: 12 }, 12],
+    ['a summary as JSON text', JSON.stringify({ priceSummary: { finalAmount: '9' } }), 9],
+    ['text that does not parse', '{nope', 0],
+  ])('%s', (_what, summary, value) => {
+    expect(orderValue(order(summary))).toBe(value);
   });
 });
 

@@ -127,7 +127,9 @@ export function orderValue(order: OrderDTO): number {
   const price = summary.priceSummary as { finalAmount?: unknown } | undefined;
   const bill = summary.billSummary as { totalPrice?: unknown } | undefined;
   const value = price?.finalAmount ?? bill?.totalPrice ?? summary.finalAmount;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  // Summaries written elsewhere may carry the amount as text ("75").
+  const amount = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(amount) ? amount : 0;
 }
 
 export function priorTotalOf(orders: readonly OrderDTO[]): number {

@@ -8,6 +8,7 @@ import { localStorage } from '../core/storage';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import type { PaymentMethod } from './AdminPlaceOrderMobileService';
 import { OrderService } from './OrderService';
+import { submissionMarkerKey } from './storeKeys';
 import type { OrderDTO } from '../contract';
 
 /** One running submission, in memory only. */
@@ -50,7 +51,7 @@ export interface PostPaidOrderRequest {
   saltIndex: string;
 }
 
-export const MARKER_KEY_PREFIX = 'orderSubmission:';
+export { MARKER_KEY_PREFIX } from './storeKeys';
 export const NO_ORDER_NUMBER = 'The server did not return an order number';
 export const NOT_COMPLETED = 'The server could not complete the order';
 export const SIGNED_OUT_BEFORE = 'Signed out before the order was sent';
@@ -173,22 +174,15 @@ export class OrderSubmissionService {
   }
 
   readMarker(owner: string): OrderSubmissionMarker | null {
-    try {
-      const raw = localStorage.getItem(MARKER_KEY_PREFIX + owner);
-      if (!raw) return null;
-      const parsed: unknown = JSON.parse(raw);
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as OrderSubmissionMarker)
-        : null;
-    } catch {
-      return null;
-    }
+    return submissionMarkerKey(owner).get() as OrderSubmissionMarker | null;
   }
 
+  /** Written synchronously: once this returns, the marker is in the store the next start reads. */
   writeMarker(owner: string, marker: OrderSubmissionMarker | null): void {
     try {
-      if (marker === null) localStorage.removeItem(MARKER_KEY_PREFIX + owner);
-      else localStorage.setItem(MARKER_KEY_PREFIX + owner, JSON.stringify(marker));
+      const key = submissionMarkerKey(owner);
+      if (marker === null) key.remove();
+      else key.set(marker as unknown as Record<string, unknown>);
     } catch (e) {
       console.warn('⚠️ [OrderSubmissionService] could not store the submission marker:', (e as Error)?.name);
     }

@@ -14,6 +14,7 @@ import { PlaceOrderCacheService } from './PlaceOrderCacheService';
 import { PlaceOrderCtrl, WIZARD_STEPS } from './PlaceOrderCtrl';
 import { ProductsStep } from './ProductsStep';
 import { ProgressSteps } from './ProgressSteps';
+import { countOf } from './reviewModel';
 import { ReviewStep } from './ReviewStep';
 import type { BackSlot } from './stepProps';
 
@@ -127,7 +128,7 @@ export function PlaceOrderScreen({ navigation, route }: Props) {
                 icon="shopping-cart"
                 badge={ctrl.cartItemCount}
                 onPress={() => ctrl.navigateToReview()}
-                accessibilityLabel={`Cart, ${ctrl.cartItemCount} items`}
+                accessibilityLabel={`Cart, ${countOf(ctrl.cartItemCount, 'item')}`}
                 testID="wizard-cart"
               />
             ) : null}

@@ -6,6 +6,9 @@ import type { Toy } from './catalogTypes';
 import type { ProductsCtrl } from './ProductsCtrl';
 import { RemoteImage } from './stepWidgets';
 
+/** The info hue dark enough for small text on white, and for white text on it. */
+const INFO_STRONG = '#087990';
+
 type Props = {
   product: Toy;
   c: ProductsCtrl;
@@ -101,7 +104,9 @@ function ProductCardView({ product, c }: Props) {
                     key={row.minQuantity}
                     accessibilityRole="button"
                     accessibilityLabel={label}
-                    accessibilityState={{ disabled: slabsOff, selected: applies }}
+                    accessibilityState={{ disabled: slabsOff }}
+                    // The slab the line is priced at reads as the pressed chip.
+                    aria-pressed={applies}
                     disabled={slabsOff}
                     onPress={() => {
                       if (!c.commitPendingCardDraft(product)) c.addToCartAtQuantity(product, row.minQuantity);
@@ -130,7 +135,8 @@ function ProductCardView({ product, c }: Props) {
         {inCart === 0 ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}
+            // The visible words first, then which product: every card's button has a name of its own.
+            accessibilityLabel={`${checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}: ${name}`}
             accessibilityState={{ disabled: checking || outOfStock || saving, busy: saving }}
             disabled={checking || outOfStock || saving}
             onPress={() => c.addToCart(product)}
@@ -239,7 +245,7 @@ const styles = StyleSheet.create({
   price: { fontSize: font.lg, fontWeight: '800', color: colors.text },
   managed: {
     fontSize: font.xs,
-    color: colors.info,
+    color: INFO_STRONG,
     borderWidth: 1,
     borderColor: colors.info,
     borderRadius: radius.sm,
@@ -256,7 +262,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.infoSoft,
   },
   chipText: { fontSize: font.xs, color: colors.text },
-  chipOn: { backgroundColor: colors.info },
+  chipOn: { backgroundColor: INFO_STRONG },
   chipTextOn: { color: colors.white, fontWeight: '700' },
   dim: { opacity: 0.5 },
   add: {

@@ -1,13 +1,13 @@
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { type Subscription } from 'rxjs';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { ConfigurationService } from '../identity';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
-import { CartService } from './CartService';
 import type { Cart, CartItem } from './cartTypes';
-import { clampQty, effectiveLimits, isVisibleForStock, planAdd, type Clamp, type Limits } from './cartLines';
-import { isManaged, type Category, type StockInfo, type StockMap, type Toy } from './catalogTypes';
+import { isVisibleForStock, type Clamp, type Limits } from './cartLines';
+import { isManaged, type Category, type StockMap, type Toy } from './catalogTypes';
 import { PlaceOrderCacheService } from './PlaceOrderCacheService';
+import { idOf, ProductCardLines } from './productCardLines';
 import {
   badgeToneOf,
   extractProductQuality,
@@ -18,12 +18,11 @@ import {
 } from './productDisplay';
 import { fuzzySearchProducts } from './productSearch';
 import { SearchBoxCtrl } from './SearchBoxCtrl';
-import { getEffectiveUnitPrice, getSlabTableRows, hasSlabPricing, type SlabTableRow } from './slabPricing';
+import { getSlabTableRows, hasSlabPricing, type SlabTableRow } from './slabPricing';
 import { SlabPricingCacheService } from './SlabPricingCacheService';
 import { StockService } from './StockService';
 
 const TOAST_MS = 3000;
-const CAP_TOAST_MS = 2500;
 /** Long enough for the first cards to be drawn before the pass over the rest of the catalogue. */
 const AFTER_FIRST_CARDS_MS = 100;
 
@@ -45,9 +44,6 @@ function offeredOf(list: unknown): Toy[] {
   }
   return offered;
 }
-
-const idOf = (product: Toy | null | undefined): number | null =>
-  product?.id === null || product?.id === undefined ? null : Number(product.id);
 
 /**
  * The products step: the category's products or a search's results as cards, their stock and
@@ -75,7 +71,6 @@ export class ProductsCtrl extends SearchBoxCtrl {
   cartVersion = 0;
 
   protected readonly area = 'MobileProducts';
-  private readonly cartService = inject(CartService);
   private readonly stock = inject(StockService);
   private readonly toaster = inject(ToasterService);
   private readonly wizard = inject(AdminPlaceOrderMobileService);
@@ -84,8 +79,7 @@ export class ProductsCtrl extends SearchBoxCtrl {
   private readonly settings = inject(ConfigurationService);
   private catalogueCall: Subscription | null = null;
   private searchCall: Subscription | null = null;
-  /** Saves of lines still in flight; the review waits for them. */
-  private readonly saves = new Set<Promise<boolean>>();
+  private readonly lines = new ProductCardLines(this);
 
   override ngOnInit(): void {
     // The setting is read afresh on every opening and its answer re-filters the cards whenever it
@@ -367,7 +361,7 @@ export class ProductsCtrl extends SearchBoxCtrl {
     this.isProceeding = true;
     try {
       for (const product of this.listedProducts) this.commitPendingCardDraft(product);
-      const results = await Promise.all([...this.saves]);
+      const results = await Promise.all([...this.lines.saves]);
       if (results.some((ok) => !ok)) return;
       this.onProceedClick();
     } finally {
@@ -383,250 +377,51 @@ export class ProductsCtrl extends SearchBoxCtrl {
   // --- cart lines ------------------------------------------------------------------------
 
   private followCart(cart: Cart): void {
-    this.cartVersion++;
-    if (!cart || !Array.isArray(cart.items)) return;
-    const drafts = { ...this.cardQtyDrafts };
-    const inCart = new Set<number>();
-    for (const line of cart.items) {
-      if (line?.itemId === null || line?.itemId === undefined) continue;
-      const id = Number(line.itemId);
-      inCart.add(id);
-      if (!this.updatingCardQty[id]) drafts[id] = line.quantity;
-    }
-    for (const key of Object.keys(drafts)) {
-      const id = Number(key);
-      if (!inCart.has(id) && !this.updatingCardQty[id]) delete drafts[id];
-    }
-    this.cardQtyDrafts = drafts;
+    this.lines.followCart(cart);
   }
-
-  private mark(id: number, on: boolean): void {
-    const marks = { ...this.updatingCardQty };
-    if (on) marks[id] = true;
-    else delete marks[id];
-    this.updatingCardQty = marks;
-  }
-
-  private setDraft(id: number, value: string | number | undefined): void {
-    const drafts = { ...this.cardQtyDrafts };
-    if (value === undefined) delete drafts[id];
-    else drafts[id] = value;
-    this.cardQtyDrafts = drafts;
-  }
-
-  private buyerId(): number | null {
-    const id = (this.wizard.selectedUser as { id?: unknown } | null)?.id;
-    return id === null || id === undefined || id === '' ? null : Number(id);
-  }
-
   getCartItem(product: Toy): CartItem | null {
-    const id = idOf(product);
-    if (id === null) return null;
-    const items = this.wizard.cart?.items;
-    if (!Array.isArray(items)) return null;
-    return (
-      items.find(
-        (line) =>
-          Number(line?.itemId) === id && (line.variationId === null || line.variationId === undefined),
-      ) ?? null
-    );
+    return this.lines.getCartItem(product);
   }
-
   getCartQty(product: Toy): number {
-    return Number(this.getCartItem(product)?.quantity) || 0;
+    return this.lines.getCartQty(product);
   }
-
   effectiveLimits(product: Toy): Limits {
-    return effectiveLimits(product, this.wizard.getProductConstraint(idOf(product)));
+    return this.lines.effectiveLimits(product);
   }
-
   clampQty(product: Toy, quantity: number): Clamp {
-    return clampQty(product, quantity, this.wizard.getProductConstraint(idOf(product)));
+    return this.lines.clampQty(product, quantity);
   }
-
   effectivePrice(product: Toy, quantity: number): number {
-    const list = Number(product.price?.amount) || 0;
-    const id = idOf(product);
-    const config = id === null ? null : this.slabCache.getConfig(id);
-    return config ? getEffectiveUnitPrice(quantity, config, list) : list;
+    return this.lines.effectivePrice(product, quantity);
   }
-
   initCardDraft(product: Toy): void {
-    const id = idOf(product);
-    if (id === null) return;
-    this.setDraft(id, this.getCartQty(product));
+    this.lines.initCardDraft(product);
   }
-
-  /** Digits only: a pasted or typed text keeps nothing else. */
   setCardDraft(product: Toy, text: string): void {
-    const id = idOf(product);
-    if (id === null) return;
-    this.setDraft(id, String(text ?? '').replace(/\D+/g, ''));
+    this.lines.setCardDraft(product, text);
   }
-
   commitPendingCardDraft(product: Toy): boolean {
-    const id = idOf(product);
-    if (id === null) return false;
-    const draft = this.cardQtyDrafts[id];
-    if (draft === undefined || draft === null) return false;
-    const inCart = this.getCartQty(product);
-    if (String(draft) === String(inCart) || inCart === 0) return false;
-    this.commitCardQty(product);
-    return true;
+    return this.lines.commitPendingCardDraft(product);
   }
-
   commitCardQty(product: Toy): void {
-    const id = idOf(product);
-    if (id === null) return;
-    const draft = this.cardQtyDrafts[id];
-    const typed = draft === undefined || draft === null ? NaN : draft === '' ? 0 : Number(draft);
-    const clamp = this.clampQty(product, typed);
-    if (clamp.capped)
-      this.toast(`${product.name}: ${clamp.reason}. Set to ${clamp.value}.`, ToastType.Warn, CAP_TOAST_MS);
-    this.setDraft(id, clamp.value);
-    if (clamp.value !== this.getCartQty(product)) this.saveCardQty(product, clamp.value);
+    this.lines.commitCardQty(product);
   }
-
   incrementCardQty(product: Toy): void {
-    if (idOf(product) === null) return;
-    const inCart = this.getCartQty(product);
-    const clamp = this.clampQty(product, inCart + 1);
-    if (clamp.capped) {
-      this.toast(`${product.name}: ${clamp.reason}. Stays at ${clamp.value}.`, ToastType.Warn, CAP_TOAST_MS);
-      if (clamp.value === inCart) return;
-    }
-    this.saveCardQty(product, clamp.value);
+    this.lines.incrementCardQty(product);
   }
-
   decrementCardQty(product: Toy): void {
-    if (idOf(product) === null) return;
-    const inCart = this.getCartQty(product);
-    if (inCart <= 1 || inCart - 1 < this.effectiveLimits(product).min) this.removeFromCart(product);
-    else this.saveCardQty(product, inCart - 1);
+    this.lines.decrementCardQty(product);
   }
-
   saveCardQty(product: Toy, quantity: number): void {
-    const buyer = this.buyerId();
-    const id = idOf(product);
-    const held = this.getCartItem(product);
-    if (buyer === null || id === null || !held) return;
-    this.mark(id, true);
-    const old = held.price;
-    const price = typeof old === 'object' && old !== null ? { ...old } : { id: null };
-    const line: CartItem = {
-      ...held,
-      quantity,
-      price: {
-        ...price,
-        id: price.id ?? null,
-        amount: this.effectivePrice(product, quantity),
-        currency: 'INR',
-      },
-    };
-    const save = firstValueFrom(this.cartService.updateCartItem(buyer, line)).then(
-      (ok) => {
-        this.mark(id, false);
-        this.setDraft(id, this.getCartQty(product));
-        if (!ok) this.toast(`Failed to update ${product.name}`, ToastType.Error);
-        return ok;
-      },
-      (error: unknown) => {
-        console.error('❌ [MobileProducts] Card qty save failed:', error);
-        this.mark(id, false);
-        this.toast(`Failed to update ${product.name}. Check console.`, ToastType.Error);
-        return false;
-      },
-    );
-    this.saves.add(save);
-    void save.finally(() => this.saves.delete(save));
+    this.lines.saveCardQty(product, quantity);
   }
-
   removeFromCart(product: Toy): void {
-    const buyer = this.buyerId();
-    const id = idOf(product);
-    const held = this.getCartItem(product);
-    if (buyer === null || id === null || !held) return;
-    this.mark(id, true);
-    this.subscriptions.push(
-      this.cartService.removeFromCart(buyer, held).subscribe({
-        next: () => {
-          this.mark(id, false);
-          this.setDraft(id, undefined);
-        },
-        error: (error: unknown) => {
-          console.error('❌ [MobileProducts] removeFromCart failed:', error);
-          this.mark(id, false);
-          this.toast(`Failed to remove ${product.name} from cart.`, ToastType.Error);
-        },
-      }),
-    );
+    this.lines.removeFromCart(product);
   }
-
-  private newLine(product: Toy, quantity: number): CartItem {
-    return {
-      itemId: idOf(product)!,
-      name: product.name,
-      price: { id: null, amount: this.effectivePrice(product, quantity), currency: 'INR' },
-      tax: Number(product.tax) || 0,
-      quantity,
-      discount: 0,
-      variationId: null,
-    };
-  }
-
   addToCartAtQuantity(product: Toy, quantity: number): void {
-    const id = idOf(product);
-    if (!product || id === null) return;
-    const buyer = this.buyerId();
-    if (buyer === null) return this.toast('No user selected', ToastType.Error);
-    const value = this.clampQty(product, quantity).value;
-    if (this.getCartItem(product)) return this.saveCardQty(product, value);
-    this.mark(id, true);
-    this.subscriptions.push(
-      this.cartService.addToCart(buyer, this.newLine(product, value)).subscribe({
-        next: (ok) => {
-          this.mark(id, false);
-          if (ok) this.toast(`Added ${value} × ${product.name} to cart`, ToastType.Success);
-          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
-        },
-        error: (error: unknown) => {
-          this.mark(id, false);
-          console.error('❌ [MobileProducts] addToCartAtQuantity failed:', error);
-          this.toast(`Failed to add ${product.name}. Check console.`, ToastType.Error);
-        },
-      }),
-    );
+    this.lines.addToCartAtQuantity(product, quantity);
   }
-
-  /**
-   * "Add to Cart". The product is marked while the add is in flight, so a second tap cannot send
-   * a second line (or a second +1) before the first answer is in.
-   */
   addToCart(product: Toy): void {
-    const id = idOf(product);
-    const buyer = this.buyerId();
-    if (buyer === null) return this.toast('No user selected', ToastType.Error);
-    if (id === null || this.updatingCardQty[id]) return;
-    const items = this.wizard.cart?.items ?? [];
-    const held = items.find((line) => line?.itemId === product.id && line.variationId === null);
-    const stock: StockInfo | undefined = this.stockInfo[id];
-    const plan = planAdd(product, held ? Number(held.quantity) || 0 : null, stock);
-    if (!plan.send) return this.toast(plan.toast, plan.kind === 'warn' ? ToastType.Warn : ToastType.Error);
-    if (plan.minimumNotice) this.toast(plan.minimumNotice, ToastType.Info);
-    this.mark(id, true);
-    this.subscriptions.push(
-      this.cartService.addToCart(buyer, this.newLine(product, plan.requested)).subscribe({
-        next: (ok) => {
-          this.mark(id, false);
-          if (ok) this.toast(`Added ${product.name} to cart`, ToastType.Success);
-          else this.toast(`Failed to add ${product.name}`, ToastType.Error);
-        },
-        error: (error: unknown) => {
-          this.mark(id, false);
-          console.error('❌ [MobileProducts] Error adding to cart:', error);
-          this.toast('Failed to add item to cart. Check console for details.', ToastType.Error);
-        },
-      }),
-    );
+    this.lines.addToCart(product);
   }
 }

@@ -4,17 +4,23 @@ import { colors, font, spacing } from '../ui/theme';
 import { useCtrl } from './Ctrl';
 import { cardStateKey, ProductCard } from './ProductCard';
 import { ProductsCtrl } from './ProductsCtrl';
+import { countOf } from './reviewModel';
 import type { ProductsStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader } from './stepWidgets';
 import { ProductSearchBox } from './ProductSearchBox';
 
+/** Cards drawn with the step's first draw: they fill a phone's screen under the step's header. */
+const FIRST_CARDS = 8;
 /**
- * Rows of two cards drawn with the step's first draw: under the step's header a row takes most of
- * a phone's screen, so two fill it; the rest follow in batches once it is up.
+ * Cards drawn per later batch while the list fills its window. One row at a time: with a phone's
+ * CPU a batch of four rows took 70–95 ms (a long task a scrolling finger feels), one row stays
+ * well under 50 ms.
  */
-const FIRST_ROWS = 2;
-/** Rows drawn per later batch, while the list fills its window off-screen. */
-const ROWS_PER_BATCH = 8;
+const CARDS_PER_BATCH = 2;
+/** Screens' worth of rows kept drawn around the visible ones; fewer cells to mount and drop on a scroll. */
+const WINDOW_SCREENS = 5;
+/** The list lays out rows of two cards; its counts are rows. */
+const COLUMNS = 2;
 
 /** The third step: the category's products or the search results as cards, and the way on to review. */
 export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps) {
@@ -66,10 +72,10 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
         // One list whether loading or not, so the search box in its header keeps focus and caret.
         data={loading ? [] : c.listedProducts}
         keyExtractor={(p, i) => `${String(p.id)}:${i}`}
-        numColumns={2}
-        initialNumToRender={FIRST_ROWS}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-        windowSize={7}
+        numColumns={COLUMNS}
+        initialNumToRender={FIRST_CARDS / COLUMNS}
+        maxToRenderPerBatch={CARDS_PER_BATCH / COLUMNS}
+        windowSize={WINDOW_SCREENS}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
         ListEmptyComponent={loading ? <LoadingState text="Loading products..." /> : empty}
@@ -82,8 +88,9 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
       {count > 0 ? (
         <View style={styles.bar}>
           <Button
-            title={`Proceed to Review (${count} items)`}
+            title={`Proceed to Review (${countOf(count, 'item')})`}
             icon="fas fa-shopping-cart"
+            trailingIcon="fas fa-arrow-right"
             variant="success"
             block
             loading={c.isProceeding}

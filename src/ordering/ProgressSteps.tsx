@@ -4,6 +4,8 @@ import { colors, font, spacing } from '../ui/theme';
 import type { StepStatus, WizardView } from './PlaceOrderCtrl';
 
 const TINT: Record<StepStatus, string> = { active: '#0d6efd', completed: colors.success, pending: '#adb5bd' };
+/** The labels' colours: the pending grey of the dots is too pale for text on white. */
+const LABEL_TINT: Record<StepStatus, string> = { ...TINT, pending: '#6c757d' };
 
 /** The wizard's four steps as dots joined by lines: blue and bold where the user is, green behind. */
 export function ProgressSteps({
@@ -14,7 +16,7 @@ export function ProgressSteps({
   statusOf: (view: WizardView) => StepStatus;
 }) {
   return (
-    <View style={styles.bar} accessibilityRole="progressbar">
+    <View style={styles.bar} role="list" aria-label="Order steps">
       {steps.map((step, i) => {
         const status = statusOf(step.view);
         return (
@@ -25,12 +27,15 @@ export function ProgressSteps({
             <View
               style={styles.step}
               accessible
-              accessibilityLabel={`${step.label}: ${status === 'active' ? 'current step' : status}`}
+              role="listitem"
+              aria-label={`${step.label}: ${status === 'active' ? 'current step' : status}`}
+              aria-current={status === 'active' ? 'step' : undefined}
               testID={`progress-${step.view}`}
-              accessibilityState={{ selected: status === 'active' }}
             >
               <View style={[styles.dot, { backgroundColor: TINT[status] }]} />
-              <Text style={[styles.label, { color: TINT[status] }, status === 'active' && styles.active]}>
+              <Text
+                style={[styles.label, { color: LABEL_TINT[status] }, status === 'active' && styles.active]}
+              >
                 {step.label}
               </Text>
             </View>

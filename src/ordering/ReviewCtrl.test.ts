@@ -140,6 +140,17 @@ describe('ReviewCtrl', () => {
     expect(toasts).toContain('The cart changed, so the coupon was removed. Apply it again.');
   });
 
+  it('the cart emptied after a placed order drops no coupon with a toast', async () => {
+    const ctrl = open();
+    ctrl.applyAccountCoupon();
+    backEnd();
+    await ctrl.pressPlaceOrder();
+    expect(ctrl.orderPlacedSuccess).toBe(true);
+    carts.next(cartOf());
+    state.setCart(cartOf());
+    expect(toasts).not.toContain('The cart changed, so the coupon was removed. Apply it again.');
+  });
+
   it('from the press, lines are frozen; a failed quantity save stops the order', async () => {
     const ctrl = open();
     ctrl.typeQuantity(0, '4');
@@ -153,6 +164,40 @@ describe('ReviewCtrl', () => {
     await pressed;
     expect(seen).toHaveLength(0);
     expect(ctrl.editsFrozen).toBe(false);
+  });
+
+  it('a quantity whose save failed before the press holds the order once, with one toast each time', async () => {
+    const ctrl = open();
+    ctrl.typeQuantity(0, '4');
+    const committed = ctrl.onQuantityCommit(0);
+    writes[0].answer.error(new Error('Error creating cart item'));
+    expect(await committed).toBe(false);
+    expect(toasts.filter((t) => t.startsWith('Failed to update quantity.'))).toHaveLength(1);
+    expect(toasts.join(' ')).not.toMatch(/console/i);
+
+    const seen = backEnd();
+    await ctrl.pressPlaceOrder();
+    expect(seen).toHaveLength(0);
+    expect(toasts.at(-1)).toMatch(/^Order not placed: the quantity of P1 could not be saved/);
+
+    // Pressed again, having seen the line as the cart holds it.
+    await ctrl.pressPlaceOrder();
+    expect(seen.map((r) => r.url.split('/').pop())).toContain('purchases');
+  });
+
+  it('a press while a quantity save runs waits for it, and a failure there holds the order', async () => {
+    const ctrl = open();
+    ctrl.typeQuantity(0, '4');
+    void ctrl.onQuantityCommit(0);
+    const seen = backEnd();
+    const pressed = ctrl.pressPlaceOrder();
+    await Promise.resolve();
+    expect(seen).toHaveLength(0);
+    writes[0].answer.error(new Error('Error creating cart item'));
+    await pressed;
+    expect(seen).toHaveLength(0);
+    // Told once, by the press.
+    expect(toasts.filter((t) => /quantity/.test(t))).toHaveLength(1);
   });
 
   it('plus stops at the product’s maximum with the same toast as a typed quantity', () => {

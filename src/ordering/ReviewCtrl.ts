@@ -1,12 +1,6 @@
-import { catchError, firstValueFrom, forkJoin, of, timeout, type Observable } from 'rxjs';
 import type { OrderDTO } from '../contract';
-import { classifyFailure, failureText } from '../core/http';
-import { session } from '../core/session';
 import { inject } from '../core/registry';
-import { ToasterService, ToastType } from '../core/ToasterService';
 import { AuthenticationService } from '../identity';
-import { usageTaskEnd, usageTaskStart, UsageTask } from '../telemetry';
-import { confirmDialog } from '../ui';
 import {
   AdminPlaceOrderMobileService,
   type OrderAddress,
@@ -16,91 +10,42 @@ import type { CustomerAccount } from './accountRecords';
 import { CartService } from './CartService';
 import { isManaged, type Toy as CatalogueToy } from './catalogTypes';
 import type { Cart, CartItem } from './cartTypes';
-import { CouponService, couponItemIds, type Coupon } from './CouponService';
+import type { Coupon } from './CouponService';
 import { Ctrl } from './Ctrl';
-import { InspectorService } from './InspectorService';
-import { MinOrderService, type KnownReads } from './MinOrderService';
-import { OrderService } from './OrderService';
-import {
-  completableOrder,
-  OrderSubmissionService,
-  postPaidRequest,
-  type OrderSubmissionMarker,
-  type SubmissionResult,
-} from './OrderSubmissionService';
+import { OrderSubmissionService, type OrderSubmissionMarker } from './OrderSubmissionService';
 import { PlaceOrderCacheService } from './PlaceOrderCacheService';
+import { ReviewCoupons } from './reviewCoupons';
 import {
-  buildPurchase,
-  formatIstWindowEnd,
-  lineKey,
-  orderTotals,
-  paise,
-  priorQuantities,
-  quantityLimitBreach,
-  rupees,
-  staffOrderInfo,
-  type AppliedCoupon,
-} from './reviewModel';
-import { getEffectiveUnitPrice, getSlabTableRows, hasSlabPricing, resolveSlabPrice } from './slabPricing';
-import { SlabPricingCacheService } from './SlabPricingCacheService';
+  cartProductIds,
+  type OrderCheckState,
+  type ReviewBuyer,
+  type ReviewHost,
+  type ReviewToy,
+} from './reviewHost';
+import { ReviewLock } from './reviewLock';
+import type { AppliedCoupon, PricedLine } from './reviewModel';
+import { ReviewPlacing } from './reviewPlacing';
+import { ReviewPricing } from './reviewPricing';
+import { ReviewQuantities } from './reviewQuantities';
 import type { PlaceOrderResult } from './stepProps';
 import { StockService } from './StockService';
 
-export type OrderCheckState =
-  | { loading: true }
-  | { loading: false; orders: OrderDTO[]; failed?: undefined }
-  | { loading: false; failed: true };
-
-type Toy = {
-  id?: number | string;
-  price?: { amount?: unknown } | null;
-  minOrderQuantity?: number | null;
-  maxOrderQuantity?: number | null;
-  stockType?: string | null;
-  [field: string]: unknown;
-};
+export type { OrderCheckState } from './reviewHost';
+export { COUPON_DROPPED } from './reviewCoupons';
+export { REPRICE_FAILED, storedUnitPrice } from './reviewPricing';
 
 const ADMIN_ROLES = ['SYSTEM_ADMIN', 'SUPER_ADMIN', 'ADMIN'];
-const CACHE_CLEAR_LIMIT_MS = 8_000;
-const PRICE_CHANGED_TOAST_MS = 3_000;
-
-export const REPRICE_FAILED =
-  'Prices could not be updated. They will be checked again before the order is placed.';
-export const COUPON_DROPPED = 'The cart changed, so the coupon was removed. Apply it again.';
-
-/** The stored unit price of a line: its price object's amount, or the price itself. */
-export function storedUnitPrice(line: Pick<CartItem, 'price'> | null | undefined): number {
-  const price = line?.price;
-  if (typeof price === 'number') return Number.isFinite(price) ? price : 0;
-  if (price && typeof price === 'object') {
-    const amount = Number((price as { amount?: unknown }).amount);
-    return Number.isFinite(amount) ? amount : 0;
-  }
-  return 0;
-}
-
-function withUnitPrice(line: CartItem, amount: number): CartItem {
-  const old = line.price && typeof line.price === 'object' ? line.price : { id: null };
-  return { ...line, price: { ...old, amount, currency: 'INR' } as CartItem['price'] };
-}
-
-const failureStatus = (error: unknown) => classifyFailure(error).status || 0;
-
-/** The back end's own words for a refusal, else the plain text of its kind. */
-function refusalText(error: unknown): string {
-  return classifyFailure(error).serverMessage || failureText(error) || 'Unknown error';
-}
 
 /**
  * The review step: the buyer, the address, the cart lines with their quantities and slab prices,
  * the totals with the account's coupon, the payment method, and placing the order through the
- * submission guard. Lines are addressed by product and variation, so what was typed into one
- * line never lands on another when the cart is replaced.
+ * submission guard. The controller holds the step's state and the opening; its rooms (prices,
+ * coupons, line edits, placing, the lock panel) do the rest over that state.
  */
-export class ReviewCtrl extends Ctrl {
+export class ReviewCtrl extends Ctrl implements ReviewHost {
   paymentMethod: PaymentMethod = 'PENDING_CONFIRMATION';
   selectedAccount: CustomerAccount | null = null;
-  selectedUser: { id: number; username?: string; [field: string]: unknown } | null = null;
+  selectedUser: ReviewBuyer | null = null;
   deliveryAddress: OrderAddress | null = null;
   deliveryInstructions = '';
   cart: Cart = { id: 0, userId: 0, items: [] };
@@ -122,28 +67,23 @@ export class ReviewCtrl extends Ctrl {
   repriceStale = false;
   /** The method the success view speaks of. */
   placedPaymentMethod: PaymentMethod = 'PENDING_CONFIRMATION';
+  followCartsAfterOrder = false;
+  destroyed = false;
 
   onOrderPlaced: (result: PlaceOrderResult) => void = () => {};
   onGoBack: () => void = () => {};
 
   private readonly state = inject(AdminPlaceOrderMobileService);
   private readonly carts = inject(CartService);
-  private readonly toaster = inject(ToasterService);
   private readonly auth = inject(AuthenticationService);
-  private readonly slabs = inject(SlabPricingCacheService);
-  private readonly inspector = inject(InspectorService);
-  private readonly orders = inject(OrderService);
-  private readonly minOrder = inject(MinOrderService);
-  private readonly coupons = inject(CouponService);
   private readonly cache = inject(PlaceOrderCacheService);
   private readonly stock = inject(StockService);
   private readonly guard = inject(OrderSubmissionService);
-  /** List prices of the fresh products, by id. */
-  private listPrices = new Map<string, number>();
-  /** The units the applied coupon was computed on. */
-  private couponBasis = '';
-  private followCartsAfterOrder = false;
-  private destroyed = false;
+  private readonly pricing = new ReviewPricing(this);
+  private readonly coupons = new ReviewCoupons(this);
+  private readonly quantities = new ReviewQuantities(this, this.pricing);
+  private readonly placing = new ReviewPlacing(this);
+  private readonly lock = new ReviewLock(this, this.placing);
 
   get isPlacingOrder(): boolean {
     return this.guard.isInFlight();
@@ -185,15 +125,13 @@ export class ReviewCtrl extends Ctrl {
     this.customerName = s.customerName ?? '';
     this.companyName = s.companyName ?? '';
     // The fields are in place first, so a price answer that is already cached finds the buyer.
-    const ids = (this.state.cart?.items ?? [])
-      .map((l) => Number(l.itemId))
-      .filter((id) => Number.isFinite(id) && id !== 0);
+    const ids = cartProductIds(this.state.cart ?? { id: 0, userId: 0, items: [] });
     this.subscriptions.push(
       this.cache.refreshForCheckout(ids).subscribe({
         next: (products) => {
-          this.learnLimits((products ?? []) as Toy[], ids);
+          this.learnLimits((products ?? []) as ReviewToy[], ids);
           this.cd();
-          void this.repriceCart((products ?? []) as Toy[]);
+          void this.repriceCart((products ?? []) as ReviewToy[]);
         },
         error: () => {},
       }),
@@ -213,7 +151,7 @@ export class ReviewCtrl extends Ctrl {
    * (another session, after a restart) has lines whose products the products step never loaded,
    * and their limits must hold here too. Newly known counted products get their stock read.
    */
-  private learnLimits(products: readonly Toy[], ids: number[]): void {
+  private learnLimits(products: readonly ReviewToy[], ids: number[]): void {
     const newlyCounted: number[] = [];
     for (const p of products) {
       const id = Number(p?.id);
@@ -250,11 +188,7 @@ export class ReviewCtrl extends Ctrl {
     );
   }
 
-  /**
-   * Takes a cart when it is the buyer's. After an order every cart goes into the wizard state.
-   * A change of the units the coupon was applied to drops the coupon: its discount was the back
-   * end's answer for the old cart.
-   */
+  /** Takes a cart when it is the buyer's. After an order every cart goes into the wizard state. */
   private adoptCart(cart: Cart | null | undefined, fromService: boolean): void {
     if (!cart || !Array.isArray(cart.items)) return;
     if (fromService && this.followCartsAfterOrder) {
@@ -265,105 +199,45 @@ export class ReviewCtrl extends Ctrl {
     if (buyer === undefined || buyer === null || Number(cart.userId) !== Number(buyer)) return;
     this.cart = cart;
     if (fromService) this.state.setCart(cart);
-    if (this.appliedCoupon && this.unitsText() !== this.couponBasis) {
-      this.appliedCoupon = null;
-      this.toaster.showToast(COUPON_DROPPED, ToastType.Info, 3000);
-    }
-  }
-
-  private unitsText(): string {
-    return couponItemIds(this.cart.items).join(',');
+    // The cart a placed order leaves behind is no change of the person's: the coupon went with the order.
+    if (!this.followCartsAfterOrder) this.coupons.cartTaken();
   }
 
   // --- prices -------------------------------------------------------------------------------
 
-  freshUnitPrice(product: Toy, quantity: number): number {
-    const list = Number(product?.price?.amount);
-    const listPrice = Number.isFinite(list) ? list : 0;
-    const config = this.slabs.getConfig(product?.id as number);
-    return config ? getEffectiveUnitPrice(quantity, config, listPrice) : listPrice;
+  freshUnitPrice(product: ReviewToy, quantity: number): number {
+    return this.pricing.freshUnitPrice(product, quantity);
   }
-
-  /** Writes the fresh unit price to every stale line; resolves whether all writes went through. */
-  async repriceCart(products: readonly Toy[]): Promise<boolean> {
-    const user = this.selectedUser;
-    if (!user || !this.cart.items.length) return true;
-    const byId = new Map<string, Toy>();
-    for (const p of products) {
-      if (p?.id === undefined || p.id === null) continue;
-      byId.set(String(p.id), p);
-      const list = Number(p.price?.amount);
-      if (Number.isFinite(list)) this.listPrices.set(String(p.id), list);
-    }
-    const stale: CartItem[] = [];
-    for (const line of this.cart.items) {
-      const product = byId.get(String(line.itemId));
-      if (!product || product.price?.amount === undefined || product.price?.amount === null) continue;
-      const q = Number(line.quantity) || 1;
-      const fresh = this.freshUnitPrice(product, q);
-      if (fresh !== storedUnitPrice(line)) stale.push(withUnitPrice(line, fresh));
-    }
-    if (!stale.length) {
-      this.repriceStale = false;
-      return true;
-    }
-    try {
-      await firstValueFrom(forkJoin(stale.map((line) => this.carts.updateCartItem(user.id, line))));
-      this.repriceStale = false;
-      const n = stale.length;
-      this.toaster.showToast(
-        `Prices updated for ${n} item${n === 1 ? '' : 's'}`,
-        ToastType.Info,
-        PRICE_CHANGED_TOAST_MS,
-      );
-      return true;
-    } catch (e) {
-      console.warn('⚠️ [MobileReview] re-price failed:', e);
-      this.repriceStale = true;
-      this.toaster.showToast(REPRICE_FAILED, ToastType.Warn, 5000);
-      return false;
-    }
+  repriceCart(products: readonly ReviewToy[]): Promise<boolean> {
+    return this.pricing.repriceCart(products);
   }
-
   getItemPrice(line: CartItem): number {
-    const stored = storedUnitPrice(line);
-    const config = this.slabs.getConfig(line.itemId);
-    if (!config) return stored;
-    return getEffectiveUnitPrice(Number(line.quantity) || 1, config, stored);
+    return this.pricing.getItemPrice(line);
   }
-
   getItemTotal(line: CartItem): number {
-    return paise(this.getItemPrice(line) * (Number(line.quantity) || 0));
+    return this.pricing.getItemTotal(line);
   }
-
-  private pricedLines() {
-    return this.cart.items.map((line) => ({ line, unitPrice: this.getItemPrice(line) }));
+  pricedLines(): PricedLine[] {
+    return this.pricing.pricedLines();
   }
-
   getCartTotal(): number {
-    return this.cart ? orderTotals(this.pricedLines(), null).cartTotal : 0;
+    return this.pricing.getCartTotal();
   }
-
   getCartItemCount(): number {
-    return this.cart.items.reduce((sum, l) => sum + (Number(l.quantity) || 0), 0);
+    return this.pricing.getCartItemCount();
   }
-
   getPayableTotal(): number {
-    return paise(Math.max(0, this.getCartTotal() - (Number(this.appliedCoupon?.discountAmount) || 0)));
+    return this.pricing.getPayableTotal();
   }
-
   getItemBrand(line: CartItem): string {
-    return this.state.getProductBrand(line.itemId);
+    return this.pricing.getItemBrand(line);
   }
-
   itemHasSlab(line: CartItem): boolean {
-    return hasSlabPricing(this.slabs.getConfig(line.itemId));
+    return this.pricing.itemHasSlab(line);
   }
-
   itemSlabRows(line: CartItem) {
-    return getSlabTableRows(this.slabs.getConfig(line.itemId));
+    return this.pricing.itemSlabRows(line);
   }
-
   isActiveTier(line: CartItem, minQuantity: number): boolean {
     return Number(line.quantity) === minQuantity;
   }
@@ -371,68 +245,16 @@ export class ReviewCtrl extends Ctrl {
   // --- coupons ------------------------------------------------------------------------------
 
   loadAccountCoupons(): void {
-    this.availableCoupons = [];
-    this.appliedCoupon = null;
-    const id = this.selectedAccount?.id;
-    if (id === undefined || id === null) return;
-    this.subscriptions.push(
-      this.coupons.getCouponsForAccount(Number(id)).subscribe({
-        next: (list) => (this.availableCoupons = Array.isArray(list) ? list : []),
-        error: (e: unknown) => console.warn('⚠️ [MobileReview] load account coupons failed:', e),
-      }),
-    );
+    this.coupons.loadAccountCoupons();
   }
-
   getAvailableCouponAmount(): number {
-    const amount = Number(this.availableCoupons[0]?.couponBenefits?.[0]?.discountAmount);
-    return Number.isFinite(amount) ? amount : 0;
+    return this.coupons.getAvailableCouponAmount();
   }
-
   applyAccountCoupon(): void {
-    const coupon = this.availableCoupons[0];
-    const account = this.selectedAccount;
-    const user = this.selectedUser;
-    if (!coupon || account?.id === undefined || account?.id === null || !user || this.couponApplying) return;
-    const basis = this.unitsText();
-    this.couponApplying = true;
-    this.subscriptions.push(
-      this.coupons
-        .applyCouponForAccount({
-          couponCode: coupon.couponCode,
-          userId: user.id,
-          itemIds: couponItemIds(this.cart.items),
-          customerAccountId: Number(account.id),
-        })
-        .subscribe({
-          next: (result) => {
-            this.couponApplying = false;
-            if (result?.success) {
-              this.couponBasis = basis;
-              this.appliedCoupon = {
-                couponCode: coupon.couponCode,
-                couponUsageId: result.couponUsageId ?? null,
-                discountAmount: Number(result.discountAmount) || 0,
-              };
-              this.toaster.showToast(
-                `Coupon applied — saved ${rupees(this.appliedCoupon.discountAmount)}`,
-                ToastType.Success,
-                3000,
-              );
-            } else {
-              this.toaster.showToast(result?.message || 'Coupon could not be applied', ToastType.Error, 3000);
-            }
-          },
-          error: (e: unknown) => {
-            this.couponApplying = false;
-            console.warn('⚠️ [MobileReview] apply coupon failed:', e);
-            this.toaster.showToast('Failed to apply coupon', ToastType.Error, 3000);
-          },
-        }),
-    );
+    this.coupons.applyAccountCoupon();
   }
-
   removeAccountCoupon(): void {
-    this.appliedCoupon = null;
+    this.coupons.removeAccountCoupon();
   }
 
   // --- payment and instructions -------------------------------------------------------------
@@ -463,185 +285,44 @@ export class ReviewCtrl extends Ctrl {
 
   // --- quantities ---------------------------------------------------------------------------
 
-  private lineAt(index: number): CartItem | undefined {
-    return this.cart.items[index];
-  }
-
   isLineBusy(line: CartItem): boolean {
-    return this.editsFrozen || !!this.updatingQuantity[lineKey(line)];
+    return this.quantities.isLineBusy(line);
   }
-
   draftOf(line: CartItem): string | undefined {
-    return this.qtyDrafts[lineKey(line)];
+    return this.quantities.draftOf(line);
   }
-
   typeQuantity(index: number, text: string): void {
-    const line = this.lineAt(index);
-    if (!line || this.isLineBusy(line)) return;
-    this.qtyDrafts[lineKey(line)] = text.replace(/\D+/g, '');
-    this.cd();
+    this.quantities.typeQuantity(index, text);
   }
-
-  /** The quantity held to the product's limits, with the toast that says so. */
-  private limited(line: CartItem, requested: number, raiseToMinimum: boolean): number {
-    const c = this.state.getProductConstraint(line.itemId);
-    const min = c.minOrderQuantity > 0 ? c.minOrderQuantity : 1;
-    let max = c.maxOrderQuantity ?? null;
-    const stockKnown = c.isManaged && c.availableStock !== null && c.availableStock !== undefined;
-    if (stockKnown) max = max === null ? c.availableStock! : Math.min(max, c.availableStock!);
-    const name = String(line.name ?? '');
-    if (raiseToMinimum && requested < min) {
-      this.toaster.showToast(`Minimum order quantity for ${name} is ${min}. Adjusted.`, ToastType.Warn, 3000);
-      return min;
-    }
-    if (max !== null && requested > max) {
-      const byStock = stockKnown && (c.maxOrderQuantity === null || c.availableStock! <= c.maxOrderQuantity);
-      const reason = byStock ? `available stock is ${c.availableStock}` : `max order quantity is ${max}`;
-      this.toaster.showToast(`${name}: ${reason}. Adjusted to ${max}.`, ToastType.Warn, 3000);
-      return max;
-    }
-    return requested;
-  }
-
-  /** Commits the line's typed quantity; resolves whether the cart took it. */
   onQuantityCommit(index: number): Promise<boolean> {
-    const line = this.lineAt(index);
-    if (!line) return Promise.resolve(true);
-    const key = lineKey(line);
-    let q = Number(line.quantity);
-    if (key in this.qtyDrafts) {
-      const draft = this.qtyDrafts[key];
-      delete this.qtyDrafts[key];
-      q = draft === '' ? NaN : Number(draft);
-    }
-    if (!Number.isFinite(q) || q < 1) q = 1;
-    q = this.limited(line, q, true);
-    this.cd();
-    return this.updateQuantity(index, q);
+    return this.quantities.onQuantityCommit(index);
   }
-
   commitPendingDraft(index: number): boolean {
-    const line = this.lineAt(index);
-    if (!line || !(lineKey(line) in this.qtyDrafts)) return false;
-    void this.onQuantityCommit(index);
-    return true;
+    return this.quantities.commitPendingDraft(index);
   }
-
-  /** Commits every typed quantity; resolves whether all of them reached the cart. */
-  async commitAllPendingDrafts(): Promise<boolean> {
-    const writes: Promise<boolean>[] = [];
-    this.cart.items.forEach((line, index) => {
-      if (lineKey(line) in this.qtyDrafts) writes.push(this.onQuantityCommit(index));
-    });
-    return (await Promise.all(writes)).every(Boolean);
+  commitAllPendingDrafts(): Promise<boolean> {
+    return this.quantities.commitAllPendingDrafts();
   }
-
+  linesSaved(): Promise<boolean> {
+    return this.quantities.linesSaved();
+  }
   minus(index: number): void {
-    const line = this.lineAt(index);
-    if (!line || this.commitPendingDraft(index)) return;
-    void this.updateQuantity(index, (Number(line.quantity) || 0) - 1);
+    this.quantities.minus(index);
   }
-
-  /** Plus is held to the product's maximum and stock, as on the products step. */
   plus(index: number): void {
-    const line = this.lineAt(index);
-    if (!line || this.commitPendingDraft(index)) return;
-    const next = this.limited(line, (Number(line.quantity) || 0) + 1, false);
-    if (next === Number(line.quantity)) return;
-    void this.updateQuantity(index, next);
+    this.quantities.plus(index);
   }
-
   applyTierQuantity(index: number, minQuantity: number): void {
-    const line = this.lineAt(index);
-    if (!line || this.commitPendingDraft(index)) return;
-    void this.updateQuantity(index, this.limited(line, minQuantity, false));
+    this.quantities.applyTierQuantity(index, minQuantity);
   }
-
   trash(index: number): void {
-    const line = this.lineAt(index);
-    if (!line) return;
-    delete this.qtyDrafts[lineKey(line)];
-    void this.removeFromCart(index);
+    this.quantities.trash(index);
   }
-
-  /** The unit price a quantity is charged: its slab, else the product's list price. */
-  private unitPriceFor(line: CartItem, quantity: number): number {
-    const config = this.slabs.getConfig(line.itemId);
-    const slab = config ? resolveSlabPrice(quantity, config) : null;
-    if (slab !== null && slab !== undefined) return slab;
-    return this.listPrices.get(String(line.itemId)) ?? storedUnitPrice(line);
-  }
-
   updateQuantity(index: number, quantity: number): Promise<boolean> {
-    const user = this.selectedUser;
-    if (!user) {
-      this.toaster.showToast('No user selected', ToastType.Error, 3000);
-      return Promise.resolve(false);
-    }
-    if (quantity <= 0) return this.removeFromCart(index);
-    const line = this.lineAt(index);
-    if (!line) return Promise.resolve(true);
-    const key = lineKey(line);
-    if (this.updatingQuantity[key]) return Promise.resolve(false);
-    this.updatingQuantity[key] = true;
-    this.cd();
-    const next = withUnitPrice({ ...line, quantity }, this.unitPriceFor(line, quantity));
-    return this.settle(
-      key,
-      this.carts.updateCartItem(user.id, next),
-      (ok) => {
-        if (!ok) this.toaster.showToast('Failed to update quantity', ToastType.Error, 3000);
-      },
-      (e) => {
-        console.error('❌ [MobileReview] Error updating quantity:', e);
-        this.toaster.showToast('Failed to update quantity. Check console.', ToastType.Error, 3000);
-      },
-    );
+    return this.quantities.updateQuantity(index, quantity);
   }
-
   removeFromCart(index: number): Promise<boolean> {
-    const user = this.selectedUser;
-    if (!user) {
-      this.toaster.showToast('No user selected', ToastType.Error, 3000);
-      return Promise.resolve(false);
-    }
-    const line = this.lineAt(index);
-    if (!line) return Promise.resolve(true);
-    const key = lineKey(line);
-    if (this.updatingQuantity[key]) return Promise.resolve(false);
-    this.updatingQuantity[key] = true;
-    this.cd();
-    return this.settle(
-      key,
-      this.carts.removeFromCart(user.id, line),
-      (ok) => {
-        if (ok) this.toaster.showToast('Removed ' + String(line.name ?? ''), ToastType.Info, 3000);
-        else this.toaster.showToast('Failed to remove item', ToastType.Error, 3000);
-      },
-      (e) => {
-        console.error('❌ [MobileReview] Error removing from cart:', e);
-        this.toaster.showToast('Failed to remove item. Check console.', ToastType.Error, 3000);
-      },
-    );
-  }
-
-  private async settle(
-    key: string,
-    write: Observable<boolean>,
-    answered: (ok: boolean) => void,
-    failed: (e: unknown) => void,
-  ): Promise<boolean> {
-    try {
-      const ok = await firstValueFrom(write);
-      answered(ok);
-      return ok;
-    } catch (e) {
-      failed(e);
-      return false;
-    } finally {
-      delete this.updatingQuantity[key];
-      this.cd();
-    }
+    return this.quantities.removeFromCart(index);
   }
 
   onBackClick(): void {
@@ -651,276 +332,35 @@ export class ReviewCtrl extends Ctrl {
 
   // --- placing ------------------------------------------------------------------------------
 
-  /**
-   * The Place Order button: from here no line may change. Typed quantities are committed and
-   * their writes awaited, prices that could not be written at opening are written now, and the
-   * order is built only from a cart the back end holds.
-   */
-  async pressPlaceOrder(): Promise<void> {
-    if (this.editsFrozen || this.isPlacingOrder) return;
-    this.editsFrozen = true;
-    try {
-      if (!(await this.commitAllPendingDrafts())) return;
-      if (this.repriceStale) {
-        const ids = this.cart.items
-          .map((l) => Number(l.itemId))
-          .filter((id) => Number.isFinite(id) && id !== 0);
-        const products = await firstValueFrom(this.cache.refreshForCheckout(ids), { defaultValue: [] }).catch(
-          () => null,
-        );
-        if (!products || !(await this.repriceCart(products as Toy[]))) return;
-      }
-      await this.placeOrder();
-    } finally {
-      this.editsFrozen = false;
-    }
+  pressPlaceOrder(): Promise<void> {
+    return this.placing.pressPlaceOrder();
   }
-
-  async placeOrder(): Promise<void> {
-    if (this.isPlacingOrder) return;
-    if (this.unresolvedOrder) {
-      this.toaster.showToast(
-        'An earlier order is not confirmed. Check orders before retrying.',
-        ToastType.Warn,
-        6000,
-      );
-      return;
-    }
-    const user = this.selectedUser;
-    const account = this.selectedAccount;
-    if (!user || !account || !this.cart.items.length) {
-      this.toaster.showToast('Missing required information', ToastType.Error, 3000);
-      return;
-    }
-    const address = this.deliveryAddress;
-    if (!address) {
-      this.toaster.showToast('Please provide a delivery address', ToastType.Error, 3000);
-      return;
-    }
-    if (this.paymentMethod === 'COD' && !this.canUseCOD()) {
-      this.paymentMethod = 'PENDING_CONFIRMATION';
-      this.updatePaymentMethod();
-      this.toaster.showToast(
-        'COD orders are only available for administrators. Order will be placed as pending confirmation.',
-        ToastType.Warn,
-        5000,
-      );
-    }
-    const accountId = account.id === undefined || account.id === null ? null : Number(account.id);
-    const attempt = this.guard.tryBegin(accountId, String(this.companyName || account.name || ''));
-    if (!attempt) return;
-    this.cd();
-    try {
-      const method = this.paymentMethod;
-      this.orderCheck = null;
-      usageTaskStart(UsageTask.PlaceOrder);
-      const known: KnownReads = {};
-      if (!(await this.checkRecentOrderQuantityLimit(known))) return;
-      if (!(await this.checkPincodeMinOrder(known))) return;
-
-      const record = this.sessionRecord();
-      if (!record) console.warn('⚠️ [MobileReview] No staff user details found in localStorage');
-      const staff = staffOrderInfo(record, new Date().toISOString());
-      const { request, totals } = buildPurchase({
-        lines: this.pricedLines(),
-        coupon: this.appliedCoupon,
-        customerName: this.customerName,
-        companyName: this.companyName,
-        address: address as unknown as { pincode?: string; state?: string },
-        deliveryInstructions: this.deliveryInstructions,
-        account: account as { id?: number | null },
-        buyer: user,
-        staff,
-        purchaseDate: new Date().toISOString(),
-      });
-      const result = await this.guard.submit(
-        attempt,
-        request,
-        (id) => postPaidRequest(id, totals.finalAmount),
-        method,
-        totals.finalAmount,
-      );
-      if (result.status !== 'placed') {
-        this.reportFailure(result);
-        return;
-      }
-      await this.afterPlaced(result.orderId!, method);
-      usageTaskEnd(UsageTask.PlaceOrder, 'completed', { payment: method, items: this.cart.items.length });
-    } catch (e) {
-      usageTaskEnd(UsageTask.PlaceOrder, 'failed', { status: failureStatus(e) });
-      console.error('❌ [MobileReview] ORDER PLACEMENT FAILED', e);
-      this.toaster.showToast(
-        'Failed to place order: ' + ((e as Error)?.message || 'Unknown error'),
-        ToastType.Error,
-        10000,
-      );
-    } finally {
-      this.guard.end(attempt);
-    }
+  placeOrder(): Promise<void> {
+    return this.placing.placeOrder();
   }
-
-  private sessionRecord(): Record<string, unknown> | null {
-    // A stored record that cannot be read fails the attempt, which reports it.
-    if (session.unreadable()) throw new Error('The signed-in session could not be read');
-    return session.user() as Record<string, unknown> | null;
+  checkRecentOrderQuantityLimit(...args: Parameters<ReviewPlacing['checkRecentOrderQuantityLimit']>) {
+    return this.placing.checkRecentOrderQuantityLimit(...args);
   }
-
-  private reportFailure(result: SubmissionResult): void {
-    usageTaskEnd(UsageTask.PlaceOrder, 'failed', { status: failureStatus(result.error) });
-    console.error('❌ [MobileReview] ORDER PLACEMENT FAILED', result.error);
-    const text =
-      result.status === 'rejected'
-        ? 'Failed to place order: ' + refusalText(result.error)
-        : result.status === 'notFinalised'
-          ? `Order #${result.orderId} was created but could not be completed. Check orders before retrying.`
-          : 'We could not confirm whether the order was placed. Check orders before retrying.';
-    this.toaster.showToast(text, ToastType.Error, 10000);
-  }
-
-  private async afterPlaced(orderId: number | string, method: PaymentMethod): Promise<void> {
-    if (method === 'COD') {
-      this.toaster.showToast('COD order placed successfully! Order ID: ' + orderId, ToastType.Success, 10000);
-    } else {
-      this.toaster.showToast(
-        `Order created successfully! Order ID: ${orderId}. Confirmation will be sent via separate API.`,
-        ToastType.Success,
-        5000,
-      );
-    }
-    await firstValueFrom(
-      this.inspector.clearOrderCacheDateRange().pipe(
-        timeout(CACHE_CLEAR_LIMIT_MS),
-        catchError(() => of('')),
-      ),
-      { defaultValue: '' },
-    );
-    const user = this.selectedUser;
-    this.followCartsAfterOrder = true;
-    if (user) this.carts.initCart(user.id);
-    this.placedPaymentMethod = method;
-    this.placedOrderId = orderId;
-    this.orderPlacedSuccess = true;
-  }
-
-  /** The per-product maximum over the current ordering window; refuses with a toast. */
-  async checkRecentOrderQuantityLimit(known: KnownReads = {}): Promise<boolean> {
-    const accountId = Number(this.selectedAccount?.id);
-    if (!accountId) return true;
-    const cutoffMap = await this.minOrder.fetchCutoffMap();
-    known.cutoffMap = cutoffMap;
-    const window = await this.minOrder.currentWindow(cutoffMap);
-    let recent: OrderDTO[];
-    try {
-      const read = window.start
-        ? this.orders.getRecentOrdersByAccountSince(accountId, window.start.toISOString())
-        : this.orders.getRecentOrdersByAccount(accountId, 24);
-      recent = await firstValueFrom(read);
-      if (!Array.isArray(recent)) throw new Error('The recent orders came back unreadable');
-      if (window.start && Array.isArray(recent)) known.ordersSince = { since: window.start, orders: recent };
-    } catch (e) {
-      console.warn('⚠️ [MobileReview] 24h max-quantity pre-check skipped (recent-orders fetch failed):', e);
-      return true;
-    }
-    const breach = quantityLimitBreach(
-      this.cart.items,
-      (id) => this.state.getProductConstraint(id).maxOrderQuantity,
-      priorQuantities(Array.isArray(recent) ? recent : []),
-    );
-    if (!breach) return true;
-    let text = `Account already ordered ${breach.prior} of ${breach.name} this window; max is ${breach.max}.`;
-    if (window.end) text += ` Can order again after ${formatIstWindowEnd(window.end)}.`;
-    this.toaster.showToast(text, ToastType.Error, 8000);
-    return false;
-  }
-
-  async checkPincodeMinOrder(known: KnownReads = {}): Promise<boolean> {
-    try {
-      const pincode = this.deliveryAddress?.pincode;
-      const total = this.getCartTotal();
-      const accountId = this.selectedAccount?.id;
-      const result = await this.minOrder.evaluateMinOrder(
-        pincode,
-        Number.isFinite(total) ? total : 0,
-        accountId === undefined || accountId === null ? null : Number(accountId),
-        known,
-      );
-      if (!result.allowed) {
-        this.toaster.showToast(
-          `For the selected address (pincode ${pincode ?? ''}), the minimum order amount is ${rupees(result.minForPincode ?? 0)}. Your order total is ${rupees(total)}. Please add more items to proceed.`,
-          ToastType.Error,
-          8000,
-        );
-        return false;
-      }
-      if (result.relaxed) {
-        this.toaster.showToast(
-          `Daily minimum already met for this customer (${rupees(result.priorWindowTotal)} placed this window) — order allowed below the ${rupees(result.minForPincode ?? 0)} minimum.`,
-          ToastType.Info,
-          5000,
-        );
-      }
-      return true;
-    } catch (e) {
-      console.warn('⚠️ [MobileReview] pincode min-order pre-check skipped:', e);
-      return true;
-    }
+  checkPincodeMinOrder(...args: Parameters<ReviewPlacing['checkPincodeMinOrder']>) {
+    return this.placing.checkPincodeMinOrder(...args);
   }
 
   // --- the lock -----------------------------------------------------------------------------
 
-  async checkOrders(): Promise<void> {
-    const marker = this.unresolvedOrder;
-    if (!marker || this.orderCheck?.loading) return;
-    this.orderCheck = { loading: true };
-    try {
-      const orders = await this.guard.findOrdersSince(marker);
-      if (!this.destroyed) this.orderCheck = { loading: false, orders };
-    } catch (e) {
-      console.warn('⚠️ [MobileReview] order check failed:', e);
-      if (!this.destroyed) this.orderCheck = { loading: false, failed: true };
-    }
+  checkOrders(): Promise<void> {
+    return this.lock.checkOrders();
   }
-
-  /** The orders of the last check that this attempt may have created and never finalised. */
   completableOrders(marker: OrderSubmissionMarker): OrderDTO[] {
-    const check = this.orderCheck;
-    if (!check || check.loading || check.failed) return [];
-    return check.orders.filter((o) => completableOrder(o, marker));
+    return this.lock.completableOrders(marker);
   }
-
-  /** Finalises the attempt's order instead of placing it again. */
-  async completeOrder(orderId: number | string, order?: OrderDTO): Promise<void> {
-    const marker = this.unresolvedOrder;
-    if (!marker) return;
-    const method: PaymentMethod = marker.paymentMethod ?? 'PENDING_CONFIRMATION';
-    const result = await this.guard.complete(orderId, order);
-    if (!result) return;
-    if (result.status !== 'placed') {
-      console.error('❌ [MobileReview] completing the order failed', result.error);
-      this.toaster.showToast(
-        `Order #${orderId} was created but could not be completed. Check orders before retrying.`,
-        ToastType.Error,
-        10000,
-      );
-      return;
-    }
-    this.orderCheck = null;
-    await this.afterPlaced(orderId, method);
+  completeOrder(orderId: number | string, order?: OrderDTO): Promise<void> {
+    return this.lock.completeOrder(orderId, order);
   }
-
-  async unlockOrdering(): Promise<void> {
-    const ok = await confirmDialog(
-      'Allow ordering again?',
-      'Only continue after checking Pending and History. If the earlier order exists, placing it again creates a duplicate.',
-      'Allow ordering',
-      'Keep locked',
-      true,
-    );
-    if (!ok) return;
-    this.orderCheck = null;
-    this.guard.unlock();
-    const user = this.selectedUser;
-    if (user) this.carts.initCart(user.id);
+  unlockOrdering(): Promise<void> {
+    return this.lock.unlockOrdering();
+  }
+  isOtherAccount(marker: OrderSubmissionMarker): boolean {
+    return this.lock.isOtherAccount(marker);
   }
 
   viewPendingOrders(): void {

@@ -18,6 +18,7 @@ import type { CartItem } from './cartTypes';
 import type { OrderSubmissionMarker } from './OrderSubmissionService';
 import { useCtrl } from './Ctrl';
 import { ReviewCtrl } from './ReviewCtrl';
+import { accountLabel } from './reviewLock';
 import { lineKey, panelTime, rupees } from './reviewModel';
 import type { ReviewStepProps } from './stepProps';
 import { StepHeader } from './stepWidgets';
@@ -47,7 +48,7 @@ function PaymentOption(p: {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: p.selected }}
-      accessibilityLabel={p.title}
+      // Named by what it shows, title and description alike (no label of its own to drift from it).
       onPress={p.onPress}
       style={[styles.option, p.selected && styles.optionSelected]}
     >
@@ -57,7 +58,7 @@ function PaymentOption(p: {
           <FaIcon cls={p.icon} size={13} color={colors.text} />
           <Text style={styles.optionTitle}>{p.title}</Text>
         </View>
-        <Text style={styles.muted}>{p.desc}</Text>
+        <Text style={[styles.muted, p.selected && styles.optionDescSelected]}>{p.desc}</Text>
       </View>
     </Pressable>
   );
@@ -144,7 +145,9 @@ function LineCard({ ctrl, line, index }: { ctrl: ReviewCtrl; line: CartItem; ind
 
 export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marker: OrderSubmissionMarker }) {
   const time = panelTime(marker.startedAt);
-  const account = marker.accountName || `Account #${marker.accountId}`;
+  const account = accountLabel(marker);
+  // Another buyer's attempt is completed under its own account's name.
+  const forAccount = ctrl.isOtherAccount(marker) ? ` for ${account}` : '';
   const check = ctrl.orderCheck;
   const busy = ctrl.isPlacingOrder;
   const found = ctrl.completableOrders(marker);
@@ -186,7 +189,7 @@ export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marke
           block
           variant="success"
           icon="fas fa-check"
-          title={`Complete order #${marker.orderId}`}
+          title={`Complete order #${marker.orderId}${forAccount}`}
           loading={busy}
           onPress={() => void ctrl.completeOrder(marker.orderId!)}
         />
@@ -197,7 +200,7 @@ export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marke
             block
             variant="success"
             icon="fas fa-check"
-            title={`Complete order #${o.id}`}
+            title={`Complete order #${o.id}${forAccount}`}
             loading={busy}
             onPress={() => void ctrl.completeOrder(o.id, o)}
           />
@@ -453,7 +456,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', color: colors.text },
   center: { textAlign: 'center' },
   green: { color: colors.success, fontSize: font.md },
-  dangerText: { color: colors.danger, fontSize: font.sm },
+  // Darker than the danger colour: on the alert's pink that one is too pale to read.
+  dangerText: { color: '#842029', fontSize: font.sm },
   grand: { fontWeight: 'bold', fontSize: font.xl, color: colors.text },
   instructions: {
     minHeight: 72,
@@ -509,6 +513,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   optionSelected: { borderColor: colors.primary, backgroundColor: '#e8f1fd' },
+  // The muted grey is too pale on the selected row's blue.
+  optionDescSelected: { color: '#475467' },
   optionBody: { flex: 1, gap: 2 },
   optionTitle: { fontWeight: 'bold', color: colors.text, fontSize: font.md },
   radio: {

@@ -1,15 +1,8 @@
 import { environment } from '../core/environment';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { AuthenticationService } from '../identity';
-import {
-  parseSearchHistory,
-  recordSearch,
-  removeSearch,
-  suggestSearches,
-  type SearchHistoryEntry,
-} from './searchHistory';
-import { SEARCH_HISTORY_PREFIX } from './storeKeys';
+import { recordSearch, removeSearch, suggestSearches, type SearchHistoryEntry } from './searchHistory';
+import { searchHistoryKey } from './storeKeys';
 
 /** The signed-in staff member's previous product searches, one list per tenant and user. */
 export class SearchHistoryService {
@@ -31,32 +24,34 @@ export class SearchHistoryService {
     this.write([]);
   }
 
-  key(): string | null {
+  /** Whose history: "tenant:userId"; null while nobody is signed in. */
+  private owner(): string | null {
     try {
       const userId = this.auth.getUserId();
       if (userId === null || userId === undefined || userId === '') return null;
-      return `${SEARCH_HISTORY_PREFIX}${environment.tenant}:${userId}`;
+      return `${environment.tenant}:${userId}`;
     } catch {
       return null;
     }
   }
 
+  /** The stored key of the signed-in user's history. */
+  key(): string | null {
+    const owner = this.owner();
+    return owner ? searchHistoryKey(owner).key : null;
+  }
+
   read(): SearchHistoryEntry[] {
-    const key = this.key();
-    if (!key) return [];
-    try {
-      return parseSearchHistory(localStorage.getItem(key));
-    } catch {
-      return [];
-    }
+    const owner = this.owner();
+    return owner ? (searchHistoryKey(owner).get() ?? []) : [];
   }
 
   write(list: SearchHistoryEntry[]): void {
-    const key = this.key();
-    if (!key) return;
+    const owner = this.owner();
+    if (!owner) return;
     try {
-      if (list.length) localStorage.setItem(key, JSON.stringify(list));
-      else localStorage.removeItem(key);
+      if (list.length) searchHistoryKey(owner).set(list);
+      else searchHistoryKey(owner).remove();
     } catch {
       // A full or failing store keeps the list as it was.
     }

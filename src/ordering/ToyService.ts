@@ -220,6 +220,11 @@ export class ToyService {
     return this.http.post(this.url + 'return-costs', body);
   }
 
+  /** Asks the back end to relink product photos from the object store. */
+  loadImagestoCMS(): Observable<unknown> {
+    return this.http.get(this.url + 'updatePhotoLinksFromS3');
+  }
+
   importProductsFromExcel(body: unknown): Observable<unknown> {
     return this.http.post(this.url + 'import-excel', body);
   }

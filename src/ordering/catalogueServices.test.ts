@@ -2,6 +2,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
 import { HttpClient } from '../core/http';
+import { InspectorService } from './InspectorService';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { CacheClearService } from './CacheClearService';
@@ -179,6 +180,42 @@ describe('categories client', () => {
     http.on('PATCH', /status$/, { body: {} });
     inject(CategoryService).updateCategoryStatus(4, '  draft ').subscribe();
     expect(http.calls.find((c) => c.method === 'PATCH')?.body).toEqual({ status: 'DRAFT' });
+  });
+});
+
+describe('picture maintenance calls', () => {
+  it.each([
+    ['loadImagestoCMS', () => inject(ToyService).loadImagestoCMS(), 'toys/updatePhotoLinksFromS3'],
+    ['updateThumbnail', () => inject(CategoryService).updateThumbnail(), 'inspector/update-thumbnails'],
+    [
+      'updateToyThumbnails',
+      () => inject(InspectorService).updateToyThumbnails(),
+      'inspector/update-thumbnails',
+    ],
+    [
+      'forceUpdateToyThumbnails',
+      () => inject(InspectorService).forceUpdateToyThumbnails(),
+      'inspector/update-thumbnails/all',
+    ],
+    [
+      'forceUpdateOptimizedToyThumbnails',
+      () => inject(InspectorService).forceUpdateOptimizedToyThumbnails(),
+      'inspector/update-thumbnails/all/optimized',
+    ],
+    [
+      'updateCategoryImages',
+      () => inject(InspectorService).updateCategoryImages(),
+      'inspector/update-category-images',
+    ],
+    [
+      'updateCategoryImagesFromId',
+      () => inject(InspectorService).updateCategoryImagesFromId('7/x'),
+      'inspector/update-category-images/7%2Fx',
+    ],
+  ])('%s asks GET %s', async (_name, call, path) => {
+    http.on('GET', /./, { body: { message: 'ok' } });
+    await lastValueFrom(call());
+    expect(http.urls('GET')).toContain(API + path);
   });
 });
 

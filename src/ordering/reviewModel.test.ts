@@ -106,6 +106,9 @@ describe('the purchase request', () => {
       'orderSource',
     ]);
     expect(summary).toMatchObject({
+      customerName: 'Asha',
+      // The snapshot names the buyer, so readers of the address find the name there.
+      address: { firstLine: '1 Main Rd', pincode: '560001', customerName: 'Asha' },
       pincode: '560001',
       staffOrderInfo: { staffUserId: 41, staffUsername: '98', staffName: 'Ravi', staffMobileNumber: '98' },
       cartSummary: {

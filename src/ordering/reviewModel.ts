@@ -34,6 +34,11 @@ export function paise(amount: number): number {
   return Math.round(amount * 100 + (amount >= 0 ? 1e-7 : -1e-7)) / 100;
 }
 
+/** A count and its noun: "1 item", "8 items". */
+export function countOf(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
 /** "₹" and the plain number: no grouping, no fixed decimals (1234.5 → ₹1234.5). */
 export function rupees(amount: number): string {
   return '₹' + String(amount);
@@ -187,7 +192,8 @@ export function buildPurchase(input: SummaryInput): {
   const summary = {
     customerName: input.customerName,
     companyName: input.companyName,
-    address: input.address,
+    // The snapshot names the buyer too: the readers of a placed order take the name from it.
+    address: { ...input.address, customerName: input.customerName },
     pincode: input.address.pincode,
     deliveryInstructions: input.deliveryInstructions || '',
     businessAccount: input.account,

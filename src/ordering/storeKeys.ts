@@ -1,6 +1,7 @@
-import { codecs, purgeOnLogout, storedKey } from '../core/storedKeys';
+import { codecs, purgeOnLogout, StoredKey, storedKey, type Codec } from '../core/storedKeys';
 import type { Cart } from './cartTypes';
 import type { Toy } from './catalogTypes';
+import { parseSearchHistory, type SearchHistoryEntry } from './searchHistory';
 
 /** The phone's copy of the cart; the order submission markers are kept across logouts on purpose. */
 export const CART_KEY = 'cart';
@@ -13,6 +14,36 @@ purgeOnLogout('ordering', { keys: [CART_KEY] });
  */
 export const PREVIOUSLY_VIEWED = storedKey<Toy[]>('PREVIOUSLY_VIEWED', codecs.json(Array.isArray));
 export const SEARCH_HISTORY_PREFIX = 'productSearchHistory:v1:';
+
+/**
+ * Keys of one kind kept once per owner (tenant and user): the prefix is declared here once, and
+ * each owner's key is made from it and reused.
+ */
+function keyFamily<T>(prefix: string, codec: Codec<T>): (owner: string) => StoredKey<T> {
+  const made = new Map<string, StoredKey<T>>();
+  return (owner) => {
+    let key = made.get(owner);
+    if (!key) made.set(owner, (key = new StoredKey<T>(prefix + owner, codec)));
+    return key;
+  };
+}
+
+/** The product-search history of one tenant and user ("tenant:userId"). */
+export const searchHistoryKey = keyFamily<SearchHistoryEntry[]>(SEARCH_HISTORY_PREFIX, {
+  parse: (raw) => parseSearchHistory(raw),
+  format: (list) => JSON.stringify(list),
+});
+
+/**
+ * The order submission marker of one tenant and user: the order whose outcome is not known
+ * yet. It outlives a logout and the cache clear on purpose, so ordering stays locked until
+ * the person has checked.
+ */
+export const MARKER_KEY_PREFIX = 'orderSubmission:';
+export const submissionMarkerKey = keyFamily<Record<string, unknown>>(
+  MARKER_KEY_PREFIX,
+  codecs.json((v) => v !== null && typeof v === 'object' && !Array.isArray(v)),
+);
 
 /**
  * The cart kept on the phone for cart calls made without a user; its lines are merged into the

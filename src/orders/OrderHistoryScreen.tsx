@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { mapsUrl, numberPipe } from '../core/format';
 import { formatIst } from '../core/istDates';
@@ -16,17 +16,25 @@ import {
   FaIcon,
   Loading,
   Row,
-  SearchBar,
   colors,
   font,
   radius,
   spacing,
 } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
-import { useOrderHistoryFlow, type HistoryNavigation, type OrderHistoryFlow } from './orderHistoryFlow';
+import { useFirstCards } from './firstCards';
+import { KeptSearchBar } from './KeptSearchBar';
+import {
+  useOrderHistoryFlow,
+  type HistoryNavigation,
+  type OrderHistoryFlow,
+  type RangeMode,
+} from './orderHistoryFlow';
 import { HISTORY_STATUS_LABELS, type OrderHistoryRow } from './orderHistoryModel';
 
 const money = (n: number) => numberPipe(n, '1.0-2');
+/** The link blue, dark enough to read on the page's grey as well as on white. */
+const LINK = '#0a58ca';
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Background and text colour of a status badge class. */
@@ -58,7 +66,7 @@ export function PhoneLink({ num }: { num: string }) {
       onPress={() => callNumber(num)}
     >
       <Text style={styles.link}>
-        <FaIcon cls="fas fa-phone" size={12} color={'#0d6efd'} /> {num}
+        <FaIcon cls="fas fa-phone" size={12} color={LINK} /> {num}
       </Text>
     </Pressable>
   );
@@ -73,108 +81,191 @@ export function OrderHistoryScreen({ navigation }: { navigation: HistoryNavigati
   );
 }
 
+/** Cards drawn at once, and screen heights of cards kept drawn around the visible ones. */
+const FIRST_CARDS = 10;
+const KEPT_SCREENS = 7;
+
+const keyOf = (row: OrderHistoryRow, i: number) =>
+  row.id !== undefined && row.id !== null ? String(row.id) : `at-${i}`;
+
+const MODES = [
+  ['today', 'Today'],
+  ['month', 'This Month'],
+  ['custom', 'Custom'],
+] as const;
+
+const RangeControls = memo(function RangeControls({
+  mode,
+  fromDate,
+  toDate,
+  loading,
+  rangeMessage,
+  onMode,
+  onFrom,
+  onTo,
+  onGo,
+}: {
+  mode: RangeMode;
+  fromDate: string;
+  toDate: string;
+  loading: boolean;
+  rangeMessage: string | null;
+  onMode: (mode: RangeMode) => void;
+  onFrom: (day: string | null) => void;
+  onTo: (day: string | null) => void;
+  onGo: () => void;
+}) {
+  return (
+    <>
+      <Row>
+        {MODES.map(([m, title]) => (
+          <View key={m} style={styles.flex}>
+            <Button
+              title={title}
+              small
+              block
+              variant={mode === m ? 'primary' : 'outline'}
+              onPress={() => onMode(m)}
+            />
+          </View>
+        ))}
+      </Row>
+      {mode === 'custom' ? (
+        <View>
+          <View style={styles.customRow}>
+            <DateField value={fromDate || null} onChange={onFrom} style={styles.flex} />
+            <Text style={styles.muted}>to</Text>
+            <DateField value={toDate || null} onChange={onTo} style={styles.flex} />
+            <Button title="Go" small disabled={loading} onPress={onGo} />
+          </View>
+          {rangeMessage ? (
+            <Text accessibilityRole="alert" style={styles.rangeMessage}>
+              {rangeMessage}
+            </Text>
+          ) : null}
+        </View>
+      ) : (
+        <Text style={styles.muted}>
+          {fromDate} → {toDate}
+        </Text>
+      )}
+    </>
+  );
+});
+
+const StatusChips = memo(function StatusChips({
+  status,
+  onStatus,
+}: {
+  status: string;
+  onStatus: (status: string) => void;
+}) {
+  return (
+    <ChipBar>
+      <Chip label="All" active={status === ''} onPress={() => onStatus('')} />
+      {HISTORY_STATUS_LABELS.map((label) => (
+        <Chip key={label} label={label} active={status === label} onPress={() => onStatus(label)} />
+      ))}
+    </ChipBar>
+  );
+});
+
+const Staff = memo(StaffSelector);
+
+function ListHead({ flow }: { flow: OrderHistoryFlow }) {
+  return (
+    <View style={styles.head}>
+      <Text style={styles.muted}>Tap an order to see its items</Text>
+      <Staff onChange={flow.pickStaff} />
+      <RangeControls
+        mode={flow.mode}
+        fromDate={flow.fromDate}
+        toDate={flow.toDate}
+        loading={flow.loading}
+        rangeMessage={flow.rangeMessage}
+        onMode={flow.chooseMode}
+        onFrom={flow.pickFrom}
+        onTo={flow.pickTo}
+        onGo={flow.go}
+      />
+      <StatusChips status={flow.status} onStatus={flow.setStatus} />
+      <KeptSearchBar
+        initial={flow.searchText}
+        onChange={flow.setSearchText}
+        placeholder="Order ID, company, buyer, product…"
+      />
+      {flow.notices.map((notice) => (
+        <Alert2 key={notice} tone="warning" icon="fas fa-exclamation-triangle">
+          {notice}
+        </Alert2>
+      ))}
+      {flow.loading ? (
+        <Loading text="Loading orders…" />
+      ) : flow.error ? (
+        <ErrorBox message={flow.error} onRetry={flow.retry} />
+      ) : (
+        <Text style={styles.count} testID="history-count">
+          {plural(flow.filtered.length, 'order')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 function List({ flow }: { flow: OrderHistoryFlow }) {
+  const { open, refresh } = flow;
+  const renderItem = useCallback(
+    ({ item }: { item: OrderHistoryRow }) => <Card row={item} onOpen={open} />,
+    [open],
+  );
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => <RefreshableScroll {...props} refreshing={false} onRefresh={refresh} />,
+    [refresh],
+  );
+  const showRows = !flow.loading && !flow.error;
+  const data = useFirstCards(showRows ? flow.filtered : NO_ROWS, FIRST_CARDS);
   return (
     <>
       <AppHeader title="Order History" onBack={flow.back} />
-      <RefreshableScroll
-        style={styles.scroll}
-        contentContainerStyle={styles.body}
-        refreshing={false}
-        onRefresh={flow.refresh}
+      <FlatList
         testID="history-scroll"
-      >
-        <Text style={styles.muted}>Tap an order to see its items</Text>
-        <StaffSelector onChange={flow.pickStaff} />
-        <Row>
-          {(
-            [
-              ['today', 'Today'],
-              ['month', 'This Month'],
-              ['custom', 'Custom'],
-            ] as const
-          ).map(([mode, title]) => (
-            <View key={mode} style={styles.flex}>
-              <Button
-                title={title}
-                small
-                block
-                variant={flow.mode === mode ? 'primary' : 'outline'}
-                onPress={() => flow.chooseMode(mode)}
-              />
-            </View>
-          ))}
-        </Row>
-        {flow.mode === 'custom' ? (
-          <View>
-            <View style={styles.customRow}>
-              <DateField value={flow.fromDate || null} onChange={flow.pickFrom} style={styles.flex} />
-              <Text style={styles.muted}>to</Text>
-              <DateField value={flow.toDate || null} onChange={flow.pickTo} style={styles.flex} />
-              <Button title="Go" small disabled={flow.loading} onPress={flow.go} />
-            </View>
-            {flow.rangeMessage ? (
-              <Text accessibilityRole="alert" style={styles.rangeMessage}>
-                {flow.rangeMessage}
-              </Text>
-            ) : null}
-          </View>
-        ) : (
-          <Text style={styles.muted}>
-            {flow.fromDate} → {flow.toDate}
-          </Text>
-        )}
-        <ChipBar>
-          <Chip label="All" active={flow.status === ''} onPress={() => flow.setStatus('')} />
-          {HISTORY_STATUS_LABELS.map((label) => (
-            <Chip
-              key={label}
-              label={label}
-              active={flow.status === label}
-              onPress={() => flow.setStatus(label)}
-            />
-          ))}
-        </ChipBar>
-        <SearchBar
-          value={flow.searchText}
-          onChangeText={flow.setSearchText}
-          placeholder="Order ID, company, buyer, product…"
-        />
-        {flow.notices.map((notice) => (
-          <Alert2 key={notice} tone="warning" icon="fas fa-exclamation-triangle">
-            {notice}
-          </Alert2>
-        ))}
-        {flow.loading ? (
-          <Loading text="Loading orders…" />
-        ) : flow.error ? (
-          <ErrorBox message={flow.error} onRetry={flow.retry} />
-        ) : (
-          <>
-            <Text style={styles.count}>{plural(flow.filtered.length, 'order')}</Text>
-            {flow.filtered.map((row, i) => (
-              <Card
-                key={row.id !== undefined && row.id !== null ? String(row.id) : `at-${i}`}
-                row={row}
-                flow={flow}
-              />
-            ))}
-            {flow.filtered.length === 0 ? (
-              <Empty icon="inbox" title="No orders for the selected filters." />
-            ) : null}
-          </>
-        )}
-      </RefreshableScroll>
+        style={styles.scroll}
+        contentContainerStyle={styles.listBody}
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={FIRST_CARDS}
+        maxToRenderPerBatch={FIRST_CARDS}
+        windowSize={KEPT_SCREENS}
+        keyboardShouldPersistTaps="always"
+        ListHeaderComponent={<ListHead flow={flow} />}
+        ListEmptyComponent={
+          showRows ? <Empty icon="inbox" title="No orders for the selected filters." /> : null
+        }
+        ItemSeparatorComponent={Gap}
+        renderScrollComponent={renderScroll}
+      />
     </>
   );
 }
 
-function Card({ row, flow }: { row: OrderHistoryRow; flow: OrderHistoryFlow }) {
+const NO_ROWS: OrderHistoryRow[] = [];
+
+const Card = memo(function Card({
+  row,
+  onOpen,
+}: {
+  row: OrderHistoryRow;
+  onOpen: (row: OrderHistoryRow) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Order #${row.id}, ${row.companyName}, ${row.status}`}
-      onPress={() => flow.open(row)}
+      onPress={() => onOpen(row)}
       style={styles.card}
       testID={`history-card-${row.id}`}
     >
@@ -215,7 +306,7 @@ function Card({ row, flow }: { row: OrderHistoryRow; flow: OrderHistoryFlow }) {
       <FaIcon cls="fas fa-chevron-right" size={12} color={colors.textMuted} />
     </Pressable>
   );
-}
+});
 
 function Cell({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -231,16 +322,15 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
   return (
     <>
       <AppHeader title={`Order #${row.id}`} subtitle="Order History" onBack={flow.closeDetail} />
-      <RefreshableScroll
+      <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.body}
-        refreshing={false}
-        onRefresh={() => {}}
+        keyboardShouldPersistTaps="handled"
       >
         <View style={styles.crumbs}>
           <Pressable accessibilityRole="link" onPress={flow.closeDetail}>
             <Text style={styles.link}>
-              <FaIcon cls="fas fa-arrow-left" size={12} color="#0d6efd" /> Order History
+              <FaIcon cls="fas fa-arrow-left" size={12} color={LINK} /> Order History
             </Text>
           </Pressable>
           <FaIcon cls="fas fa-chevron-right" size={10} color={colors.textMuted} />
@@ -275,7 +365,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
               {row.coords ? (
                 <Pressable accessibilityRole="link" onPress={() => void openUrl(mapsUrl(row.coords!))}>
                   <Text style={styles.link}>
-                    <FaIcon cls="fas fa-map-marker-alt" size={12} color="#0d6efd" /> View Location
+                    <FaIcon cls="fas fa-map-marker-alt" size={12} color={LINK} /> View Location
                   </Text>
                 </Pressable>
               ) : (
@@ -309,6 +399,18 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
                   <Text style={styles.td}>{item.value ? money(item.value) : '—'}</Text>
                 </View>
               ))}
+              {row.coupon && row.totalValue !== 0 ? (
+                <View testID="history-coupon">
+                  <TableRow
+                    cells={[
+                      `Coupon${row.coupon.code ? ` (${row.coupon.code})` : ''}`,
+                      '',
+                      '',
+                      `−₹${money(row.coupon.amount)}`,
+                    ]}
+                  />
+                </View>
+              ) : null}
               {row.totalValue !== 0 ? (
                 <TableRow bold cells={['Total', String(row.itemCount), '', `₹${money(row.totalValue)}`]} />
               ) : null}
@@ -361,7 +463,7 @@ function Detail({ flow, row }: { flow: OrderHistoryFlow; row: OrderHistoryRow })
             ) : null}
           </View>
         ) : null}
-      </RefreshableScroll>
+      </ScrollView>
     </>
   );
 }
@@ -386,6 +488,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { flex: 1 },
   body: { padding: spacing.md, gap: spacing.sm, paddingBottom: spacing.lg * 2 },
+  listBody: { padding: spacing.md, paddingBottom: spacing.lg * 2 },
+  head: { gap: spacing.sm, marginBottom: spacing.sm },
+  gap: { height: spacing.sm },
   flex: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: font.sm },
   line: { color: colors.text, fontSize: font.sm },
@@ -410,7 +515,7 @@ const styles = StyleSheet.create({
   returned: { color: colors.warningText, fontSize: font.sm },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: font.xs, fontWeight: '700' },
-  link: { color: '#0d6efd', fontSize: font.sm },
+  link: { color: LINK, fontSize: font.sm },
   crumbs: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   panel: {
     backgroundColor: colors.white,
@@ -424,7 +529,7 @@ const styles = StyleSheet.create({
   bigCompany: { fontSize: font.lg, fontWeight: '700', color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: spacing.sm },
   cell: { width: '50%', paddingRight: spacing.sm, gap: 2 },
-  cellLabel: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  cellLabel: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   reason: {
     flexDirection: 'row',
     gap: spacing.sm,
@@ -440,7 +545,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  th: { fontSize: font.xs, color: '#8a8f98', fontWeight: '600' },
+  th: { fontSize: font.xs, color: colors.textMuted, fontWeight: '600' },
   tdName: { flex: 2.4, color: colors.text, fontSize: font.sm },
   td: { flex: 1, textAlign: 'right', color: colors.text, fontSize: font.sm },
   brand: { fontWeight: '700', color: colors.primary, fontSize: font.sm },

@@ -13,9 +13,11 @@ import {
   mapStatus,
   parseJson,
   returnWindow,
+  historySearchText,
   snapshotAddressId,
   snapshotGps,
   splitDateTime,
+  summaryGps,
   type OrderHistoryRow,
 } from './orderHistoryModel';
 
@@ -85,6 +87,40 @@ const noGaps = (): HistoryGaps => ({
   agents: false,
   addresses: false,
 });
+/** How long one stretch of row building may hold the thread before the screen gets a turn. */
+const SLICE_MS = 30;
+/**
+ * A turn for the screen between two stretches. A message, not a timer: chained timers are held
+ * back 4 ms each after a few, which a load of hundreds of stretches would feel.
+ */
+function breathe(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** `fn` over every item in stretches of about SLICE_MS, yielding between them. */
+async function inSlices<T, R>(items: readonly T[], fn: (item: T, index: number) => R): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let start = Date.now();
+  for (let i = 0; i < items.length; i++) {
+    out[i] = fn(items[i], i);
+    if (Date.now() - start >= SLICE_MS && i + 1 < items.length) {
+      await breathe();
+      start = Date.now();
+    }
+  }
+  return out;
+}
+
+type Entry = { order: OrderDTO; summary: Record<string, unknown> };
+
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The order history of a date range in the viewer's staff scope, one display row per order. */
@@ -141,12 +177,20 @@ export class OrderHistoryService {
     }
     const summaries = buildOrderReturns(returnRecords, (id, code) => this.productName(id, code));
 
-    const gps = await this.resolveDeliveryAddressGps(orders, gaps);
-    const rows = orders.map((order) => {
-      const row = this.enrich(order, gps);
+    // Each summary is read once for the whole load, in stretches that leave the screen its frames.
+    const entries = await inSlices(orders, (order) => ({ order, summary: parseJson(order.purchaseSummary) }));
+    // The saved addresses' GPS is asked for while the rows are built, and filled in after.
+    const gpsPromise = this.resolveGps(entries, gaps);
+    const noGps = new Map<unknown, string>();
+    const rows = await inSlices(entries, ({ order, summary }) => {
+      const row = enrichOrder(order, noGps, this, summary);
       const returns = summaries.get(Number(row.id)) ?? null;
-      return { ...row, returns, returnReasonsText: lineReasons(returns) };
+      const full = { ...row, returns, returnReasonsText: lineReasons(returns) };
+      historySearchText(full);
+      return full;
     });
+    const gps = await gpsPromise;
+    if (gps.size) for (const row of rows) if (row.coords === null) row.coords = gps.get(row.id) ?? null;
     return { rows, gaps };
   }
 
@@ -260,17 +304,29 @@ export class OrderHistoryService {
     return snapshotAddressId(order);
   }
 
-  async resolveDeliveryAddressGps(
+  resolveDeliveryAddressGps(
     orders: readonly OrderDTO[],
     gaps: HistoryGaps = noGaps(),
   ): Promise<Map<unknown, string>> {
+    return this.resolveGps(
+      orders.map((order) => ({ order, summary: parseJson(order.purchaseSummary) })),
+      gaps,
+    );
+  }
+
+  private async resolveGps(entries: readonly Entry[], gaps: HistoryGaps): Promise<Map<unknown, string>> {
     const out = new Map<unknown, string>();
-    const candidates = orders
-      .filter((o) => o.id !== undefined && o.id !== null && snapshotGps(o) === null)
-      .map((order) => ({ order, accountId: this.staffAccess.resolveOrderAccountId(order) }))
+    const candidates = entries
       .filter(
-        (c): c is { order: OrderDTO; accountId: number } => c.accountId !== null && c.accountId !== undefined,
-      );
+        ({ order, summary }) => order.id !== undefined && order.id !== null && summaryGps(summary) === null,
+      )
+      .map(({ order, summary }) => ({
+        order,
+        summary,
+        // The summary already read stands in for the text, so the account is found without a parse.
+        accountId: this.staffAccess.resolveOrderAccountId({ ...order, purchaseSummary: summary } as OrderDTO),
+      }))
+      .filter((c): c is Entry & { accountId: number } => c.accountId !== null && c.accountId !== undefined);
     if (!candidates.length) return out;
     const accountIds = [...new Set(candidates.map((c) => c.accountId))];
     const answer = await first(this.deliveryAddressService.getDeliveryAddressesBatch(accountIds), 20_000);
@@ -278,10 +334,12 @@ export class OrderHistoryService {
       gaps.addresses = true;
       return out;
     }
-    for (const { order, accountId } of candidates) {
+    for (const { order, summary, accountId } of candidates) {
       const list = answer.value.get(Number(accountId));
       if (!list || !list.length) continue;
-      const wanted = snapshotAddressId(order);
+      const address = summary.address;
+      const rawId = address && typeof address === 'object' ? (address as { id?: unknown }).id : undefined;
+      const wanted = rawId === undefined || rawId === null ? null : rawId;
       const same = wanted === null ? undefined : list.find((a) => Number(a.id) === Number(wanted));
       const gps = (same && gpsText(same)) || list.map((a) => gpsText(a)).find((g) => g !== null) || null;
       if (gps) out.set(order.id, gps);

@@ -1,5 +1,13 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewProps,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { go, Routes, type ScreenProps } from '../navigation';
 import { useCtrl } from '../ordering';
@@ -11,18 +19,23 @@ import {
   FaIcon,
   HeaderIconButton,
   Loading,
-  SearchBar,
   colors,
   font,
   radius,
   spacing,
 } from '../ui';
 import { PendingConfirmationsCtrl, RANGE_BACKWARDS, type PendingTab } from './pendingFlow';
+import { RefreshableScroll } from '../ui/refresh';
+import { useFirstCards } from './firstCards';
+import { KeptSearchBar } from './KeptSearchBar';
 import { PendingOrderCard } from './PendingOrderCard';
 import { PendingOrderDetailsSheet } from './PendingOrderDetailsSheet';
 import { getAccountName, type EnrichedOrder } from './pendingOrders';
 
 const SEARCH_PLACEHOLDER = 'Search by Order ID, Customer...';
+/** Cards drawn at first, and screen heights of cards kept drawn around the visible ones. */
+const FIRST_CARDS = 8;
+const KEPT_SCREENS = 7;
 
 function TabButton({
   label,
@@ -79,6 +92,16 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
     [ctrl.tab, ctrl.accountNames, ctrl.isAdmin, ctrl.processing],
   );
 
+  const data = useFirstCards(ctrl.loading || error ? NO_ORDERS : shown, FIRST_CARDS);
+  const pulling = ctrl.refreshing && ctrl.loading;
+  // The browser has no pull of its own: the list draws through the kit's pull-to-refresh scroll.
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => (
+      <RefreshableScroll {...props} refreshing={pulling} onRefresh={ctrl.pullToRefresh} />
+    ),
+    [pulling, ctrl.pullToRefresh],
+  );
+
   const listHeader = pending ? (
     <View style={styles.headBlock}>
       <View style={styles.summary} testID="pending-summary">
@@ -86,9 +109,9 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
         <Text style={styles.summaryLabel}>Pending</Text>
         <Text style={styles.summaryCount}>{ctrl.pendingShown.length}</Text>
       </View>
-      <SearchBar
-        value={ctrl.pendingSearch}
-        onChangeText={(t) => ctrl.setSearch('pending', t)}
+      <KeptSearchBar
+        initial={ctrl.searchTexts.pending}
+        onChange={ctrl.setPendingSearch}
         placeholder={SEARCH_PLACEHOLDER}
       />
       {ctrl.pendingIncomplete ? (
@@ -103,9 +126,9 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
         <DateField label="From:" value={ctrl.fromDay} onChange={ctrl.setFromDay} style={{ flex: 1 }} />
         <DateField label="To:" value={ctrl.toDay} onChange={ctrl.setToDay} style={{ flex: 1 }} />
       </View>
-      <SearchBar
-        value={ctrl.rejectedSearch}
-        onChangeText={(t) => ctrl.setSearch('rejected', t)}
+      <KeptSearchBar
+        initial={ctrl.searchTexts.rejected}
+        onChange={ctrl.setRejectedSearch}
         placeholder={SEARCH_PLACEHOLDER}
       />
     </View>
@@ -169,19 +192,19 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
       </View>
       <FlatList
         testID="pending-list"
-        data={ctrl.loading || error ? [] : shown}
+        data={data}
         keyExtractor={(o) => String(o.id)}
         renderItem={renderItem}
         extraData={ctrl.processing}
-        initialNumToRender={8}
+        initialNumToRender={FIRST_CARDS}
         keyboardShouldPersistTaps="always"
         ListHeaderComponent={listHeader}
         ListEmptyComponent={emptyBody}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
-        refreshControl={
-          <RefreshControl refreshing={ctrl.refreshing && ctrl.loading} onRefresh={ctrl.pullToRefresh} />
-        }
+        windowSize={KEPT_SCREENS}
+        maxToRenderPerBatch={FIRST_CARDS}
+        renderScrollComponent={renderScroll}
       />
       {ctrl.selected ? (
         <PendingOrderDetailsSheet
@@ -194,6 +217,8 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
     </SafeAreaView>
   );
 }
+
+const NO_ORDERS: EnrichedOrder[] = [];
 
 function Gap() {
   return <View style={{ height: spacing.md }} />;

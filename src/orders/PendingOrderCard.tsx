@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FaIcon, colors, font, radius, spacing } from '../ui';
-import { formatCurrency, formatDate, getWaitingTime, type EnrichedOrder } from './pendingOrders';
+import { pendingCardTexts, type EnrichedOrder } from './pendingOrders';
 
 export interface ActionBtnProps {
   label: string;
@@ -54,6 +54,7 @@ function Card({
   onReject,
 }: PendingOrderCardProps) {
   const rejected = variant === 'rejected';
+  const texts = pendingCardTexts(order);
   const noAccount = order.customerAccountId === undefined || order.customerAccountId === null;
   return (
     <View style={styles.card} testID={`pending-card-${order.id}`} accessibilityLabel={`Order #${order.id}`}>
@@ -69,9 +70,7 @@ function Card({
             {rejected ? 'Rejected' : 'Pending'}
           </Text>
         </View>
-        <Text style={styles.when}>
-          {rejected ? formatDate(order.creationDate) : getWaitingTime(order.creationDate)}
-        </Text>
+        <Text style={styles.when}>{rejected ? texts.created : texts.waiting}</Text>
       </View>
       <View style={styles.block}>
         <View style={styles.row}>
@@ -86,16 +85,16 @@ function Card({
       <View style={[styles.row, styles.details]}>
         <View style={styles.row}>
           <FaIcon cls="fas fa-shopping-bag" size={12} color={colors.textSoft} />
-          <Text style={styles.detail}>{`${order.itemsCount ?? 0} items`}</Text>
+          <Text style={styles.detail}>{texts.lines}</Text>
         </View>
         <View style={styles.row}>
           <FaIcon cls="fas fa-rupee-sign" size={12} color={colors.textSoft} />
-          <Text style={[styles.detail, styles.bold]}>{formatCurrency(order.totalAmount ?? 0)}</Text>
+          <Text style={[styles.detail, styles.bold]}>{texts.amount}</Text>
         </View>
         {!rejected ? (
           <View style={styles.row}>
             <FaIcon cls="fas fa-calendar" size={12} color={colors.textSoft} />
-            <Text style={styles.detail}>{formatDate(order.creationDate)}</Text>
+            <Text style={styles.detail}>{texts.created}</Text>
           </View>
         ) : null}
       </View>

@@ -1,7 +1,14 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { RemoteImage } from '../ordering';
-import { Badge, Button, FaIcon, Sheet, colors, font, radius, spacing } from '../ui';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, FaIcon, Sheet, colors, font, radius, spacing } from '../ui';
 import { extractCouponDiscount } from './couponDiscount';
 import { formatCurrency, numberOf, summaryCompanyName, type EnrichedOrder } from './pendingOrders';
 import {
@@ -74,7 +81,35 @@ function Link({ url, children }: { url: string; children: string }) {
 
 /** The product's picture, 64 × 64 and cropped; a placeholder without one or once it failed. */
 export function ItemImage({ uri }: { uri: string }) {
-  return <RemoteImage uri={uri} style={styles.image} />;
+  // A failure is remembered for this address, so a broken picture does not flicker.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  // Web and data addresses only: anything else is no picture.
+  const show = /^(https?:\/\/|data:image\/)/i.test(uri.trim()) && failedUri !== uri;
+  return (
+    <View style={styles.image} testID={show ? 'item-image' : 'item-image-placeholder'}>
+      {show ? (
+        <Image
+          source={{ uri }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUri(uri)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <FaIcon cls="fas fa-image" size={22} color="#b0b7c1" />
+      )}
+    </View>
+  );
+}
+
+/** "Pending Confirmation", black on the warning colour, the same for every order. */
+function PendingBadge() {
+  return (
+    <View style={styles.pendingBadge}>
+      <FaIcon cls="fas fa-clock" size={11} color="#000" />
+      <Text style={styles.pendingBadgeText}>Pending Confirmation</Text>
+    </View>
+  );
 }
 
 function LineRow({ line }: { line: PendingOrderLine }) {
@@ -170,9 +205,7 @@ export function PendingOrderDetailsSheet({
       footer={<Button title="Close" icon="fas fa-times" variant="secondary" onPress={onClose} block />}
     >
       <View testID="pending-details" style={{ gap: spacing.md, paddingBottom: spacing.lg }}>
-        <View style={{ alignSelf: 'flex-start' }}>
-          <Badge label="Pending Confirmation" icon="fas fa-clock" tone="warning" />
-        </View>
+        <PendingBadge />
         <Section icon="fas fa-user" title="Customer Information">
           <Info label="Name:">{name}</Info>
           {company && company !== 'N/A' ? <Info label="Company:">{company}</Info> : null}
@@ -292,6 +325,17 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     padding: spacing.md,
   },
+  pendingBadge: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.warning,
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pendingBadgeText: { color: '#000', fontSize: font.xs, fontWeight: '700' },
   image: {
     width: 64,
     height: 64,

@@ -204,6 +204,39 @@ describe('enrichOrder', () => {
   });
 });
 
+describe('enrichOrder: buyer name and coupon', () => {
+  it.each([
+    ['the snapshot’s name', { customerName: 'Top', address: { customerName: ' Meera ' } }, 'Meera'],
+    [
+      'the top-level name when the snapshot has none',
+      { customerName: 'Santosh Naik', address: {} },
+      'Santosh Naik',
+    ],
+    ['neither: empty, never the mobile number', { address: { mobileNumber: '9100000001' } }, ''],
+  ])('%s', (_n, summary, name) => {
+    const row = enrichOrder(order(1, summary, { username: '9100000001' }), new Map(), lookups());
+    expect(row.buyerName).toBe(name);
+  });
+
+  it('a total that takes a coupon off its lines carries the coupon; a total equal to its lines none', () => {
+    const lines = {
+      items: [
+        { itemId: 1, quantity: 3, price: { amount: 7000 } },
+        { itemId: 2, quantity: 1, price: { amount: 839 } },
+      ],
+    };
+    const coupon = { couponCode: 'SAVE50', discountAmount: 50 };
+    const off = enrichOrder(
+      order(1, { cartSummary: lines, priceSummary: { finalAmount: 21789 }, billSummary: { coupon } }),
+      new Map(),
+      lookups(),
+    );
+    expect(off).toMatchObject({ totalValue: 21789, itemCount: 4, coupon: { code: 'SAVE50', amount: 50 } });
+    const none = enrichOrder(order(2, { cartSummary: lines, billSummary: { coupon } }), new Map(), lookups());
+    expect(none).toMatchObject({ totalValue: 21839, coupon: null });
+  });
+});
+
 describe('return summaries', () => {
   const nameOf = (id: unknown) => (id === 1 ? 'Sona Rice' : '');
   it('groups records per order, totals from the records, times newest first', () => {

@@ -41,7 +41,9 @@ export function useOrderHistoryFlow(navigation: HistoryNavigation) {
   const [gaps, setGaps] = useState<HistoryGaps | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [rangeMessage, setRangeMessage] = useState<string | null>(null);
-  const [searchText, setSearchTextState] = useState('');
+  // The typed text lives in the search box; the flow keeps it only to hand back when the list is
+  // drawn again after the detail, so a key redraws the box and not the list.
+  const searchText = useRef('');
   const [query, setQuery] = useState('');
   const [status, setStatus] = useState('');
   const [selectedStaffId, setSelectedStaffId] = useState<number | null>(() => initialViewingAs());
@@ -54,7 +56,13 @@ export function useOrderHistoryFlow(navigation: HistoryNavigation) {
     async (from: string, to: string, staff: number | null) => {
       if (!from || !to) return;
       if (from > to) {
-        // A reversed range would read as "no orders"; say so and ask nothing.
+        // A reversed range holds no orders: nothing is asked, a load still running is dropped, and
+        // the list is emptied so the earlier range's orders never stand under the message.
+        counter.current += 1;
+        setRows([]);
+        setGaps(null);
+        setError(null);
+        setLoading(false);
         setRangeMessage(RANGE_ORDER_MESSAGE);
         return;
       }
@@ -124,16 +132,38 @@ export function useOrderHistoryFlow(navigation: HistoryNavigation) {
     [],
   );
   const setSearchText = useCallback((text: string) => {
-    setSearchTextState(text);
+    searchText.current = text;
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => setQuery(text), 300);
   }, []);
 
   const filtered = useMemo(() => filterHistoryRows(rows, status, query), [rows, status, query]);
   const closeDetail = useCallback(() => setSelected(null), []);
+  const open = useCallback((row: OrderHistoryRow) => setSelected(row), []);
   useBackStep(selected !== null, closeDetail);
 
-  const reload = () => void load(fromDate, toDate, selectedStaffId);
+  // Reads the current range, so the list's pull handler can stay the same function.
+  const reload = useCallback(() => {
+    const c = current.current;
+    void load(c.fromDate, c.toDate, c.selectedStaffId);
+  }, [load]);
+  // Stable handlers, so the list's controls are not drawn again on every change of the rows.
+  const back = useCallback(() => navigation.goBack(), [navigation]);
+  const choose = useCallback(
+    (next: RangeMode) => chooseMode(next, current.current.selectedStaffId),
+    [chooseMode],
+  );
+  const pickFrom = useCallback((day: string | null) => setFromDate(day ?? ''), []);
+  const pickTo = useCallback((day: string | null) => setToDate(day ?? ''), []);
+  const pickStaff = useCallback(
+    (staffId: number | null) => {
+      setSelectedStaffId(staffId);
+      void load(current.current.fromDate, current.current.toDate, staffId);
+    },
+    [load],
+  );
+  const notices = useMemo(() => gapNotices(gaps), [gaps]);
+
   return {
     selected,
     fromDate,
@@ -142,26 +172,24 @@ export function useOrderHistoryFlow(navigation: HistoryNavigation) {
     rows,
     filtered,
     gaps,
-    notices: gapNotices(gaps),
+    notices,
     error,
     rangeMessage,
-    searchText,
+    /** What the search box held when the list was last drawn. */
+    searchText: searchText.current,
     status,
     selectedStaffId,
     loading,
-    back: () => navigation.goBack(),
-    open: (row: OrderHistoryRow) => setSelected(row),
+    back,
+    open,
     closeDetail,
-    chooseMode: (next: RangeMode) => chooseMode(next, selectedStaffId),
-    pickFrom: (day: string | null) => setFromDate(day ?? ''),
-    pickTo: (day: string | null) => setToDate(day ?? ''),
+    chooseMode: choose,
+    pickFrom,
+    pickTo,
     go: reload,
     refresh: reload,
     retry: reload,
-    pickStaff: (staffId: number | null) => {
-      setSelectedStaffId(staffId);
-      void load(fromDate, toDate, staffId);
-    },
+    pickStaff,
     setStatus,
     setSearchText,
   };

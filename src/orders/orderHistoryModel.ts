@@ -1,6 +1,7 @@
 import { formatIst, parseBackendUtc } from '../core/istDates';
 import type { OrderDTO } from '../contract';
 import { effectiveItems, netAmount } from '../sales';
+import { extractCouponDiscount, type CouponDiscount } from './couponDiscount';
 
 /** One order as the history list and its detail show it: texts and numbers ready to draw. */
 export interface OrderHistoryRow {
@@ -25,6 +26,8 @@ export interface OrderHistoryRow {
   returnReasonsText: string;
   placedByStaff: boolean;
   placedByName: string;
+  /** The coupon the order's total takes off its lines, or null: the detail shows it above the total. */
+  coupon: CouponDiscount | null;
 }
 
 export interface OrderHistoryItem {
@@ -158,6 +161,11 @@ function snapshotAddress(order: Pick<OrderDTO, 'purchaseSummary'>): Rec | null {
   return rec(rec(raw).address);
 }
 
+/** The snapshot GPS of a summary already read (`parseJson`). */
+export function summaryGps(summary: Rec): string | null {
+  return gpsText(summary.address);
+}
+
 export function snapshotGps(order: Pick<OrderDTO, 'purchaseSummary'>): string | null {
   const address = snapshotAddress(order);
   return address ? gpsText(address) : null;
@@ -230,14 +238,15 @@ function productOf(line: Rec, key: unknown, lookups: HistoryLookups) {
 
 /**
  * The row of one order. An original whose lines were partly split off to new orders shows only
- * what it still holds: the moved units are shown once, on the split-off order.
+ * what it still holds: the moved units are shown once, on the split-off order. A load passes the
+ * summary it has already read, so each summary is parsed once.
  */
 export function enrichOrder(
   order: OrderDTO,
   gpsByOrderId: Map<unknown, string>,
   lookups: HistoryLookups,
+  summary: Rec = parseJson(order.purchaseSummary),
 ): OrderHistoryRow {
-  const summary = parseJson(order.purchaseSummary);
   const address = rec(summary.address);
   const prices = priceEntries(summary);
 
@@ -282,6 +291,9 @@ export function enrichOrder(
     ),
   );
   const totalValue = stored === 0 ? lineSum : netAmount(stored, summary);
+  const discount = extractCouponDiscount(summary);
+  // Shown only where the total really is below its lines by the discount's doing.
+  const coupon = discount && totalValue < lineSum - 0.005 ? discount : null;
 
   const dispatch = rec(order.dispatchSummary);
   const info = parseJson(dispatch.deliveryInfo);
@@ -310,7 +322,8 @@ export function enrichOrder(
         rec(summary.cartSummary).companyName,
         address.companyName,
       ) || '—',
-    buyerName: str(address.customerName).trim(),
+    // Orders placed in the app before the snapshot carried the name hold it at the top level.
+    buyerName: firstText(address.customerName, summary.customerName),
     buyerNumber: str(address.mobileNumber).trim(),
     pincode: str(address.pincode) || '—',
     items,
@@ -331,6 +344,7 @@ export function enrichOrder(
       present(staffInfo.staffUserId) ||
       order.orderSource === 'ADMIN',
     placedByName: firstText(staffInfo.staffName, staffInfo.staffUsername),
+    coupon,
   };
 }
 
@@ -405,6 +419,19 @@ export function returnWindow(
   return { start: `${fromDay}T00:00:00`, end: new Date(at + 19_800_000).toISOString().slice(0, 19) };
 }
 
+const searchTexts = new WeakMap<OrderHistoryRow, string>();
+
+/** The lower-cased text a search looks in, built once per row. */
+export function historySearchText(row: OrderHistoryRow): string {
+  let text = searchTexts.get(row);
+  if (text === undefined) {
+    text =
+      `#${str(row.id)} ${row.companyName} ${row.buyerName} ${row.buyerNumber} ${row.productsText}`.toLowerCase();
+    searchTexts.set(row, text);
+  }
+  return text;
+}
+
 /** Rows that pass the status chip and the search text. */
 export function filterHistoryRows(
   rows: readonly OrderHistoryRow[],
@@ -412,12 +439,8 @@ export function filterHistoryRows(
   query: string,
 ): OrderHistoryRow[] {
   const q = query.trim().toLowerCase();
+  if (!status && !q) return rows as OrderHistoryRow[];
   return rows.filter(
-    (row) =>
-      (!status || row.status === status) &&
-      (!q ||
-        `#${str(row.id)} ${row.companyName} ${row.buyerName} ${row.buyerNumber} ${row.productsText}`
-          .toLowerCase()
-          .includes(q)),
+    (row) => (!status || row.status === status) && (!q || historySearchText(row).includes(q)),
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpErrorResponse } from '../core/http';
 import { failureText } from '../core/http';
-import { decisionErrorText, searchOrders } from './pendingFlow';
+import { decisionErrorText, searchOrders, unknownOutcomeText } from './pendingFlow';
 import { enrichOrder } from './pendingOrders';
 import type { OrderDTO } from '../contract';
 
@@ -59,4 +59,45 @@ describe('searchOrders', () => {
     ['77', [202]],
     ['nobody', []],
   ])('%j finds %j', (q, ids) => expect(searchOrders(list, q).map((o) => o.id)).toEqual(ids));
+});
+
+describe('unknownOutcomeText: a lost answer told as the back end holds the order', () => {
+  it.each<[string, boolean, { paymentStatus?: unknown } | null, RegExp, boolean]>([
+    ['approved as asked', true, { paymentStatus: 'PAYMENTSUCCESS' }, /^Order #9 was approved\n\n/, true],
+    [
+      'still waiting',
+      true,
+      { paymentStatus: 'PAYMENTPENDING' },
+      /^Order #9 was not approved\n\n.*Approve it again/,
+      false,
+    ],
+    [
+      'rejected meanwhile',
+      true,
+      { paymentStatus: 'PAYMENTREJECTED' },
+      /^Order #9 was rejected\n\n.*not approved/,
+      false,
+    ],
+    ['rejected as asked', false, { paymentStatus: 'PAYMENTREJECTED' }, /^Order #9 was rejected\n\n/, true],
+    [
+      'a rejection still waiting',
+      false,
+      { paymentStatus: 'PAYMENTPENDING' },
+      /^Order #9 was not rejected/,
+      false,
+    ],
+    [
+      'approved meanwhile',
+      false,
+      { paymentStatus: 'PAYMENTSUCCESS' },
+      /^Order #9 was approved\n\n.*not rejected/,
+      false,
+    ],
+    ['not readable back', true, null, /^Could not tell whether order #9 was approved\n\n/, false],
+  ])('%s', (_n, approve, held, text, done) => {
+    const outcome = unknownOutcomeText(9, approve, held);
+    expect(outcome.text).toMatch(text);
+    expect(outcome.done).toBe(done);
+    expect(outcome.text).not.toMatch(/console|backend logs|Failed/i);
+  });
 });

@@ -72,17 +72,64 @@ export function decisionErrorText(err: unknown): string {
   return f.serverMessage || failureText(err) || 'Unknown error';
 }
 
+const searchFields = new WeakMap<EnrichedOrder, readonly string[]>();
+
+/** The texts a search looks in, lower-cased once per loaded order. */
+function fieldsOf(o: EnrichedOrder): readonly string[] {
+  let fields = searchFields.get(o);
+  if (!fields) {
+    fields = [
+      String(o.id),
+      o.customerName.toLowerCase(),
+      o.companyName.toLowerCase(),
+      String(o.userId ?? ''),
+    ];
+    searchFields.set(o, fields);
+  }
+  return fields;
+}
+
 /** Orders whose id, customer, company or buyer id contain the query. */
 export function searchOrders(list: readonly EnrichedOrder[], text: string): EnrichedOrder[] {
   const q = text.trim().toLowerCase();
   if (!q) return [...list];
-  return list.filter(
-    (o) =>
-      String(o.id).includes(q) ||
-      o.customerName.toLowerCase().includes(q) ||
-      o.companyName.toLowerCase().includes(q) ||
-      String(o.userId ?? '').includes(q),
-  );
+  return list.filter((o) => fieldsOf(o).some((f) => f.includes(q)));
+}
+
+/**
+ * What to tell after an approval or rejection whose answer never came: the order as the back end
+ * now holds it. `held` is the order read back, or null when it could not be read.
+ */
+export function unknownOutcomeText(
+  id: OrderId,
+  approve: boolean,
+  held: { paymentStatus?: unknown } | null,
+): { text: string; done: boolean } {
+  const past = approve ? 'approved' : 'rejected';
+  if (!held)
+    return {
+      done: false,
+      text: `Could not tell whether order #${id} was ${past}\n\nThe answer was lost and the order could not be read back. Pull the list down to see what the back end holds before you try again.`,
+    };
+  const status = String(held.paymentStatus ?? '').toUpperCase();
+  if (status === 'PAYMENTPENDING')
+    return {
+      done: false,
+      text: `Order #${id} was not ${past}\n\nThe answer was lost before the back end took it; the order still waits for confirmation. ${approve ? 'Approve' : 'Reject'} it again if you still mean to.`,
+    };
+  if (status === 'PAYMENTREJECTED')
+    return {
+      done: !approve,
+      text: approve
+        ? `Order #${id} was rejected\n\nThe answer was lost, and the back end holds the order as rejected, so it was not approved.`
+        : `Order #${id} was rejected\n\nThe answer was lost on the way, but the back end holds the order as rejected. All stock items have been released back to inventory.`,
+    };
+  return {
+    done: approve,
+    text: approve
+      ? `Order #${id} was approved\n\nThe answer was lost on the way, but the back end holds the order as confirmed. It will be processed.`
+      : `Order #${id} was approved\n\nThe answer was lost, and the back end holds the order as confirmed, so it was not rejected.`,
+  };
 }
 
 /** State and actions of the pending-confirmations screen. */
@@ -103,7 +150,6 @@ export class PendingConfirmationsCtrl extends Ctrl {
   pendingError: string | null = null;
   /** More pending orders wait than were read. */
   pendingIncomplete = false;
-  pendingSearch = '';
 
   rejectedKept: EnrichedOrder[] = [];
   rejectedShown: EnrichedOrder[] = [];
@@ -111,7 +157,11 @@ export class PendingConfirmationsCtrl extends Ctrl {
   rejectedError: string | null = null;
   /** A rejected range was loaded (so an empty list means "none in the range"). */
   rejectedLoaded = false;
-  rejectedSearch = '';
+  /**
+   * The texts of the two search boxes. Changed in place, never assigned: a key redraws its box,
+   * not the screen and its list.
+   */
+  readonly searchTexts: Record<PendingTab, string> = { pending: '', rejected: '' };
 
   fromDay = addDaysYmd(todayIst(), -30);
   toDay = todayIst();
@@ -308,15 +358,17 @@ export class PendingConfirmationsCtrl extends Ctrl {
   };
 
   setSearch = (tab: PendingTab, text: string): void => {
-    if (tab === 'pending') this.pendingSearch = text;
-    else this.rejectedSearch = text;
+    this.searchTexts[tab] = text;
     clearTimeout(this.searchTimers[tab]);
     this.searchTimers[tab] = setTimeout(() => {
       if (!this.alive) return;
-      if (tab === 'pending') this.pendingShown = searchOrders(this.pendingKept, this.pendingSearch);
-      else this.rejectedShown = searchOrders(this.rejectedKept, this.rejectedSearch);
+      if (tab === 'pending') this.pendingShown = searchOrders(this.pendingKept, this.searchTexts.pending);
+      else this.rejectedShown = searchOrders(this.rejectedKept, this.searchTexts.rejected);
     }, SEARCH_DELAY_MS);
   };
+
+  setPendingSearch = (text: string): void => this.setSearch('pending', text);
+  setRejectedSearch = (text: string): void => this.setSearch('rejected', text);
 
   openDetails = (order: EnrichedOrder): void => {
     this.selected = order;
@@ -334,6 +386,21 @@ export class PendingConfirmationsCtrl extends Ctrl {
       inject(SystemAlert).alert(title, message || undefined);
     } catch (e) {
       console.warn('⚠️ [MobilePendingConfirmations] could not show the alert', e);
+    }
+  }
+
+  /** The order as the back end holds it now, or null when it cannot be read. */
+  private async readBack(id: OrderId): Promise<{ paymentStatus?: unknown } | null> {
+    try {
+      const held = await this.once(this.orders.getOrdersById(id as number));
+      return held && typeof held === 'object' ? held : null;
+    } catch (e) {
+      console.error(
+        '❌ [MobilePendingConfirmations] Could not read the order back:',
+        `#${id}`,
+        classifyFailure(e).kind,
+      );
+      return null;
     }
   }
 
@@ -393,12 +460,20 @@ export class PendingConfirmationsCtrl extends Ctrl {
         f.kind,
         f.status,
       );
-      usageTaskEnd(task, 'failed', { status: f.status || 0 });
-      this.alert(
-        `Failed to ${approve ? 'approve' : 'reject'} order #${order.id}\n\nError: ${decisionErrorText(e)}\n\nPlease check backend logs for details.`,
-      );
-      // Without an answer the back end may have done it: show what it holds now.
-      if (this.alive && isOutcomeUnknown(e)) void this.loadPendingOrders();
+      if (isOutcomeUnknown(e)) {
+        // The back end may have done it: read the order back and tell what it holds, never a
+        // failure followed by the order leaving the list without a word, and never a second send.
+        const held = await this.readBack(order.id);
+        const outcome = unknownOutcomeText(order.id, approve, held);
+        usageTaskEnd(task, outcome.done ? 'completed' : 'failed', { status: f.status || 0 });
+        this.alert(outcome.text);
+        if (this.alive) void this.loadPendingOrders();
+      } else {
+        usageTaskEnd(task, 'failed', { status: f.status || 0 });
+        this.alert(
+          `Failed to ${approve ? 'approve' : 'reject'} order #${order.id}\n\nError: ${decisionErrorText(e)}\n\nThe order was not changed. Try again; if it keeps failing, tell the office.`,
+        );
+      }
     } finally {
       if (this.alive) this.mark(order.id, false);
     }

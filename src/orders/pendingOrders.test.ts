@@ -8,6 +8,8 @@ import {
   formatDateForAPI,
   getAccountName,
   getWaitingTime,
+  linesText,
+  pendingCardTexts,
   splitAlert,
 } from './pendingOrders';
 
@@ -23,6 +25,24 @@ describe('enrichOrder', () => {
     ],
     ['no user id either', { userId: undefined }, { customerName: 'Unknown Customer' }],
     ['username before user id', { username: 'ravi' }, { customerName: 'ravi' }],
+    [
+      // The form the app wrote before the snapshot carried the name: the top-level name wins
+      // over the record's user name (a mobile number).
+      'the summary’s top-level name before the user name',
+      {
+        username: '9100000001',
+        purchaseSummary: summary({ customerName: 'Santosh Naik', address: { firstLine: '1 Main Rd' } }),
+      },
+      { customerName: 'Santosh Naik' },
+    ],
+    [
+      'the address snapshot’s name first',
+      {
+        username: '9100000001',
+        purchaseSummary: summary({ customerName: 'Old Name', address: { customerName: 'Meera' } }),
+      },
+      { customerName: 'Meera' },
+    ],
     [
       'bare-list cart, bill total 0: summed lines',
       {
@@ -198,5 +218,23 @@ describe('formatting', () => {
   it('splitAlert splits at the first blank line only', () => {
     expect(splitAlert('One line')).toEqual(['One line', '']);
     expect(splitAlert('Title\n\nBody\n\nMore')).toEqual(['Title', 'Body\n\nMore']);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    [0, '0 lines'],
+    [1, '1 line'],
+    [5, '5 lines'],
+  ])('%i lines read "%s"', (n, text) => expect(linesText(n)).toBe(text));
+
+  it('are worked out once per loaded order', () => {
+    const order = enrichOrder({
+      id: 1,
+      purchaseSummary: summary({ billSummary: { totalPrice: 1500 } }),
+    } as never);
+    const first = pendingCardTexts(order);
+    expect(first).toMatchObject({ lines: '0 lines', amount: '₹1,500.00' });
+    expect(pendingCardTexts(order)).toBe(first);
   });
 });

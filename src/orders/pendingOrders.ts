@@ -90,7 +90,15 @@ export function enrichOrder(order: OrderDTO): EnrichedOrder {
   const address = summary && isRec(summary.address) ? summary.address : null;
 
   let customerName = 'Unknown Customer';
-  for (const v of [address?.customerName, rec.customerName, rec.username, rec.userId]) {
+  // Orders placed in the app before the snapshot carried the name hold it at the top of the
+  // summary: it comes before the record's user name, which is a mobile number.
+  for (const v of [
+    address?.customerName,
+    summary?.customerName,
+    rec.customerName,
+    rec.username,
+    rec.userId,
+  ]) {
     if (present(v)) {
       customerName = text(v) || String(v);
       break;
@@ -175,4 +183,33 @@ export function getAccountName(
 export function splitAlert(value: string): [string, string] {
   const at = value.indexOf('\n\n');
   return at === -1 ? [value, ''] : [value.slice(0, at), value.slice(at + 2)];
+}
+
+/** "1 line", "5 lines": a pending order counts its lines, not the pieces on them. */
+export function linesText(n: number): string {
+  return `${n} line${n === 1 ? '' : 's'}`;
+}
+
+/** The texts a card draws for an order, worked out once per loaded order. */
+export interface PendingCardTexts {
+  lines: string;
+  amount: string;
+  created: string;
+  waiting: string;
+}
+
+const cardTextCache = new WeakMap<EnrichedOrder, PendingCardTexts>();
+
+export function pendingCardTexts(order: EnrichedOrder): PendingCardTexts {
+  let texts = cardTextCache.get(order);
+  if (!texts) {
+    texts = {
+      lines: linesText(order.itemsCount ?? 0),
+      amount: formatCurrency(order.totalAmount ?? 0),
+      created: formatDate(order.creationDate),
+      waiting: getWaitingTime(order.creationDate),
+    };
+    cardTextCache.set(order, texts);
+  }
+  return texts;
 }

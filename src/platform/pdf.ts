@@ -38,7 +38,9 @@ export interface PdfDocument {
     alias: string,
   ): void;
   /** The finished file. */
-  output(): Uint8Array;
+  output(): Promise<Uint8Array>;
+  /** Lets go of a document that will not be written (an export that stopped). */
+  discard(): void;
 }
 
 /** Makes A5 portrait, compressed documents with one empty page. */

@@ -1,4 +1,8 @@
-/** A text cell is always written as text, so a value such as "=1+1" never runs as a formula. */
+/**
+ * A text cell is always written as text, so a value such as "=1+1" never runs as a formula; characters
+ * a workbook cannot hold (a NUL and the other control characters but tab, line feed and carriage
+ * return) are left out.
+ */
 export type SheetCell = string | number | null;
 
 export interface SheetSpec {

@@ -23,6 +23,7 @@ import { DeliveryReturnService } from './DeliveryReturnService';
 import {
   buildCompareReport,
   buildDashboardReport,
+  buyerOptionsOf,
   buildLineReport,
   type BuyerOption,
   type DashboardReport,
@@ -52,6 +53,13 @@ function totalPages(response: HttpResponse<unknown>): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** One page of a date-range read, already cut to the range's IST days. */
+export interface OrderPage {
+  orders: OrderDTO[];
+  /** The page cap was reached with more pages left on the back end. */
+  capped: boolean;
+}
+
 export interface DateRangeOptions {
   size?: number;
   paymentStatuses?: string | readonly string[] | null;
@@ -75,14 +83,17 @@ export class FseAdminService {
     readonly segregation: TripSegregationService,
   ) {}
 
-  /** Every page from 0 while the back end says there are more, up to the cap; then the IST cut. */
-  private pagedRange(
+  /**
+   * Every page from 0 while the back end says there are more, up to the cap, each as it comes
+   * with the IST cut applied to it; `capped` on the last page read when more were left.
+   */
+  private rangePages(
     path: string,
     from: string,
     to: string,
     size: number,
     paymentStatuses?: string,
-  ): Observable<OrderDTO[]> {
+  ): Observable<OrderPage> {
     const fetchPage = (page: number) => {
       const params: Record<string, string | number> = {
         fromDate: addDaysYmd(from, -1),
@@ -112,21 +123,40 @@ export class FseAdminService {
         expand((p) =>
           p.page + 1 < p.total && p.page + 1 < ORDERS_MAX_PAGES ? fetchPage(p.page + 1) : EMPTY,
         ),
-        reduce(
-          (acc, p) => {
-            for (const o of p.orders) acc.orders.push(o);
-            acc.capped = p.page + 1 >= ORDERS_MAX_PAGES && p.page + 1 < p.total;
-            return acc;
-          },
-          { orders: [] as OrderDTO[], capped: false },
-        ),
-        map(({ orders, capped }) => {
-          const kept = orders.filter((o) => inIstRange(o?.creationDate, from, to));
-          if (capped) incompleteLists.add(kept);
-          return kept;
-        }),
+        map((p) => ({
+          orders: p.orders.filter((o) => inIstRange(o?.creationDate, from, to)),
+          capped: p.page + 1 >= ORDERS_MAX_PAGES && p.page + 1 < p.total,
+        })),
       ),
     );
+  }
+
+  private pagedRange(
+    path: string,
+    from: string,
+    to: string,
+    size: number,
+    paymentStatuses?: string,
+  ): Observable<OrderDTO[]> {
+    return this.rangePages(path, from, to, size, paymentStatuses).pipe(
+      reduce(
+        (acc, p) => {
+          for (const o of p.orders) acc.orders.push(o);
+          acc.capped = p.capped;
+          return acc;
+        },
+        { orders: [] as OrderDTO[], capped: false },
+      ),
+      map(({ orders, capped }) => {
+        if (capped) incompleteLists.add(orders);
+        return orders;
+      }),
+    );
+  }
+
+  /** `getOrdersByDateRange` page by page, for readers that work on each page while the next loads. */
+  getOrderPagesByDateRange(from: string, to: string): Observable<OrderPage> {
+    return this.rangePages('/by-date-range', from, to, DEFAULT_PAGE_SIZE);
   }
 
   getOrdersByDateRange(from: string, to: string, options: DateRangeOptions = {}): Observable<OrderDTO[]> {
@@ -162,7 +192,7 @@ export class FseAdminService {
       .pipe(map((body) => (Array.isArray(body) ? body : [])));
   }
 
-  private getProducts(): Observable<ProductWeightRecord[]> {
+  getProducts(): Observable<ProductWeightRecord[]> {
     return this.http
       .get<ProductWeightRecord[] | null>(this.productsUrl, {
         expect: listBody,
@@ -230,16 +260,7 @@ export class FseAdminService {
   }
 
   getBuyerOptions(scope: AccountScope): Observable<BuyerOption[]> {
-    return this.getBuyers().pipe(
-      map((accounts) =>
-        accounts
-          .filter((a) => scope === null || scope.has(Number(a?.id)))
-          .map((a) => ({
-            id: Number(a.id),
-            name: a.companyName || a.customerName || `Account #${a.id}`,
-          })),
-      ),
-    );
+    return this.getBuyers().pipe(map((accounts) => buyerOptionsOf(accounts, scope)));
   }
 
   /**

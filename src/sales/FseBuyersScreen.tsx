@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
+  type ListRenderItemInfo,
   Pressable,
-  RefreshControl,
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   TextInput,
@@ -11,7 +12,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { datePipe, mapsUrl, numberPipe } from '../core/format';
-import { getGeoTagStatusDisplay, type CustomerAccount, type DeliveryAddress } from '../crm';
+import {
+  getAccountStatusDisplayName,
+  getGeoTagStatusDisplay,
+  type CustomerAccount,
+  type DeliveryAddress,
+} from '../crm';
 import { go, Routes, type ScreenProps } from '../navigation';
 import {
   AppHeader,
@@ -24,7 +30,6 @@ import {
   HeaderIconButton,
   IconButton,
   Loading,
-  SearchBar,
   SelectField,
   Sheet,
   StatTile,
@@ -33,20 +38,14 @@ import {
   radius,
   spacing,
 } from '../ui';
-import {
-  addrText,
-  buyerCity,
-  coordsOf,
-  hasLoc,
-  isActive,
-  phoneOf,
-  pincodeOf,
-  primaryAddrText,
-} from './buyerList';
+import { addrText, buyerView, hasLoc, primaryAddrText, type BuyerCounts, type BuyerView } from './buyerList';
+import { DelayedSearch } from './DelayedSearch';
+import { useFirstRowsFirst } from './useRevealed';
 import { useBuyersFlow } from './buyersFlow';
 import { callNumber, openUrl } from './links';
 import { StaffSelector } from './StaffSelector';
 import { useBackStep } from './useBackStep';
+import { RefreshableScroll } from '../ui/refresh';
 
 export function MapLink({ coords, label }: { coords: string; label: string }) {
   return (
@@ -68,42 +67,57 @@ function Caption({ children }: { children: string }) {
 
 type Flow = ReturnType<typeof useBuyersFlow>;
 
-function BuyerNames({ buyer }: { buyer: CustomerAccount }) {
+function BuyerNames({ companyName, customerName }: { companyName: string; customerName: string }) {
   return (
     <>
-      {buyer.companyName ? <Text style={styles.company}>{buyer.companyName}</Text> : null}
-      {buyer.customerName ? (
+      {companyName ? <Text style={styles.company}>{companyName}</Text> : null}
+      {customerName ? (
         <Text style={styles.text}>
-          <FaIcon cls="fas fa-user" size={11} color={colors.textMuted} /> {buyer.customerName}
+          <FaIcon cls="fas fa-user" size={11} color={colors.textMuted} /> {customerName}
         </Text>
       ) : null}
     </>
   );
 }
 
-function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position: number; flow: Flow }) {
-  const phone = phoneOf(buyer);
-  const coords = coordsOf(buyer);
-  const verified = buyer.geoTagStatus === 'VERIFIED';
-  const busy = flow.busyId !== null && flow.busyId === buyer.id;
+interface BuyerCardProps {
+  view: BuyerView;
+  position: number;
+  busy: boolean;
+  canVerify: boolean;
+  onAddresses: (buyer: CustomerAccount) => void;
+  onCall: (phone: string) => void;
+  onVerify: (buyer: CustomerAccount) => void;
+}
+
+const BuyerCard = memo(function BuyerCard({
+  view,
+  position,
+  busy,
+  canVerify,
+  onAddresses,
+  onCall,
+  onVerify,
+}: BuyerCardProps) {
+  const { buyer, phone, coords, verified } = view;
   return (
     <Card testID={`buyer-card-${buyer.id}`}>
       <View style={styles.cardTop}>
         <View style={styles.cardMain}>
           <Text style={styles.muted}>{`#${position}`}</Text>
-          <BuyerNames buyer={buyer} />
+          <BuyerNames companyName={view.companyName} customerName={view.customerName} />
           <Text style={styles.muted}>{phone || '-'}</Text>
         </View>
-        <Badge label={String(buyer.status ?? '') || '—'} tone={isActive(buyer) ? 'success' : 'secondary'} />
+        <Badge label={view.status || '—'} tone={view.active ? 'success' : 'secondary'} />
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
           <Caption>Delivery Pincode</Caption>
-          <Text style={styles.text}>{pincodeOf(buyer) || '-'}</Text>
+          <Text style={styles.text}>{view.pincode || '-'}</Text>
         </View>
         <View style={styles.half}>
           <Caption>City</Caption>
-          <Text style={styles.text}>{buyerCity(buyer) || '-'}</Text>
+          <Text style={styles.text}>{view.city || '-'}</Text>
         </View>
       </View>
       <View style={styles.block}>
@@ -120,13 +134,13 @@ function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position
       <View style={styles.block}>
         <Caption>Verification</Caption>
         <Badge
-          label={getGeoTagStatusDisplay(buyer.geoTagStatus)}
+          label={view.verification}
           tone={verified ? 'success' : 'warning'}
           icon={verified ? 'fas fa-check-circle' : 'fas fa-hourglass-half'}
         />
-        {buyer.verificationRemarks ? (
+        {view.remarks ? (
           <Text style={styles.muted}>
-            <FaIcon cls="fas fa-comment" size={11} color={colors.textMuted} /> {buyer.verificationRemarks}
+            <FaIcon cls="fas fa-comment" size={11} color={colors.textMuted} /> {view.remarks}
           </Text>
         ) : null}
       </View>
@@ -136,34 +150,31 @@ function BuyerCard({ buyer, position, flow }: { buyer: CustomerAccount; position
           small
           variant="ghost"
           icon="fas fa-map-marker-alt"
-          onPress={() => void flow.openAddresses(buyer)}
+          onPress={() => onAddresses(buyer)}
         />
         {phone ? (
           <IconButton
             icon="fas fa-phone"
             color={colors.success}
             accessibilityLabel={`Call ${phone}`}
-            onPress={() => {
-              flow.searchUsed();
-              callNumber(phone);
-            }}
+            onPress={() => onCall(phone)}
           />
         ) : null}
         <View style={styles.spacer} />
-        {flow.canVerify ? (
+        {canVerify ? (
           <IconButton
             icon={busy ? 'fas fa-spinner' : 'fas fa-check-double'}
             color={verified ? colors.warningText : colors.success}
             disabled={busy}
             accessibilityLabel={verified ? 'Withdraw verification' : 'Verify location'}
             testID={`verify-${buyer.id}`}
-            onPress={() => flow.askVerification(buyer)}
+            onPress={() => onVerify(buyer)}
           />
         ) : null}
       </View>
     </Card>
   );
-}
+});
 
 function DeliveryCard({ address, position }: { address: DeliveryAddress; position: number }) {
   const driverMissing =
@@ -217,15 +228,15 @@ function DeliveryCard({ address, position }: { address: DeliveryAddress; positio
 
 function AddressesView({ flow }: { flow: Flow }) {
   const buyer = flow.addressesOf!;
-  const phone = phoneOf(buyer);
-  const coords = coordsOf(buyer);
+  const view = buyerView(buyer);
+  const { phone, coords } = view;
   useBackStep(true, flow.closeAddresses);
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
       <AppHeader title="Addresses" onBack={flow.closeAddresses} />
       <ScrollView contentContainerStyle={styles.content}>
         <Card>
-          <BuyerNames buyer={buyer} />
+          <BuyerNames companyName={view.companyName} customerName={view.customerName} />
           <View style={styles.locLine}>
             <FaIcon cls="fas fa-phone" size={12} color={colors.textMuted} />
             <Text style={styles.text}>{phone || '—'}</Text>
@@ -269,64 +280,142 @@ function AddressesView({ flow }: { flow: Flow }) {
   );
 }
 
+interface BuyersHeadProps {
+  counts: BuyerCounts;
+  cities: readonly string[];
+  statuses: readonly string[];
+  city: string;
+  status: string;
+  setCity: (city: string) => void;
+  setStatus: (status: string) => void;
+  pickStaff: (staff: number | null) => void;
+  searchBox: number;
+  applySearch: (text: string) => void;
+  reset: () => void;
+  listed: number;
+  held: number;
+  error: string | null;
+  retry: () => void;
+  loading: boolean;
+}
+
+/** Everything above the cards; drawn again only when what it shows changes. */
+const BuyersHead = memo(function BuyersHead(p: BuyersHeadProps) {
+  const cityOptions = useMemo(
+    () => [{ label: 'Select City', value: '' }, ...p.cities.map((c) => ({ label: c, value: c }))],
+    [p.cities],
+  );
+  const statusOptions = useMemo(
+    () => [
+      { label: 'Select Status', value: '' },
+      ...p.statuses.map((st) => ({ label: getAccountStatusDisplayName(st), value: st })),
+    ],
+    [p.statuses],
+  );
+  return (
+    <View style={styles.head}>
+      <StaffSelector onChange={p.pickStaff} />
+      <View style={styles.pair}>
+        <StatTile label="Total Buyers" value={numberPipe(p.counts.total)} />
+        <StatTile label="Active Buyers" value={numberPipe(p.counts.active)} color={colors.success} />
+      </View>
+      <View style={styles.pair}>
+        <StatTile label="Inactive Buyers" value={numberPipe(p.counts.inactive)} color={colors.warningText} />
+        <StatTile label="Areas Covered" value={numberPipe(p.counts.areas)} />
+      </View>
+      <DelayedSearch
+        key={p.searchBox}
+        onApply={p.applySearch}
+        placeholder="Search by shop or owner name, number, pincode or city…"
+      />
+      <View style={styles.pair}>
+        <SelectField
+          style={styles.half}
+          value={p.city}
+          placeholder="Select City"
+          searchable
+          options={cityOptions}
+          onChange={p.setCity}
+        />
+        <SelectField
+          style={styles.half}
+          value={p.status}
+          placeholder="Select Status"
+          options={statusOptions}
+          onChange={p.setStatus}
+        />
+      </View>
+      <View style={styles.resetRow}>
+        <Button title="Reset" variant="outline" icon="sync" small onPress={p.reset} />
+        <Text style={styles.muted} testID="buyers-showing">
+          {`Showing ${p.listed} of ${p.held} buyers`}
+        </Text>
+      </View>
+      {p.error ? <ErrorBox message={p.error} onRetry={p.retry} /> : null}
+      {p.loading ? <Loading text="Loading buyers…" /> : null}
+    </View>
+  );
+});
+
 export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
   const flow = useBuyersFlow();
   const leave = useCallback(
     () => (navigation.canGoBack() ? navigation.goBack() : go(navigation, Routes.Home())),
     [navigation],
   );
+  const { busyId, canVerify, openAddresses, askVerification, searchUsed } = flow;
+  const onCall = useCallback(
+    (phone: string) => {
+      searchUsed();
+      callNumber(phone);
+    },
+    [searchUsed],
+  );
+  const renderCard = useCallback(
+    ({ item, index }: ListRenderItemInfo<CustomerAccount>) => (
+      <BuyerCard
+        view={buyerView(item)}
+        position={index + 1}
+        busy={busyId !== null && busyId === item.id}
+        canVerify={canVerify}
+        onAddresses={openAddresses}
+        onCall={onCall}
+        onVerify={askVerification}
+      />
+    ),
+    [busyId, canVerify, openAddresses, onCall, askVerification],
+  );
+  const { refreshing, refresh } = flow;
+  // About a screen of cards first for each new search, the rest a turn later.
+  const rows = useFirstRowsFirst(flow.listed, FIRST_CARDS);
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => (
+      <RefreshableScroll {...props} refreshing={refreshing} onRefresh={() => void refresh()} />
+    ),
+    [refreshing, refresh],
+  );
   if (flow.addressesOf) return <AddressesView flow={flow} />;
 
   const showLoading = flow.loading && !flow.refreshing;
   const head = (
-    <View style={styles.head}>
-      <StaffSelector onChange={flow.pickStaff} />
-      <View style={styles.pair}>
-        <StatTile label="Total Buyers" value={numberPipe(flow.counts.total)} />
-        <StatTile label="Active Buyers" value={numberPipe(flow.counts.active)} color={colors.success} />
-      </View>
-      <View style={styles.pair}>
-        <StatTile
-          label="Inactive Buyers"
-          value={numberPipe(flow.counts.inactive)}
-          color={colors.warningText}
-        />
-        <StatTile label="Areas Covered" value={numberPipe(flow.counts.areas)} />
-      </View>
-      <SearchBar
-        value={flow.search}
-        onChangeText={flow.setSearch}
-        placeholder="Search by shop or owner name, number, pincode or city…"
-      />
-      <View style={styles.pair}>
-        <SelectField
-          style={styles.half}
-          value={flow.city}
-          placeholder="Select City"
-          searchable
-          options={[{ label: 'Select City', value: '' }, ...flow.cities.map((c) => ({ label: c, value: c }))]}
-          onChange={(v: string) => flow.setCity(v)}
-        />
-        <SelectField
-          style={styles.half}
-          value={flow.status}
-          placeholder="Select Status"
-          options={[
-            { label: 'Select Status', value: '' },
-            ...flow.statuses.map((st) => ({ label: st, value: st })),
-          ]}
-          onChange={(v: string) => flow.setStatus(v)}
-        />
-      </View>
-      <View style={styles.resetRow}>
-        <Button title="Reset" variant="outline" icon="sync" small onPress={flow.reset} />
-        <Text style={styles.muted} testID="buyers-showing">
-          {`Showing ${flow.listed.length} of ${flow.buyers.length} buyers`}
-        </Text>
-      </View>
-      {flow.error && !flow.loading ? <ErrorBox message={flow.error} onRetry={flow.retry} /> : null}
-      {showLoading ? <Loading text="Loading buyers…" /> : null}
-    </View>
+    <BuyersHead
+      counts={flow.counts}
+      cities={flow.cities}
+      statuses={flow.statuses}
+      city={flow.city}
+      status={flow.status}
+      setCity={flow.setCity}
+      setStatus={flow.setStatus}
+      pickStaff={flow.pickStaff}
+      searchBox={flow.searchBox}
+      applySearch={flow.applySearch}
+      reset={flow.reset}
+      listed={flow.listed.length}
+      held={flow.buyers.length}
+      error={flow.error && !flow.loading ? flow.error : null}
+      retry={flow.retry}
+      loading={showLoading}
+    />
   );
 
   const pendingLabel = flow.pending ? getGeoTagStatusDisplay(flow.pending.status) : '';
@@ -347,11 +436,13 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
       />
       <FlatList
         testID="buyers-list"
-        data={showLoading ? [] : flow.listed}
-        keyExtractor={(b, i) => String(b?.id ?? `i${i}`)}
-        renderItem={({ item, index }) => <BuyerCard buyer={item} position={index + 1} flow={flow} />}
+        data={showLoading ? NO_BUYERS : rows}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
         extraData={flow.busyId}
         initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
@@ -359,14 +450,7 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
         ListEmptyComponent={
           !flow.loading && !flow.error ? <Empty icon="fas fa-users" title="No buyers found." /> : null
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={flow.refreshing}
-            onRefresh={() => void flow.refresh()}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
+        renderScrollComponent={renderScroll}
       />
       <Sheet
         visible={flow.pending !== null}
@@ -392,6 +476,10 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
     </SafeAreaView>
   );
 }
+
+const NO_BUYERS: CustomerAccount[] = [];
+const FIRST_CARDS = 4;
+const keyOf = (b: CustomerAccount, i: number) => String(b?.id ?? `i${i}`);
 
 function Gap() {
   return <View style={{ height: spacing.md }} />;

@@ -1,24 +1,37 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { inr, numberPipe } from '../core/format';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { displayText, inr, numberPipe } from '../core/format';
 import { useAppNavigation } from '../navigation';
 import { AppHeader, Button, colors, DateField, font, HeaderIconButton, Icon, radius, spacing } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
-import { statusLabel } from './dashboardPeriods';
+import { rowsShown, statusLabel } from './dashboardPeriods';
 import { salesCard } from './fieldStyles';
 import { FsePerformance } from './FsePerformance';
 import { MonthField } from './MonthField';
-import type { DashboardReport, PeriodTotal } from './reports';
+import type { BuyerWiseRow, DashboardReport, PeriodTotal, RejectedOrderRow } from './reports';
 import { SearchableSelect } from './SearchableSelect';
 import { StaffSelector } from './StaffSelector';
 import { useFseDashboardFlow, type DashboardFlow } from './useFseDashboardFlow';
 
 const count = (v: number) => numberPipe(v);
+const NEAR_END_PX = 1200;
 const kg = (v: number) => `${numberPipe(v, '1.2-2')} kg`;
 const rupees = (v: number) => '₹ ' + inr(v);
 const PURPLE = colors.purple;
 
 export const LOAD_FAILED_TEXT = "Couldn't load the dashboard data. Please try changing the month or refresh.";
+// An order's value is its final amount: prices include tax and the coupon is taken off, so the
+// notes say so (they once said "before tax/discount" over the same figures).
+export const VALUE_NOTE =
+  '* Total Order Value excludes rejected orders (shown separately below). Values are after discount, tax included.';
+export const BUYER_VALUE_NOTE = '* Business Value includes all orders (after discount, tax included).';
 export const INCOMPLETE_TEXT =
   'The figures are incomplete: this period has more orders than the app reads at once (12,000). Pick a shorter period or one buyer for complete figures.';
 
@@ -50,7 +63,9 @@ function CountCard({
   return (
     <View style={[styles.countCard, { borderLeftColor: accent }]} accessible testID={`card-${title}`}>
       <Text style={styles.countTitle}>{title}</Text>
-      <Text style={[styles.countValue, { color: accent }]}>{count(total.count)}</Text>
+      <Text style={[styles.countValue, { color: accent }]} testID="card-count">
+        {count(total.count)}
+      </Text>
       <Text style={styles.small}>{`${weightLabel}: ${kg(total.weightKg)}`}</Text>
       {total.momPercent !== null ? (
         <Text style={[styles.small, { color: up ? colors.success : colors.danger }]}>
@@ -102,9 +117,78 @@ function BW({
   );
 }
 
-function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport }) {
+const RejectedBlock = memo(function RejectedBlock({ row }: { row: RejectedOrderRow }) {
+  return (
+    <View style={styles.rejectedRow}>
+      <View style={styles.between}>
+        <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
+        <Text style={styles.bold}>{rupees(row.value)}</Text>
+      </View>
+      <Text style={styles.small}>{displayText(row.buyerName)}</Text>
+      <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
+      <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
+    </View>
+  );
+});
+
+function RejectedRows({ rows, shown }: { rows: readonly RejectedOrderRow[]; shown: number }) {
+  return (
+    <>
+      {rows.slice(0, shown).map((row, i) => (
+        <RejectedBlock key={`${row.orderId ?? 'x'}-${i}`} row={row} />
+      ))}
+    </>
+  );
+}
+
+const BuyerWiseLine = memo(function BuyerWiseLine({ row }: { row: BuyerWiseRow }) {
+  return (
+    <View style={styles.buyerRow} testID={`buyer-wise-row-${row.accountId}`}>
+      <View style={styles.between}>
+        <Text numberOfLines={1} style={[styles.bold, styles.shrink]} testID="buyer-wise-name">
+          {displayText(row.buyerName)}
+        </Text>
+        <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
+      </View>
+      <View style={styles.bwLine}>
+        <BW label="Total" orders={row.totalOrders} weight={row.totalWeightKg} color={colors.text} />
+        <BW
+          label="Delivered"
+          orders={row.deliveredOrders}
+          weight={row.deliveredWeightKg}
+          color={colors.success}
+        />
+        <BW
+          label="Returned"
+          orders={row.returnedOrders}
+          weight={row.returnedWeightKg}
+          color={colors.warningText}
+        />
+        <BW
+          label="Fully Ret."
+          orders={row.fullyReturnedOrders}
+          weight={row.fullyReturnedWeightKg}
+          color={colors.primary}
+        />
+      </View>
+    </View>
+  );
+});
+
+function BuyerWiseRows({ rows, shown }: { rows: readonly BuyerWiseRow[]; shown: number }) {
+  return (
+    <>
+      {rows.slice(0, shown).map((row) => (
+        <BuyerWiseLine key={row.accountId} row={row} />
+      ))}
+    </>
+  );
+}
+
+function Report({ flow, report, more }: { flow: DashboardFlow; report: DashboardReport; more: number }) {
   const day = flow.filters.periodMode === 'day';
   const rejected = report.rejectedSummary;
+  const shown = rowsShown(rejected.rows.length, report.buyerWise.length, more);
   return (
     <View testID="dashboard-report">
       {report.incomplete ? (
@@ -163,10 +247,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
             color={colors.primary}
           />
         </View>
-        <Text style={styles.note}>
-          * Total Order Value excludes rejected orders (shown separately below). Values are before
-          tax/discount.
-        </Text>
+        <Text style={styles.note}>{VALUE_NOTE}</Text>
       </Section>
 
       <Section
@@ -183,17 +264,7 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
           <Metric label="Rejected Tonnage" value={kg(rejected.weightKg)} />
           <Metric label="Rejected Value" value={rupees(rejected.value)} color={colors.danger} />
         </View>
-        {rejected.rows.map((row, i) => (
-          <View key={`${row.orderId ?? 'x'}-${i}`} style={styles.rejectedRow}>
-            <View style={styles.between}>
-              <Text style={styles.bold}>{row.orderId !== null ? `#${row.orderId}` : '—'}</Text>
-              <Text style={styles.bold}>{rupees(row.value)}</Text>
-            </View>
-            <Text style={styles.small}>{row.buyerName}</Text>
-            <Text style={styles.small}>{`Tonnage: ${kg(row.weightKg)}`}</Text>
-            <Text style={styles.small}>{`Rejection Reason: ${row.reason || '—'}`}</Text>
-          </View>
-        ))}
+        <RejectedRows rows={rejected.rows} shown={shown.rejected} />
         <Text style={styles.note}>
           {rejected.count === 0
             ? 'No rejected orders in this period.'
@@ -252,38 +323,8 @@ function Report({ flow, report }: { flow: DashboardFlow; report: DashboardReport
 
       <Section title="Buyer Wise Summary" testID="buyer-wise">
         {report.buyerWise.length === 0 ? <Text style={styles.small}>No buyers for this period.</Text> : null}
-        {report.buyerWise.map((row) => (
-          <View key={row.accountId} style={styles.buyerRow}>
-            <View style={styles.between}>
-              <Text numberOfLines={1} style={[styles.bold, styles.shrink]}>
-                {row.buyerName}
-              </Text>
-              <Text style={styles.bold}>{rupees(row.totalValueInr)}</Text>
-            </View>
-            <View style={styles.bwLine}>
-              <BW label="Total" orders={row.totalOrders} weight={row.totalWeightKg} color={colors.text} />
-              <BW
-                label="Delivered"
-                orders={row.deliveredOrders}
-                weight={row.deliveredWeightKg}
-                color={colors.success}
-              />
-              <BW
-                label="Returned"
-                orders={row.returnedOrders}
-                weight={row.returnedWeightKg}
-                color={colors.warningText}
-              />
-              <BW
-                label="Fully Ret."
-                orders={row.fullyReturnedOrders}
-                weight={row.fullyReturnedWeightKg}
-                color={colors.primary}
-              />
-            </View>
-          </View>
-        ))}
-        <Text style={styles.note}>* Business Value includes all orders (before tax/discount).</Text>
+        <BuyerWiseRows rows={report.buyerWise} shown={shown.buyers} />
+        <Text style={styles.note}>{BUYER_VALUE_NOTE}</Text>
       </Section>
     </View>
   );
@@ -293,6 +334,25 @@ export function FseDashboardScreen() {
   const navigation = useAppNavigation();
   const flow = useFseDashboardFlow();
   const { filters } = flow;
+  // Long lists grow as the page is scrolled near its end, so a month's report stays a page of
+  // rows: drawing (and later dropping) thousands of them at once would hold the screen.
+  // Counted per report: a new report starts again from its first rows.
+  const [growth, setGrowth] = useState<{ of: DashboardReport | null; more: number }>({ of: null, more: 0 });
+  const more = growth.of === flow.report ? growth.more : 0;
+  const shownReport = useRef(flow.report);
+  shownReport.current = flow.report;
+  const grownAt = useRef({ of: null as DashboardReport | null, height: 0 });
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const report = shownReport.current;
+    if (!report) return;
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    const nearEnd = contentOffset.y + layoutMeasurement.height > contentSize.height - NEAR_END_PX;
+    const last = grownAt.current;
+    // Once per height: the rows added last must be drawn before the next ones are asked for.
+    if (!nearEnd || (last.of === report && contentSize.height <= last.height)) return;
+    grownAt.current = { of: report, height: contentSize.height };
+    setGrowth((g) => ({ of: report, more: (g.of === report ? g.more : 0) + 1 }));
+  }, []);
   return (
     <View style={styles.page} testID="fse-dashboard">
       <AppHeader
@@ -311,6 +371,7 @@ export function FseDashboardScreen() {
       <RefreshableScroll
         refreshing={false}
         onRefresh={flow.pullRefresh}
+        onScroll={onScroll}
         style={styles.scroll}
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
@@ -367,7 +428,7 @@ export function FseDashboardScreen() {
             <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
           </View>
         ) : null}
-        {flow.report ? <Report flow={flow} report={flow.report} /> : null}
+        {flow.report ? <Report flow={flow} report={flow.report} more={more} /> : null}
       </RefreshableScroll>
     </View>
   );

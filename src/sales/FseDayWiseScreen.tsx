@@ -1,25 +1,23 @@
-import { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type ScrollViewProps,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { inr } from '../core/format';
 import { go, Routes, type ScreenProps } from '../navigation';
-import {
-  AppHeader,
-  Button,
-  Card,
-  Empty,
-  FaIcon,
-  Loading,
-  SearchBar,
-  colors,
-  font,
-  radius,
-  spacing,
-} from '../ui';
+import { AppHeader, Button, Card, Empty, FaIcon, Loading, colors, font, radius, spacing } from '../ui';
 import { activeDays, type DayWiseRow } from './dayWise';
 import { useDayWiseFlow } from './dayWiseFlow';
 import { MonthField } from './MonthField';
 import { useBackStep } from './useBackStep';
+import { DelayedSearch } from './DelayedSearch';
+import { RefreshableScroll } from '../ui/refresh';
 
 const rupees = (n: number) => '₹' + inr(n);
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -52,7 +50,35 @@ export function Totals({
   );
 }
 
-function FseCard({ row, onPress }: { row: DayWiseRow; onPress: (row: DayWiseRow) => void }) {
+interface CardTexts {
+  business: string;
+  returned: string | null;
+  net: string;
+}
+const cardTexts = new WeakMap<DayWiseRow, CardTexts>();
+
+/** A card's amounts as text, once per loaded row. */
+function textsOf(row: DayWiseRow): CardTexts {
+  let t = cardTexts.get(row);
+  if (!t) {
+    t = {
+      business: `Business ${rupees(row.total)}`,
+      returned: row.returned !== 0 ? ` · Ret ${rupees(row.returned)}` : null,
+      net: rupees(row.net),
+    };
+    cardTexts.set(row, t);
+  }
+  return t;
+}
+
+const FseCard = memo(function FseCard({
+  row,
+  onPress,
+}: {
+  row: DayWiseRow;
+  onPress: (row: DayWiseRow) => void;
+}) {
+  const t = textsOf(row);
   return (
     <Card onPress={() => onPress(row)} testID={`fse-card-${row.staffId}`}>
       <View style={styles.cardRow}>
@@ -61,21 +87,21 @@ function FseCard({ row, onPress }: { row: DayWiseRow; onPress: (row: DayWiseRow)
             {row.name}
           </Text>
           <Text style={styles.muted}>
-            {`Business ${rupees(row.total)}`}
-            {row.returned !== 0 ? (
-              <Text style={styles.danger}>{` · Ret ${rupees(row.returned)}`}</Text>
-            ) : null}
+            {t.business}
+            {t.returned !== null ? <Text style={styles.danger}>{t.returned}</Text> : null}
           </Text>
         </View>
         <View style={styles.netBox}>
-          <Text style={styles.netAmount}>{rupees(row.net)}</Text>
+          <Text style={styles.netAmount}>{t.net}</Text>
           <Text style={styles.caption}>NET</Text>
         </View>
         <FaIcon cls="fas fa-chevron-right" size={13} color={colors.textMuted} />
       </View>
     </Card>
   );
-}
+});
+
+const keyOf = (r: DayWiseRow) => String(r.staffId);
 
 export function FseDayWiseScreen({ navigation }: ScreenProps<'FseDayWise'>) {
   const flow = useDayWiseFlow();
@@ -107,7 +133,16 @@ export function FseDayWiseScreen({ navigation }: ScreenProps<'FseDayWise'>) {
       ) : null}
     </View>
   );
-  const refresher = <RefreshControl refreshing={false} onRefresh={flow.refresh} />;
+  const { open, refresh } = flow;
+  const renderCard = useCallback(
+    ({ item }: ListRenderItemInfo<DayWiseRow>) => <FseCard row={item} onPress={open} />,
+    [open],
+  );
+  // The pull never holds its spinner: the loading block shows instead.
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => <RefreshableScroll {...props} refreshing={false} onRefresh={refresh} />,
+    [refresh],
+  );
 
   if (flow.showDetail) {
     const row = flow.selected;
@@ -121,7 +156,12 @@ export function FseDayWiseScreen({ navigation }: ScreenProps<'FseDayWise'>) {
         ) : (
           <AppHeader title="FSE Day Wise Sales" onBack={leave} />
         )}
-        <ScrollView contentContainerStyle={styles.content} refreshControl={refresher}>
+        <RefreshableScroll
+          contentContainerStyle={styles.content}
+          refreshing={false}
+          onRefresh={refresh}
+          testID="daywise-scroll"
+        >
           {head}
           {shown && row ? (
             <>
@@ -172,7 +212,7 @@ export function FseDayWiseScreen({ navigation }: ScreenProps<'FseDayWise'>) {
           ) : !flow.loading && flow.report ? (
             <Empty icon="fas fa-user-slash" title="No sales recorded this month." />
           ) : null}
-        </ScrollView>
+        </RefreshableScroll>
       </SafeAreaView>
     );
   }
@@ -183,20 +223,23 @@ export function FseDayWiseScreen({ navigation }: ScreenProps<'FseDayWise'>) {
       <AppHeader title="FSE Day Wise Sales" onBack={leave} />
       <FlatList
         data={held ? flow.rows : []}
-        keyExtractor={(r) => String(r.staffId)}
-        renderItem={({ item }) => <FseCard row={item} onPress={flow.open} />}
+        testID="daywise-list"
+        keyExtractor={keyOf}
+        renderItem={renderCard}
         initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.content}
         ItemSeparatorComponent={Gap}
-        refreshControl={refresher}
+        renderScrollComponent={renderScroll}
         ListHeaderComponent={
           <View>
             {head}
             {held ? (
               <View style={styles.head}>
                 <Totals {...flow.tiles} />
-                <SearchBar value={flow.query} onChangeText={flow.setQuery} placeholder="Search FSE…" />
+                <DelayedSearch initial={flow.applied} onApply={flow.applySearch} placeholder="Search FSE…" />
                 <Text style={styles.muted} testID="fse-count">
                   {plural(flow.rows.length, 'FSE')}
                 </Text>

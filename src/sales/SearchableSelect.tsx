@@ -83,7 +83,8 @@ export function SearchableSelect({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={allLabel}
-          accessibilityState={{ selected: value === null }}
+          // A button takes no "selected" state; the current pick reads as pressed.
+          aria-pressed={value === null}
           onPress={() => pick(null)}
           style={styles.row}
         >
@@ -96,9 +97,10 @@ export function SearchableSelect({
             key={item.id}
             accessibilityRole="button"
             accessibilityLabel={item.name}
-            accessibilityState={{ selected: item.id === value }}
+            aria-pressed={item.id === value}
             onPress={() => pick(item.id)}
             style={styles.row}
+            testID={`select-option-${item.id}`}
           >
             <Text numberOfLines={1} style={styles.rowText}>
               {item.name}

@@ -138,23 +138,28 @@ function StaffSelectorCard({ onChange, style }: StaffSelectorProps) {
     ? `Staff (${options.length})`
     : `${filtered.length} ${filtered.length === 1 ? 'match' : 'matches'}`;
 
+  const nameLine = picked ? picked.name : pick !== null ? 'Loading…' : 'All staff';
+  const subLine = picked ? 'Only their buyers and orders' : 'Whole business';
   return (
     <View style={style}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Viewing as"
-        onPress={() => setOpen(true)}
-        style={[styles.card, picked && styles.cardPicked]}
-        testID="staff-selector"
-      >
-        {picked ? <Avatar name={picked.name} id={picked.id} size={40} /> : <AllAvatar size={40} />}
-        <View style={styles.cardText}>
-          <Text style={styles.caption}>Viewing as</Text>
-          <Text numberOfLines={1} style={styles.name}>
-            {picked ? picked.name : pick !== null ? 'Loading…' : 'All staff'}
-          </Text>
-          <Text style={styles.sub}>{picked ? 'Only their buyers and orders' : 'Whole business'}</Text>
-        </View>
+      {/* The clear button sits beside the card's button, not inside it. */}
+      <View style={[styles.card, picked && styles.cardPicked]}>
+        <Pressable
+          accessibilityRole="button"
+          // Named by its words ("Viewing as", the name, the sub line), so the name is what it shows.
+          onPress={() => setOpen(true)}
+          style={styles.cardMain}
+          testID="staff-selector"
+        >
+          {picked ? <Avatar name={picked.name} id={picked.id} size={40} /> : <AllAvatar size={40} />}
+          <View style={styles.cardText}>
+            <Text style={styles.caption}>Viewing as</Text>
+            <Text numberOfLines={1} style={styles.name}>
+              {nameLine}
+            </Text>
+            <Text style={styles.sub}>{subLine}</Text>
+          </View>
+        </Pressable>
         {pick !== null ? (
           <IconButton
             icon="times"
@@ -163,8 +168,10 @@ function StaffSelectorCard({ onChange, style }: StaffSelectorProps) {
             accessibilityLabel="Show all staff"
           />
         ) : null}
-        <Text style={styles.change}>Change</Text>
-      </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Change" onPress={() => setOpen(true)}>
+          <Text style={styles.change}>Change</Text>
+        </Pressable>
+      </View>
       <Sheet visible={open} onClose={close} title="View as" full>
         <View style={styles.searchLine}>
           <SearchBar
@@ -235,6 +242,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   cardPicked: { borderColor: colors.primary, backgroundColor: '#f2f6fc' },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   cardText: { flex: 1 },
   caption: { fontSize: font.xs, color: colors.textMuted, textTransform: 'uppercase' },
   name: { fontSize: font.lg, fontWeight: 'bold', color: colors.text },

@@ -44,7 +44,15 @@ export interface ActorStamp {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-const sameVariation = (a: unknown, b: unknown) => (a ?? null) === (b ?? null);
+/** An id as the number it names: 7 and "7" are one id; a missing, empty or non-numeric id is none. */
+const idNumber = (v: unknown): number | null => {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A missing variation on either side counts as none; otherwise the same number. */
+const sameVariation = (a: unknown, b: unknown) => idNumber(a) === idNumber(b);
 
 /**
  * Dispatch rejects (lines held back at dispatch) and the segregation of a delivery trip. The two
@@ -202,17 +210,20 @@ export class TripSegregationService {
 
   /**
    * The held-back line of one order line: the same item and variation (a missing variation
-   * counting as none), else the only line of that item, else none. Ids compare by value and type.
+   * counting as none), else the only line of that item, else none. Ids compare as the numbers
+   * they name: the back end may write an item id as text, callers pass numbers.
    */
   static rejectFor(
     items: readonly DispatchRejectItem[] | null | undefined,
     itemId: unknown,
     variationId: unknown,
   ): DispatchRejectItem | null {
+    const wanted = idNumber(itemId);
+    if (wanted === null) return null;
     let only: DispatchRejectItem | null = null;
     let ofItem = 0;
     for (const i of items ?? []) {
-      if (i.itemId !== itemId) continue;
+      if (idNumber(i.itemId) !== wanted) continue;
       if (sameVariation(i.variationId, variationId)) return i;
       ofItem++;
       only = i;

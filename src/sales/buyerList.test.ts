@@ -14,7 +14,9 @@ import {
   filterBuyers,
   hasLoc,
   statusOptions,
+  buyerView,
 } from './buyerList';
+import { buyerOptionsOf } from './reports';
 import { saveAndOpenTextFile } from './saveAndOpenTextFile';
 
 const buyer = (over: Partial<CustomerAccount>): CustomerAccount =>
@@ -73,7 +75,9 @@ describe('buyer CSV', () => {
     expect(csvField('Say "hi"')).toBe('"Say ""hi"""');
     expect(csvField('a\nb')).toBe('"a\nb"');
     expect(csvField('=1+1')).toBe('"\'=1+1"');
-    for (const risky of ['+91 98', '-2', '@SUM(A1)']) expect(csvField(risky)).toBe(`"'${risky}"`);
+    for (const risky of ['+91 98', '-2', '@SUM(A1)', '\t=1', '\r=1'])
+      expect(csvField(risky)).toBe(`"'${risky}"`);
+    expect(csvField('Sri\u0000 Ganesh')).toBe('"Sri Ganesh"');
     expect(csvField(undefined)).toBe('""');
   });
 
@@ -150,5 +154,24 @@ describe('saveAndOpenTextFile', () => {
     await saveAndOpenTextFile('b.csv', 'x', 'text/csv', files, toaster);
     expect(files.downloads).toEqual([]);
     expect(shown).toHaveBeenLastCalledWith('Could not create the export file.', ToastType.Error, 3500);
+  });
+});
+
+describe('names with direction controls', () => {
+  const pasted = {
+    id: 9,
+    companyName: '\u202ENaik Stores',
+    customerName: 'Santosh\u2066 Naik\u2069',
+    status: 'APPROVAL_PENDING',
+  } as unknown as CustomerAccount;
+  it('show without them, read the status in words, and are found by what is shown', () => {
+    const v = buyerView(pasted);
+    expect([v.companyName, v.customerName, v.status]).toEqual([
+      'Naik Stores',
+      'Santosh Naik',
+      'Approval Pending',
+    ]);
+    expect(filterBuyers([pasted], { search: 'naik stores', city: '', status: '' })).toEqual([pasted]);
+    expect(buyerOptionsOf([pasted], null)).toEqual([{ id: 9, name: 'Naik Stores' }]);
   });
 });

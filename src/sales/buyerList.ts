@@ -1,5 +1,8 @@
+import { displayText } from '../core/format';
+import { csvCellText } from '../core/cellText';
 import { todayIst } from '../core/istDates';
 import {
+  getAccountStatusDisplayName,
   getGeoTagStatusDisplay,
   type AccountAddress,
   type CustomerAccount,
@@ -73,7 +76,8 @@ function collectValues(value: unknown, out: string[], depth: number): void {
     for (const v of values) collectValues(v, out, depth + 1);
     return;
   }
-  const t = String(value);
+  // What a person sees of the value: a direction override is no letter they would type.
+  const t = displayText(value);
   if (t !== '') out.push(t.toLowerCase());
 }
 
@@ -89,7 +93,6 @@ export function searchTextOf(b: CustomerAccount): string {
   }
   return t;
 }
-
 export interface BuyerFilters {
   /** The applied search. */
   search: string;
@@ -149,16 +152,12 @@ export const BUYER_CSV_HEADERS = [
   'Status',
 ] as const;
 
-/** Whether a spreadsheet would run a cell starting with this character as a formula: = + - @. */
-const isFormulaStart = (code: number) => code === 61 || code === 43 || code === 45 || code === 64;
-
 /**
  * One quoted field: inner quotes doubled; a value a spreadsheet would run as a formula gets a
- * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged.
+ * leading apostrophe, which the spreadsheet hides, so what a person reads is unchanged (`csvCellText`).
  */
 export function csvField(value: unknown): string {
-  let t = typeof value === 'string' ? value : text(value);
-  if (t.length > 0 && isFormulaStart(t.charCodeAt(0))) t = "'" + t;
+  const t = csvCellText(typeof value === 'string' ? value : text(value));
   return '"' + (t.includes('"') ? t.replace(/"/g, '""') : t) + '"';
 }
 
@@ -191,4 +190,53 @@ export function buyerCsv(buyers: readonly CustomerAccount[]): string {
 
 export function buyerExportFileName(now: Date | number = Date.now()): string {
   return `fse_buyers_${todayIst(now)}.csv`;
+}
+
+// ---- what a card shows ----
+
+/** The texts a buyer's card shows, worked out once per record. */
+export interface BuyerView {
+  buyer: CustomerAccount;
+  id: number | string | null;
+  companyName: string;
+  customerName: string;
+  phone: string;
+  pincode: string;
+  city: string;
+  coords: string | null;
+  status: string;
+  active: boolean;
+  verified: boolean;
+  verification: string;
+  remarks: string;
+}
+
+const views = new WeakMap<object, BuyerView>();
+
+/**
+ * A record's card texts, kept for the record: a loaded list is not changed in place (a
+ * verification replaces its buyer by a new record), so a record's texts never go stale.
+ */
+export function buyerView(b: CustomerAccount): BuyerView {
+  let v = views.get(b);
+  if (v === undefined) {
+    v = {
+      buyer: b,
+      id: b?.id ?? null,
+      // Names as typed may carry direction overrides that would make them read backwards.
+      companyName: displayText(text(b?.companyName)),
+      customerName: displayText(text(b?.customerName)),
+      phone: phoneOf(b),
+      pincode: pincodeOf(b),
+      city: buyerCity(b),
+      coords: coordsOf(b),
+      status: getAccountStatusDisplayName(b?.status),
+      active: isActive(b),
+      verified: b?.geoTagStatus === 'VERIFIED',
+      verification: getGeoTagStatusDisplay(b?.geoTagStatus),
+      remarks: displayText(text(b?.verificationRemarks)),
+    };
+    views.set(b, v);
+  }
+  return v;
 }

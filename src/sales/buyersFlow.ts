@@ -19,11 +19,13 @@ import {
   buyerCounts,
   buyerCsv,
   buyerExportFileName,
+  buyerView,
   cityOptions,
   filterBuyers,
+  searchTextOf,
   statusOptions,
 } from './buyerList';
-import { SEARCH_DELAY_MS } from './dayWiseFlow';
+import { mapInSlices } from './slices';
 import { FseAdminService } from './FseAdminService';
 import { saveAndOpenTextFile } from './saveAndOpenTextFile';
 import { initialViewingAs } from './ViewingAsService';
@@ -48,8 +50,9 @@ export function useBuyersFlow() {
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [search, setSearchState] = useState('');
+  // The box keeps the typed text; the list hears of it once typing pauses.
   const [applied, setApplied] = useState('');
+  const [searchBox, setSearchBox] = useState(0);
   const [city, setCity] = useState('');
   const [status, setStatus] = useState('');
   const [busyId, setBusyId] = useState<number | null>(null);
@@ -83,15 +86,20 @@ export function useBuyersFlow() {
         const answer = await firstValueFrom(fse.getBuyers(), { defaultValue: [] as CustomerAccount[] });
         if (!live()) return;
         const list = answer ?? [];
-        setBuyers(
+        const kept =
           scope === null
             ? list
             : list.filter((b) => {
                 const n = numericId(b?.id);
                 return n !== null && scope.has(n);
-              }),
-        );
+              });
+        setBuyers(kept);
         done();
+        // The search texts and the cards' texts, once per load and ahead of the first search.
+        void mapInSlices(kept, (b) => {
+          searchTextOf(b);
+          buyerView(b);
+        });
       } catch (e) {
         if (live()) done(e);
       }
@@ -106,11 +114,6 @@ export function useBuyersFlow() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const t = setTimeout(() => setApplied(search), SEARCH_DELAY_MS);
-    return () => clearTimeout(t);
-  }, [search]);
-
   const searching = applied.trim() !== '';
   const firstApplied = useRef(true);
   useEffect(() => {
@@ -122,9 +125,12 @@ export function useBuyersFlow() {
     else usageTaskEnd(UsageTask.SearchBuyers, 'abandoned', { why: 'cleared' });
   }, [searching]);
 
+  // Read when used, so the cards' callbacks stay the same while a search comes and goes.
+  const searchingNow = useRef(searching);
+  searchingNow.current = searching;
   const searchUsed = useCallback(() => {
-    if (searching) usageTaskEnd(UsageTask.SearchBuyers, 'completed', { where: 'buyer_list' });
-  }, [searching]);
+    if (searchingNow.current) usageTaskEnd(UsageTask.SearchBuyers, 'completed', { where: 'buyer_list' });
+  }, []);
 
   const listed = useMemo(
     () => filterBuyers(buyers, { search: applied, city, status }),
@@ -144,7 +150,7 @@ export function useBuyersFlow() {
   const refresh = useCallback(() => load(staffFilter, true), [load, staffFilter]);
   const retry = useCallback(() => void load(staffFilter), [load, staffFilter]);
   const reset = useCallback(() => {
-    setSearchState('');
+    setSearchBox((n) => n + 1);
     setApplied('');
     setCity('');
     setStatus('');
@@ -223,8 +229,9 @@ export function useBuyersFlow() {
     loading,
     refreshing,
     error,
-    search,
-    setSearch: setSearchState,
+    applied,
+    applySearch: setApplied,
+    searchBox,
     city,
     setCity,
     status,

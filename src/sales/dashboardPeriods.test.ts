@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bounds, statusLabel } from './dashboardPeriods';
+import { bounds, rowsShown, statusLabel } from './dashboardPeriods';
 
 describe('dashboard periods', () => {
   it.each([
@@ -34,5 +34,19 @@ describe('dashboard periods', () => {
       'Fully Returned',
       'ODD',
     ]);
+  });
+});
+
+describe('rows of the long lists drawn', () => {
+  it.each([
+    [5, 7, 0, 5, 7],
+    [500, 300, 0, 10, 10],
+    [500, 300, 1, 50, 10],
+    [30, 300, 1, 30, 30],
+    [30, 300, 3, 30, 110],
+    [0, 300, 2, 0, 90],
+    [500, 300, 100, 500, 300],
+  ])('%d rejected and %d buyer rows after %d scrolls near the end: %d and %d', (rej, buyers, more, r, b) => {
+    expect(rowsShown(rej, buyers, more)).toEqual({ rejected: r, buyers: b });
   });
 });

@@ -40,3 +40,22 @@ const STATUS_LABELS: Record<string, string> = {
 export function statusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
 }
+
+/** Rows of the two long lists drawn at first; more as the page is scrolled near its end. */
+const FIRST_ROWS = 10;
+const MORE_ROWS = 40;
+
+/**
+ * How many rows of each list to draw for `more` scrolls near the end: the rejected rows come
+ * first on the page, so they take the extra rows before the buyer rows below them do.
+ */
+export function rowsShown(
+  rejected: number,
+  buyers: number,
+  more: number,
+): { rejected: number; buyers: number } {
+  const extra = more * MORE_ROWS;
+  const rej = Math.min(rejected, FIRST_ROWS + extra);
+  const left = Math.max(0, extra - Math.max(0, rejected - FIRST_ROWS));
+  return { rejected: rej, buyers: Math.min(buyers, FIRST_ROWS + left) };
+}

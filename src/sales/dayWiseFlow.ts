@@ -6,21 +6,25 @@ import { useMounted } from '../ui/bindings';
 import { netOf, type DayWiseReport, type DayWiseRow } from './dayWise';
 import { FseDayWiseService } from './FseDayWiseService';
 
-export const SEARCH_DELAY_MS = 300;
-
 export type DayWiseView = 'list' | 'detail';
+
+const lowerNames = new WeakMap<DayWiseRow, string>();
+
+/** A row's name lower-cased, once per loaded row. */
+function lowerName(row: DayWiseRow): string {
+  let name = lowerNames.get(row);
+  if (name === undefined) {
+    name = String(row.name ?? '').toLowerCase();
+    lowerNames.set(row, name);
+  }
+  return name;
+}
 
 /** The rows whose lower-cased name holds the query, all when it is empty; report order kept. */
 export function listedRows(report: DayWiseReport | null, query: string): DayWiseRow[] {
   if (!report) return [];
   const q = query.trim().toLowerCase();
-  return q
-    ? report.rows.filter((r) =>
-        String(r.name ?? '')
-          .toLowerCase()
-          .includes(q),
-      )
-    : report.rows;
+  return q ? report.rows.filter((r) => lowerName(r).includes(q)) : report.rows;
 }
 
 /** State and actions of the day-wise screen: one month's report, its search and list/detail views. */
@@ -33,7 +37,7 @@ export function useDayWiseFlow() {
   const [loading, setLoading] = useState(false);
   const [report, setReport] = useState<DayWiseReport | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [query, setQueryState] = useState('');
+  // The box keeps the typed text; the list hears of it once typing pauses.
   const [applied, setApplied] = useState('');
   const [view, setView] = useState<DayWiseView>('list');
   const [selected, setSelected] = useState<DayWiseRow | null>(null);
@@ -75,11 +79,6 @@ export function useDayWiseFlow() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const t = setTimeout(() => setApplied(query), SEARCH_DELAY_MS);
-    return () => clearTimeout(t);
-  }, [query]);
-
   const chooseMonth = useCallback(
     (m: string) => {
       setMonthState(m);
@@ -107,8 +106,8 @@ export function useDayWiseFlow() {
     loading,
     report,
     error,
-    query,
-    setQuery: setQueryState,
+    applied,
+    applySearch: setApplied,
     rows,
     tiles,
     selected,

@@ -1,4 +1,5 @@
 import type { OrderDTO } from '../contract';
+import { displayText } from '../core/format';
 import {
   filterOrdersByOwnAccountId,
   type AccountScope,
@@ -117,6 +118,16 @@ export interface ProductWeightRecord {
   units?: unknown;
 }
 
+/** The picker's entries of the accounts in scope, in the back end's order. */
+export function buyerOptionsOf(accounts: readonly CustomerAccount[], scope: AccountScope): BuyerOption[] {
+  return accounts
+    .filter((a) => scope === null || scope.has(Number(a?.id)))
+    .map((a) => ({
+      id: Number(a.id),
+      name: displayText(a.companyName || a.customerName) || `Account #${a.id}`,
+    }));
+}
+
 /** Change of a count against the previous period, in percent; null when both are 0. */
 export function mom(current: number, previous: number): number | null {
   if (previous > 0) return ((current - previous) / previous) * 100;
@@ -164,12 +175,36 @@ export function buildDashboardReport(
       ? parsed
       : parsed.filter((o) => o.accountId === accountId);
   };
-  const C = prepare(curOrders);
-  const P = prepare(prevOrders);
-  const R = prepare(curRejected);
-  let B = (buyers ?? []).filter((a) => scope === null || scope.has(Number(a?.id)));
-  if (accountId !== null && accountId !== undefined) B = B.filter((a) => Number(a?.id) === accountId);
+  return dashboardFromParsed(
+    month,
+    prepare(curOrders),
+    prepare(prevOrders),
+    prepare(curRejected),
+    accountsInView(buyers ?? [], scope, accountId),
+  );
+}
 
+/** The accounts the figures count: those in scope, and only the chosen buyer's when one is chosen. */
+export function accountsInView(
+  buyers: readonly CustomerAccount[],
+  scope: AccountScope,
+  accountId: number | null,
+): CustomerAccount[] {
+  const B = buyers.filter((a) => scope === null || scope.has(Number(a?.id)));
+  return accountId === null || accountId === undefined ? B : B.filter((a) => Number(a?.id) === accountId);
+}
+
+/**
+ * The figures of orders already parsed, scoped and narrowed to the buyer: C the current period,
+ * P the previous one, R the rejected list, B the accounts in view.
+ */
+export function dashboardFromParsed(
+  month: string,
+  C: readonly ParsedOrder[],
+  P: readonly ParsedOrder[],
+  R: readonly ParsedOrder[],
+  B: readonly CustomerAccount[],
+): DashboardReport {
   const cur = tallyByBucket(C);
   const prev = tallyByBucket(P);
   let weightC = 0;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { firstValueFrom } from 'rxjs';
 import { currentMonthIst, DAY_MS, IST_OFFSET_MS, todayIst } from '../core/istDates';
 import { inject } from '../core/registry';
 import { StaffAccountAccessService, type AccountScope } from '../crm';
 import { AccessControlService } from '../identity';
 import { useMounted } from '../ui/bindings';
+import { DashboardData } from './dashboardData';
 import { bounds, type DashboardFilters } from './dashboardPeriods';
 import { FseAdminService } from './FseAdminService';
 import type { BuyerOption, DashboardReport } from './reports';
@@ -51,6 +51,8 @@ export function useFseDashboardFlow(): DashboardFlow {
   const access = inject(StaffAccountAccessService);
   const [adminTier] = useState(() => access.isAdminTier());
   const [canSeePerformance] = useState(() => inject(AccessControlService).isSystemAdminOrSuperAdmin());
+  // What this screen has read: a switch of period or buyer reads only what it does not hold.
+  const [data] = useState(() => new DashboardData(admin));
   const mounted = useMounted();
   const today = useIstToday();
 
@@ -73,7 +75,8 @@ export function useFseDashboardFlow(): DashboardFlow {
   const filtersRef = useRef(filters);
 
   const load = useCallback(
-    async (f: DashboardFilters) => {
+    async (f: DashboardFilters, fresh = false) => {
+      if (fresh) data.drop();
       const mine = ++counter.current;
       const counts = () => mounted.current && counter.current === mine;
       loadingRef.current = true;
@@ -92,14 +95,14 @@ export function useFseDashboardFlow(): DashboardFlow {
         const compare = adminTier && f.selectedStaffId === null && f.selectedAccountId === null;
         setCompareMode(compare);
         setLineScope(compare ? null : f.selectedAccountId !== null ? new Set([f.selectedAccountId]) : scope);
-        admin.getBuyerOptions(scope).subscribe({
-          next: (options) => {
+        data.buyerOptions(scope).then(
+          (options) => {
             if (counts()) setBuyerOptions(options ?? []);
           },
-          error: () => {},
-        });
+          () => {},
+        );
         const { cur, prev } = bounds(f);
-        const next = await firstValueFrom(admin.getDashboard(cur, prev, scope, f.selectedAccountId));
+        const next = await data.report(cur, prev, scope, f.selectedAccountId);
         if (!counts()) return;
         setReport(next);
         setLoading(false);
@@ -109,7 +112,7 @@ export function useFseDashboardFlow(): DashboardFlow {
         fail();
       }
     },
-    [access, admin, adminTier, mounted],
+    [access, adminTier, data, mounted],
   );
 
   const apply = (change: Partial<DashboardFilters>) => {
@@ -144,9 +147,9 @@ export function useFseDashboardFlow(): DashboardFlow {
     pickMonth: (month) => apply({ monthValue: month }),
     pickBuyer: (id) => apply({ selectedAccountId: id }),
     refresh: () => {
-      if (!loadingRef.current) void load(filtersRef.current);
+      if (!loadingRef.current) void load(filtersRef.current, true);
     },
-    pullRefresh: () => void load(filtersRef.current),
+    pullRefresh: () => void load(filtersRef.current, true),
     togglePerformance: () => setPerformanceShown((on) => !on),
   };
 }

@@ -1,41 +1,29 @@
-import { classifyFailure } from '../core/httpFailure';
 import { EventListText } from './eventListText';
-import { adoptStaleInstances } from './usageAdoption';
+import { doStart } from './usageStart';
 import {
   emptyState,
-  istDate,
-  istDayNumber,
   normalizeScreen,
   routeTemplate,
   toIstIso,
-  UsageMachine,
   type UsageEvent,
+  type UsageMachine,
 } from './usageStateMachine';
 import { UsageStore } from './usageStore';
 import { timerDelay } from './usageTimer';
 import {
-  acceptsLogin,
   BUFFER_CAP,
-  CONFIG_REFRESH_MS,
-  CONFIG_RETRY_MS,
-  errText,
-  eventStartMs,
+  BUFFER_PERSIST_DEBOUNCE_MS,
+  capBuffer,
   FLUSH_AT_EVENTS,
   flushMsOf,
   HEARTBEAT_MS,
-  BUFFER_PERSIST_DEBOUNCE_MS,
-  idleMsOf,
-  isRecord,
-  isRestorable,
   isUntrackedCall,
-  MAX_BATCHES_PER_RUN,
-  capBuffer,
   type UsageConfig,
   type UsagePorts,
   type UsageSource,
   type UsageTrackerStatus,
 } from './usageTrackerModel';
-import { batchText, oldestDayBatch, pruneBacklog, retryAt } from './usageUpload';
+import { finalUpload, uploadRun } from './usageUploadRun';
 
 export * from './usageTrackerModel';
 
@@ -50,11 +38,14 @@ export * from './usageTrackerModel';
  *
  * The pieces live beside it: limits, ports and pure helpers in usageTrackerModel.ts, what is kept
  * on the phone in usageStore.ts, the timer in usageTimer.ts, upload batches and back-off in
- * usageUpload.ts, and the adoption of dead instances in usageAdoption.ts. This class holds the
- * state and wires them.
+ * usageUpload.ts, and the adoption of dead instances in usageAdoption.ts. The start and the
+ * configuration are in usageStart.ts, the upload runs in usageUploadRun.ts. This class holds the
+ * state, the channels, the buffer and the timer, and delegates to them.
  */
 
 export class AppUsageTracker {
+  // Members without an access modifier are shared with the tracker's rooms (usageStart.ts,
+  // usageUploadRun.ts), which work on this state; nothing else should touch them.
   readonly p: UsagePorts;
   readonly instanceId: string;
 
@@ -79,20 +70,20 @@ export class AppUsageTracker {
   deviceId = '';
   starting: Promise<void> | null = null;
 
-  private deviceLoaded = false;
+  deviceLoaded = false;
   /** The upload run in progress, so a final run can wait for it instead of being refused. */
-  private currentRun: Promise<boolean> | null = null;
+  currentRun: Promise<boolean> | null = null;
   /** The upload run that a logout started; a start waits for it so two logins never share a buffer. */
-  private logoutRun: Promise<void> | null = null;
+  logoutRun: Promise<void> | null = null;
   /** Bumped by every logout: a start still booting when it comes must not leave a machine running. */
-  private epoch = 0;
+  epoch = 0;
   /** While a closed login's last events go up before another login boots, nothing new is recorded. */
-  private closing = false;
+  closing = false;
   /** Presigned URLs being written to right now; their calls are never recorded, whatever the host. */
-  private readonly ownUploads = new Set<string>();
+  readonly ownUploads = new Set<string>();
   /** The buffer's text as last written, so a write re-encodes only the events that changed. */
-  private readonly bufferText = new EventListText();
-  private readonly store: UsageStore;
+  readonly bufferText = new EventListText();
+  readonly store: UsageStore;
 
   constructor(ports: UsagePorts) {
     this.p = ports;
@@ -237,165 +228,13 @@ export class AppUsageTracker {
 
   // --- start ---------------------------------------------------------------------------------
 
-  private async doStart(): Promise<void> {
-    // A logout's last upload works on this buffer under the old login's keys: let it finish.
-    if (this.logoutRun) await this.logoutRun;
-    const epoch = this.epoch;
-    const loginId = this.readLoginId();
-    if (loginId === null) {
-      this.checkedFor = null;
-      if (this.machine) {
-        this.machine.closeAll(this.now(), 'signed_out');
-        this.persistStateNow(true);
-        this.teardown();
-      }
-      return;
-    }
-
-    if (this.machine && this.loginIdActive !== loginId && this.loginIdActive !== null && this.config) {
-      const oldLogin = this.loginIdActive;
-      const oldConfig = this.config;
-      this.machine.closeAll(this.now(), 'login_changed');
-      this.persistStateNow(true);
-      this.closing = true;
-      this.dropSubscriptions();
-      try {
-        await this.finalUpload(oldLogin, oldConfig);
-      } finally {
-        this.closing = false;
-      }
-      this.teardown();
-    }
-
-    if (!this.deviceLoaded) await this.loadDeviceId();
-    this.clearConfigRetry();
-    this.checkedFor = loginId;
-
-    let config: UsageConfig | null;
-    let fetched = false;
-    try {
-      const answer = await this.p.http.getConfig(this.p.app);
-      config = isRecord(answer) ? (answer as UsageConfig) : null;
-      fetched = true;
-      this.lastError = null;
-    } catch (error) {
-      this.lastError = 'config: ' + errText(error);
-      config = await this.store.readCachedConfig(loginId);
-      if (config === null) {
-        this.nextConfigAt = this.now() + CONFIG_RETRY_MS;
-        if (!this.machine) this.scheduleConfigRetry();
-        return;
-      }
-    }
-
-    if (this.readLoginId() !== loginId || epoch !== this.epoch) return;
-
-    if (!acceptsLogin(config, loginId)) {
-      await this.disable(loginId);
-      this.nextConfigAt = this.now() + CONFIG_REFRESH_MS;
-      return;
-    }
-
-    if (fetched) await this.store.saveConfig(loginId, config);
-
-    const wasRunning = this.machine !== null;
-    this.config = config;
-    this.loginIdActive = loginId;
-    this.nextConfigAt = this.now() + (fetched ? CONFIG_REFRESH_MS : CONFIG_RETRY_MS);
-    if (!wasRunning) {
-      if (!(await this.boot(loginId, config, epoch))) return;
-    } else if (this.machine) {
-      this.machine.o.idleMs = idleMsOf(config);
-    }
-    const machine = this.machine;
-    if (!machine) return;
-    machine.o.captureScreens = config.captureScreens !== false;
-    machine.o.captureTasks = config.captureTasks !== false;
-    this.schedule();
-  }
-
-  /** Restores or begins the machine; false when a logout came while it was loading. */
-  private async boot(loginId: number, config: UsageConfig, epoch: number): Promise<boolean> {
-    const now = this.now();
-    const own = await this.store.loadBuffer(loginId, this.instanceId);
-    this.buffer = own.events;
-    this.dropped = own.dropped;
-    await this.adoptStaleInstances(loginId, now);
-    const hadEvents = this.buffer.length > 0;
-
-    const machine = new UsageMachine(emptyState(), {
-      idleMs: idleMsOf(config),
-      captureScreens: config.captureScreens !== false,
-      captureTasks: config.captureTasks !== false,
-      uuid: this.p.uuid,
-      emit: (event) => this.push(event),
-    });
-    const saved = await this.store.readJson(this.k('st', loginId));
-    if (epoch !== this.epoch || this.loginIdActive !== loginId) {
-      // Logged out meanwhile: what was loaded stays on disk for the next login of this staff member.
-      this.teardown();
-      return false;
-    }
-
-    const screen = normalizeScreen(this.channelValue(this.p.navigation) as string | null);
-    const visible = Boolean(this.channelValue(this.p.visibility));
-    if (!isRestorable(saved, now)) {
-      machine.begin(now, visible, screen);
-    } else {
-      // The time since the app was last alive counts as background.
-      machine.s = saved;
-      machine.advance(saved.lastSeen);
-      machine.visibility(saved.lastSeen, false);
-      machine.advance(now);
-      machine.navigate(now, screen);
-      machine.visibility(now, visible);
-    }
-
-    this.machine = machine;
-    this.subscribe();
-    this.persistStateNow(true);
-    this.nextFlushAt = now + flushMsOf(config);
-    if (hadEvents) void this.flush(false);
-    return true;
-  }
-
-  /** Takes over the state and buffer of other instances of the login not seen for 3 minutes. */
-  private async adoptStaleInstances(loginId: number, now: number): Promise<void> {
-    if (!this.config) return;
-    const log = (message: string, error?: unknown) => this.log(message, error);
-    const taken = await adoptStaleInstances(this.store, loginId, now, this.config, this.p.uuid, log);
-    for (const event of taken.events) this.buffer.push(event);
-    this.dropped += taken.dropped;
-    this.applyCap();
-    if (taken.others > 0) this.persistBufferNow(loginId);
-  }
-
-  /** Deletes everything of the login on this phone: telemetry is off for it. */
-  private async disable(loginId: number): Promise<void> {
-    this.teardown();
-    this.buffer = [];
-    this.dropped = 0;
-    await this.store.removeLogin(loginId);
-  }
-
-  private scheduleConfigRetry(): void {
-    this.clearConfigRetry();
-    this.configRetry = this.p.clock.setTimeout(() => {
-      this.configRetry = null;
-      void this.start();
-    }, CONFIG_RETRY_MS);
-  }
-
-  private clearConfigRetry(): void {
-    if (this.configRetry !== null) {
-      this.p.clock.clearTimeout(this.configRetry);
-      this.configRetry = null;
-    }
+  private doStart(): Promise<void> {
+    return doStart(this);
   }
 
   // --- channels ------------------------------------------------------------------------------
 
-  private subscribe(): void {
+  subscribe(): void {
     const p = this.p;
     this.unsubs.push(p.input.subscribe(() => this.onInput()));
     this.unsubs.push(p.visibility.subscribe((value) => this.onVisibility(value)));
@@ -459,7 +298,7 @@ export class AppUsageTracker {
     );
   }
 
-  private dropSubscriptions(): void {
+  dropSubscriptions(): void {
     for (const unsub of this.unsubs) {
       try {
         unsub();
@@ -470,7 +309,7 @@ export class AppUsageTracker {
     this.unsubs = [];
   }
 
-  private teardown(): void {
+  teardown(): void {
     this.dropSubscriptions();
     if (this.timer !== null) {
       this.p.clock.clearTimeout(this.timer);
@@ -483,14 +322,14 @@ export class AppUsageTracker {
 
   // --- buffer --------------------------------------------------------------------------------
 
-  private push(event: UsageEvent): void {
+  push(event: UsageEvent): void {
     this.bufferText.trust(event);
     this.buffer.push(event);
     if (this.buffer.length > BUFFER_CAP) this.applyCap();
     if (this.bufferDirtyAt === 0) this.bufferDirtyAt = this.now();
   }
 
-  private applyCap(): void {
+  applyCap(): void {
     const capped = capBuffer(this.buffer, BUFFER_CAP);
     if (capped.dropped === 0) return;
     this.buffer = capped.events;
@@ -505,7 +344,7 @@ export class AppUsageTracker {
     this.schedule();
   }
 
-  private persistBufferNow(loginId: number | null = this.loginIdActive): void {
+  persistBufferNow(loginId: number | null = this.loginIdActive): void {
     if (loginId === null) return;
     this.bufferDirtyAt = 0;
     // The same text as JSON.stringify({ events, dropped }).
@@ -514,7 +353,7 @@ export class AppUsageTracker {
     this.store.write(this.k('buf', loginId), text, 'persist buffer');
   }
 
-  private persistStateNow(withBuffer: boolean): void {
+  persistStateNow(withBuffer: boolean): void {
     const loginId = this.loginIdActive;
     if (loginId === null) return;
     if (this.machine) {
@@ -530,7 +369,7 @@ export class AppUsageTracker {
 
   // --- the single timer ----------------------------------------------------------------------
 
-  private schedule(): void {
+  schedule(): void {
     const machine = this.machine;
     if (!machine || !this.config) return;
     const delay = timerDelay({
@@ -587,139 +426,22 @@ export class AppUsageTracker {
     const loginId = this.loginIdActive;
     const config = this.config;
     if (loginId === null || !config || this.inFlight) return Promise.resolve(false);
-    return this.uploadRun(loginId, config, force);
+    return uploadRun(this, loginId, config, force);
   }
 
   /** The last run of a login that stops: waits for a run in progress rather than being refused. */
-  private async finalUpload(loginId: number, config: UsageConfig): Promise<boolean> {
-    if (this.currentRun) {
-      try {
-        await this.currentRun;
-      } catch {
-        // Its failure is already counted.
-      }
-    }
-    if (this.inFlight) return false;
-    return this.uploadRun(loginId, config, true);
-  }
-
-  private uploadRun(loginId: number, config: UsageConfig, force: boolean): Promise<boolean> {
-    const now = this.now();
-    if (!force && this.nextRetryAt > now) return Promise.resolve(false);
-    const pruned = this.prune(now);
-    if (this.buffer.length === 0) {
-      // Written now, or the stale events would be loaded and counted again at the next start.
-      if (pruned) this.persistBufferNow(loginId);
-      return Promise.resolve(true);
-    }
-    this.inFlight = true;
-    const run = this.sendBatches(loginId, config).finally(() => {
-      this.inFlight = false;
-      if (this.currentRun === run) this.currentRun = null;
-      this.schedule();
-    });
-    this.currentRun = run;
-    return run;
-  }
-
-  /** Events of IST days more than seven days back go, and are counted as dropped. */
-  private prune(now: number): boolean {
-    const { buffer, stale } = pruneBacklog(this.buffer, now);
-    if (stale === 0) return false;
-    this.buffer = buffer;
-    this.dropped += stale;
-    return true;
-  }
-
-  private async sendBatches(loginId: number, config: UsageConfig): Promise<boolean> {
-    const p = this.p;
-    // The run works on the events present now; later ones wait for the next run.
-    let pending = this.buffer.slice();
-    let days = pending.map((event) => istDayNumber(eventStartMs(event)));
-    let seen = this.buffer;
-    try {
-      for (let batchNo = 0; batchNo < MAX_BATCHES_PER_RUN; batchNo++) {
-        if (this.buffer !== seen) {
-          // The cap or a sent batch replaced the buffer: keep only what is still in it.
-          const still = new Set(this.buffer);
-          const keptEvents: UsageEvent[] = [];
-          const keptDays: number[] = [];
-          for (let i = 0; i < pending.length; i++) {
-            if (still.has(pending[i])) {
-              keptEvents.push(pending[i]);
-              keptDays.push(days[i]);
-            }
-          }
-          pending = keptEvents;
-          days = keptDays;
-          seen = this.buffer;
-        }
-        if (pending.length === 0) break;
-
-        const chunk = oldestDayBatch(pending, days);
-        const date = istDate(eventStartMs(chunk[0]));
-        const reported = this.dropped;
-        const text = this.batchText(loginId, config, chunk, reported);
-
-        const answer = await p.http.getUploadUrl(p.app, date);
-        const url = isRecord(answer) ? answer.uploadUrl : undefined;
-        if (typeof url !== 'string' || url === '') throw new Error('No upload URL');
-        this.ownUploads.add(url);
-        try {
-          await p.http.putBatch(url, text);
-        } finally {
-          this.ownUploads.delete(url);
-        }
-
-        const sent = new Set(chunk);
-        this.buffer = this.buffer.filter((event) => !sent.has(event));
-        // Drops counted while this batch was on its way are reported by the next one.
-        this.dropped = Math.max(0, this.dropped - reported);
-        this.persistBufferNow(loginId);
-      }
-      this.failures = 0;
-      this.nextRetryAt = 0;
-      this.lastFlushAt = this.now();
-      this.lastError = null;
-      return true;
-    } catch (error) {
-      this.failures++;
-      this.nextRetryAt = retryAt(this.now(), this.failures);
-      this.lastError = 'upload: ' + errText(error);
-      this.persistBufferNow(loginId);
-      if (classifyFailure(error).kind === 'forbidden' && this.loginIdActive === loginId && this.machine) {
-        // Refused: the configuration has probably changed; ask again now.
-        this.nextConfigAt = 0;
-        void this.start();
-      }
-      return false;
-    }
-  }
-
-  private batchText(loginId: number, config: UsageConfig, events: UsageEvent[], dropped: number): string {
-    const p = this.p;
-    const header = {
-      app: p.app,
-      appVersion: p.appVersion,
-      loginId,
-      role: config.role ?? null,
-      staffType: config.staffType ?? null,
-      deviceId: this.deviceId || '',
-      platform: p.platform,
-      batchId: p.uuid(),
-      instanceId: this.instanceId,
-    };
-    return batchText(header, events, dropped);
+  private finalUpload(loginId: number, config: UsageConfig): Promise<boolean> {
+    return finalUpload(this, loginId, config);
   }
 
   // --- ids and small helpers -----------------------------------------------------------------
 
-  private async loadDeviceId(): Promise<void> {
+  async loadDeviceId(): Promise<void> {
     this.deviceId = await this.store.deviceId(() => this.p.uuid());
     this.deviceLoaded = true;
   }
 
-  private readLoginId(): number | null {
+  readLoginId(): number | null {
     try {
       const id = this.p.loginId();
       return typeof id === 'number' && Number.isFinite(id) ? id : null;
@@ -728,7 +450,7 @@ export class AppUsageTracker {
     }
   }
 
-  private channelValue(source: UsageSource<unknown>): unknown {
+  channelValue(source: UsageSource<unknown>): unknown {
     try {
       return source.current();
     } catch {
@@ -736,7 +458,7 @@ export class AppUsageTracker {
     }
   }
 
-  private now(): number {
+  now(): number {
     return this.p.clock.now();
   }
 
@@ -748,7 +470,7 @@ export class AppUsageTracker {
     return this.store.cfgKey(loginId);
   }
 
-  private log(message: string, error?: unknown): void {
+  log(message: string, error?: unknown): void {
     try {
       this.p.log?.(message, error);
     } catch {

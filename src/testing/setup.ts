@@ -3,6 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { resetRegistry } from '../core/registry';
 import { resetStorageForTests } from '../core/storage';
 import { installFakePlatform } from '../platform/testing';
+import { installConsoleCapture, printKeptLines, resetConsoleLines } from './consoleLines';
 // What each feature registers for logout, as the app loads it at start.
 import '../app/storeKeys';
 
@@ -15,7 +16,11 @@ if (!('ResizeObserver' in globalThis)) {
   };
 }
 
-beforeEach(() => {
+installConsoleCapture();
+
+beforeEach((context) => {
+  resetConsoleLines();
+  context.onTestFailed(() => printKeptLines(context.task.name));
   installFakePlatform();
 });
 

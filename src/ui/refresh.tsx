@@ -1,7 +1,20 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-export interface RefreshableScrollProps {
+/**
+ * The scroll and touch handlers are passed on, so a FlatList can draw through it
+ * (`renderScrollComponent`) and still see where it is scrolled.
+ */
+export interface RefreshableScrollProps extends Pick<
+  ScrollViewProps,
+  'onScroll' | 'onTouchStart' | 'onTouchMove' | 'onTouchEnd'
+> {
   refreshing: boolean;
   onRefresh: () => void;
   children?: ReactNode;

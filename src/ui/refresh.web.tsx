@@ -22,6 +22,10 @@ export function RefreshableScroll({
   onRefresh,
   children,
   style,
+  onScroll,
+  onTouchStart,
+  onTouchMove,
+  onTouchEnd,
   ...rest
 }: RefreshableScrollProps) {
   const top = useRef(0);
@@ -36,15 +40,19 @@ export function RefreshableScroll({
       scrollEventThrottle={32}
       onScroll={(e) => {
         top.current = e.nativeEvent.contentOffset.y;
+        onScroll?.(e);
       }}
       onTouchStart={(e) => {
         start.current = top.current <= 0 ? touchY(e) : null;
+        onTouchStart?.(e);
       }}
       onTouchMove={(e) => {
+        onTouchMove?.(e);
         if (start.current == null) return;
         setPull(Math.max(0, Math.min(PULL_PX * 1.5, touchY(e) - start.current)));
       }}
-      onTouchEnd={() => {
+      onTouchEnd={(e) => {
+        onTouchEnd?.(e);
         if (start.current != null && pull >= PULL_PX && !refreshing) onRefresh();
         start.current = null;
         setPull(0);

@@ -58,29 +58,47 @@ export function StartVisit({
           <BuyerTile icon="user-plus" title="New buyer" on={flow.kind === 'new'} onPress={flow.chooseNew} />
         </View>
         {flow.kind === 'existing' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={account ? `Account ${account.name ?? ''}, change` : 'Choose the account'}
-            onPress={flow.openPicker}
-            style={styles.accountBox}
-            testID="visit-account-box"
-          >
-            {account ? (
-              <>
-                <View style={{ flex: 1 }}>
-                  <Text numberOfLines={2} style={styles.accountName}>
-                    {account.name ?? `Account #${account.id}`}
-                  </Text>
-                  {contact ? <Text style={styles.muted}>{contact}</Text> : null}
-                  <Text style={styles.muted}>{`Account #${account.id}`}</Text>
-                </View>
-                <Text style={styles.change}>Change</Text>
+          account ? (
+            // The box's words lie over a press area that spans it, hidden from screen readers and
+            // letting taps through; the press area's name carries them in the order they show.
+            <View style={styles.accountBox} testID="visit-account-box">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={[
+                  account.name ?? `Account #${account.id}`,
+                  contact,
+                  `Account #${account.id}`,
+                  'Change',
+                ]
+                  .filter(Boolean)
+                  .join(', ')}
+                onPress={flow.openPicker}
+                style={StyleSheet.absoluteFill}
+              />
+              <View style={{ flex: 1 }} pointerEvents="none" aria-hidden>
+                <Text numberOfLines={2} style={styles.accountName}>
+                  {account.name ?? `Account #${account.id}`}
+                </Text>
+                {contact ? <Text style={styles.muted}>{contact}</Text> : null}
+                <Text style={styles.muted}>{`Account #${account.id}`}</Text>
+              </View>
+              <Text style={styles.change} pointerEvents="none" aria-hidden>
+                Change
+              </Text>
+              <View pointerEvents="none" aria-hidden>
                 <Icon name="chevron-right" size={12} color={V.muted} solid />
-              </>
-            ) : (
+              </View>
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              onPress={flow.openPicker}
+              style={styles.accountBox}
+              testID="visit-account-box"
+            >
               <Text style={styles.choose}>Choose the account</Text>
-            )}
-          </Pressable>
+            </Pressable>
+          )
         ) : null}
         {flow.kind === 'new' ? (
           <VisitInput

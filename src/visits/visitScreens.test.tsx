@@ -273,7 +273,7 @@ describe('the lists', () => {
     await settle();
     expect(screen.getByTestId('visits-on-site').textContent).toContain('Buyer 2');
     expect(screen.getByText('See all 7')).toBeTruthy();
-    const rows = screen.getAllByRole('checkbox').map((r) => r.getAttribute('aria-label'));
+    const rows = screen.getAllByRole('checkbox').map((r) => r.getAttribute('aria-label')!.split(',')[0]);
     expect(rows).toEqual(['Follow-up 9', 'Follow-up 3', 'Follow-up 4', 'Follow-up 5', 'Follow-up 6']);
     expect(screen.getByText('No finished visits yet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continue visit' })).toBeTruthy();
@@ -289,10 +289,12 @@ describe('the lists', () => {
     await settle();
     expect(screen.queryByText(/ open$/)).toBeNull();
     back.fail('PUT', '/api/tasks/3', 500);
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Follow-up 3' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: /^Follow-up 3(,|$)/ }));
     await settle();
     expect(toasts()).toEqual(['The server had a problem. Please try again later.']);
     expect(screen.getByTestId('follow-ups-done')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Follow-up 3' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('checkbox', { name: /^Follow-up 3(,|$)/ }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

@@ -179,18 +179,24 @@ const TAGS = {
 } as const;
 
 /** `now`: the moment the list was grouped, so tag and section agree across a midnight. */
+/** The due words of an open follow-up ("Overdue, 3 Jan", "Due today"); "" once it is done. */
+export function dueText(action: VisitAction, now?: number): string {
+  const bucket = actionBucket(action, now);
+  if (bucket === 'done') return '';
+  const due = istDay(action.task.targetDate);
+  return bucket === 'overdue'
+    ? `Overdue, ${due}`
+    : bucket === 'today'
+      ? 'Due today'
+      : bucket === 'upcoming'
+        ? `Due ${due}`
+        : 'No due date';
+}
+
 export function DueTag({ action, now }: { action: VisitAction; now?: number }) {
   const bucket = actionBucket(action, now);
   if (bucket === 'done') return null;
-  const due = istDay(action.task.targetDate);
-  const text =
-    bucket === 'overdue'
-      ? `Overdue, ${due}`
-      : bucket === 'today'
-        ? 'Due today'
-        : bucket === 'upcoming'
-          ? `Due ${due}`
-          : 'No due date';
+  const text = dueText(action, now);
   const tone = TAGS[bucket];
   return (
     <View style={[styles.tag, { backgroundColor: tone.bg }]}>
@@ -230,25 +236,32 @@ export function FollowUpRow({
   const summary = String(action.task.summary ?? '');
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: action.done, disabled: saving, busy: saving }}
-        accessibilityLabel={summary}
-        disabled={saving}
-        onPress={saving ? undefined : onToggle}
-        style={styles.rowMain}
-      >
-        <TickBox done={action.done} saving={saving} />
-        <View style={styles.rowBody}>
-          <Text style={[vs.rowText, action.done && vs.struck]}>{summary}</Text>
-          {buyer ? (
-            <Text numberOfLines={1} style={styles.rowBuyer}>
-              {buyer}
-            </Text>
-          ) : null}
-          {!action.done ? <DueTag action={action} now={now} /> : null}
+      <View style={styles.rowMain}>
+        {/* The checkbox spans the whole row and the row's words lie over it, hidden from screen
+            readers and letting taps through: its name carries them all, in the order they show. */}
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: action.done, disabled: saving, busy: saving }}
+          accessibilityLabel={[summary, buyer, action.done ? '' : dueText(action, now)]
+            .filter(Boolean)
+            .join(', ')}
+          disabled={saving}
+          onPress={saving ? undefined : onToggle}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.rowFace} pointerEvents="none" aria-hidden>
+          <TickBox done={action.done} saving={saving} />
+          <View style={styles.rowBody}>
+            <Text style={[vs.rowText, action.done && vs.struck]}>{summary}</Text>
+            {buyer ? (
+              <Text numberOfLines={1} style={styles.rowBuyer}>
+                {buyer}
+              </Text>
+            ) : null}
+            {!action.done ? <DueTag action={action} now={now} /> : null}
+          </View>
         </View>
-      </Pressable>
+      </View>
       {onOpenVisit ? (
         <IconButton
           icon="chevron-right"
@@ -390,7 +403,8 @@ const styles = StyleSheet.create({
     borderBottomColor: V.line,
     paddingRight: spacing.sm,
   },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, padding: spacing.md },
+  rowMain: { flex: 1 },
+  rowFace: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md, padding: spacing.md },
   rowBody: { flex: 1 },
   rowBuyer: { fontSize: font.sm, color: V.muted, marginTop: 2 },
 });

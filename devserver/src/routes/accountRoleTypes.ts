@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevContext } from '../context';
 import { ADMIN_TIER, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevAccountRoleType } from '../model';
+import { badInput, fieldsProblem, LIMIT } from '../validate';
 
 /** The kinds of role a staff member holds towards a buyer account, with their capability flags. */
 export default function register(app: FastifyInstance, ctx: DevContext): void {
@@ -14,6 +15,11 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const body = req.body ?? {};
     const code = typeof body.code === 'string' ? body.code.trim() : '';
     if (!code) return badRequest(reply, 'A role type needs a code.');
+    const problem = fieldsProblem(body, {
+      code: { label: 'The role type code', max: LIMIT.code },
+      name: { label: 'The role type name', max: LIMIT.name },
+    });
+    if (problem) return badInput(reply, problem);
     const existing = body.id !== undefined ? store.accountRoleTypes.get(Number(body.id)) : undefined;
     const row: DevAccountRoleType = {
       ...(existing ?? { id: 0, name: code, isActive: true, isSalesResponsible: false }),

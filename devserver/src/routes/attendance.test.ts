@@ -8,7 +8,12 @@ beforeAll(async () => {
   server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
 });
 afterAll(() => server?.close());
-beforeEach(() => server.ctx.reset());
+// The server's day is 6 Jan 2025 in India, mid-morning.
+const SERVER_NOW = Date.parse('2025-01-06T09:30:00+05:30');
+beforeEach(() => {
+  server.ctx.reset();
+  server.ctx.setClock(SERVER_NOW);
+});
 
 interface Caller {
   user: DevUser;
@@ -99,10 +104,51 @@ describe('api/attendance', () => {
     expect(server.ctx.store.table('attendance').size).toBe(1);
   });
 
-  it('files a sign-in under its IST day', async () => {
+  it('files a sign-in under the server’s IST day, the phone’s clock agreeing', async () => {
+    // 00:30 IST on the 7th is still the 6th in UTC.
+    server.ctx.setClock(Date.parse('2025-01-06T19:00:00Z'));
     const me = await login();
     const late = await me.call('POST', 'api/attendance/check-in', checkIn(me, '2025-01-06T19:00:00Z'));
     expect(late.body.date).toBe('2025-01-07');
+  });
+
+  it.each([
+    ['a year back', '2024-01-06T09:15:00+05:30'],
+    ['five years ahead', '2030-01-06T09:15:00+05:30'],
+    ['yesterday evening in India', '2025-01-05T23:50:00+05:30'],
+    ['tomorrow in India', '2025-01-07T00:05:00+05:30'],
+  ])('refuses a sign-in and a sign-out of a phone whose date is %s', async (_when, time) => {
+    const me = await login();
+    const res = await me.call('POST', 'api/attendance/check-in', checkIn(me, time));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(
+      /^The phone's date \(\d{4}-\d{2}-\d{2}\) is not today in India \(2025-01-06\)\./,
+    );
+    expect(server.ctx.store.table('attendance').size).toBe(0);
+    await me.call('POST', 'api/attendance/check-in', checkIn(me));
+    expect((await me.call('POST', 'api/attendance/check-out', checkOut(me.user.id, time))).status).toBe(400);
+    expect(
+      (await me.call('GET', `api/attendance/today?userId=${me.user.id}&date=2025-01-06`)).body,
+    ).toMatchObject({
+      checkedOut: false,
+    });
+  });
+
+  it('hands out an upload address for today’s track only; earlier days can still be read', async () => {
+    const me = await login();
+    const q = (date: string) => `userId=${me.user.id}&date=${date}`;
+    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-05')}`)).status).toBe(
+      403,
+    );
+    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-07')}`)).status).toBe(
+      403,
+    );
+    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-06')}`)).status).toBe(
+      200,
+    );
+    expect(
+      (await me.call('GET', `api/attendance/presigned-gps-download-url?${q('2025-01-05')}`)).status,
+    ).toBe(200);
   });
 
   it.each<[string, (me: Caller, other: Caller) => unknown, number]>([

@@ -7,7 +7,9 @@ import type { DevImage } from './images';
 /**
  * "api/attendance": one record per user and IST day, check-in and check-out, and presigned
  * addresses of the day's GPS track document, which lives in object storage and which the phone
- * replaces whole on every upload.
+ * replaces whole on every upload. The day is the server's: a sign-in or sign-out is filed under
+ * today in India by the server's clock, and a phone whose local time is on another day is
+ * refused; only today's track can be written.
  */
 
 const IST_OFFSET_MS = 19_800_000;
@@ -157,6 +159,10 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     if (body.userId === undefined) return fail('userId is required.');
     const at = localInstant(body[`${kind}LocalTime`]);
     if (at === null) return fail(`${kind}LocalTime must be a date-time.`);
+    if (istDay(at) !== istDay(ctx.now()))
+      return fail(
+        `The phone's date (${istDay(at)}) is not today in India (${istDay(ctx.now())}). Set the phone's date and time and try again.`,
+      );
     if (!latOk(body[`${kind}Latitude`]) || !lngOk(body[`${kind}Longitude`])) {
       return fail(`${kind}Latitude and ${kind}Longitude must be a position.`);
     }
@@ -166,14 +172,14 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
   app.post('/api/attendance/check-in', async (req, reply) => {
     const stamped = readStamp(req, reply, 'checkIn');
     if (!stamped) return reply;
-    const { body, who, at } = stamped;
+    const { body, who } = stamped;
     const photo = typeof body.checkInPhotoUrl === 'string' ? body.checkInPhotoUrl.trim() : '';
     if (!photo) return bad(reply, 'A sign-in photo is required.');
     if (!uploadedBy(who.user, photo)) {
       return bad(reply, 'The sign-in photo must be a picture you uploaded and confirmed.');
     }
 
-    const date = istDay(at);
+    const date = istDay(ctx.now());
     const session: AttendanceSession = {
       checkInLocalTime: String(body.checkInLocalTime),
       checkInLatitude: body.checkInLatitude as number,
@@ -218,8 +224,8 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
   app.post('/api/attendance/check-out', async (req, reply) => {
     const stamped = readStamp(req, reply, 'checkOut');
     if (!stamped) return reply;
-    const { body, who, at } = stamped;
-    const date = istDay(at);
+    const { body, who } = stamped;
+    const date = istDay(ctx.now());
     const record = find(who.userId, date);
     if (!record || !record.checkedIn) return bad(reply, 'You have not signed in today.', 409);
     if (record.checkedOut) return bad(reply, 'You have already signed out today.', 409);
@@ -250,6 +256,9 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     if (!who) return reply;
     const date = dayOf(reply, q.date);
     if (!date) return reply;
+    // A past day's track is closed: what was shared that day stays as it was uploaded.
+    if (date !== istDay(ctx.now()))
+      return bad(reply, `Only today's track (${istDay(ctx.now())}) can be uploaded.`, 403);
     const key = gpsTrackKey(ctx.tenant, who.userId, date);
     return { uploadUrl: ctx.objects.presign('PUT', key, { contentType: 'application/json' }), key };
   });

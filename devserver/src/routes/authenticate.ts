@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sessionRecordFor } from '../auth';
+import { loginRefusal, sessionRecordFor } from '../auth';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
-import { ALL_ROLES, UserRole, UserStatus } from '../roles';
+import { LIMIT, textProblem } from '../validate';
+import { ALL_ROLES, roleLevel, roleRefusal, UserRole, UserStatus } from '../roles';
 
 /**
  * Login by mobile number and SMS PIN. The PIN is made here, "sent" through `ctx.sendPin` (printed,
@@ -116,6 +117,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       // The PIN stays good until it runs out or a newer one is sent: when the answer to this
       // login is lost, the phone sends the same PIN again and must get in.
       c.wrongPins = [];
+      // Only after the right PIN: the answer names the login's status.
+      const refusal = loginRefusal(user);
+      if (refusal) {
+        ctx.log.info(`🔐 [authenticate] user ${user.id} refused a token (${refusal.status})`);
+        return reply.code(403).send({ error: 'LOGIN_NOT_APPROVED', ...refusal });
+      }
       const token = ctx.auth.issueToken(user.id);
       ctx.log.info(`🔐 [authenticate] user ${user.id} (${user.role}) logged in`);
       return sessionRecordFor(user, token);
@@ -142,6 +149,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
           .code(409)
           .send({ error: 'USER_EXISTS', message: 'A login with this number already exists.' });
       }
+      const nameProblem = textProblem(req.body?.firstName, { label: 'The first name', max: LIMIT.name });
+      if (nameProblem) return reply.code(400).send({ error: 'BAD_NAME', message: nameProblem });
       const firstName = String(req.body?.firstName ?? '').trim();
       const user = ctx.store.users.insert({
         id: 0,
@@ -200,4 +209,27 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     if (!ctx.auth.requireRole(req, reply, STAFF_ADMINS)) return reply;
     return ALL_ROLES;
   });
+
+  // A role change: office admins only, to a role of the enumeration no higher than their own,
+  // of a login below their own level (a peer's role is not theirs to change) or of themselves.
+  app.get<{ Params: { username: string; role: string } }>(
+    '/authenticate/userRole/:username/:role',
+    async (req, reply) => {
+      const me = ctx.auth.requireRole(req, reply, STAFF_ADMINS);
+      if (!me) return reply;
+      const role = req.params.role;
+      const badRole = roleRefusal(role);
+      if (badRole) return reply.code(400).send({ error: 'BAD_ROLE', message: badRole });
+      const user = userByLoginName(digitsOf(req.params.username));
+      if (!user)
+        return reply.code(404).send({ error: 'USER_NOT_FOUND', message: `No user ${req.params.username}.` });
+      const forbidden = (message: string) => reply.code(403).send({ error: 'FORBIDDEN', message });
+      if (roleLevel(role) > roleLevel(me.role)) return forbidden('You cannot grant a role above your own.');
+      if (user.id !== me.id && roleLevel(user.role) >= roleLevel(me.role))
+        return forbidden('You cannot change the role of another login at your own level or above.');
+      const updated = ctx.store.users.update(user.id, { role, isAdmin: STAFF_ADMINS.includes(role) })!;
+      ctx.log.info(`🔐 [authenticate] user ${user.id} given the role ${role} by user ${me.id}`);
+      return updated;
+    },
+  );
 }

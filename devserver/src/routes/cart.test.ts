@@ -80,15 +80,38 @@ describe('cart routes', () => {
     expect((await call('PUT', `cart/users/${otherBuyerId}/3`, line(3, 1))).status).toBe(404);
   });
 
-  it('keeps the unit price a changed line is sent with (a quantity slab may apply)', async () => {
+  it('prices a line from the catalogue for its quantity, whatever the client sends', async () => {
+    const cheap = {
+      ...line(3, 2),
+      name: 'free rice',
+      price: { id: null, amount: 1, currency: 'INR' },
+      tax: 0,
+      discount: 600,
+    };
+    let r = await call('POST', `cart/users/${otherBuyerId}`, cheap);
+    expect(r.body.items.find((l: { itemId: number }) => l.itemId === 3)).toMatchObject({
+      name: 'Deccan Fresh Sona Masoori Rice 10 kg',
+      price: { amount: 620, currency: 'INR' },
+      tax: 5,
+      discount: 0,
+    });
     await call('POST', `cart/users/${otherBuyerId}`, line(1, 5));
-    const r = await call('PUT', `cart/users/${otherBuyerId}/1`, {
+    // Ten sacks reach the ₹1,450 slab; back to nine is the ₹1,500 of the first slab.
+    r = await call('PUT', `cart/users/${otherBuyerId}/1`, {
       ...line(1, 10),
-      price: { id: null, amount: 1450, currency: 'INR' },
+      price: { id: null, amount: 1500, currency: 'INR' },
     });
     expect(r.body.items.find((l: { itemId: number }) => l.itemId === 1)).toMatchObject({
       quantity: 10,
       price: { amount: 1450 },
+    });
+    r = await call('PUT', `cart/users/${otherBuyerId}/1`, {
+      ...line(1, 9),
+      price: { id: null, amount: 1450, currency: 'INR' },
+    });
+    expect(r.body.items.find((l: { itemId: number }) => l.itemId === 1)).toMatchObject({
+      quantity: 9,
+      price: { amount: 1500 },
     });
   });
 
@@ -104,6 +127,10 @@ describe('cart routes', () => {
     ['no product', { quantity: 1, variationId: null }],
     ['a quantity of 0', line(3, 0)],
     ['a fractional quantity', line(3, 1.5)],
+    ['a quantity of 1e21', line(6, 1e21)],
+    ['a quantity of 2⁵³+2', line(6, 2 ** 53 + 2)],
+    ['a quantity above the product’s maximum of 3', line(3, 4)],
+    ['a negative quantity', line(3, -2)],
     ['an unknown product', line(999_999, 1)],
     ['a list', [line(3, 1)]],
   ])('refuses a line with %s', async (_what, body) => {
@@ -130,11 +157,20 @@ describe("who may reach a buyer login's cart", () => {
     ['his team lead', 200, (s) => s.lead.id],
     ["the team lead's own manager (reports of reports do not count)", 403, (s) => s.above.id],
     ['a field-sales member of another team', 403, (s) => s.stranger.id],
-    ['a field-sales login without a staff record', 403, () => firstOf('SALES_STAFF', 'PENDING_APPROVAL').id],
+    [
+      'a field-sales login without a staff record',
+      403,
+      // Approved since (a login waiting for approval gets no token), not yet onboarded as staff.
+      () =>
+        server.ctx.store.users.update(firstOf('SALES_STAFF', 'PENDING_APPROVAL').id, { status: 'APPROVED' })!
+          .id,
+    ],
     ['a system admin', 200, () => firstOf('SYSTEM_ADMIN').id],
     ['a super admin', 200, () => firstOf('SUPER_ADMIN').id],
     ['an admin', 200, () => firstOf('ADMIN').id],
-    ['an office role, not narrowed to a team', 200, () => firstOf('ACCOUNTS').id],
+    ['the accounts office, which places no orders', 403, () => firstOf('ACCOUNTS').id],
+    ['a delivery agent', 403, () => firstOf('DELIVERY_AGENT').id],
+    ['a stock manager', 403, () => firstOf('STOCK_MANAGER').id],
     ['the buyer login itself', 200, (s) => s.buyer.id],
     ['another buyer login', 403, () => firstOf('USER_ACCESS').id],
   ])('%s: %i', async (_who, status, caller) => {
@@ -163,6 +199,14 @@ describe("who may reach a buyer login's cart", () => {
     expect(res.status).toBe(outcome === 'reaches it' ? 200 : 403);
   });
 
+  it('every login reads and fills its own cart, whatever its role', async () => {
+    for (const role of ['DELIVERY_AGENT', 'STOCK_MANAGER', 'ACCOUNTS']) {
+      const me = firstOf(role);
+      expect((await callAs(server, me.id, 'GET', `cart/users/${me.id}`)).status, role).toBe(200);
+      expect((await callAs(server, me.id, 'POST', `cart/users/${me.id}`, line(3, 1))).status, role).toBe(200);
+    }
+  });
+
   it('a deactivated staff record serves nobody', async () => {
     const s = servedScene();
     server.ctx.store.staff.update(s.memberStaff.id, { isActive: false });
@@ -185,7 +229,7 @@ describe("who may reach a buyer login's cart", () => {
     }
     expect((await callAs(server, s.member.id, 'GET', path)).json).toEqual(before);
     // The member's lead changes the same cart.
-    const led = await callAs(server, s.lead.id, 'PUT', `${path}/3`, line(3, 5));
+    const led = await callAs(server, s.lead.id, 'PUT', `${path}/3`, line(3, 3));
     expect(led.status).toBe(200);
   });
 });

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { availableOf, idOf, toysOf } from '../catalogueAnswers';
 import { mayActForBuyer } from '../accessScope';
 import type { DevContext } from '../context';
+import { catalogueUnitPrice } from '../orderPricing';
+import { ORDERING_ROLES } from './purchases';
 import type { DevUser } from '../model';
 import { CARTS_TABLE, cartOf, nextLineId, type DevCart, type DevCartItem } from '../seed/carts';
 
@@ -36,6 +38,14 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       void reply.code(404).send({ error: 'NOT_FOUND', message: 'No such user.' });
       return null;
     }
+    // Anyone reads and fills their own cart; only a role that places orders reaches a buyer's.
+    const own = caller.id === target.id;
+    if (!own && !ORDERING_ROLES.includes(caller.role)) {
+      void reply
+        .code(403)
+        .send({ error: 'FORBIDDEN', message: 'This login does not place orders for buyers.' });
+      return null;
+    }
     if (!mayActForBuyer(store, caller, target)) {
       void reply.code(403).send({ error: 'FORBIDDEN', message: 'This cart belongs to someone else.' });
       return null;
@@ -54,13 +64,21 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     }
     const itemId = idOf(line.itemId);
     const quantity = Number(line.quantity);
-    if (itemId === null || !Number.isInteger(quantity) || quantity < 1) {
+    if (itemId === null || !Number.isSafeInteger(quantity) || quantity < 1) {
       void bad(reply, 'A line needs a product id and a whole quantity of at least 1.');
       return null;
     }
     const product = toysOf(ctx).get(itemId);
     if (!product) {
       void bad(reply, `No product ${itemId}.`);
+      return null;
+    }
+    if (
+      product.maxOrderQuantity !== null &&
+      product.maxOrderQuantity !== undefined &&
+      quantity > product.maxOrderQuantity
+    ) {
+      void bad(reply, `At most ${product.maxOrderQuantity} of ${product.name} can be ordered at a time.`);
       return null;
     }
     const variationId =
@@ -78,14 +96,17 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         .send(JSON.stringify(OUT_OF_STOCK_BODY));
       return null;
     }
+    // Only the product, its variation and the quantity are the client's: the name, the unit
+    // price for that quantity (its slab, else the list price), the tax and the discount are
+    // the catalogue's.
     return {
       id: 0,
       itemId,
-      name: typeof line.name === 'string' ? line.name : product.name,
-      price: line.price ?? { id: null, amount: product.price.amount, currency: 'INR' },
-      tax: typeof line.tax === 'number' ? line.tax : product.tax,
+      name: product.name,
+      price: { id: null, amount: catalogueUnitPrice(ctx, itemId, quantity)!, currency: 'INR' },
+      tax: product.tax,
       quantity,
-      discount: typeof line.discount === 'number' ? line.discount : 0,
+      discount: 0,
       variationId,
     };
   };
@@ -124,7 +145,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const cart = cartOf(store, user.id);
     const held = cart.items.find((l) => sameLine(l, itemId, line.variationId));
     if (!held) return reply.code(404).send({ error: 'NOT_FOUND', message: 'The cart has no such line.' });
-    // The line is priced for its new quantity (a quantity slab may apply): the sent price is kept.
+    // The line is priced for its new quantity (a quantity slab may apply).
     const items = cart.items.map((l) =>
       l === held ? { ...held, quantity: line.quantity, price: line.price } : l,
     );

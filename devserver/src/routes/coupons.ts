@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { mayOrderFor } from '../accessScope';
+import { accountScopeOf, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevCoupon } from '../model';
-import { backendInstant, isAccountContact, isBuyer, OFFICE_ROLES } from './purchases';
+import { backendInstant, isAccountContact, isBuyer, OFFICE_ROLES, ORDERING_ROLES } from './purchases';
 
 /**
  * Coupons of buyer accounts: which ones an account is offered, and applying one to a cart,
@@ -42,8 +42,16 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const accountId = Number(req.params.accountId);
     if (!Number.isInteger(accountId) || accountId <= 0)
       return refuse(reply, 400, 'The account id must be a number.');
-    if (isBuyer(me) && !isAccountContact(store.customerAccounts.get(accountId), me.id))
-      return refuse(reply, 403, 'A buyer login reads only its own accounts.');
+    if (isBuyer(me)) {
+      if (!isAccountContact(store.customerAccounts.get(accountId), me.id))
+        return refuse(reply, 403, 'A buyer login reads only its own accounts.');
+    } else {
+      if (!ORDERING_ROLES.includes(me.role))
+        return refuse(reply, 403, 'This login does not place orders for buyers.');
+      const scope = accountScopeOf(store, me);
+      if (scope !== null && !scope.has(accountId))
+        return refuse(reply, 403, 'This login does not order for this account.');
+    }
     return store.coupons.filter((c) => offeredTo(c, accountId)).map(answerOf);
   });
 
@@ -61,6 +69,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return refuse(reply, 400, 'userId and customerAccountId must name a buyer login of that account.');
     if (isBuyer(me) && me.id !== userId)
       return refuse(reply, 403, 'A buyer login applies coupons only for itself.');
+    if (!isBuyer(me) && !ORDERING_ROLES.includes(me.role))
+      return refuse(reply, 403, 'This login does not place orders for buyers.');
     if (!mayOrderFor(store, me, buyer, accountId))
       return refuse(reply, 403, 'This login does not order for this buyer.');
     if (!Array.isArray(body.itemIds) || body.itemIds.length === 0)

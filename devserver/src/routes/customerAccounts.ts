@@ -1,18 +1,53 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isAccountContact } from '../accessScope';
+import { accountScopeOf, isAccountContact } from '../accessScope';
 import type { DevContext } from '../context';
 import { ACCOUNT_WRITERS, GEO_TAG_VERIFIERS, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount, DevDeliveryAddress, DevUser } from '../model';
 import { UserRole } from '../roles';
+import {
+  ADDRESS_RULES,
+  badInput,
+  fieldsProblem,
+  LIMIT,
+  PHONE,
+  PINCODE,
+  textProblem,
+  type TextRule,
+} from '../validate';
 
 const STATUSES = ['RECEIVED', 'APPROVAL_PENDING', 'APPROVED', 'REJECTED', 'ON_HOLD', 'CANCELLED'];
 type Id = { Params: { id: string } };
 type AddressIds = { Params: { id: string; addressId: string } };
 
+/** What a person types into an account record; its address has the address rules. */
+const ACCOUNT_RULES: Record<string, TextRule> = {
+  companyName: { label: 'The company name', max: LIMIT.name },
+  customerName: { label: 'The customer name', max: LIMIT.name },
+  name: { label: 'The account name', max: LIMIT.name },
+  contactNumber: { ...PHONE, label: 'The contact number' },
+  whatsappNumber: { ...PHONE, label: 'The WhatsApp number' },
+  gstNumber: { label: 'The GST number', max: 20 },
+  gst: { label: 'The GST number', max: 20 },
+  pincode: PINCODE,
+  city: { label: 'The city', max: LIMIT.place },
+  userType: { label: 'The user type', max: LIMIT.code },
+  shopPictureUrl: { label: 'The shop picture address', max: 2048 },
+};
+const REMARKS: TextRule = { label: 'The remarks', max: LIMIT.remark, multiline: true };
+
+/** The first problem of an account body: its own fields, then its primary address. */
+function accountProblem(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null;
+  const address = (body as { address?: unknown }).address;
+  return fieldsProblem(body, ACCOUNT_RULES) ?? fieldsProblem(address, ADDRESS_RULES);
+}
+
 /**
  * Buyer accounts: reads, status changes, record writes, the logins linked to an account and its
  * delivery addresses. A buyer's login reads only the accounts it is a contact of and writes
- * nothing; status changes and writes are for the roles that handle accounts.
+ * nothing; status changes and writes are for the roles that handle accounts, and a field-sales
+ * member among them acts only for the accounts that they or their direct reports serve. The
+ * geo-tag status changes only through its verification route.
  */
 export default function register(app: FastifyInstance, ctx: DevContext): void {
   const { store } = ctx;
@@ -33,11 +68,29 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     }
     return a;
   };
-  /** The account of the path for a writer; otherwise answers 403 or 404 and gives null. */
-  const writable = (req: FastifyRequest<Id>, reply: FastifyReply): DevCustomerAccount | null => {
-    if (!ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS)) return null;
-    return accountOf(req, reply);
+  /** Whether the caller acts for the account: every account for the office and admin roles, the team's for field sales. */
+  const inScope = (user: DevUser, accountId: number) => {
+    const scope = accountScopeOf(store, user);
+    return scope === null || scope.has(accountId);
   };
+  const notYours = (reply: FastifyReply) =>
+    reply.code(403).send({
+      error: 'FORBIDDEN',
+      message: 'You can change only the accounts that you or your team serve.',
+    });
+  /** The account of the path for one of `roles` who acts for it; otherwise answers 403 or 404 and gives null. */
+  const writableBy =
+    (roles: readonly string[]) =>
+    (req: FastifyRequest<Id>, reply: FastifyReply): DevCustomerAccount | null => {
+      if (!ctx.auth.requireRole(req, reply, roles)) return null;
+      const a = accountOf(req, reply);
+      if (a && !inScope(req.user!, a.id)) {
+        void notYours(reply);
+        return null;
+      }
+      return a;
+    };
+  const writable = writableBy(ACCOUNT_WRITERS);
 
   const setStatus = (a: DevCustomerAccount, toStatus: string, remarks: string, by: DevUser) => {
     store.accountStatusHistory.insert({
@@ -169,6 +222,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!a) return reply;
       const status = String(req.body?.newStatus ?? req.body?.status ?? '');
       if (!STATUSES.includes(status)) return badRequest(reply, `Unknown status ${status}.`);
+      const problem = textProblem(req.body?.remarks, REMARKS);
+      if (problem) return badInput(reply, problem);
       return setStatus(a, status, String(req.body?.remarks ?? ''), req.user!);
     },
   );
@@ -176,13 +231,14 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.put<Id & { Querystring: { status?: string; remarks?: string } }>(
     '/api/customer-accounts/:id/geo-tag-status',
     async (req, reply) => {
-      if (!ctx.auth.requireRole(req, reply, GEO_TAG_VERIFIERS)) return reply;
-      const a = accountOf(req, reply);
+      const a = writableBy(GEO_TAG_VERIFIERS)(req, reply);
       if (!a) return reply;
       const status = String(req.query.status ?? '');
       if (status !== 'VERIFIED' && status !== 'VERIFICATION_PENDING')
         return badRequest(reply, 'status must be VERIFIED or VERIFICATION_PENDING.');
       const remarks = req.query.remarks;
+      const problem = textProblem(remarks, REMARKS);
+      if (problem) return badInput(reply, problem);
       return accounts().update(a.id, {
         geoTagStatus: status,
         ...(remarks !== undefined ? { verificationRemarks: String(remarks) } : {}),
@@ -192,15 +248,44 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   // --- record writes ------------------------------------------------------------------------
 
-  /** Fields a writer may set; the id, the contacts and the addresses have their own routes. */
+  /**
+   * Fields a writer may set; the id, the contacts and the addresses have their own routes, and so
+   * has the geo-tag status with its remark (left out here; `geoTagRefusal` refuses a change).
+   */
   const patchOf = (body: unknown): Partial<DevCustomerAccount> => {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
-    const { id: _id, associatedUsers: _u, deliveryAddresses: _d, ...rest } = body as Record<string, unknown>;
+    const {
+      id: _id,
+      associatedUsers: _u,
+      deliveryAddresses: _d,
+      geoTagStatus: _g,
+      verificationRemarks: _r,
+      softdelete: _del,
+      ...rest
+    } = body as Record<string, unknown>;
     return rest as Partial<DevCustomerAccount>;
+  };
+  /**
+   * A body that would change the geo-tag status (or its remark) is refused, not quietly trimmed:
+   * the writer must learn that the account is not verified. The values the account already holds
+   * may come back with a whole record.
+   */
+  const geoTagRefusal = (body: unknown, now: { geoTagStatus: string; verificationRemarks: string }) => {
+    if (!body || typeof body !== 'object') return null;
+    const b = body as Record<string, unknown>;
+    const changes = (field: 'geoTagStatus' | 'verificationRemarks') =>
+      b[field] !== undefined && b[field] !== null && b[field] !== now[field];
+    return changes('geoTagStatus') || changes('verificationRemarks')
+      ? 'The geo-tag status changes only through its verification (geo-tag-status), not with the account record.'
+      : null;
   };
 
   app.post<{ Body: unknown }>('/api/customer-accounts', async (req, reply) => {
     if (!ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS)) return reply;
+    const refused =
+      accountProblem(req.body) ??
+      geoTagRefusal(req.body, { geoTagStatus: 'VERIFICATION_PENDING', verificationRemarks: '' });
+    if (refused) return badInput(reply, refused);
     const patch = patchOf(req.body);
     if (!String(patch.companyName ?? '').trim())
       return badRequest(reply, 'A customer account needs a company name.');
@@ -241,6 +326,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.put<Id & { Body: unknown }>('/api/customer-accounts/:id', async (req, reply) => {
     const a = writable(req, reply);
     if (!a) return reply;
+    const refused = accountProblem(req.body) ?? geoTagRefusal(req.body, a);
+    if (refused) return badInput(reply, refused);
     const { status: _s, ...patch } = patchOf(req.body);
     return accounts().update(a.id, patch);
   });
@@ -280,6 +367,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     async (req, reply) => {
       const a = writable(req, reply);
       if (!a) return reply;
+      const problem = fieldsProblem(req.body, ADDRESS_RULES);
+      if (problem) return badInput(reply, problem);
       const { lat: _lat, lng: _lng, ...fields } = (req.body ?? {}) as Record<string, unknown>;
       return accounts().update(a.id, {
         address: { ...a.address, ...fields } as DevCustomerAccount['address'],
@@ -292,6 +381,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     async (req, reply) => {
       const a = writable(req, reply);
       if (!a) return reply;
+      const problem = textProblem(req.query.userType, ACCOUNT_RULES.userType);
+      if (problem) return badInput(reply, problem);
       return accounts().update(a.id, {
         userType: String(req.query.userType ?? ''),
       } as Partial<DevCustomerAccount>);
@@ -303,6 +394,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     async (req, reply) => {
       const a = writable(req, reply);
       if (!a) return reply;
+      const problem = textProblem(req.body?.shopPictureUrl, ACCOUNT_RULES.shopPictureUrl);
+      if (problem) return badInput(reply, problem);
       return accounts().update(a.id, {
         shopPictureUrl: String(req.body?.shopPictureUrl ?? ''),
       } as Partial<DevCustomerAccount>);
@@ -313,8 +406,16 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     app.put<{ Body: unknown }>(`/api/customer-accounts/bulk/${kind}`, async (req, reply) => {
       if (!ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS)) return reply;
       if (!Array.isArray(req.body)) return badRequest(reply, 'The body must be a list.');
+      const entries = req.body as Record<string, unknown>[];
+      // All or nothing: one account outside the caller's reach, or one bad address, refuses the list.
+      for (const entry of entries) {
+        const a = accounts().get(idParam(entry?.id ?? entry?.customerAccountId) ?? -1);
+        if (a && !inScope(req.user!, a.id)) return notYours(reply);
+        const problem = kind === 'addresses' ? fieldsProblem(entry?.address, ADDRESS_RULES) : null;
+        if (problem) return badInput(reply, problem);
+      }
       let updated = 0;
-      for (const entry of req.body as Record<string, unknown>[]) {
+      for (const entry of entries) {
         const a = accounts().get(idParam(entry?.id ?? entry?.customerAccountId) ?? -1);
         if (!a) continue;
         if (kind === 'operating-hours')
@@ -424,6 +525,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.post<Id & { Body: unknown }>('/api/customer-accounts/:id/delivery-addresses', async (req, reply) => {
     const a = writable(req, reply);
     if (!a) return reply;
+    const problem = fieldsProblem(req.body, ADDRESS_RULES);
+    if (problem) return badInput(reply, problem);
     const fields = addressFields(req.body);
     if (!String(fields.firstLine ?? '').trim() || !String(fields.pincode ?? '').trim())
       return badRequest(reply, 'An address needs a first line and a pincode.');
@@ -449,6 +552,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     if (!a) return reply;
     const found = addressOf(a, reply, req.params.addressId);
     if (!found) return reply;
+    const problem = fieldsProblem(req.body, ADDRESS_RULES);
+    if (problem) return badInput(reply, problem);
     const next = { ...found, ...addressFields(req.body), id: found.id, isDefault: found.isDefault };
     saveAddresses(
       a,
@@ -501,6 +606,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const addressId = idParam(req.params.addressId);
       const a = accounts().find((x) => x.deliveryAddresses.some((d) => d.id === addressId));
       if (!a) return notFound(reply, 'Delivery address');
+      if (!inScope(caller, a.id)) return notYours(reply);
       const lat = Number(req.body?.lat ?? (req.body as { latitude?: unknown })?.latitude);
       const lng = Number(req.body?.lng ?? (req.body as { longitude?: unknown })?.longitude);
       if (!Number.isFinite(lat) || !Number.isFinite(lng))

@@ -138,6 +138,10 @@ describe('payment collections and the shipping stand-in', () => {
   it('a delivery agent records collections of their own deliveries only', async () => {
     const order = withSummary();
     const agent = order.dispatchSummary!.deliveryAgentUserId!;
+    // Nothing collected or returned yet, so the order still owes its whole value.
+    const { paymentCollections, deliveryReturns } = server.ctx.store;
+    for (const c of paymentCollections.filter((r) => r.orderId === order.id)) paymentCollections.remove(c.id);
+    for (const r of deliveryReturns.filter((x) => x.orderId === order.id)) deliveryReturns.remove(r.id);
     expect(
       (await call(agent, 'POST', 'api/delivery-payment-collections', { orderId: order.id, totalAmount: 10 }))
         .status,

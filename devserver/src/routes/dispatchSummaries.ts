@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevDispatchSummary, DevOrder, DevUser } from '../model';
+import { newDispatchSummary } from '../orderModel';
 import { UserRole } from '../roles';
 
 /**
@@ -78,7 +79,6 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   const summaries = () => store.orders.all().flatMap((o) => (o.dispatchSummary ? [o.dispatchSummary] : []));
   const orderOfSummary = (id: number) => store.orders.find((o) => o.dispatchSummary?.id === id);
-  const nextSummaryId = () => summaries().reduce((max, d) => Math.max(max, d.id), 100) + 1;
 
   const isWriter = (user: DevUser) => DISPATCH_WRITERS.includes(user.role);
   /** Writers, and a delivery agent for the orders assigned to them. */
@@ -289,17 +289,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     let summary = order.dispatchSummary;
     if (!summary) {
       if (!create) return bad(reply, `Order ${order.id} has not entered dispatch.`, 404, 'NOT_FOUND');
-      summary = {
-        id: nextSummaryId(),
-        orderId: order.id,
-        shipmentStatus: 'PENDING',
-        orderStatus: 'IN_PROGRESS',
-        deliveryInfo: '',
-        expectedDeliveryDate: null,
-        deliveryAgentUserId: null,
-        shipmentId: '',
-        courierService: '',
-      };
+      summary = newDispatchSummary(store, order.id);
     }
     return save(order, { ...summary, deliveryInfo: info });
   };
@@ -354,16 +344,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
           skipped.push(Number(raw));
           continue;
         }
-        const summary: DevDispatchSummary = order.dispatchSummary ?? {
-          id: nextSummaryId(),
-          orderId: order.id,
-          orderStatus: 'IN_PROGRESS',
-          deliveryInfo: '',
-          expectedDeliveryDate: null,
-          deliveryAgentUserId: null,
-          shipmentId: '',
-          courierService: '',
-        };
+        const summary: DevDispatchSummary = order.dispatchSummary ?? newDispatchSummary(store, order.id);
         save(order, { ...summary, shipmentStatus: status });
         updated.push(order.id);
       }

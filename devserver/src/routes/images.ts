@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../context';
+import { RASTER_IMAGE_TYPES } from '../objectstore';
 
 /**
  * "api/images": the phone asks for a presigned upload address and a storage key, PUTs the bytes
@@ -48,7 +49,8 @@ export default function imageRoutes(app: FastifyInstance, ctx: DevContext): void
     const fileName = typeof body.fileName === 'string' ? body.fileName.trim() : '';
     const contentType = typeof body.contentType === 'string' ? body.contentType.trim().toLowerCase() : '';
     if (!fileName) return bad(reply, 'fileName is required.');
-    if (!/^image\/[a-z0-9.+-]+$/.test(contentType)) return bad(reply, 'Only images can be uploaded here.');
+    if (!RASTER_IMAGE_TYPES.includes(contentType))
+      return bad(reply, 'Only JPEG, PNG, WebP or GIF pictures can be uploaded here.');
     const s3Key = `${prefixFor(user.id)}${randomUUID()}-${safeFileName(fileName)}`;
     const uploadUrl = ctx.objects.presign('PUT', s3Key, { contentType });
     return { uploadUrl, s3Key, expiresIn: 900 };

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../context';
+import type { DevOrder } from '../model';
 import type { DevPaymentCollection } from '../orderModel';
 import { UserRole } from '../roles';
+import { canReadOrder, finalAmountOf, orderTime, summaryOf } from './purchases';
+import { fieldsProblem, LIMIT, type TextRule } from '../validate';
+
+const COLLECTION_TEXTS: Record<string, TextRule> = {
+  paymentMode: { label: 'The payment mode', max: LIMIT.code },
+  notes: { label: 'The notes', max: LIMIT.remark, multiline: true },
+};
 
 /**
  * Money collected for an order at delivery. Staff read it; the cash roles, delivery agents and
@@ -37,6 +45,34 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   const collectionsOf = (orderId: number) => store.paymentCollections.filter((c) => c.orderId === orderId);
   const returnsOf = (orderId: number) => store.deliveryReturns.filter((r) => r.orderId === orderId);
 
+  /**
+   * What the order still owes, leaving out one collection being corrected: its value (less what
+   * splits moved out), less what was collected, deducted for returns and held back at dispatch.
+   */
+  const owed = (order: DevOrder, except: number | null): number => {
+    const split = Number(
+      (summaryOf(order)?.splitInfo as { totalAmountSplit?: unknown } | undefined)?.totalAmountSplit,
+    );
+    const value = Math.max(0, finalAmountOf(order) - (Number.isFinite(split) ? split : 0));
+    const collected = collectionsOf(order.id)
+      .filter((c) => c.id !== except)
+      .reduce((s, c) => s + (Number(c.totalAmount) || 0), 0);
+    const deducted = returnsOf(order.id).reduce((s, r) => s + (Number(r.totalAmountToDeduct) || 0), 0);
+    const held = store.dispatchRejects.find((r) => r.orderId === order.id);
+    const notCharged = held && held.items.length ? Number(held.totalAmountNotCharged) || 0 : 0;
+    return value - collected - deducted - notCharged;
+  };
+
+  /** The refusal of an amount for the order, or null when it is a positive sum it still owes. */
+  const amountRefusal = (order: DevOrder, amount: number, except: number | null): string | null => {
+    if (!Number.isFinite(amount) || amount <= 0) return 'totalAmount must be a positive number of rupees.';
+    if (!Number.isFinite(finalAmountOf(order))) return `Order ${order.id} has no total to collect against.`;
+    const left = Math.round(owed(order, except) * 100) / 100;
+    if (amount > left + 0.005)
+      return `Order ${order.id} owes ${Math.max(0, left)}; ${amount} cannot be collected against it.`;
+    return null;
+  };
+
   app.post<{ Body: Partial<DevPaymentCollection> }>(base, async (req, reply) => {
     const me = ctx.auth.requireRole(req, reply, COLLECTION_RECORDERS);
     if (!me) return reply;
@@ -50,16 +86,16 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         403,
         'FORBIDDEN',
       );
+    const typed = fieldsProblem(body, COLLECTION_TEXTS);
+    if (typed) return bad(reply, typed);
     const amount = Number(body.totalAmount);
-    if (!Number.isFinite(amount) || amount <= 0)
-      return bad(reply, 'totalAmount must be a positive number of rupees.');
+    const refused = amountRefusal(order, amount, null);
+    if (refused) return bad(reply, refused);
     return store.paymentCollections.insert({
       id: 0,
       orderId: order.id,
-      collectedAt:
-        typeof body.collectedAt === 'string' && body.collectedAt
-          ? body.collectedAt
-          : backendInstant(ctx.now()),
+      // Collected now, by the server's clock: the phone's clock and the body do not say when.
+      collectedAt: backendInstant(ctx.now()),
       totalAmount: amount,
       paymentMode: String(body.paymentMode ?? 'CASH'),
       collectedByUserId: me.id,
@@ -69,7 +105,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.get<{ Params: { orderId: string } }>(`${base}/orders/:orderId`, async (req, reply) => {
     const order = store.orders.get(Number(req.params.orderId));
-    if (!order) return bad(reply, `No order ${req.params.orderId}.`, 404, 'NOT_FOUND');
+    if (!order || !canReadOrder(req.user!, order))
+      return bad(reply, `No order ${req.params.orderId}.`, 404, 'NOT_FOUND');
     return collectionsOf(order.id);
   });
 
@@ -82,7 +119,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const s = Number(size);
       if (!Number.isInteger(p) || p < 0 || !Number.isInteger(s) || s < 1 || s > MAX_BULK_PAGE_SIZE)
         return bad(reply, `page must be 0 or more and size 1 to ${MAX_BULK_PAGE_SIZE}.`);
-      const ids = [...new Set(orderIds.map(Number))].filter((id) => store.orders.get(id));
+      const ids = [...new Set(orderIds.map(Number))].filter((id) => {
+        const order = store.orders.get(id);
+        return !!order && canReadOrder(req.user!, order);
+      });
       const content = ids.slice(p * s, p * s + s).map((orderId) => ({
         orderId,
         collections: collectionsOf(orderId),
@@ -100,13 +140,23 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!row) return bad(reply, `No payment collection ${req.params.id}.`, 404, 'NOT_FOUND');
       const body = req.body ?? {};
       const patch: Partial<DevPaymentCollection> = {};
+      const typed = fieldsProblem(body, COLLECTION_TEXTS);
+      if (typed) return bad(reply, typed);
+      const order = store.orders.get(row.orderId);
       if (body.totalAmount !== undefined) {
         const amount = Number(body.totalAmount);
-        if (!Number.isFinite(amount) || amount <= 0)
-          return bad(reply, 'totalAmount must be a positive number of rupees.');
+        const refused = order ? amountRefusal(order, amount, row.id) : null;
+        if (refused) return bad(reply, refused);
         patch.totalAmount = amount;
       }
-      if (typeof body.collectedAt === 'string' && body.collectedAt) patch.collectedAt = body.collectedAt;
+      if (body.collectedAt !== undefined) {
+        // A correction of when it was collected: a readable instant between the order and now.
+        const text = String(body.collectedAt);
+        const at = orderTime({ creationDate: text });
+        if (!Number.isFinite(at) || at > ctx.now() || (order && at < orderTime(order)))
+          return bad(reply, 'collectedAt must be an instant between the order and now.');
+        patch.collectedAt = backendInstant(at);
+      }
       if (body.paymentMode !== undefined) patch.paymentMode = String(body.paymentMode);
       if (body.notes !== undefined) patch.notes = String(body.notes);
       return store.paymentCollections.update(row.id, patch);

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idOf, modelAnswer, modelsOf } from '../catalogueAnswers';
+import type { DevPricingModel } from '../seed/catalogue';
 import type { DevContext } from '../context';
+import { slabsOf } from '../orderPricing';
+import { UserRole } from '../roles';
+import { LIMIT } from '../validate';
+
+/** Who changes prices: the roles that write the product catalogue. */
+const PRICE_WRITERS: string[] = [UserRole.STOCK_MANAGER, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
 
 const MAX_IDS = 500;
 
@@ -50,6 +57,30 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     if (!model) return reply.code(404).send({ error: 'NOT_FOUND', message: 'No such pricing model.' });
     return modelAnswer(model);
   });
+
+  // A model rewritten whole: its slabs (and whether it is active); its id, type and products stay.
+  app.put<{ Params: { id: string }; Body: { config?: unknown; active?: unknown } }>(
+    '/api/pricing-models/:id',
+    async (req, reply) => {
+      if (!ctx.auth.requireRole(req, reply, PRICE_WRITERS)) return reply;
+      const id = idOf(req.params.id);
+      const model = id === null ? undefined : modelsOf(ctx).get(id);
+      if (!model) return reply.code(404).send({ error: 'NOT_FOUND', message: 'No such pricing model.' });
+      const config = req.body?.config;
+      const text = typeof config === 'string' ? config : JSON.stringify(config ?? null);
+      if (text.length > LIMIT.metadata || !slabsOf(config))
+        return bad(reply, 'config must hold at least one slab of a minimum quantity and a price.');
+      if (req.body?.active !== undefined && typeof req.body.active !== 'boolean')
+        return bad(reply, 'active must be true or false.');
+      const slabs = slabsOf(config)!;
+      if (slabs.some((sl) => sl.price < 0)) return bad(reply, 'A slab price cannot be negative.');
+      const done = modelsOf(ctx).update(model.id, {
+        config: typeof config === 'string' ? config : (config as DevPricingModel['config']),
+        active: typeof req.body?.active === 'boolean' ? req.body.active : model.active,
+      })!;
+      return modelAnswer(done);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/pricing-models/:id/products', async (req, reply) => {
     const id = idOf(req.params.id);

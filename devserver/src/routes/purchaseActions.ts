@@ -1,6 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevOrder } from '../model';
+import {
+  lineId,
+  lineKeyOf,
+  lineUnitPrice,
+  lineVar,
+  movedByKey,
+  nextDispatchSummaryId,
+  summaryLines,
+} from '../orderModel';
 import { UserRole } from '../roles';
 import { DISPATCH_WRITERS } from './dispatchSummaries';
 import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } from './purchases';
@@ -23,47 +32,15 @@ type Line = Record<string, unknown>;
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-const lineId = (l: Line) => num([l.itemId, l.productId, l.id].find(present));
-const lineVar = (l: Line): number | null => (present(l.variationId) ? num(l.variationId) : null);
-const keyOf = (itemId: number, variationId: number | null) =>
-  variationId === null ? String(itemId) : `${itemId}_${variationId}`;
-
-/** The summary's order lines, where the phone puts them. */
-function linesOf(summary: Record<string, unknown>): Line[] {
-  const price = summary.priceSummary as { itemPrices?: unknown } | undefined;
-  if (Array.isArray(price?.itemPrices) && price.itemPrices.length) return price.itemPrices as Line[];
-  if (Array.isArray(summary.itemPrices) && summary.itemPrices.length) return summary.itemPrices as Line[];
-  if (Array.isArray(summary.cartSummary)) return summary.cartSummary as Line[];
-  const cart = summary.cartSummary as { items?: unknown } | undefined;
-  return Array.isArray(cart?.items) ? (cart.items as Line[]) : [];
-}
-
-function unitPriceOf(l: Line): number {
-  const p = l.unitPrice ?? l.price;
-  if (typeof p === 'number') return p;
-  if (p && typeof p === 'object') return num((p as { amount?: unknown }).amount) || 0;
-  return 0;
-}
+const keyOf = lineKeyOf;
+const linesOf = summaryLines;
+const unitPriceOf = lineUnitPrice;
 
 interface SplitSplit {
   items: { itemId: number; variationId: number | null; quantityMoved: number }[];
   reason?: string;
   notes?: string;
   childOrderId?: number;
-}
-
-function movedByKey(summary: Record<string, unknown>): Map<string, number> {
-  const out = new Map<string, number>();
-  const splits = (summary.splitInfo as { splits?: unknown } | undefined)?.splits;
-  if (!Array.isArray(splits)) return out;
-  for (const s of splits as { items?: unknown }[]) {
-    if (!Array.isArray(s?.items)) continue;
-    for (const e of s.items as Line[]) {
-      const k = keyOf(num(e.itemId), lineVar(e));
-      out.set(k, (out.get(k) ?? 0) + (num(e.quantityMoved) || 0));
-    }
-  }
-  return out;
 }
 
 export default function registerPurchaseActions(app: FastifyInstance, ctx: DevContext): void {
@@ -128,7 +105,9 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
         return bad(reply, 'A dispatched order cannot be split.', 409, 'ALREADY_DISPATCHED');
       const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim() : '';
       if (!reason) return bad(reply, 'reason must be a non-empty text.');
+      if (reason.length > REASON_MAX) return bad(reply, `reason must be at most ${REASON_MAX} characters.`);
       const notes = typeof req.body?.notes === 'string' ? req.body.notes.trim() : '';
+      if (notes.length > REASON_MAX) return bad(reply, `notes must be at most ${REASON_MAX} characters.`);
       const summary = summaryOf(order);
       if (!summary) return bad(reply, 'The order has no readable purchase summary.', 409, 'UNREADABLE_ORDER');
       const items = req.body?.items;
@@ -187,7 +166,7 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
         splitChildOrderIds: null,
         confirmationToken: null,
         dispatchSummary: ds
-          ? { ...ds, id: nextSummaryId(), orderId: 0, shipmentId: '', courierService: '' }
+          ? { ...ds, id: nextDispatchSummaryId(store), orderId: 0, shipmentId: '', courierService: '' }
           : null,
       });
       if (child.dispatchSummary)
@@ -223,12 +202,4 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
       return { originalOrder: orderAnswer(parent), newOrder: orderAnswer(store.orders.get(child.id)!) };
     },
   );
-
-  /** Dispatch summaries carry ids of their own, unique over every order. */
-  function nextSummaryId(): number {
-    let max = 0;
-    for (const o of store.orders.all())
-      if (o.dispatchSummary && o.dispatchSummary.id > max) max = o.dispatchSummary.id;
-    return max + 1;
-  }
 }

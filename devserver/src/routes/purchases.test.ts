@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
 import { startDevServer, type DevServer } from '../server';
 import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
+import { FIVE_SACKS, summaryOf } from '../testing/orderSummary';
 
 let server: DevServer;
 
@@ -52,11 +53,18 @@ async function call(method: string, path: string, userId: number, body?: unknown
   return { status: res.status, json, text, headers: res.headers };
 }
 
-function purchase(buyer: DevUser, account: DevCustomerAccount | null, extra: Record<string, unknown> = {}) {
+type Coupon = { couponCode: string; couponUsageId: number; discountAmount: number };
+
+function purchase(
+  buyer: DevUser,
+  account: DevCustomerAccount | null,
+  extra: Record<string, unknown> = {},
+  coupon: Coupon | null = null,
+) {
   return {
     username: buyer.username,
     userId: buyer.id,
-    purchaseSummary: JSON.stringify({ priceSummary: { finalAmount: 250 }, cartSummary: { items: [] } }),
+    purchaseSummary: JSON.stringify(summaryOf(FIVE_SACKS, { account, coupon })),
     customerAccountId: account?.id ?? null,
     couponUsageId: null,
     paymentStatus: 'PAYMENTINITIATED',
@@ -80,7 +88,7 @@ describe('placing and finalising an order', () => {
 
     const body = {
       orderId: String(id),
-      amount: 250,
+      amount: 7500,
       payload: '',
       xVerify: '',
       paymentGatewayUrl: '',
@@ -129,10 +137,11 @@ describe('placing and finalising an order', () => {
     expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(400);
     const stranger = buyerAccount(1).buyer;
     expect(
-      (await call('POST', 'api/phonepe/initiatePostPaidOrder', stranger.id, { ...body, amount: 250 })).status,
+      (await call('POST', 'api/phonepe/initiatePostPaidOrder', stranger.id, { ...body, amount: 7500 }))
+        .status,
     ).toBe(403);
     expect(store().orders.get(Number(id))!.paymentStatus).toBe('PAYMENTINITIATED');
-    const cod = await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, { ...body, amount: 250 });
+    const cod = await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, { ...body, amount: 7500 });
     expect(cod.json).toMatchObject({ orderId: id, paymentStatus: 'PAYMENTSUCCESS' });
     expect(store().orders.get(Number(id))!.confirmationToken).toBeNull();
   });
@@ -160,14 +169,24 @@ describe('placing and finalising an order', () => {
       'POST',
       'api/purchases',
       staff.id,
-      purchase(buyer, account, { couponUsageId: applied.couponUsageId }),
+      purchase(
+        buyer,
+        account,
+        { couponUsageId: applied.couponUsageId },
+        { couponCode: 'WELCOME50', couponUsageId: applied.couponUsageId, discountAmount: 50 },
+      ),
     );
     expect(placed.status).toBe(200);
     const again = await call(
       'POST',
       'api/purchases',
       staff.id,
-      purchase(buyer, account, { couponUsageId: applied.couponUsageId }),
+      purchase(
+        buyer,
+        account,
+        { couponUsageId: applied.couponUsageId },
+        { couponCode: 'WELCOME50', couponUsageId: applied.couponUsageId, discountAmount: 50 },
+      ),
     );
     expect(again.status).toBe(409);
     const after = (await call('GET', `coupons/account/${account.id}`, staff.id)).json as {
@@ -457,7 +476,7 @@ describe('orders waiting for the buyer', () => {
     const id = (await call('POST', 'api/purchases', staff.id, purchase(buyer, account))).text;
     await call('POST', 'api/phonepe/initiatePostPaidOrderWithConfirmation', staff.id, {
       orderId: id,
-      amount: 250,
+      amount: 7500,
     });
     return { id: Number(id), token: store().orders.get(Number(id))!.confirmationToken! };
   }
@@ -469,7 +488,7 @@ describe('orders waiting for the buyer', () => {
     const cod = (await call('POST', 'api/purchases', byRole('ADMIN').id, purchase(buyer, account))).text;
     await call('POST', 'api/phonepe/initiatePostPaidOrder', byRole('ADMIN').id, {
       orderId: cod,
-      amount: 250,
+      amount: 7500,
     });
     const first = await call(
       'GET',

@@ -2,7 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isAccountContact, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
-import type { DevOrder, DevUser } from '../model';
+import type { DevCouponUsage, DevOrder, DevUser } from '../model';
+import { newDispatchSummary } from '../orderModel';
+import { minimumOrderRefusal, priceSummary } from '../orderPricing';
+import { fieldsProblem, LIMIT } from '../validate';
 import { UserRole } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
@@ -14,6 +17,8 @@ import { CARTS_TABLE, type DevCart } from '../seed/carts';
  */
 
 export const OFFICE_ROLES: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
+/** Roles that place orders for buyers (the sales section's); a buyer login orders for itself. */
+export const ORDERING_ROLES: readonly string[] = [UserRole.SALES_STAFF, ...OFFICE_ROLES];
 export const PAYMENT = {
   INITIATED: 'PAYMENTINITIATED',
   PENDING: 'PAYMENTPENDING',
@@ -24,8 +29,17 @@ export const METHOD = { COD: 'COD', PENDING_CONFIRMATION: 'PENDING_CONFIRMATION'
 
 const IST_MS = 330 * 60_000;
 const HOUR_MS = 3_600_000;
-/** A finalisation whose amount differs from the placed total by more than this is refused. */
-const AMOUNT_TOLERANCE = 0.01;
+/** A summary of a few hundred lines stays well below this. */
+const SUMMARY_MAX = 500_000;
+/** The texts of a summary a person typed or picked, as the review step writes them. */
+const SUMMARY_TEXTS = {
+  deliveryInstructions: { label: 'The delivery instructions', max: LIMIT.remark, multiline: true },
+  customerName: { label: 'The customer name', max: LIMIT.name },
+  companyName: { label: 'The company name', max: LIMIT.name },
+};
+
+/** A finalisation whose amount differs from the placed total by a paisa or more is refused. */
+const AMOUNT_TOLERANCE = 0.01 - 1e-9;
 
 export const isBuyer = (user: DevUser) => user.role === UserRole.USER_ACCESS;
 
@@ -95,6 +109,15 @@ export function canReadOrder(user: DevUser, order: DevOrder): boolean {
   return !isBuyer(user) || order.userId === user.id;
 }
 
+/** Who completes a placed order: the staff member who placed it, its buyer, or an admin. */
+export function mayFinalise(user: DevUser, order: DevOrder): boolean {
+  return (
+    order.userId === user.id ||
+    (order.staffUserId !== null && order.staffUserId === user.id) ||
+    OFFICE_ROLES.includes(user.role)
+  );
+}
+
 /** The `PurchaseSummary` of a stored order, or null when it is not a JSON object. */
 export function summaryOf(order: Pick<DevOrder, 'purchaseSummary'>): Record<string, unknown> | null {
   try {
@@ -153,7 +176,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.post<{ Body: PurchaseBody }>('/api/purchases', async (req, reply) => {
     const me = req.user!;
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as PurchaseBody;
-    if (!me.canPlaceOrders) return bad(reply, 'This login may not place orders.', 403, 'FORBIDDEN');
+    if (!me.canPlaceOrders || (!isBuyer(me) && !ORDERING_ROLES.includes(me.role)))
+      return bad(reply, 'This login may not place orders.', 403, 'FORBIDDEN');
 
     const userId = Number(body.userId);
     const buyer = Number.isInteger(userId) && userId > 0 ? store.users.get(userId) : undefined;
@@ -162,6 +186,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return bad(reply, 'A buyer login orders only for itself.', 403, 'FORBIDDEN');
     if (typeof body.purchaseSummary !== 'string' || !summaryOf({ purchaseSummary: body.purchaseSummary }))
       return bad(reply, 'purchaseSummary must be the order summary as JSON text.');
+    if (body.purchaseSummary.length > SUMMARY_MAX)
+      return bad(reply, `purchaseSummary can be at most ${SUMMARY_MAX} characters long.`);
+    const typed = fieldsProblem(summaryOf({ purchaseSummary: body.purchaseSummary }), SUMMARY_TEXTS);
+    if (typed) return bad(reply, typed);
     if (body.paymentStatus !== PAYMENT.INITIATED)
       return bad(reply, `A new order starts with the payment status ${PAYMENT.INITIATED}.`);
     if (!isBuyer(me) && body.orderSource !== 'ADMIN')
@@ -179,19 +207,43 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return bad(reply, 'This login does not order for this buyer.', 403, 'FORBIDDEN');
 
     let couponUsageId: number | null = null;
+    let usage: DevCouponUsage | null = null;
     if (body.couponUsageId !== null && body.couponUsageId !== undefined) {
       couponUsageId = Number(body.couponUsageId);
-      const usage = store.couponUsages.get(couponUsageId);
+      usage = store.couponUsages.get(couponUsageId) ?? null;
       if (!usage || usage.userId !== buyer.id || usage.customerAccountId !== accountId)
         return bad(reply, 'The coupon was not applied for this buyer and account.');
       if (usage.orderId !== null)
         return bad(reply, 'The coupon has already been used on an order.', 409, 'CONFLICT');
     }
 
+    // The money is the back end's: every stated figure is recomputed from the catalogue.
+    const summary = summaryOf({ purchaseSummary: body.purchaseSummary })!;
+    const priced = priceSummary(ctx, summary, usage);
+    if (!priced.ok) return bad(reply, priced.message);
+    const address = summary.address as { pincode?: unknown } | null | undefined;
+    const pincode = String(address?.pincode ?? summary.pincode ?? '');
+    if (accountId !== null) {
+      const account = store.customerAccounts.get(accountId)!;
+      const known = [
+        account.pincode,
+        account.address?.pincode,
+        ...account.deliveryAddresses.map((a) => a.pincode),
+      ];
+      if (!known.some((k) => String(k ?? '').trim() === pincode.trim()))
+        return bad(
+          reply,
+          `The delivery pincode ${pincode || '(none)'} is not one of the account's addresses.`,
+        );
+    }
+    const short = minimumOrderRefusal(ctx, pincode, priced.cartTotal, accountId, orderTime);
+    if (short) return bad(reply, short.message);
+
     const order = store.orders.insert({
       id: 0,
       userId: buyer.id,
-      username: typeof body.username === 'string' && body.username ? body.username : buyer.username,
+      // Who the order is for is the buyer login's own name, never a text of the request.
+      username: buyer.username,
       creationDate: backendInstant(ctx.now()),
       customerAccountId: accountId,
       staffUserId: isBuyer(me) ? null : me.id,
@@ -203,6 +255,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       confirmationToken: null,
       dispatchSummary: null,
     });
+    // A new order enters the dispatch workflow at once, waiting to be accepted.
+    store.orders.update(order.id, { dispatchSummary: newDispatchSummary(store, order.id) });
     if (couponUsageId !== null) store.couponUsages.update(couponUsageId, { orderId: order.id });
     emptyCartOf(buyer.id);
     ctx.log.info(`🧾 [purchases] order ${order.id} for user ${buyer.id} by ${me.id}`);
@@ -219,13 +273,20 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!/^\d+$/.test(idText)) return bad(reply, 'orderId must be the order number.');
       const order = store.orders.get(Number(idText));
       if (!order) return bad(reply, `No order ${idText}.`, 404, 'NOT_FOUND');
-      if (!canReadOrder(me, order))
-        return bad(reply, 'This order belongs to another buyer.', 403, 'FORBIDDEN');
+      if (!mayFinalise(me, order))
+        return bad(
+          reply,
+          'Only the staff member who placed this order, its buyer or an admin may complete it.',
+          403,
+          'FORBIDDEN',
+        );
       const amount = Number(body.amount);
       const expected = finalAmountOf(order);
       if (typeof body.amount !== 'number' || !Number.isFinite(amount))
         return bad(reply, 'amount must be the payable total in rupees.');
-      if (Number.isFinite(expected) && Math.abs(amount - expected) > AMOUNT_TOLERANCE)
+      if (!Number.isFinite(expected))
+        return bad(reply, `Order ${order.id} has no payable total to complete it at.`, 409, 'CONFLICT');
+      if (Math.abs(amount - expected) > AMOUNT_TOLERANCE)
         return bad(reply, `amount ${amount} does not match the order total ${expected}.`);
 
       const answer = (o: DevOrder) => ({

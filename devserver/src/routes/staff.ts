@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { ADMIN_TIER, badRequest, idParam, notFound, staffJson, staffUserOf } from '../crmRecords';
 import type { DevStaff } from '../model';
+import { badInput, fieldsProblem, LIMIT, PINCODE, textProblem, type TextRule } from '../validate';
 
 type Id = { Params: { id: string } };
 type Reason = { Querystring: { reason?: string } };
@@ -100,8 +101,15 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     return out;
   };
 
+  const STAFF_RULES: Record<string, TextRule> = {
+    staffCode: { label: 'The staff code', max: LIMIT.code },
+    region: { label: 'The region', max: LIMIT.place },
+  };
+
   app.post<{ Body: unknown }>('/api/staff', async (req, reply) => {
     if (!admin(req, reply)) return reply;
+    const problem = fieldsProblem(req.body, STAFF_RULES);
+    if (problem) return badInput(reply, problem);
     const fields = editable(req.body);
     if (!fields.staffCode) return badRequest(reply, 'A staff record needs a staff code.');
     const staff = store.staff.insert({
@@ -121,6 +129,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   app.put<Id & { Body: unknown }>('/api/staff/:id', async (req, reply) => {
     if (!admin(req, reply)) return reply;
+    const problem = fieldsProblem(req.body, STAFF_RULES);
+    if (problem) return badInput(reply, problem);
     const staff = store.staff.update(idParam(req.params.id) ?? -1, editable(req.body));
     return staff ? show(staff) : notFound(reply, 'Staff');
   });
@@ -130,6 +140,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     async (req, reply) => {
       if (!admin(req, reply)) return reply;
       const extra = req.body?.additionalPincodes;
+      const problem = [req.body?.primaryPincode, ...(Array.isArray(extra) ? extra : [])]
+        .map((p) => textProblem(p, PINCODE))
+        .find(Boolean);
+      if (problem) return badInput(reply, problem);
       const staff = store.staff.update(idParam(req.params.id) ?? -1, {
         primaryPincode: String(req.body?.primaryPincode ?? ''),
         additionalPincodes: Array.isArray(extra) ? extra.map(String) : [],

@@ -11,6 +11,7 @@ import {
   staffJson,
 } from '../crmRecords';
 import type { DevStaffAccountAssociation } from '../model';
+import { badInput, LIMIT, textProblem, type TextRule } from '../validate';
 
 type Pair = { Params: { first: string; second: string }; Querystring: { roleCode?: string } };
 const LEGACY_CODE = 'FSE';
@@ -99,6 +100,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     return null;
   };
 
+  const NOTES: TextRule = { label: 'The notes', max: LIMIT.remark, multiline: true };
+
   for (const v2 of [false, true]) {
     const prefix = v2 ? '/api/staff-accounts/customer/v2' : '/api/staff-accounts/customer';
     const codeOf = (body: Record<string, unknown> | undefined) =>
@@ -111,6 +114,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const code = codeOf(req.body);
       const refused = checkPair(reply, staffId, accountId, code);
       if (refused) return refused;
+      const problem = textProblem(req.body?.notes, NOTES);
+      if (problem) return badInput(reply, problem);
       return associationJson(store, associate(staffId!, accountId!, code, String(req.body?.notes ?? ''))!);
     });
 
@@ -120,6 +125,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const ids = req.body?.customerAccountIds;
       if (!Array.isArray(ids)) return badRequest(reply, 'customerAccountIds must be a list.');
       const code = codeOf(req.body);
+      const problem = textProblem(req.body?.notes, NOTES);
+      if (problem) return badInput(reply, problem);
       for (const raw of ids) {
         const refused = checkPair(reply, staffId, idParam(raw), code);
         if (refused) return refused;

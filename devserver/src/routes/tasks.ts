@@ -3,6 +3,20 @@ import type { DevContext } from '../context';
 import type { DevUser } from '../model';
 import { UserRole } from '../roles';
 import type { DevTask, DevTaskType } from '../seed/tasks';
+import { badInput, fieldsProblem, LIMIT, type TextRule } from '../validate';
+
+/** What the app writes into a task: its visit and follow-up texts are cut to these lengths. */
+const TASK_RULES: Record<string, TextRule> = {
+  summary: { label: 'The summary', max: LIMIT.summary, multiline: true },
+  description: { label: 'The description', max: LIMIT.description, multiline: true },
+  clientReferenceId: { label: 'The client reference', max: 200 },
+  tags: { label: 'The tags', max: LIMIT.label },
+  metadata: { label: 'The metadata', max: LIMIT.metadata, multiline: true },
+};
+const TASK_TYPE_RULES: Record<string, TextRule> = {
+  name: { label: 'The task type name', max: LIMIT.name },
+  code: { label: 'The task type code', max: LIMIT.code },
+};
 
 const OFFICE = new Set<string>([UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN]);
 const STATUSES = new Set(['PENDING', 'IN_PROGRESS', 'COMPLETED', 'CLOSED']);
@@ -40,6 +54,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const { name, code } = req.body ?? {};
     if (!text(name) || !name.trim() || !text(code) || !code.trim())
       return bad(reply, 'A task type needs a name and a code.');
+    const problem = fieldsProblem(req.body, TASK_TYPE_RULES);
+    if (problem) return badInput(reply, problem);
     const wanted = code.trim().toUpperCase();
     if (types().find((t) => t.code.toUpperCase() === wanted))
       return bad(reply, `A task type with the code ${wanted} exists already.`, 409);
@@ -61,6 +77,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const b = req.body;
     if (!b || typeof b !== 'object') return bad(reply, 'The task is missing.');
     if (!text(b.summary) || !b.summary.trim()) return bad(reply, 'A task needs a summary.');
+    const problem = fieldsProblem(b, TASK_RULES);
+    if (problem) return badInput(reply, problem);
     if (!text(b.status) || !STATUSES.has(b.status)) return bad(reply, 'status is not a task status.');
     const type = types().get(idOf(b.taskTypeId) ?? 0);
     if (!type) return bad(reply, 'taskTypeId names no task type.');
@@ -111,6 +129,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         return bad(reply, 'status is not a task status.');
       if (![b.metadata, b.description, b.summary].every(optText))
         return bad(reply, 'metadata, description and summary are texts.');
+      const problem = fieldsProblem(b, TASK_RULES);
+      if (problem) return badInput(reply, problem);
       const patch: Partial<DevTask> = { changedByUserId: user.id };
       if (text(b.status)) patch.status = b.status as DevTask['status'];
       if (text(b.metadata)) patch.metadata = b.metadata;

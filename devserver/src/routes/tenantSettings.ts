@@ -5,10 +5,32 @@ import { SETTINGS_WRITERS, UserRole } from '../roles';
 
 /** The access matrix decides who sees what: only the platform's own admins may change it. */
 const MATRIX_WRITERS: UserRole[] = [UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
-/** Provider records carry credentials (tokens, keys, passwords): never handed to a buyer's login. */
+/** Provider records carry credentials (tokens, keys, passwords): for the office admins only. */
 export const PROVIDER_KEYS = ['Ship Rocket', 'CCAvenueSettings', 'PhonePeSettings', 'Msg91'] as const;
-const isProviderKey = (key: string) =>
+export const isProviderKey = (key: string) =>
   PROVIDER_KEYS.some((k) => k.toLowerCase() === key.trim().toLowerCase());
+
+/** Fields of provider records that are credentials: passwords, keys, salts, tokens. */
+const SECRET_FIELD = /pass|secret|salt|key|token|authenticationid|access_?code/i;
+
+/**
+ * A setting's text as a test door may show it: a provider record with its credentials blanked
+ * out (a record that does not parse is not shown at all); any other setting as it is.
+ */
+export function settingWithoutSecrets(key: string, value: string): string {
+  if (!isProviderKey(key)) return value;
+  try {
+    const record = JSON.parse(value) as unknown;
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return '[hidden]';
+    return JSON.stringify(
+      Object.fromEntries(
+        Object.entries(record).map(([k, v]) => [k, SECRET_FIELD.test(k) && v !== '' ? '[hidden]' : v]),
+      ),
+    );
+  } catch {
+    return '[hidden]';
+  }
+}
 /**
  * The shipping aggregator's account (login, password, token) is read and refreshed by the
  * order console only: the office roles that hand orders over.
@@ -51,9 +73,13 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     config: { public: (req) => keyOf(req) === VERSION_POLICY_KEY },
     handler: async (req, reply) => {
       const key = req.params.key;
-      if (isShippingKey(key) && !ctx.auth.requireRole(req, reply, SHIPPING_SETTING_ROLES)) return reply;
-      if (isProviderKey(key) && req.user?.role === UserRole.USER_ACCESS) {
-        return reply.code(403).send({ error: 'FORBIDDEN', message: 'Provider settings are for staff only.' });
+      if (isShippingKey(key)) {
+        if (!ctx.auth.requireRole(req, reply, SHIPPING_SETTING_ROLES)) return reply;
+      } else if (isProviderKey(key) && !SETTINGS_WRITERS.includes(req.user?.role as UserRole)) {
+        // The payment and SMS providers' keys: no screen reads them, only the office admins may.
+        return reply
+          .code(403)
+          .send({ error: 'FORBIDDEN', message: 'Provider settings are for office admins only.' });
       }
       const value = ctx.setting(key);
       if (value === undefined) {

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
-import { roleLevel, UserRole } from '../roles';
+import { roleLevel, roleRefusal, statusRefusal, UserRole } from '../roles';
+import { LIMIT, PHONE, PINCODE, refusedTexts, type TextRule } from '../validate';
 
 /**
  * The "users" resource: login users by user name, id or mobile number, in batches, and updates.
  * Staff may read any login; a buyer login reads only its own. An update is accepted for the
  * caller's own record, where role, status and order permission stay as they are, or from an
- * office admin, who may change any field but the id of a login at or below their own level, and
- * grant no role above their own.
+ * office admin, who may change any field but the id of a login below their own level, and grant
+ * no role above their own. A peer's identity (user name, mobile number, e-mail, role, status) is
+ * not theirs to change: with it they could sign in as that peer.
  */
 
 const ADMINS: readonly string[] = [UserRole.ADMIN, UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
@@ -22,6 +24,32 @@ export const PROTECTED_FIELDS = [
   'username',
   'mobileNumber',
 ] as const;
+
+/** Fields that say who a login is and what it may do; a peer admin may not change them. */
+export const IDENTITY_FIELDS = [
+  'username',
+  'mobileNumber',
+  'email',
+  'role',
+  'status',
+  'isAdmin',
+  'canPlaceOrders',
+] as const;
+
+/** What a person types into a user record (the profile screen's fields and the names). */
+export const USER_TEXT_RULES: Record<string, TextRule> = {
+  name: { label: 'The name', max: LIMIT.name },
+  firstName: { label: 'The first name', max: LIMIT.name },
+  lastName: { label: 'The last name', max: LIMIT.name },
+  email: { label: 'The e-mail address', max: LIMIT.email },
+  mobileNumber: { ...PHONE, label: 'The mobile number' },
+  username: { label: 'The user name', max: LIMIT.code },
+  address: { label: 'The address', max: LIMIT.addressText, multiline: true },
+  pincode: PINCODE,
+  city: { label: 'The city', max: LIMIT.place },
+  state: { label: 'The state', max: LIMIT.place },
+  sex: { label: 'The gender', max: 20 },
+};
 
 function keyOf(u: DevUser): string {
   return u.username ? u.username : u.mobileNumber;
@@ -43,6 +71,17 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return 'You cannot grant a role above your own.';
     }
     return null;
+  };
+
+  /** Why `me` may not make these changes to a peer's identity, or null (own record, or a login below). */
+  const peerIdentity = (me: DevUser, user: DevUser, patch: Record<string, unknown>): string | null => {
+    if (me.id === user.id || roleLevel(user.role) < roleLevel(me.role)) return null;
+    const changed = IDENTITY_FIELDS.filter(
+      (f) => f in patch && patch[f] !== (user as unknown as Record<string, unknown>)[f],
+    );
+    return changed.length
+      ? `You cannot change the ${changed.join(', ')} of another login at your own level.`
+      : null;
   };
 
   const notFound = (reply: FastifyReply, what: string) =>
@@ -105,7 +144,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       }
       const wanted = new Set(names.map(String));
       const chosen = users().filter((u) => wanted.has(keyOf(u)));
-      const refusal = chosen.map((u) => aboveCaller(me, u)).find(Boolean);
+      const refusal = chosen
+        .map(
+          (u) =>
+            aboveCaller(me, u) ?? peerIdentity(me, u, { canPlaceOrders: req.body.canPlaceOrders as boolean }),
+        )
+        .find(Boolean);
       if (refusal) return forbidden(reply, refusal);
       const changed = chosen.map((u) =>
         users().update(u.id, { canPlaceOrders: req.body.canPlaceOrders as boolean })!,
@@ -128,7 +172,14 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const patch: Record<string, unknown> = { ...body };
     delete patch.id;
     if (!admin) for (const field of PROTECTED_FIELDS) delete patch[field];
-    const refusal = admin ? aboveCaller(me, user, patch.role) : null;
+    if (refusedTexts(reply, patch, USER_TEXT_RULES)) return reply;
+    // A record sent back whole keeps what it holds; only a new role or status must be a known one.
+    const badRole = patch.role === undefined || patch.role === user.role ? null : roleRefusal(patch.role);
+    const badStatus =
+      patch.status === undefined || patch.status === user.status ? null : statusRefusal(patch.status);
+    if (badRole || badStatus)
+      return reply.code(400).send({ error: 'BAD_REQUEST', message: badRole ?? badStatus });
+    const refusal = admin ? (aboveCaller(me, user, patch.role) ?? peerIdentity(me, user, patch)) : null;
     if (refusal) return forbidden(reply, refusal);
     const updated = users().update(user.id, patch as Partial<DevUser>)!;
     ctx.log.info(`👤 [users] user ${user.id} updated by user ${me.id}`);

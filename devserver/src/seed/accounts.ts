@@ -1,6 +1,6 @@
 import type { DevCustomerAccount, DevDeliveryAddress } from '../model';
 import { UserRole, UserStatus } from '../roles';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 import { AREAS, SHOP_KINDS, SHOP_WORDS, STREETS } from './names';
 import { BUYER_MOBILE_BASE, PersonFactory } from './people';
 import type { Rng } from './random';

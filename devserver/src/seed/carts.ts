@@ -1,7 +1,7 @@
 import type { DevStore } from '../store';
 import { UserRole } from '../roles';
 import { STOCK_TABLE, TOYS_TABLE, type DevStock, type DevToy } from './catalogue';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 export const CARTS_TABLE = 'carts';
 

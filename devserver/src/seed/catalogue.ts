@@ -1,5 +1,5 @@
 import type { DevStore } from '../store';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 import type { Rng } from './random';
 
 /**

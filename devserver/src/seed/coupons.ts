@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 /** A flat one-time coupon every account is offered, and a larger one for the first ten accounts. */
 export function seedCoupons({ store }: SeedContext): void {

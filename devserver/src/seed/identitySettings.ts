@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 /**
  * Tenant settings read by identity, order placement and the console: a sample access matrix over

@@ -10,20 +10,9 @@ import { seedCatalogue } from './catalogue';
 import { seedCoupons, seedOrderRules } from './coupons';
 import { seedOrders } from './orders';
 import { seedShipping } from './shipping';
+import type { SeedContext, SeedFn, SeedSize } from './seedContext';
 
-export type SeedSize = 'default' | 'large' | number;
-
-export interface SeedContext {
-  store: DevStore;
-  /** 1 for the default tenant, about 10 for "large". Multiply counts by it. */
-  scale: number;
-  /** A generator of its own per seed piece, so adding a piece never changes what the others make. */
-  rng(piece: string): Rng;
-  /** A fixed instant (epoch ms) that seeded dates count from; never the wall clock. */
-  baseTime: number;
-}
-
-export type SeedFn = (seed: SeedContext) => void;
+export type { SeedContext, SeedFn, SeedSize } from './seedContext';
 
 /**
  * The seed, in order: later pieces may read the tables that earlier ones filled (accounts read

@@ -3,7 +3,7 @@ import type { DevCustomerAccount, DevDispatchSummary, DevOrder, DevUser } from '
 import type { DevDeliveryReturnItem, DevDispatchRejectItem } from '../orderModel';
 import { UserRole, UserStatus } from '../roles';
 import type { DevStore } from '../store';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 import { TOYS_TABLE, type DevToy } from './catalogue';
 import type { Rng } from './random';
 

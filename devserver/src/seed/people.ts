@@ -1,6 +1,6 @@
 import type { DevStaff, DevUser } from '../model';
 import { UserRole, UserStatus } from '../roles';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 import { AREAS, FIRST_NAMES_FEMALE, FIRST_NAMES_MALE, LAST_NAMES, STREETS } from './names';
 import type { Rng } from './random';
 

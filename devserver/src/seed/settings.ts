@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 /** The oldest app version the demo tenant still serves; the current build is newer. */
 export const SEED_MIN_APP_VERSION = '1.0.0';

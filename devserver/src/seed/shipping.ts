@@ -1,4 +1,4 @@
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 /** The provider key of the shipping aggregator, also its tenant-setting key. */
 export const SHIP_ROCKET_KEY = 'Ship Rocket';

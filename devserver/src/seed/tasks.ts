@@ -1,5 +1,5 @@
 import { UserRole, UserStatus } from '../roles';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seedContext';
 
 export interface DevTask {
   id: number;

@@ -54,8 +54,9 @@ describe('sales order report', () => {
     });
     select(ctrl, [mk(1)], [1]);
     await ctrl.generateCombinedReport();
-    expect(toasts.at(-1)).toMatch(/^Error generating Sales Order Report\. \S/);
-    expect(toasts.at(-1)).not.toMatch(/console/i);
+    expect(toasts.at(-1)).toBe(
+      'Error generating Sales Order Report: Held-back and returned quantities could not be read. Please try again.',
+    );
     expect(ctrl.selectedOrders.size).toBe(1);
     expect(ctrl.isGeneratingCombinedReport).toBe(false);
   });

@@ -1,6 +1,6 @@
 import type { OrdersController } from '../OrdersController';
-import { classifyFailure, failureText } from '../../core/httpFailure';
 import type { ReportProgress } from '../exports/CombinedOrderReportService';
+import { invoiceWorkbookFailureText, salesReportFailureText } from '../exports/exportFailure';
 import { type ExportProgress, PROGRESS_AT_REST, progressPercent } from '../exports/progress';
 import type { OrderDTO } from '../../contract';
 import { ToastType } from '../../core/ToasterService';
@@ -20,11 +20,7 @@ export class ExportRoom {
       this.c.toasterService.showToast(`Excel invoice generated: ${name}`, ToastType.Success, 3000);
     } catch (e) {
       console.error('❌ [Orders] Excel invoice failed:', e);
-      this.c.toasterService.showToast(
-        `Error generating Excel invoice. ${whatFailed(e)}`,
-        ToastType.Error,
-        5000,
-      );
+      this.c.toasterService.showToast(invoiceWorkbookFailureText(e), ToastType.Error, 5000);
     }
   }
 
@@ -119,11 +115,7 @@ export class ExportRoom {
       this.c.clearSelection();
     } catch (e) {
       console.error('❌ [Orders] Sales order report failed:', e);
-      this.c.toasterService.showToast(
-        `Error generating Sales Order Report. ${whatFailed(e)}`,
-        ToastType.Error,
-        5000,
-      );
+      this.c.toasterService.showToast(salesReportFailureText(e), ToastType.Error, 5000);
     } finally {
       this.c.isGeneratingCombinedReport = false;
       this.c.setReportProgress({ ...this.c.reportProgress, visible: false });
@@ -154,13 +146,4 @@ export class ExportRoom {
     });
     return savedNote;
   }
-}
-
-/** What went wrong, for the toast: a call's failure in the house words, else our own reason. */
-function whatFailed(e: unknown): string {
-  if (classifyFailure(e).kind === 'notSent' && e instanceof Error && e.message.trim() !== '') {
-    const reason = e.message.trim().replace(/\.$/, '');
-    return `${reason[0].toUpperCase()}${reason.slice(1)}. Please try again.`;
-  }
-  return failureText(e);
 }

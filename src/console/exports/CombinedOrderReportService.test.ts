@@ -1,109 +1,8 @@
 import { NEVER, of, throwError } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markReadFailed } from '../../core/readFailure';
-import { inject, resetRegistry } from '../../core/registry';
-import { FileSystem } from '../../platform/files';
-import { SpreadsheetWriter } from '../../platform/spreadsheet';
-import { FakeFileSystem, FakeSpreadsheetWriter, installFakePlatform } from '../../platform/testing';
-import { OrderAdjustmentsService, type OrderAdjustment } from '../OrderAdjustmentsService';
-import type { OrderDTO } from '../../contract';
-import {
-  CombinedOrderReportService,
-  ORDER_LEVEL_COLUMNS,
-  SKU_LEVEL_COLUMNS,
-  type ReportProgress,
-} from './CombinedOrderReportService';
-
-const NOW = Date.UTC(2026, 11, 17, 6, 0);
-const RICE = {
-  id: 1,
-  code: 'SKU1',
-  brand: 'Gold',
-  title: 'Rice',
-  units: '25 KG',
-  tax: 5,
-  subCategory: 'Raw',
-  millName: 'M1',
-  hsn: '1006',
-};
-const ACCOUNT = {
-  id: 7,
-  name: '=1+1',
-  gstNumber: '29ABCDE1234F1Z5',
-  address: { firstLine: 'Shop 1', secondLine: ' ', city: 'Pune', pincode: '411001' },
-};
-const STAFF = {
-  staffCode: 'S7',
-  currentUser: { name: 'Asha', mobileNumber: '9000000001' },
-  teamLead: { staffCode: 'T1', currentUser: { phoneNumber: '9000000002' } },
-};
-
-/** Five bags of rice of which two were split off, and two loose bags not in the catalogue. */
-const lines = {
-  cartSummary: {
-    items: [
-      { itemId: 1, quantity: 5, price: { amount: 1050 } },
-      { itemId: 2, name: 'Loose', quantity: 2, unitPrice: { amount: 100 } },
-    ],
-  },
-  splitInfo: { splits: [{ items: [{ itemId: 1, quantityMoved: 2 }] }], totalAmountSplit: 2100 },
-};
-const order = (id: number, username: string | undefined, summary: object): OrderDTO =>
-  ({
-    id,
-    username,
-    creationDate: '2026-12-17T06:00:00Z',
-    purchaseSummary: JSON.stringify(summary),
-  }) as OrderDTO;
-
-const SPLIT = order(42, 'buyer1', {
-  ...lines,
-  address: { id: 5, customerName: 'Snap Name', contactNumber: '98450' },
-  billSummary: { coupon: { couponCode: 'OFF10', discountAmount: 50 } },
-});
-const STORED = order(44, 'buyer1', { ...lines, priceSummary: { finalAmount: 5450 } });
-const GHOST = order(43, 'ghost', {
-  address: { firstLine: 'Snapshot Rd', pincode: '1', customerName: 'Walk In', lat: 9, lng: 9 },
-});
-
-const HELD: OrderAdjustment = {
-  orderId: 42,
-  notDispatched: [{ itemId: 1, rejectedQty: 1, amountNotCharged: 1050, reasonName: 'Damaged' } as never],
-  notDispatchedQty: 1,
-  notDispatchedValue: 1050,
-  notDispatchedReasons: ['Damaged'],
-  returnLines: [],
-  returnQty: 0,
-  returnValue: 0,
-  returnReasons: [],
-};
-
-function service(over: { adjustments?: () => Promise<Map<number, OrderAdjustment>> } = {}) {
-  const calls: string[] = [];
-  const svc = new CombinedOrderReportService(
-    { ensureToysLoaded: () => (calls.push('toys'), of([RICE as never])) },
-    {
-      getUsersByUsernamesBatch: (names) => {
-        calls.push(`users ${names}`);
-        return of([{ id: 100, username: 'buyer1' }]);
-      },
-    },
-    { getAccountsAssociatedWithUsersBatch: () => of({ 100: [ACCOUNT as never] }) },
-    {
-      getDeliveryAddressesBatch: () =>
-        of(
-          new Map([
-            [7, [{ id: 5, firstLine: 'Godown', pincode: '411002', lat: 0, latitude: 12.97, lng: 77.5 }]],
-          ]),
-        ),
-    },
-    { getPrimaryStaffForAccountsBatch: () => of(new Map([[7, STAFF as never]])) },
-    { load: over.adjustments ?? (async () => new Map([[42, HELD]])) },
-  );
-  return { svc, calls };
-}
-const orderCol = (t: string) => ORDER_LEVEL_COLUMNS.findIndex(([x]) => x === t);
-const skuCol = (t: string) => SKU_LEVEL_COLUMNS.findIndex(([x]) => x === t);
+import { describe, expect, it, vi } from 'vitest';
+import { OrderAdjustmentsService } from '../OrderAdjustmentsService';
+import { CombinedOrderReportService } from './CombinedOrderReportService';
+import { GHOST, HELD, NOW, SPLIT, STORED, order, orderCol, service, skuCol } from './testing/reportFixtures';
 
 describe('CombinedOrderReportService rows', () => {
   it('a split order: its net lines, a total that leaves the split out once, coupon, buyer and staff', async () => {
@@ -190,6 +89,16 @@ describe('CombinedOrderReportService rows', () => {
     expect(pick(only)).toEqual(['', '', '', '', '', '']);
   });
 
+  it("a buyer's name only at the summary's top level comes before the login's user name", async () => {
+    const { svc } = service();
+    const placed = order(46, '9100000001', {
+      address: { firstLine: 'Shop 1' },
+      customerName: 'Santosh Naik',
+    });
+    const row = (await svc.buildOrderAndSkuAoA([placed])).orderAoA[1]!;
+    expect(row[orderCol('Buyer Name')]).toBe('Santosh Naik');
+  });
+
   it('no orders: no title rows and nothing loaded', async () => {
     const { svc, calls } = service();
     expect(await svc.buildOrderAndSkuAoA([])).toEqual({ orderAoA: [], skuAoA: [], skuLineKeys: [] });
@@ -238,63 +147,19 @@ describe('appendAdjustmentColumns', () => {
     ]);
   });
 
+  it('a held-back line whose item id the back end wrote as text meets the line of that number', async () => {
+    const { svc } = service();
+    const rows = await svc.buildOrderAndSkuAoA([SPLIT]);
+    const asText = { ...HELD, notDispatched: [{ ...HELD.notDispatched[0]!, itemId: '1' as never }] };
+    svc.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, new Map([[42, asText]]));
+    expect(rows.skuAoA[1]!.slice(41, 44)).toEqual([1, 1050, 'Damaged']);
+  });
+
   it('no remaining line anywhere: SKU Level keeps its title row with the adjustment titles', async () => {
     const { svc } = service();
     const rows = await svc.buildOrderAndSkuAoA([GHOST]);
     svc.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, new Map());
     expect(rows.skuAoA).toHaveLength(1);
     expect(rows.skuAoA[0]).toHaveLength(49);
-  });
-});
-
-describe('exportCombinedReport', () => {
-  beforeEach(() => installFakePlatform());
-  afterEach(() => resetRegistry());
-  const workbooks = () => (inject(SpreadsheetWriter) as FakeSpreadsheetWriter).workbooks;
-
-  it('writes both sheets with their widths, saves under the IST day and reports its stages', async () => {
-    const { svc } = service();
-    const progress: ReportProgress[] = [];
-    const { fileName } = await svc.exportCombinedReport([SPLIT, GHOST], 'sales_order_report', {
-      onProgress: (p) => progress.push(p),
-      yieldToScreen: async () => {},
-      now: () => NOW,
-    });
-    expect(fileName).toBe('sales_order_report_2026-12-17.xlsx');
-    const [sheets] = workbooks();
-    expect(sheets!.map((s) => [s.name, s.widths.length, s.rows.length])).toEqual([
-      ['Order Level', 25, 3],
-      ['SKU Level', 38, 3],
-    ]);
-    // A formula-like buyer name is handed over as a text cell.
-    expect(sheets![0]!.rows[1]![orderCol('Buyer Name')]).toBe('=1+1');
-    const files = inject(FileSystem) as FakeFileSystem;
-    expect(await files.exists(`${files.cacheDirectory}/${fileName}`)).toBe(true);
-    const stages = [...new Set(progress.map((p) => p.stage))];
-    expect(stages).toEqual([
-      'Loading products',
-      'Looking up buyers',
-      'Looking up buyer accounts',
-      'Looking up delivery addresses & staff',
-      'Building Order Level rows',
-      'Building SKU Level rows',
-      'Loading adjustments',
-      'Writing workbook',
-      'Saving file',
-    ]);
-    const percents = progress.map((p) => p.percent);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
-  });
-
-  it('ends without a file when held-back and returned quantities could not be read', async () => {
-    const { svc } = service({ adjustments: async () => markReadFailed(new Map(), new Error('500')) });
-    await expect(svc.exportCombinedReport([SPLIT], 'r')).rejects.toThrow(/could not be read \(500\)/);
-    expect(workbooks()).toHaveLength(0);
-  });
-
-  it('refuses an empty list before loading anything', async () => {
-    const { svc, calls } = service();
-    await expect(svc.exportCombinedReport([], 'r')).rejects.toThrow('No orders to export');
-    expect(calls).toEqual([]);
   });
 });

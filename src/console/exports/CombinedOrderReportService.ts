@@ -1,6 +1,4 @@
 import { firstValueFrom, timeout, type Observable } from 'rxjs';
-import { todayIst } from '../../core/istDates';
-import { readFailed, readFailure } from '../../core/readFailure';
 import { inject, provide } from '../../core/registry';
 import {
   CustomerAccountService,
@@ -14,9 +12,8 @@ import { UserService } from '../../identity';
 import { ToyService, type Toy } from '../../ordering';
 import { extractCouponDiscount } from '../../orders';
 import type { SheetCell } from '../../platform/spreadsheet';
-import { SpreadsheetWriter } from '../../platform/spreadsheet';
 import { OrderAdjustmentsService, type OrderAdjustment } from '../OrderAdjustmentsService';
-import { parsePurchaseSummary, splitLineKey, type OrderDTO } from '../../contract';
+import { parsePurchaseSummary, type OrderDTO } from '../../contract';
 import {
   formatBuyerTarvixId,
   formatDateOnlyForInvoice,
@@ -24,203 +21,52 @@ import {
   formatTimeForInvoice,
   getIndianFinancialYear,
 } from '../orderFormat';
-import { storedTotal, summaryLines } from '../orderView';
 import { invoiceNumber, SELLER_PROFILE, type SellerProfile } from '../sellerProfile';
 import { productFields, tonnage } from './invoiceWorkbook';
-import { PROGRESS_AT_REST, type ExportProgress } from './progress';
-import { arrayBufferToBase64, saveAndOpenFile, whereSaved, XLSX_MIME } from './saveFile';
+import {
+  addressText,
+  coordinate,
+  firstText,
+  isRec,
+  lineId,
+  num,
+  numberOrNull,
+  ORDER_LEVEL_COLUMNS,
+  present,
+  SKU_LEVEL_COLUMNS,
+  staffCells,
+  text,
+  type Rec,
+  type ReportLine,
+  type ReportOrderFields,
+  type ReportPreload,
+  type ReportRows,
+  type Row,
+  type SkuLineKey,
+} from './reportColumns';
+import { readReportLines, reportTotal } from './reportLines';
+import { progressOf, type ProgressReporter, type ReportRunOptions } from './reportProgress';
+import { writeSalesOrderReport } from './salesOrderReport';
 
-type Rec = Record<string, unknown>;
-type Row = SheetCell[];
+export {
+  NO_ORDERS_TEXT,
+  ORDER_LEVEL_COLUMNS,
+  REPORT_SHEETS,
+  SKU_LEVEL_COLUMNS,
+  type ReportLine,
+  type ReportOrderFields,
+  type ReportPreload,
+  type ReportRows,
+  type SkuLineKey,
+} from './reportColumns';
+export {
+  REPORT_PROGRESS_AT_REST,
+  type ProgressReporter,
+  type ReportProgress,
+  type ReportRunOptions,
+} from './reportProgress';
 
-export interface SkuLineKey {
-  orderId: number;
-  itemId: number | null;
-  variationId: number | null;
-}
-
-export interface ReportRows {
-  orderAoA: Row[];
-  skuAoA: Row[];
-  skuLineKeys: SkuLineKey[];
-}
-
-export interface ReportPreload {
-  usersByUsername: Map<string, Rec>;
-  accountsByUserId: Map<number, CustomerAccount[]>;
-  addressesByAccountId: Map<number, DeliveryAddress[]>;
-  primaryStaffByAccountId: Map<number, Staff | null>;
-}
-
-/** The texts of one order that both sheets share, in column order. */
-export interface ReportOrderFields {
-  orderId: string;
-  orderCreationDate: string;
-  orderCreationTime: string;
-  sellerTarvixId: string;
-  sellerName: string;
-  buyerTarvixId: string;
-  buyerName: string;
-  contactNumber: string;
-  buyerAddress: string;
-  pincode: string;
-  deliveryAddressFormatted: string;
-  deliveryPincode: string;
-  buyerGstNo: string;
-  latitude: string;
-  longitude: string;
-  fscName: string;
-  fscNumber: string;
-  tlName: string;
-  tlNumber: string;
-  invoiceNumber: string;
-  submittedDate: string;
-  submittedTime: string;
-}
-
-/** One line of the report's own reader: the summary line with these fields set over it. */
-export interface ReportLine extends Rec {
-  product: Toy | null;
-  unitPrice: number;
-  quantity: number;
-  totalPrice: number;
-  originalQuantity: number;
-  quantitySplitOut: number;
-  totalPriceSplitOut: number;
-  displayName: string;
-  displayBrand: string;
-  displayCategory: string;
-}
-
-/** The progress of a report; `percent` runs over the whole report, the rest tells the stage. */
-export interface ReportProgress extends ExportProgress {
-  percent: number;
-}
-export const REPORT_PROGRESS_AT_REST: ReportProgress = Object.freeze({ ...PROGRESS_AT_REST, percent: 0 });
-
-export interface ReportRunOptions {
-  onProgress?: (progress: ReportProgress) => void;
-  /** Lets the screen draw between steps; a zero-delay timer by default. */
-  yieldToScreen?: () => Promise<void>;
-  now?: () => number;
-}
-
-export const ORDER_LEVEL_COLUMNS: readonly [string, number | undefined][] = [
-  ['Order ID', 12],
-  ['Order Creation Date', 18],
-  ['Order Creation Time', 10],
-  ['Seller Tarvix ID', 15],
-  ['Seller Name', 25],
-  ['Buyer Tarvix ID', 15],
-  ['Buyer Name', 20],
-  ['Contact Number', 15],
-  ['Buyer Address', 30],
-  ['Pincode', 10],
-  ['Delivery Address', 30],
-  ['Delivery Pincode', 10],
-  ['Buyer Gst No', 15],
-  ['Latitude', 12],
-  ['Longitude', 12],
-  ['FSC Name', 20],
-  ['FSC Number', 15],
-  ['TL Name', 20],
-  ['TL Number', 15],
-  ['Total Tonnage', 14],
-  ['Total Incl Tax', 15],
-  ['Invoice Number', 18],
-  ['Invoice Value', 14],
-  ['Invoice Submitted Date', 18],
-  ['Invoice Submitted Time', 10],
-  ['Coupon Discount', undefined],
-  ['Coupon Code', undefined],
-];
-
-export const SKU_LEVEL_COLUMNS: readonly [string, number | undefined][] = [
-  ...ORDER_LEVEL_COLUMNS.slice(0, 4),
-  ['Seller Name', 20],
-  ...ORDER_LEVEL_COLUMNS.slice(5, 19),
-  ['Product ID', 12],
-  ['Brand Name', 20],
-  ['Product Category', 25],
-  ['Sub Category', 18],
-  ['Mill Name', 10],
-  ['HSN', 12],
-  ['SKU ID', 15],
-  ['Product Variant', 8],
-  ['GST %', 12],
-  ['Unit Price', 10],
-  ['Quantity', 12],
-  ['Tonnage', 18],
-  ['Unit of Measurement', 12],
-  ['Item Value', 10],
-  ['Item Tax', 15],
-  ['Total Incl Tax', 15],
-  ['Invoice Number', 12],
-  ['Invoice Value', 18],
-  ['Invoice Submitted Date', 10],
-  ['Invoice Submitted Time', undefined],
-  ['Coupon Discount', undefined],
-  ['Coupon Code', undefined],
-];
-
-const widthsOf = (columns: readonly [string, number | undefined][]) => columns.map(([, w]) => w);
-
-export const REPORT_SHEETS = { order: 'Order Level', sku: 'SKU Level' } as const;
-export const NO_ORDERS_TEXT = 'No orders to export';
 const LOOKUP_LIMIT_MS = 30_000;
-/** Longest stretch of row building before the screen gets a turn to draw the progress. */
-const SLICE_MS = 40;
-
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const present = (v: unknown) => v !== undefined && v !== null;
-/** Present and not 0 (the "first non-zero of" sense; "" and unreadable numbers are none too). */
-const nonZero = (v: unknown) => present(v) && v !== '' && num(v) !== 0;
-const text = (v: unknown): string => (present(v) ? String(v).trim() : '');
-const firstText = (...values: unknown[]): string => {
-  for (const v of values) {
-    const t = text(v);
-    if (t) return t;
-  }
-  return '';
-};
-const numberOrNull = (v: unknown): number | null => {
-  if (!present(v) || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-};
-const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function addressText(a: Rec | null | undefined): string {
-  if (!a) return '';
-  return ['firstLine', 'secondLine', 'city', 'state', 'country']
-    .map((k) => text(a[k]))
-    .filter((s) => s !== '')
-    .join(', ');
-}
-
-/** A coordinate of the matched delivery address: present, a number and not 0, as text. */
-function coordinate(a: Rec | null, short: string, long: string): string {
-  if (!a) return '';
-  for (const v of [a[short], a[long]]) {
-    if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v);
-  }
-  return '';
-}
-
-function staffCells(staff: Staff | null | undefined): [string, string] {
-  if (!staff) return ['', ''];
-  const user = (staff.currentUser ?? null) as Rec | null;
-  return [firstText(user?.name, staff.staffCode), firstText(user?.mobileNumber, user?.phoneNumber)];
-}
-
-/** The first present, non-zero id of a line, or undefined. */
-function lineId(line: Rec): unknown {
-  return [line.itemId, line.productId, line.id].find(nonZero);
-}
 
 async function lookup<T>(source: Observable<T>, fallback: T, warning: string): Promise<T> {
   try {
@@ -230,8 +76,6 @@ async function lookup<T>(source: Observable<T>, fallback: T, warning: string): P
     return fallback;
   }
 }
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
 /**
  * The rows of the sales order report: "Order Level" with one row per order and "SKU Level" with
@@ -319,44 +163,13 @@ export class CombinedOrderReportService {
     }
   }
 
-  /**
-   * The report workbook of the orders: rows, adjustments, both sheets written, saved under the
-   * base name and today's IST date, and opened. Gives the file name and where it went.
-   */
-  async exportCombinedReport(
+  /** The report workbook of the orders, saved and opened; gives the file name and where it went. */
+  exportCombinedReport(
     orders: readonly OrderDTO[] | null | undefined,
     baseName: string,
     options: ReportRunOptions = {},
   ): Promise<{ fileName: string; savedNote: string }> {
-    if (!orders || orders.length === 0) throw new Error(NO_ORDERS_TEXT);
-    const report = progressOf(options);
-    const rows = await this.buildOrderAndSkuAoA(orders, false, options);
-    report('Loading adjustments', 80, 'Quantities held back at dispatch and returned');
-    await report.turn();
-    const adjustments = await this.orderAdjustmentsService.load(orders.map((o) => Number(o.id)));
-    // Empty adjustment cells would read as "nothing held back, nothing returned": a report that
-    // could not learn either is not written.
-    if (readFailed(adjustments)) {
-      throw new Error(
-        `held-back and returned quantities could not be read (${messageOf(readFailure(adjustments))})`,
-      );
-    }
-    this.appendAdjustmentColumns(rows.orderAoA, rows.skuAoA, rows.skuLineKeys, adjustments);
-    report(
-      'Writing workbook',
-      90,
-      `${rows.orderAoA.length - 1} order rows, ${rows.skuAoA.length - 1} SKU rows`,
-    );
-    await report.turn();
-    const bytes = await inject(SpreadsheetWriter).writeXlsx([
-      { name: REPORT_SHEETS.order, rows: rows.orderAoA, widths: widthsOf(ORDER_LEVEL_COLUMNS.slice(0, 25)) },
-      { name: REPORT_SHEETS.sku, rows: rows.skuAoA, widths: widthsOf(SKU_LEVEL_COLUMNS.slice(0, 38)) },
-    ]);
-    const fileName = `${baseName}_${todayIst((options.now ?? Date.now)())}.xlsx`;
-    report('Saving file', 97, fileName);
-    await report.turn();
-    const saved = await saveAndOpenFile(arrayBufferToBase64(bytes), fileName, XLSX_MIME);
-    return { fileName, savedNote: whereSaved(saved) };
+    return writeSalesOrderReport(this, this.orderAdjustmentsService, orders, baseName, options);
   }
 
   async _loadToys(): Promise<void> {
@@ -624,61 +437,15 @@ export class CombinedOrderReportService {
 
   /** The lines still on the order: net of split-out units (held-back units are columns of their own). */
   _getOrderItems(order: OrderDTO, summary: Rec = this._getPurchaseSummary(order)): ReportLine[] {
-    const moved = new Map<string, number>();
-    const split = isRec(summary.splitInfo) ? summary.splitInfo : {};
-    for (const s of Array.isArray(split.splits) ? split.splits : []) {
-      if (!isRec(s) || !Array.isArray(s.items)) continue;
-      for (const item of s.items) {
-        if (!isRec(item)) continue;
-        const key = splitLineKey(item.itemId ?? '', item.variationId);
-        moved.set(key, (moved.get(key) ?? 0) + num(item.quantityMoved));
-      }
-    }
-    const out: ReportLine[] = [];
-    for (const raw of summaryLines(summary)) {
-      const itemId = lineId(raw);
-      const splitOut = moved.get(splitLineKey(itemId ?? '', raw.variationId)) ?? 0;
-      const product = itemId === undefined ? null : (this.toys.get(Number(itemId)) ?? null);
-      const unitPrice = unitPriceOf(raw, product);
-      const ordered = nonZero(raw.quantity) ? num(raw.quantity) : nonZero(raw.qty) ? num(raw.qty) : 1;
-      const quantity = Math.max(0, ordered - splitOut);
-      if (!(quantity > 0)) continue;
-      const p = (product ?? {}) as Rec;
-      const categories = Array.isArray(p.categoryDetails) ? p.categoryDetails : [];
-      out.push({
-        ...raw,
-        product,
-        unitPrice,
-        quantity,
-        totalPrice: unitPrice * quantity,
-        originalQuantity: ordered,
-        quantitySplitOut: splitOut,
-        totalPriceSplitOut: splitOut > 0 ? unitPrice * splitOut : 0,
-        displayName: firstText(p.name, raw.name, raw.itemName) || 'Unknown Product',
-        displayBrand: firstText(p.brand, raw.brand),
-        displayCategory: firstText(isRec(categories[0]) ? categories[0].name : undefined, raw.category),
-      });
-    }
-    return out;
+    return readReportLines(summary, this.toys);
   }
 
-  /**
-   * The order total. A stored total still includes what was split off, so the split amount comes
-   * off it; the sum of the remaining lines is already net of splits and stays as it is.
-   */
   _getTotalAmount(
     order: OrderDTO,
     lines: readonly ReportLine[] = this._getOrderItems(order),
     summary: Rec = this._getPurchaseSummary(order),
   ): number {
-    const stored = storedTotal(summary);
-    if (stored === undefined)
-      return Math.max(
-        0,
-        lines.reduce((sum, l) => sum + l.totalPrice, 0),
-      );
-    const split = isRec(summary.splitInfo) ? num(summary.splitInfo.totalAmountSplit) : 0;
-    return Math.max(0, stored - split);
+    return reportTotal(summary, lines);
   }
 
   _getOrderAddress(summary: Rec): Rec {
@@ -699,6 +466,8 @@ export class CombinedOrderReportService {
         account?.name,
         account?.companyName,
         this._getOrderAddress(summary).customerName,
+        // Orders placed in the app carry the buyer's name at the summary's top level too.
+        summary.customerName,
         order.username,
       ) || 'Unknown Customer'
     );
@@ -727,60 +496,6 @@ export class CombinedOrderReportService {
   _formatTimeForInvoice(value: unknown): string {
     return formatTimeForInvoice(value);
   }
-}
-
-/** The report's unit price of a line; unlike the console's lines it takes no rate, cost or price text. */
-function unitPriceOf(line: Rec, product: Toy | null): number {
-  const unit = line.unitPrice;
-  const price = line.price;
-  if (isRec(unit) && nonZero(unit.amount)) return num(unit.amount);
-  if (isRec(price) && nonZero(price.amount)) return num(price.amount);
-  if (typeof price === 'number') return num(price);
-  if (typeof unit === 'number' && unit !== 0) return num(unit);
-  if (nonZero(line.amount)) return num(line.amount);
-  const pp = (product as Rec | null)?.price;
-  if (isRec(pp) && nonZero(pp.amount)) return num(pp.amount);
-  if (present(pp)) {
-    if (typeof pp === 'number') return pp;
-    const n = Number.parseFloat(String(pp));
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-export interface ProgressReporter {
-  (stage: string, percent: number, detail: string): void;
-  /** A turn for the screen. */
-  turn(): Promise<void>;
-  /** Row `done` of `total` in a stage spanning `width` percent from `from`; yields now and then. */
-  slice(stage: string, from: number, width: number, done: number, total: number): Promise<void>;
-}
-
-function progressOf(options: ReportRunOptions): ProgressReporter {
-  const onProgress = options.onProgress;
-  const yieldNow = options.yieldToScreen ?? zeroDelay;
-  let last = Date.now();
-  const report = ((stage: string, percent: number, detail: string) =>
-    onProgress?.({
-      visible: true,
-      stage,
-      current: percent,
-      total: 100,
-      detail,
-      percent,
-    })) as ProgressReporter;
-  report.turn = async () => {
-    if (!onProgress) return;
-    await yieldNow();
-    last = Date.now();
-  };
-  report.slice = async (stage, from, width, done, total) => {
-    if (!onProgress) return;
-    if (done < total && Date.now() - last < SLICE_MS) return;
-    report(stage, Math.round(from + (width * done) / total), `${done} of ${total} orders`);
-    await report.turn();
-  };
-  return report;
 }
 
 provide(

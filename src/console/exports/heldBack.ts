@@ -1,14 +1,13 @@
 import { readFailed, readFailure } from '../../core/readFailure';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
 import type { OrderDTO } from '../../contract';
+import { exportFailureReason } from './exportFailure';
 
 export interface HeldBackHost {
   orderAdjustmentsService: { loadNotDispatched(ids: number[]): Promise<Map<number, OrderAdjustment>> };
   /** Puts held-back quantities in force for the lines drawn. */
   applyAdjustments(answer: Map<number, OrderAdjustment>): void;
 }
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
 /**
  * Reads what was held back at dispatch and puts it in force. Without it an invoice would bill goods
@@ -19,7 +18,7 @@ export async function loadHeldBack(host: HeldBackHost, orders: readonly OrderDTO
   if (ids.length === 0) return;
   const held = await host.orderAdjustmentsService.loadNotDispatched(ids);
   if (readFailed(held)) {
-    throw new Error(`held-back quantities could not be read (${messageOf(readFailure(held))})`);
+    throw new Error(`held-back quantities could not be read. ${exportFailureReason(readFailure(held))}`);
   }
   host.applyAdjustments(held);
 }

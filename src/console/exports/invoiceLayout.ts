@@ -11,6 +11,9 @@ import {
 } from '../orderFormat';
 import type { OrderItemView } from '../orderView';
 import { invoiceNumber, type SellerProfile } from '../sellerProfile';
+import { cutToWidth, drawJustifiedText, fitLines, wrapText } from './invoiceText';
+
+export { cutToWidth, drawJustifiedText, fitLines, wrapText } from './invoiceText';
 
 /** A bill-to or ship-to party as the invoice prints it. */
 export interface InvoiceParty {
@@ -40,6 +43,10 @@ export const ROWS_PER_CHUNK = 14;
 const BLACK = [0, 0, 0] as const;
 const BRAND = 'TARVIX DIRECT';
 const BANK_MIN_FONT = 5;
+/** Width of a party column (Bill To, Ship To), in millimetres. */
+const PARTY_WIDTH = 62;
+const NAME_LINES = 2;
+const CONTACT_MIN_FONT = 6.5;
 const BLANK_ROW_H = 4.5;
 const TOTALS_ROW_H = 4;
 /** Where the footer's first text begins (its 10 pt heading stands at 152). */
@@ -65,37 +72,6 @@ function columnWidths(tableWidth: number): number[] {
 
 const lineAmount = (l: OrderItemView) => l.totalPrice || l.unitPrice * l.quantity || 0;
 export const linesTotal = (lines: readonly OrderItemView[]) => lines.reduce((s, l) => s + lineAmount(l), 0);
-
-/** Splits at single blanks; a word wider than the maximum stands alone, never broken. */
-export function wrapText(doc: PdfDocument, text: string, maxWidth: number): string[] {
-  const out: string[] = [];
-  let current = '';
-  for (const word of text.split(' ')) {
-    const candidate = current === '' ? word : `${current} ${word}`;
-    if (doc.textWidth(candidate) <= maxWidth) current = candidate;
-    else {
-      if (current !== '') out.push(current);
-      current = word;
-    }
-  }
-  if (current !== '') out.push(current);
-  return out;
-}
-
-export function drawJustifiedText(doc: PdfDocument, line: string, x: number, y: number, width: number): void {
-  const words = line.split(' ').filter((w) => w !== '');
-  if (words.length <= 1) {
-    doc.text(line, x, y);
-    return;
-  }
-  const gap = (width - doc.textWidth(words.join(' '))) / (words.length - 1);
-  const blank = doc.textWidth(' ');
-  let at = x;
-  for (const w of words) {
-    doc.text(w, at, y);
-    at += doc.textWidth(w) + blank + gap;
-  }
-}
 
 export function addWatermark(doc: PdfDocument, pageWidth: number, pageHeight: number): void {
   const saved = doc.getTextColor();
@@ -400,21 +376,30 @@ export function addFooterSectionNewFormat(
   doc.setFont('bold');
   doc.setFontSize(9);
   doc.text('For queries contact:', right, B + 2, { align: 'right' });
+  // A long staff name would run left over the QR code and the bank details: it is set smaller,
+  // down to a floor, and cut after that, so it ends where the QR code's column does.
+  const contactWidth = right - (qrX + 20 + 1);
+  const contact = (text: string, y: number) => {
+    let size = 9;
+    while (size > CONTACT_MIN_FONT && doc.textWidth(text) > contactWidth) doc.setFontSize((size -= 0.5));
+    doc.text(cutToWidth(doc, text, contactWidth), right, y, { align: 'right' });
+    doc.setFontSize(9);
+  };
   const first = staff[0];
   if (first) {
     const exec = staffNamePhone(first, 'Staff');
     doc.setFont('normal');
     doc.text('Account Executive:', right, B + 5, { align: 'right' });
     doc.setFont('bold');
-    doc.text(exec.name, right, B + 8, { align: 'right' });
-    doc.text(exec.phone, right, B + 11, { align: 'right' });
+    contact(exec.name, B + 8);
+    contact(exec.phone, B + 11);
     if (first.teamLead) {
       const lead = staffNamePhone(first.teamLead, 'Team Lead');
       doc.setFont('normal');
       doc.text('Team Lead:', right, B + 17, { align: 'right' });
       doc.setFont('bold');
-      doc.text(lead.name, right, B + 20, { align: 'right' });
-      doc.text(lead.phone, right, B + 23, { align: 'right' });
+      contact(lead.name, B + 20);
+      contact(lead.phone, B + 23);
     }
   }
   const D = B + 30;
@@ -503,27 +488,31 @@ export async function generateOrderPDFPage(
 
   const bill = data.customerAccountDetails;
   const ship = data.shippingDetails;
+  doc.setFont('normal');
   doc.setFontSize(7);
-  const billAddr = wrapText(doc, bill.address || 'Address not available', 62);
-  const shipAddr = wrapText(doc, ship.address || 'Address not available', 62);
+  // Names and addresses stay inside their column: a long shop name takes a second line (and is cut
+  // after it), a word wider than the column is broken at its edge.
+  const billName = fitLines(doc, bill.name || 'Customer', PARTY_WIDTH, NAME_LINES);
+  const shipName = fitLines(doc, ship.name || 'Customer', PARTY_WIDTH, NAME_LINES);
+  const billAddr = fitLines(doc, bill.address || 'Address not available', PARTY_WIDTH);
+  const shipAddr = fitLines(doc, ship.address || 'Address not available', PARTY_WIDTH);
   const hasGst = !!bill.gstNumber && bill.gstNumber !== 'N/A';
-  const billRows = 1 + billAddr.length + 1 + (hasGst ? 1 : 0);
-  const shipRows = 1 + shipAddr.length;
+  const billRows = billName.length + billAddr.length + 1 + (hasGst ? 1 : 0);
+  const shipRows = shipName.length + shipAddr.length;
   const H = 3 + 2.5 * Math.max(billRows, shipRows + 1) + 2;
-  const party = (x: number, title: string, p: InvoiceParty, addr: string[], gst: boolean) => {
+  const party = (x: number, title: string, p: InvoiceParty, name: string[], addr: string[], gst: boolean) => {
     doc.setFont('bold');
     doc.setFontSize(8);
     doc.text(title, x, T + 2.5);
     doc.setFont('normal');
     doc.setFontSize(7);
-    let at = T + 5.5;
-    doc.text(p.name || 'Customer', x, at);
-    for (const l of addr) doc.text(l, x, (at += 2.5));
-    doc.text(`Pin code: ${p.pincode || 'N/A'}`, x, (at += 2.5));
-    if (gst) doc.text(`GSTIN/UIN: ${p.gstNumber}`, x, (at += 2.5));
+    let at = T + 5.5 - 2.5;
+    for (const l of [...name, ...addr]) doc.text(l, x, (at += 2.5));
+    doc.text(cutToWidth(doc, `Pin code: ${p.pincode || 'N/A'}`, PARTY_WIDTH), x, (at += 2.5));
+    if (gst) doc.text(cutToWidth(doc, `GSTIN/UIN: ${p.gstNumber}`, PARTY_WIDTH), x, (at += 2.5));
   };
-  party(8, 'Bill To:', bill, billAddr, hasGst);
-  party(76, 'Ship To:', ship, shipAddr, false);
+  party(8, 'Bill To:', bill, billName, billAddr, hasGst);
+  party(76, 'Ship To:', ship, shipName, shipAddr, false);
 
   const details: [string, string][] = [
     ['Invoice No.', invoiceNumber(order, now)],

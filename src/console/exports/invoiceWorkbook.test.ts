@@ -112,6 +112,22 @@ describe('exportInvoiceWorkbook', () => {
     expect(await fs.exists(`${fs.cacheDirectory}/${name}`)).toBe(true);
   });
 
+  it("reads the buyer's account once: its staff are asked by the account found", async () => {
+    const staff = { staffCode: 'S1', currentUser: { name: 'Asha', mobileNumber: '900' } };
+    const h = {
+      ...host(),
+      getCustomerAccountInfo: vi.fn(async () => ({ id: 7, name: 'Acme' }) as CustomerAccount),
+      getStaffForOrder: vi.fn(async () => []),
+      getStaffForCustomerAccount: vi.fn(async () => [staff as never]),
+    };
+    await exportInvoiceWorkbook(h, { id: 42 } as OrderDTO, NOW);
+    expect(h.getCustomerAccountInfo).toHaveBeenCalledTimes(1);
+    expect(h.getStaffForCustomerAccount).toHaveBeenCalledWith(7);
+    expect(h.getStaffForOrder).not.toHaveBeenCalled();
+    const [sheet] = (inject(SpreadsheetWriter) as FakeSpreadsheetWriter).workbooks[0]!;
+    expect(sheet!.rows[1]![col('FSC Name')]).toBe('Asha');
+  });
+
   it('fails, writing nothing, when the held-back quantities could not be read', async () => {
     const h = host();
     h.orderAdjustmentsService.loadNotDispatched.mockResolvedValue(

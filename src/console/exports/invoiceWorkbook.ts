@@ -65,6 +65,8 @@ export interface InvoiceWorkbookHost extends HeldBackHost {
   getOrderAddress(order: OrderDTO): Record<string, unknown>;
   getCustomerAccountInfo(order: OrderDTO): Promise<CustomerAccount | null>;
   getStaffForOrder(order: OrderDTO): Promise<Staff[]>;
+  /** The primary staff of an account already found: spares the second account lookup of `getStaffForOrder`. */
+  getStaffForCustomerAccount?(accountId: unknown): Promise<Staff[]>;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
@@ -207,7 +209,11 @@ export async function exportInvoiceWorkbook(
   const lines = host.getOrderItems(order);
   const invoiceValue = host.getRemainingOrderValue(order);
   const account = await host.getCustomerAccountInfo(order);
-  const staff = await host.getStaffForOrder(order);
+  // The staff of the account just read; asking by order would look the account up once more.
+  const staff =
+    account?.id !== undefined && account?.id !== null && host.getStaffForCustomerAccount
+      ? await host.getStaffForCustomerAccount(account.id)
+      : await host.getStaffForOrder(order);
   const rows = invoiceWorkbookRows({
     order,
     lines,

@@ -1,4 +1,4 @@
-import { of } from 'rxjs';
+import { of, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markReadFailed } from '../../core/readFailure';
 import { inject, resetRegistry } from '../../core/registry';
@@ -13,7 +13,13 @@ import type { OrderDTO } from '../../contract';
 import type { OrderItemView } from '../orderView';
 import { SELLER_PROFILE } from '../sellerProfile';
 import { generateOrderPDFPage, taxByRate, type OrderInvoiceData } from './invoiceLayout';
-import { exportOrdersAsPdf, progressPercent, runWithConcurrency, type PdfExportHost } from './pdfExport';
+import {
+  exportOrdersAsPdf,
+  getShippingAddress,
+  progressPercent,
+  runWithConcurrency,
+  type PdfExportHost,
+} from './pdfExport';
 
 function line(i: number, over: Partial<OrderItemView> = {}): OrderItemView {
   return {
@@ -154,6 +160,40 @@ describe('invoice page', () => {
     expect(bank.size).toBe(8);
   });
 
+  it('long names stay inside their boxes: two lines at most in each party column, cut staff names', async () => {
+    // The fake measures a text as its length times 0.18 mm per point: 7 pt gives 1.26 mm a letter.
+    const width = (t: { text: string; size: number }) => t.text.length * t.size * 0.18;
+    const long =
+      'Sri Venkateshwara Wholesale Rice and Pulses Traders and Commission Agents Private Limited of Mysuru';
+    const word = 'Srivenkateshwarawholesalericeandpulsestradersandcommissionagents';
+    const lead = { staffCode: 'T', currentUser: { name: 'Team Lead', mobileNumber: '9' } };
+    const d: OrderInvoiceData = {
+      customerAccountDetails: { ...party, id: 7, name: long },
+      shippingDetails: { ...party, name: word },
+      associatedStaff: [
+        { staffCode: 'S', currentUser: { name: long, mobileNumber: '9' }, teamLead: lead } as never,
+      ],
+    };
+    const doc = await draw([line(1)], d);
+    const column = (x: number) =>
+      doc.texts.filter((t) => t.page === 1 && t.x === x && t.size === 7 && t.y < 60);
+    const bill = column(8);
+    const ship = column(76);
+    expect(bill.slice(0, 3).map((t) => t.text)).toEqual([
+      'Sri Venkateshwara Wholesale Rice and Pulses',
+      'Traders and Commission Agents Private Limited...',
+      '1 Road, Pune',
+    ]);
+    expect(ship[0]!.text + ship[1]!.text).toBe(word.slice(0, ship[0]!.text.length + ship[1]!.text.length));
+    expect(ship[2]!.text).toBe('1 Road, Pune');
+    for (const t of [...bill, ...ship]) expect(width(t)).toBeLessThanOrEqual(62);
+    // Right-aligned at 135, the staff name ends its left side after the QR code's column (82.5).
+    const exec = doc.texts.find((t) => t.page === 1 && t.text.startsWith('Sri Venk') && t.x === 135)!;
+    expect(exec.text.endsWith('...')).toBe(true);
+    expect(135 - width(exec)).toBeGreaterThanOrEqual(82.5);
+    expect(doc.textsOn(1)).toContain('Team Lead');
+  });
+
   it('an order with no lines: 14 numbered blank rows, 0 BAGS, Rs. 0.00 and INR Zero Only', async () => {
     const doc = await draw([]);
     const t = doc.textsOn(1);
@@ -201,6 +241,34 @@ describe('invoice page', () => {
       ]),
     );
   });
+});
+
+describe('ship-to name', () => {
+  // The console's own fallback ends in the buyer login's mobile number.
+  const shipTo = (summary: Record<string, unknown>) =>
+    getShippingAddress(
+      { ...host({}), getPurchaseSummary: () => summary, getCustomerName: () => '9100000001' },
+      { id: 1 } as OrderDTO,
+    ).name;
+  it.each([
+    [
+      'the shipping address',
+      { shippingAddress: { customerName: 'Ship Co' }, address: { customerName: 'Addr Co' } },
+      'Ship Co',
+    ],
+    ['the address snapshot', { address: { customerName: 'Addr Co' }, customerName: 'Top Co' }, 'Addr Co'],
+    [
+      'a shipping address without a name: the snapshot',
+      { shippingAddress: { firstLine: 'X' }, address: { customerName: 'Addr Co' } },
+      'Addr Co',
+    ],
+    [
+      'only the top level (placed in the app)',
+      { address: { firstLine: 'Shop 1' }, customerName: 'Santosh Naik' },
+      'Santosh Naik',
+    ],
+    ['no name anywhere: the console fallback', { address: { firstLine: 'Shop 1' } }, '9100000001'],
+  ])('%s', (_, summary, name) => expect(shipTo(summary)).toBe(name));
 });
 
 describe('exportOrdersAsPdf', () => {
@@ -251,6 +319,85 @@ describe('exportOrdersAsPdf', () => {
     expect(progress).toContain('Saving PDF');
   });
 
+  describe('buyers, accounts and staff read in batches', () => {
+    const many = [
+      { id: 1, username: 'shop1' },
+      { id: 2, username: 'shop2' },
+      { id: 3, username: 'shop1' },
+      { id: 4, username: 'ghost' },
+    ] as OrderDTO[];
+    const staff = { staffCode: 'S9', currentUser: { name: 'Asha', mobileNumber: '900' } };
+    function batchHost(users: () => Observable<unknown[]>) {
+      const h = host({ 1: [line(1)], 2: [line(2)], 3: [line(3)], 4: [line(4)] });
+      return {
+        ...h,
+        userService: { ...h.userService, getUsersByUsernamesBatch: vi.fn(users) },
+        customerAccountService: {
+          ...h.customerAccountService,
+          getAccountsAssociatedWithUsersBatch: vi.fn(() =>
+            of({ 11: [{ id: 71, name: 'Shop One' }], 12: [{ id: 72, name: 'Shop Two' }] }),
+          ),
+        },
+        staffAccountIndexService: {
+          getPrimaryStaffForAccountsBatch: vi.fn(() =>
+            of(
+              new Map([
+                [71, staff as never],
+                [72, null],
+              ]),
+            ),
+          ),
+        },
+        getStaffForCustomerAccount: vi.fn(async () => []),
+        getStaffForOrder: vi.fn(async () => []),
+      } satisfies PdfExportHost;
+    }
+    const billTo = (doc: FakePdfDocument, page: number) =>
+      doc.texts.find((t) => t.page === page && t.x === 8 && t.y > 30 && t.size === 7)?.text;
+
+    it('one read of each kind for all orders, none per buyer; an unknown buyer gets the defaults', async () => {
+      const h = batchHost(() =>
+        of([
+          { id: 11, username: 'shop1' },
+          { id: 12, username: 'x', mobileNumber: 'shop2' },
+        ]),
+      );
+      const outcome = await exportOrdersAsPdf(h, many, {
+        onProgress: () => {},
+        yieldToScreen: async () => {},
+      });
+      expect(outcome.kind).toBe('done');
+      expect(h.userService.getUsersByUsernamesBatch).toHaveBeenCalledWith(['shop1', 'shop2', 'ghost']);
+      expect(h.customerAccountService.getAccountsAssociatedWithUsersBatch).toHaveBeenCalledWith([11, 12]);
+      expect(h.staffAccountIndexService.getPrimaryStaffForAccountsBatch).toHaveBeenCalledWith([71, 72]);
+      expect(h.userService.getUserByUsername).not.toHaveBeenCalled();
+      expect(h.customerAccountService.getAccountsAssociatedWithUser).not.toHaveBeenCalled();
+      expect(h.getStaffForCustomerAccount).not.toHaveBeenCalled();
+      const doc = writer().documents[0]!;
+      expect([1, 4, 7, 10].map((p) => billTo(doc, p))).toEqual([
+        'Shop One',
+        'Shop Two',
+        'Shop One',
+        'Customer',
+      ]);
+      expect(doc.textsOn(1)).toContain('Asha');
+      expect(doc.textsOn(4)).not.toContain('Account Executive:');
+      expect(doc.textsOn(10)).toContain('00000');
+    });
+
+    it('a failed buyers read falls back to reading each buyer on its own', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const h = batchHost(() => throwError(() => new Error('down')));
+      const outcome = await exportOrdersAsPdf(h, many, {
+        onProgress: () => {},
+        yieldToScreen: async () => {},
+      });
+      expect(outcome.kind).toBe('done');
+      expect(h.userService.getUserByUsername).toHaveBeenCalledTimes(3);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('refuses an empty list and writes nothing', async () => {
     const outcome = await exportOrdersAsPdf(host({}), [], { onProgress: () => {} });
     expect(outcome).toEqual({ kind: 'refused', message: 'No orders to export' });
@@ -269,8 +416,24 @@ describe('exportOrdersAsPdf', () => {
     expect(h.applyAdjustments).not.toHaveBeenCalled();
   });
 
+  it('a page that cannot be drawn ends the export and lets go of the document', async () => {
+    const h = {
+      ...host({ 1: [line(1)] }),
+      getOrderItems: () => {
+        throw new Error('unreadable lines');
+      },
+    };
+    const outcome = await exportOrdersAsPdf(h, orders.slice(0, 1), {
+      onProgress: () => {},
+      yieldToScreen: async () => {},
+    });
+    expect(outcome).toEqual({ kind: 'failed', message: 'Error exporting orders as PDF: unreadable lines' });
+    await Promise.resolve();
+    expect(writer().documents[0]!.discarded).toBe(true);
+  });
+
   it('a failed save ends with the failure message', async () => {
-    vi.spyOn(files(), 'writeBase64').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(files(), 'writeBytes').mockRejectedValue(new Error('disk full'));
     const outcome = await exportOrdersAsPdf(host({ 1: [line(1)] }), orders.slice(0, 1), {
       onProgress: () => {},
       yieldToScreen: async () => {},

@@ -32,7 +32,23 @@ export function safeFileName(name: string): string {
  * app may not write Downloads itself: the file goes to the cache and a copy into the shared
  * Downloads collection. Fails only when the file cannot be written at all.
  */
-export async function saveAndOpenFile(base64: string, name: string, mimeType: string): Promise<SavedFile> {
+export function saveAndOpenFile(base64: string, name: string, mimeType: string): Promise<SavedFile> {
+  return saveAndOpen((fs, path) => fs.writeBase64(path, base64), name, mimeType);
+}
+
+/**
+ * The same for contents the app holds as bytes: the file is the same, without turning a document
+ * of megabytes into base64 text only for the file system to turn it back.
+ */
+export function saveAndOpenBytes(bytes: Uint8Array, name: string, mimeType: string): Promise<SavedFile> {
+  return saveAndOpen((fs, path) => fs.writeBytes(path, bytes), name, mimeType);
+}
+
+async function saveAndOpen(
+  write: (fs: FileSystem, path: string) => Promise<void>,
+  name: string,
+  mimeType: string,
+): Promise<SavedFile> {
   const fs = inject(FileSystem);
   const device = inject(DeviceInfo);
   const fileName = safeFileName(name);
@@ -45,7 +61,7 @@ export async function saveAndOpenFile(base64: string, name: string, mimeType: st
   if (fs.downloadDirectory && !scopedStorage) {
     const target = `${fs.downloadDirectory}/${fileName}`;
     try {
-      await fs.writeBase64(target, base64);
+      await write(fs, target);
       path = target;
       inDownloads = true;
     } catch {
@@ -54,7 +70,7 @@ export async function saveAndOpenFile(base64: string, name: string, mimeType: st
   }
   if (path === null) {
     path = `${fs.cacheDirectory}/${fileName}`;
-    await fs.writeBase64(path, base64);
+    await write(fs, path);
   }
   if (scopedStorage) {
     try {
@@ -82,33 +98,38 @@ export function whereSaved(saved: SavedFile): string {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Characters of one piece of the text; its bytes are a multiple of three, so pieces join cleanly. */
 const PIECE = 65_536;
+const PIECE_BYTES = (PIECE / 4) * 3;
 
-/** Standard base64, built in pieces so a document of many megabytes is not one growing string. */
-export function arrayBufferToBase64(input: ArrayBuffer | Uint8Array): string {
-  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
-  const pieces: string[] = [];
-  let piece: string[] = [];
-  let pieceLength = 0;
-  const full = bytes.length - (bytes.length % 3);
-  for (let i = 0; i < full; i += 3) {
+/** Base64 of bytes[start, end); only the last piece of a text may end in a partial group. */
+function encodePiece(bytes: Uint8Array, start: number, end: number): string {
+  const out: string[] = [];
+  const full = end - ((end - start) % 3);
+  for (let i = start; i < full; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    piece.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!);
-    pieceLength += 4;
-    if (pieceLength >= PIECE) {
-      pieces.push(piece.join(''));
-      piece = [];
-      pieceLength = 0;
-    }
+    out.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!);
   }
-  const rest = bytes.length - full;
+  const rest = end - full;
   if (rest === 1) {
     const n = bytes[full]! << 16;
-    piece.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==');
+    out.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==');
   } else if (rest === 2) {
     const n = (bytes[full]! << 16) | (bytes[full + 1]! << 8);
-    piece.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=');
+    out.push(ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=');
   }
-  pieces.push(piece.join(''));
+  return out.join('');
+}
+
+const asBytes = (input: ArrayBuffer | Uint8Array) =>
+  input instanceof Uint8Array ? input : new Uint8Array(input);
+
+/** Standard base64, built in pieces of 65,536 characters so a document of many megabytes is not one growing string. */
+export function arrayBufferToBase64(input: ArrayBuffer | Uint8Array): string {
+  const bytes = asBytes(input);
+  const pieces: string[] = [];
+  for (let at = 0; at < bytes.length || pieces.length === 0; at += PIECE_BYTES) {
+    pieces.push(encodePiece(bytes, at, Math.min(bytes.length, at + PIECE_BYTES)));
+  }
   return pieces.join('');
 }

@@ -79,7 +79,11 @@ export class FakePdfDocument implements PdfDocument {
   ) {
     this.images.push({ page: this.pages, alias, format });
   }
-  output() {
+  discarded = false;
+  discard() {
+    this.discarded = true;
+  }
+  async output() {
     return new TextEncoder().encode(this.texts.map((t) => t.text).join('\n'));
   }
   /** Texts of one page, in drawing order. */

@@ -1,12 +1,17 @@
 import { ForegroundService, type ForegroundNotice } from '../foregroundService';
 import { FONT, h, UNDER_MODALS_Z } from './dom';
 
+/** Height of the notice strip; the page's root gives it up while the notice shows (index.html). */
+export const NOTICE_STRIP_PX = 20;
+const STRIP_VAR = '--foreground-notice-height';
+
 /**
  * A page cannot run once it is closed: the task runs only while the page stays open (also in a
  * background tab, where the browser may slow its timers). Running with the page closed needs the
- * phone build. The notice is a small pill in the lower left corner, above the app's tab bar, for as
- * long as the task runs; it lets taps through, leaves the screen's header free and goes under an
- * open bottom sheet or modal, as the phone's own notice never sits over the app's sheets.
+ * phone build. The notice stands in for the phone's status-bar notification: a slim strip across
+ * the top of the window for as long as the task runs. The app's root moves down by the strip's
+ * height while it shows, so the strip lies over no control; an open bottom sheet or modal (which
+ * covers the whole window) goes over it, as the phone's own notice never sits over the app's sheets.
  */
 export class WebForegroundService extends ForegroundService {
   private banner: HTMLDivElement | null = null;
@@ -35,6 +40,7 @@ export class WebForegroundService extends ForegroundService {
     this.running = false;
     this.banner?.remove();
     this.banner = null;
+    document.documentElement.style.removeProperty(STRIP_VAR);
   }
 
   async updateNotice(notice: ForegroundNotice): Promise<void> {
@@ -47,30 +53,27 @@ export class WebForegroundService extends ForegroundService {
       { role: 'status', 'data-testid': 'foreground-notice', title: text },
       {
         position: 'fixed',
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
-        left: '8px',
-        maxWidth: 'min(60vw, 260px)',
-        opacity: '0.94',
-        // Under the modal layer, so an open sheet or dialog covers the pill instead of its rows.
+        top: '0',
+        left: '0',
+        right: '0',
+        height: `${NOTICE_STRIP_PX}px`,
+        boxSizing: 'border-box',
+        // Under the modal layer, so an open sheet or dialog covers the strip instead of its rows.
         zIndex: UNDER_MODALS_Z,
-        background: '#ffffff',
-        color: '#111827',
-        borderLeft: `4px solid ${color}`,
-        borderRadius: '6px',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
-        padding: '3px 8px',
-        font: `11px/1.3 ${FONT}`,
+        background: color,
+        color: '#ffffff',
+        padding: '0 10px',
+        display: 'flex',
+        alignItems: 'center',
+        font: `600 11px/1 ${FONT}`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
         pointerEvents: 'none',
       },
-      [
-        h(
-          'div',
-          {},
-          { fontWeight: '600', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
-          [title],
-        ),
-      ],
+      [title],
     );
+    document.documentElement.style.setProperty(STRIP_VAR, `${NOTICE_STRIP_PX}px`);
     if (this.banner) this.banner.replaceWith(banner);
     else document.body.append(banner);
     this.banner = banner;

@@ -12,7 +12,7 @@ describe('WebPdfWriter', () => {
     expect(doc.textWidth('ORIGINAL INVOICE')).toBeGreaterThan(20);
     doc.addPage();
     expect(doc.pageCount()).toBe(2);
-    const bytes = doc.output();
+    const bytes = await doc.output();
     expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   });
 
@@ -29,5 +29,14 @@ describe('WebPdfWriter', () => {
     doc.setFontSize(7);
     doc.setFont('normal');
     expect(doc.textWidth('Sona Masoori Rice')).toBe(normal);
+  });
+
+  it('refuses a picture where it is placed, so the layout can draw its stand-in, and writes once', async () => {
+    const doc = await new WebPdfWriter(false).createA5();
+    expect(() => doc.addImage('data:image/png;base64,AAAA', 'PNG', 7, 8, 18, 18, 'broken')).toThrow();
+    doc.text('after the picture', 10, 20);
+    const bytes = await doc.output();
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
+    await expect(doc.output()).rejects.toThrow(/already written/);
   });
 });

@@ -1,3 +1,4 @@
+import { xmlCellText } from '../../core/cellText';
 import type { SheetCell, SheetSpec, SpreadsheetWriter } from '../spreadsheet';
 
 /** write-excel-file, whose code arrives with the first workbook. */
@@ -9,7 +10,7 @@ export class WebSpreadsheetWriter implements SpreadsheetWriter {
         ? null
         : typeof value === 'number'
           ? { type: Number, value }
-          : { type: String, value };
+          : { type: String, value: xmlCellText(value) };
     const blob = await writeExcelFile(
       sheets.map((s) => ({
         sheet: s.name,

@@ -71,7 +71,8 @@ export function HeaderIconButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // The count on the badge is part of what a person sees, so it is part of the name.
+      accessibilityLabel={pill && accessibilityLabel ? `${accessibilityLabel} ${pill}` : accessibilityLabel}
       testID={testID}
       onPress={onPress}
       hitSlop={HEADER_SLOP}

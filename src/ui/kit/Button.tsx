@@ -63,6 +63,8 @@ export interface ButtonProps {
   accessibilityLabel?: string;
   /** For a button that shows which choice is current (a period filter): told to screen readers. */
   selected?: boolean;
+  /** An icon after the title (a way on: "fas fa-arrow-right"). */
+  trailingIcon?: string;
 }
 
 export function Button({
@@ -78,6 +80,7 @@ export function Button({
   testID,
   accessibilityLabel,
   selected,
+  trailingIcon,
 }: ButtonProps) {
   const v = buttonVariants[variant] ?? buttonVariants.primary;
   const inactive = !!disabled || !!loading;
@@ -85,11 +88,9 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{
-        disabled: inactive,
-        busy: !!loading,
-        ...(selected === undefined ? {} : { selected }),
-      }}
+      accessibilityState={{ disabled: inactive, busy: !!loading }}
+      // A button takes no "selected" state; the current choice reads as pressed.
+      aria-pressed={selected}
       testID={testID}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
@@ -114,6 +115,7 @@ export function Button({
       <Text numberOfLines={1} style={[styles.title, small && styles.titleSmall, { color: v.text }]}>
         {title}
       </Text>
+      {trailingIcon ? <FaIcon cls={iconClass(trailingIcon)} size={small ? 12 : 14} color={v.text} /> : null}
     </Pressable>
   );
 }

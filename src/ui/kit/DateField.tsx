@@ -70,13 +70,14 @@ export function DateField({
     onChange(toYmd(chosen));
   };
 
+  const shown = value ? formatDayText(value) : 'Select date';
   return (
     <View style={style}>
       {label ? <Text style={s.label}>{label}</Text> : null}
       <View style={s.inputWrap}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label ?? 'Select date'}
+          accessibilityLabel={`${label ? label + ' ' : ''}${shown}`}
           onPress={openPicker}
           style={styles.press}
         >
@@ -84,7 +85,7 @@ export function DateField({
             <FaIcon cls="fas fa-calendar-alt" size={14} color={colors.textMuted} />
           </View>
           <Text numberOfLines={1} style={[styles.value, !value && s.placeholder]}>
-            {value ? formatDayText(value) : 'Select date'}
+            {shown}
           </Text>
         </Pressable>
         {clearable && value ? (

@@ -112,7 +112,8 @@ export function SelectField<V>({
       {label ? <Text style={s.label}>{label}</Text> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label ?? placeholder}
+        // The label, then the words on the field (the choice or the placeholder).
+        accessibilityLabel={label ? `${label} ${current ? current.label : placeholder}` : placeholder}
         onPress={() => setOpen(true)}
         style={s.inputWrap}
       >

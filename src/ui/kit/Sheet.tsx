@@ -29,8 +29,8 @@ export function Sheet({ visible, onClose, title, children, footer, full }: Sheet
       animationType="slide"
       statusBarTranslucent
       onRequestClose={onClose}
-      // The dialog is named by its title, as a screen reader announces it on opening.
-      aria-label={title}
+      // The dialog is named by its title for a screen reader (the web build's modal takes it).
+      {...({ 'aria-label': title || undefined } as object)}
     >
       {/* A modal is its own root: touches in it must count as usage input on their own. */}
       <View style={styles.layer} {...usageTouchProps}>

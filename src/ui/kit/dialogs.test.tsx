@@ -63,7 +63,7 @@ describe('DateField', () => {
 
   const open = async () => {
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Day' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Day / }));
     });
   };
 
@@ -78,8 +78,11 @@ describe('DateField', () => {
   it('shows the day, or "Select date" when empty', () => {
     const { rerender } = render(<DateField label="Day" value="2024-05-01" onChange={() => {}} />);
     expect(screen.getByText('1 May 2024')).toBeTruthy();
+    // The words on the button are part of its name, after the label.
+    expect(screen.getByRole('button', { name: 'Day 1 May 2024' })).toBeTruthy();
     rerender(<DateField label="Day" value="" onChange={() => {}} />);
     expect(screen.getByText('Select date')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Day Select date' })).toBeTruthy();
   });
 
   it('opens on the value with the bounds and hands back the chosen day', async () => {

@@ -204,7 +204,8 @@ describe('SelectField', () => {
   it('opens its sheet titled by the label and hands back the chosen value', () => {
     const onChange = vi.fn();
     render(<SelectField label="Fruit" value="a" options={fruits} onChange={onChange} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Fruit' }));
+    // The field is named by its label and the words on it, the sheet by the label.
+    fireEvent.click(screen.getByRole('button', { name: 'Fruit Apple' }));
     expect(screen.getByRole('heading', { name: 'Fruit' })).toBeTruthy();
     fireEvent.click(screen.getByText('Cherry'));
     expect(onChange).toHaveBeenCalledWith('c');

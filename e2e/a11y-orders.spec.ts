@@ -1,0 +1,87 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, signIn, startWorkDay, test } from './fixtures';
+
+// Pending confirmations with its details sheet, Order History and an order's detail, checked with
+// axe-core as a screen reader would meet them, with "label in name" (a control's visible words
+// are part of its accessible name) switched on as well: no serious or critical violation. The
+// findings of each screen go to e2e-artifacts/axe/<screen>.json.
+
+test.use({ timezoneId: 'America/Los_Angeles' });
+
+async function audit(page: Page, screen: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const found = result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => ({
+      target: n.target.join(' '),
+      html: n.html.slice(0, 300),
+      why: n.failureSummary,
+    })),
+  }));
+  mkdirSync('e2e-artifacts/axe', { recursive: true });
+  writeFileSync(
+    `e2e-artifacts/axe/${screen}.json`,
+    JSON.stringify({ screen, passes: result.passes.length, violations: found }, null, 2),
+  );
+  console.log(
+    `♿ [axe] ${screen}: ${result.passes.length} rules pass; ` +
+      (found.length
+        ? found.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ')
+        : 'no violations'),
+  );
+  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  expect(grave, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+test('pending confirmations, its details sheet, the rejected tab, order history and an order’s detail', async ({
+  page,
+  dev,
+}) => {
+  const admin = await dev.login('ADMIN');
+  await signIn(page, dev, admin.mobileNumber);
+  await startWorkDay(page);
+
+  await page.getByTestId('tab-PendingConfirmations').click();
+  const first = page.locator('[data-testid^="pending-card-"]').first();
+  await expect(first).toBeVisible();
+  await audit(page, 'pending-confirmations');
+  await first.getByRole('button', { name: 'View Details' }).click();
+  await expect(page.getByTestId('pending-details')).toBeVisible();
+  await expect(page.getByText('Loading product details...')).toHaveCount(0);
+  await audit(page, 'pending-details');
+  await page.getByText('Close', { exact: true }).click();
+  await page.getByRole('tab', { name: /Rejected/ }).click();
+  await expect(page.getByText('Loading rejected orders...')).toHaveCount(0);
+  await audit(page, 'pending-rejected');
+
+  // A month of the seed's orders: the history opens on a range that holds some.
+  const orders = (await dev.orders()) as { creationDate: string }[];
+  const last = orders
+    .map((o) => o.creationDate.slice(0, 10))
+    .sort()
+    .at(-1)!;
+  await page.getByTestId('tab-OrderHistory').click();
+  await expect(page.getByText('Tap an order to see its items')).toBeVisible();
+  await page.getByRole('button', { name: 'Custom', exact: true }).click();
+  for (const field of [0, 1]) {
+    await page.getByRole('button', { name: 'Select date' }).nth(field).click();
+    await page.getByTestId('date-picker').locator('input[type=date]').fill(last);
+    await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+  }
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  const card = page.locator('[data-testid^="history-card-"]').first();
+  await expect(card).toBeVisible();
+  await audit(page, 'order-history');
+  await card.click();
+  await expect(page.getByRole('link', { name: /Order History/ })).toBeVisible();
+  await audit(page, 'order-history-detail');
+});

@@ -111,7 +111,13 @@ export async function consoleSearchBench(
       // The screen, loading its range from the back end.
       await openPage(page, pageUrl, session);
       let requests = 0;
-      const count = () => requests++;
+      const byPath = new Map<string, number>();
+      const count = (r: { url(): string }) => {
+        requests++;
+        // The path with its ids folded, so one read per order or staff shows as one line.
+        const path = new URL(r.url()).pathname.replace(/\/\d+(?=\/|$)/g, '/{id}');
+        byPath.set(path, (byPath.get(path) ?? 0) + 1);
+      };
       page.on('request', count);
       const screenT0 = await page.evaluate(() => {
         (window as unknown as BenchWindow).__console!.mountScreen();
@@ -119,6 +125,8 @@ export async function consoleSearchBench(
       });
       const screenPainted = await paintedCount(page);
       page.off('request', count);
+      const busiest = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`🔎 [Bench] console load requests: ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
       const shown = Number(
         /of (\d+) orders/.exec((await page.getByTestId('orders-count').textContent()) ?? '')?.[1],
       );

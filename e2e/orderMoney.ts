@@ -1,3 +1,5 @@
+import type { APIRequestContext } from '@playwright/test';
+import { API, expect, TENANT, type DevBackend } from './fixtures';
 import type { Account, Api } from './reviewScene';
 
 /**
@@ -77,4 +79,32 @@ export async function placeThroughBackEnd(
   const path = method === 'COD' ? 'initiatePostPaidOrder' : 'initiatePostPaidOrderWithConfirmation';
   await api.post(`api/phonepe/${path}`, { orderId: String(id), amount: cart });
   return { id: Number(id), finalAmount: cart };
+}
+
+/**
+ * Lowers every slab of each product's price model by ₹10, as the stock manager would, so that
+ * lines already in a cart hold yesterday's price and the review step reprices them.
+ */
+export async function lowerSlabPrices(request: APIRequestContext, dev: DevBackend, productIds: number[]) {
+  const { token } = await dev.token((await dev.login('STOCK_MANAGER')).mobileNumber);
+  const headers = { 'x-tenant': TENANT, authorization: `Bearer ${token}` };
+  for (const id of productIds) {
+    const models = (await (
+      await request.get(`${API}api/pricing-models/by-product/${id}`, { headers })
+    ).json()) as {
+      id: number;
+      config: unknown;
+    }[];
+    for (const m of models) {
+      const config = (typeof m.config === 'string' ? JSON.parse(m.config) : m.config) as {
+        slabs: { minQuantity: number; price: number }[];
+      };
+      const lowered = { ...config, slabs: config.slabs.map((sl) => ({ ...sl, price: sl.price - 10 })) };
+      const res = await request.put(`${API}api/pricing-models/${m.id}`, {
+        headers,
+        data: { config: JSON.stringify(lowered) },
+      });
+      expect(res.ok()).toBeTruthy();
+    }
+  }
 }

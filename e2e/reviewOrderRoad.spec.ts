@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type DevBackend } from './fixtures';
+import { lowerSlabPrices } from './orderMoney';
 import {
   openReview,
   placeButton,
@@ -75,6 +76,8 @@ test.describe('the review step holds the order to the cart on screen', () => {
     request,
   }) => {
     const s = await scene(request, dev, 'SALES_STAFF', [LINE]);
+    // The cart holds the line at its slab price; lowered since, the review reprices it.
+    await lowerSlabPrices(request, dev, [LINE.itemId]);
     await openReview(page, dev, s);
     await reviewPriced(page, '₹14500');
     const coupon = page.getByRole('button', { name: 'Apply' });

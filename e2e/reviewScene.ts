@@ -185,7 +185,7 @@ export async function openReview(
 }
 
 /** The review has its cart, priced: the grand total reads `total`. */
-export async function reviewPriced(page: Page, total = '₹21700') {
+export async function reviewPriced(page: Page, total: string | RegExp = '₹21700') {
   await expect(page.getByTestId('review-grand-total')).toHaveText(total);
 }
 

@@ -104,7 +104,7 @@ test('an order placed in the app is accepted, dispatched and delivered in the co
   await page.goto('/');
   await page.getByTestId('tile-fse-dashboard').click();
   await expect(page.getByTestId('dashboard-report')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Today' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('card-Total Orders')).toContainText(/Total Orders\s*1(?!\d)/);
   await expect(page.getByTestId('card-Total Delivered')).toContainText(/Total Delivered\s*1(?!\d)/);
   await expect(page.getByTestId('dashboard-report')).toContainText(/Total Delivered Value\s*₹ 21,650/);

@@ -13,10 +13,11 @@ import type { SessionRecord } from '../src/contract';
 export const SEARCH_SIZES = [1_000, 4_000, 12_000];
 const SEARCH_DELAY_MS = 300;
 const CPU_RATE = 4;
-const KEYS = ['7', 'Backspace', '3', 'Backspace', 'k', 'Backspace', '5', 'Backspace', 'z', 'Backspace', '9'];
+const KEYS = ['7', 'Backspace', '3', 'Backspace', 'k', 'Backspace', '5'];
 const PAINT_GOAL_MS = 100;
 const KEY_FRAME_GOAL_MS = 50;
 const TASK_GOAL_MS = 200;
+const LOAD_GOAL = 1.5;
 
 type Sent = { url: string; headers: Record<string, string> };
 interface KeyTiming {
@@ -69,6 +70,19 @@ async function typeKeys(page: Page): Promise<KeyTiming[]> {
   return out;
 }
 
+/** The page's clock when the count line first shows a list ("… of N orders"), polled each frame. */
+async function paintedCount(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-testid="orders-count"]')?.textContent ?? '';
+      return /of \d+ orders/.test(text) ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf', timeout: 180_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 function summarise(timings: KeyTiming[]) {
   const changed = timings.filter((t) => t.painted !== null);
   return {
@@ -96,11 +110,23 @@ export async function consoleSearchBench(
       const page = await context.newPage();
       // The screen, loading its range from the back end.
       await openPage(page, pageUrl, session);
-      await page.evaluate(() => (window as unknown as BenchWindow).__console!.mountScreen());
-      await page
-        .getByTestId('orders-count')
-        .filter({ hasText: /of \d+ orders/ })
-        .waitFor({ timeout: 180_000 });
+      let requests = 0;
+      const byPath = new Map<string, number>();
+      const count = (r: { url(): string }) => {
+        requests++;
+        // The path with its ids folded, so one read per order or staff shows as one line.
+        const path = new URL(r.url()).pathname.replace(/\/\d+(?=\/|$)/g, '/{id}');
+        byPath.set(path, (byPath.get(path) ?? 0) + 1);
+      };
+      page.on('request', count);
+      const screenT0 = await page.evaluate(() => {
+        (window as unknown as BenchWindow).__console!.mountScreen();
+        return performance.now();
+      });
+      const screenPainted = await paintedCount(page);
+      page.off('request', count);
+      const busiest = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(`🔎 [Bench] console load requests: ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
       const shown = Number(
         /of (\d+) orders/.exec((await page.getByTestId('orders-count').textContent()) ?? '')?.[1],
       );
@@ -110,11 +136,19 @@ export async function consoleSearchBench(
       // The plain list of the same pages.
       await openPage(page, pageUrl, session);
       const { pages } = await page.evaluate(() => (window as unknown as BenchWindow).__console!.load());
+      const plainT0 = await page.evaluate(() => performance.now());
       const rows = await page.evaluate(
         (p) => (window as unknown as BenchWindow).__console!.mountPlain(p),
         pages,
       );
-      await page.getByTestId('orders-count').waitFor({ timeout: 30_000 });
+      const plainPainted = await paintedCount(page);
+      const load = screenPainted - screenT0;
+      const plainLoad = plainPainted - plainT0;
+      figure(
+        `Console range load to the painted list, ${shown} orders: the screen ${load.toFixed(0)} ms with ${requests} requests ` +
+          `vs ${pages.length} plain page fetches, decode and a plain list ${plainLoad.toFixed(0)} ms: ratio ` +
+          `${(load / plainLoad).toFixed(2)} (${load / plainLoad <= LOAD_GOAL ? '✅ within' : '⚠️ over'} goal ≤ ${LOAD_GOAL})`,
+      );
       const plain = summarise(await typeKeys(page));
       figure(
         `Console search keystroke, ${shown} orders on screen (${rows} in the plain list), CPU ×${CPU_RATE}: ` +

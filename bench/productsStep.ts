@@ -111,6 +111,24 @@ async function toRiceLevel(page: Page): Promise<void> {
 
 const FIRST_CARD = '[data-testid^="product-card-"]';
 
+/** In the page: every product card added from now on is noted in `window.__cards`. A text, so no build helper reaches the page. */
+const NOTE_CARDS = `(() => {
+  window.__cards = new Set();
+  const note = (el) => {
+    const id = el.getAttribute('data-testid');
+    if (id && id.startsWith('product-card-')) window.__cards.add(id);
+  };
+  document.querySelectorAll(${JSON.stringify(FIRST_CARD)}).forEach(note);
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof Element) {
+          note(n);
+          n.querySelectorAll(${JSON.stringify(FIRST_CARD)}).forEach(note);
+        }
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
 async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -130,7 +148,8 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
           await page
             .getByRole('dialog')
             .getByRole('button')
-            .nth(1)
+            // The backdrop, Close, then the rows.
+            .nth(2)
             .click()
             .catch(() => {});
       await page.waitForTimeout(250);
@@ -161,19 +180,20 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
     }
-    const top = () => list.evaluate((el) => el.scrollTop);
-    const cards = new Set<string>();
+    // The page notes each card as it is added and the list's offset is read natively: the
+    // measuring itself (Playwright's selector engine over every card at each step, at CPU ×4)
+    // would otherwise make long tasks of its own.
+    await page.evaluate(NOTE_CARDS);
+    const top = () =>
+      page.evaluate(() => document.querySelector('[data-testid="products-list"]')?.scrollTop ?? 0);
     let still = 0;
     for (let i = 0; i < 600 && still < 5; i++) {
       const before = await top();
-      for (const id of await page
-        .locator(FIRST_CARD)
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!)))
-        cards.add(id);
       await page.mouse.wheel(0, 500);
       await page.waitForTimeout(50);
       still = (await top()) === before ? still + 1 : 0;
     }
+    const cards = await page.evaluate(() => (window as unknown as { __cards: Set<string> }).__cards.size);
     if (profiler) {
       const { profile } = await profiler.send('Profiler.stop');
       writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
@@ -182,7 +202,7 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
     const listed = await page.evaluate(
       () => document.querySelectorAll('[data-testid^="product-card-"]').length,
     );
-    return { first, warm: median(warm), longTasks, cards: cards.size, listed };
+    return { first, warm: median(warm), longTasks, cards, listed };
   } finally {
     await context.close().catch(() => {});
   }

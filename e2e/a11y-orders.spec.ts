@@ -8,6 +8,9 @@ import { expect, signIn, startWorkDay, test } from './fixtures';
 // are part of its accessible name) switched on as well: no serious or critical violation. The
 // findings of each screen go to e2e-artifacts/axe/<screen>.json.
 
+/** The range's two date fields, named by the day they show (or "Select date" when empty). */
+const DATE_FIELD = /^(Select date|\d{1,2} [A-Z][a-z]{2} \d{4})$/;
+
 test.use({ timezoneId: 'America/Los_Angeles' });
 
 async function audit(page: Page, screen: string) {
@@ -73,7 +76,7 @@ test('pending confirmations, its details sheet, the rejected tab, order history 
   await expect(page.getByText('Tap an order to see its items')).toBeVisible();
   await page.getByRole('button', { name: 'Custom', exact: true }).click();
   for (const field of [0, 1]) {
-    await page.getByRole('button', { name: 'Select date' }).nth(field).click();
+    await page.getByRole('button', { name: DATE_FIELD }).nth(field).click();
     await page.getByTestId('date-picker').locator('input[type=date]').fill(last);
     await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
   }

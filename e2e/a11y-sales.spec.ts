@@ -10,6 +10,8 @@ const SEED_TIME = Date.UTC(2025, 0, 6, 5, 30);
 
 async function signedIn(page: Page, dev: DevBackend, role: string) {
   await page.clock.install({ time: SEED_TIME });
+  // The back end files the attendance sign-in under its own day: it keeps the phone's.
+  await dev.setClock(SEED_TIME);
   await signIn(page, dev, (await dev.login(role)).mobileNumber);
   await startWorkDay(page);
 }
@@ -49,6 +51,8 @@ test.describe('accessibility of the sales screens', () => {
 
   test('day-wise list and one FSE’s days', async ({ page, dev }) => {
     await page.clock.install({ time: Date.UTC(2024, 11, 20, 5, 30) });
+    // The back end files the attendance sign-in under its own day: it keeps the phone's.
+    await dev.setClock(Date.UTC(2024, 11, 20, 5, 30));
     await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
     await startWorkDay(page);
     await page.getByText('FSE Day Wise Sales', { exact: true }).first().click();

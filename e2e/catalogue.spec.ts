@@ -68,7 +68,8 @@ async function openCategories(page: Page, dev: DevBackend, shop: Shop) {
   const step = page.getByTestId('categories-step');
   await expect(async () => {
     if (await page.getByText('Select Address', { exact: true }).isVisible())
-      await page.getByRole('dialog').getByRole('button').nth(1).click();
+      // The sheet's buttons: the backdrop, Close, then the rows.
+      await page.getByRole('dialog').getByRole('button').nth(2).click();
     await expect(step).toBeVisible({ timeout: 1000 });
   }).toPass();
 }
@@ -250,7 +251,7 @@ test.describe('place order: categories and products', () => {
     await expect.poll(async () => (await shop.cart())[0]?.quantity).toBe(9);
     await rice.getByRole('button', { name: `More ${RICE.name}` }).click();
     await expect(qty).toHaveValue('10');
-    await expect(page.getByTestId(`slab-${RICE.id}-10`)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId(`slab-${RICE.id}-10`)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(async () => unit((await shop.cart())[0])).toBe(1450);
     await snap(page, 'catalogue-slab-crossed');
 

@@ -130,6 +130,15 @@ test.describe('Home, tabs, profile and logout', () => {
     const email = page.getByLabel('Email *');
     await expect(email).toBeVisible();
 
+    // The page's pull reads the profile again.
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && /\/users\/[^/?]+$/.test(new URL(r.url()).pathname)) reads.push(r.url());
+    });
+    await pullToRefresh(page, 'profile-scroll');
+    await expect.poll(() => reads.length).toBeGreaterThan(0);
+    await expect(email).toBeVisible();
+
     await email.fill('ravi@shop');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await expect(page.getByText('Please enter a valid email address')).toBeVisible();

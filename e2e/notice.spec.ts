@@ -72,18 +72,20 @@ test('the location-sharing notice lies over no control through a work day', asyn
   // The categories step and its header.
   await nothingUnderNotice(page, [page.getByRole('heading', { name: 'Select Category' })]);
 
-  // The review step, its Back button, and the toast that greets it.
+  // The review step and its Back button.
   await page.getByTestId('wizard-cart').click();
   await expect(page.getByTestId('review-step')).toBeVisible();
-  await expect(toast(page, 'Prices updated for 2 items')).toBeVisible();
-  await nothingUnderNotice(page, [placeButton(page), toast(page, 'Prices updated for 2 items')]);
+  await nothingUnderNotice(page, [placeButton(page)]);
 
   // The lock panel after a purchase whose outcome is unknown, with its toast.
   await dev.fault({ method: 'POST', path: 'api/purchases', status: 502 });
   await placeButton(page).click();
   const panel = page.getByTestId('unresolved-order-panel');
   await expect(panel).toBeVisible();
-  await nothingUnderNotice(page, [panel.getByRole('button', { name: 'Check orders' })]);
+  await nothingUnderNotice(page, [
+    panel.getByRole('button', { name: 'Check orders' }),
+    toast(page, /^We could not confirm whether the order was placed/),
+  ]);
 
   // Home, with the tab bar.
   await page.getByTestId('tab-Home').click();

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { API, TENANT, expect, pullToRefresh, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
+/** The range's two date fields, named by the day they show (or "Select date" when empty). */
+const DATE_FIELD = /^(Select date|\d{1,2} [A-Z][a-z]{2} \d{4})$/;
+
 test.use({ timezoneId: 'America/Los_Angeles' });
 
 const IST = 19_800_000;
@@ -56,7 +59,7 @@ async function openHistory(page: Page, dev: DevBackend, role = 'ADMIN') {
 }
 
 async function pickDay(page: Page, field: number, day: string) {
-  await page.getByRole('button', { name: 'Select date' }).nth(field).click();
+  await page.getByRole('button', { name: DATE_FIELD }).nth(field).click();
   const picker = page.getByTestId('date-picker');
   await picker.locator('input[type=date]').fill(day);
   await picker.getByRole('button', { name: 'OK' }).click();

@@ -502,6 +502,21 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
     }
   });
 
+  test('each tab keeps its own search text, in its box, across tab changes', async ({ page, dev }) => {
+    await openPending(page, dev, 'ADMIN');
+    const box = page.getByPlaceholder('Search by Order ID, Customer...');
+    await box.fill('zzz-nobody');
+    await expect(page.getByRole('tab', { name: 'Pending (0)' })).toBeVisible();
+    await page.getByRole('tab', { name: /Rejected/ }).click();
+    await expect(page.getByText('Loading rejected orders...')).toHaveCount(0);
+    await expect(box).toHaveValue('');
+    await box.fill('x');
+    await page.getByRole('tab', { name: /Pending \(/ }).click();
+    await expect(box).toHaveValue('zzz-nobody');
+    await page.getByRole('tab', { name: /Rejected/ }).click();
+    await expect(box).toHaveValue('x');
+  });
+
   test('pulling the list down in the browser loads what came since', async ({ page, dev, request }) => {
     await openPending(page, dev, 'ADMIN');
     await expect(page.getByText('Loading orders...')).toHaveCount(0);

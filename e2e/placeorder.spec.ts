@@ -282,8 +282,8 @@ test.describe('place order: choosing the buyer', () => {
     const sheet = page.getByRole('dialog');
     const prompt = sheet.getByText(/^This account has \d+ users\. Select one:$/);
     await expect(prompt).toBeVisible();
-    // The sheet's buttons: its Close, then one row per user.
-    const first = sheet.getByRole('button').nth(1);
+    // The sheet's buttons: the backdrop (Dismiss), its Close, then one row per user.
+    const first = sheet.getByRole('button').nth(2);
     await expect(first).toBeVisible();
     await expect(first).not.toHaveAccessibleName('Close');
     // The sheet has slid in once the row under the prompt holds still.

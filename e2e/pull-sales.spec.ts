@@ -11,6 +11,8 @@ const SEED_TIME = Date.UTC(2025, 0, 6, 5, 30);
 
 async function open(page: Page, dev: DevBackend, tile: string) {
   await page.clock.install({ time: SEED_TIME });
+  // The back end files the attendance sign-in under its own day: it keeps the phone's.
+  await dev.setClock(SEED_TIME);
   await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
   await startWorkDay(page);
   await page.getByTestId(tile).click();
@@ -80,6 +82,8 @@ test.describe('pull to refresh on the sales screens', () => {
 
   test('the day-wise report reads the month again', async ({ page, dev }) => {
     await page.clock.install({ time: Date.UTC(2024, 11, 20, 5, 30) });
+    // The back end files the attendance sign-in under its own day: it keeps the phone's.
+    await dev.setClock(Date.UTC(2024, 11, 20, 5, 30));
     await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
     await startWorkDay(page);
     await page.getByText('FSE Day Wise Sales', { exact: true }).first().click();

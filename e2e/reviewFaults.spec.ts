@@ -5,6 +5,7 @@ import {
   fillCart,
   openReview,
   placeButton,
+  reviewPriced,
   scene,
   SLAB_LINES,
   toast,
@@ -49,7 +50,7 @@ async function setUp(page: Page, dev: DevBackend, request: Parameters<typeof sce
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
   await openReview(page, dev, s);
   // The back end prices the lines at their slabs as they go in: 10 × ₹1,450 and 5 × ₹1,440.
-  await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
+  await reviewPriced(page);
   // The step has finished opening once the account's coupon is offered.
   await expect(page.getByText(/Coupon available/)).toBeVisible();
   return s;

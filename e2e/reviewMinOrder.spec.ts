@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type DevBackend } from './fixtures';
 import { placeThroughBackEnd } from './orderMoney';
-import { fillCart, openReview, placeButton, scene, SLAB_LINES, toast, type Scene } from './reviewScene';
+import {
+  fillCart,
+  openReview,
+  placeButton,
+  reviewPriced,
+  scene,
+  SLAB_LINES,
+  toast,
+  type Scene,
+} from './reviewScene';
 
 // The phone is far from India; every window and time below is India's.
 test.use({ timezoneId: 'America/Los_Angeles' });
@@ -47,7 +56,7 @@ test.describe('minimum-order rules at placing', () => {
     await rules(dev, 30000);
     const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
     await openReview(page, dev, s);
-    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
+    await reviewPriced(page);
     await placeButton(page).click();
     const pincode = s.account.deliveryAddresses![0].pincode;
     await expect(
@@ -66,7 +75,7 @@ test.describe('minimum-order rules at placing', () => {
     // 26 bags at ₹1,200.
     await earlierOrder(s, [{ productId: 6, quantity: 26 }]);
     await openReview(page, dev, s);
-    await expect(page.getByTestId('review-grand-total')).toHaveText('₹21700');
+    await reviewPriced(page);
     await placeButton(page).click();
     await expect(
       toast(

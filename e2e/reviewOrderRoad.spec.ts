@@ -4,6 +4,7 @@ import { lowerSlabPrices } from './orderMoney';
 import {
   openReview,
   placeButton,
+  reviewPriced,
   scene,
   secondAccount,
   SLAB_LINES,
@@ -78,7 +79,7 @@ test.describe('the review step holds the order to the cart on screen', () => {
     // The cart holds the line at its slab price; lowered since, the review reprices it.
     await lowerSlabPrices(request, dev, [LINE.itemId]);
     await openReview(page, dev, s);
-    await expect(toast(page, 'Prices updated for 1 item')).toBeVisible();
+    await reviewPriced(page, '₹14500');
     const coupon = page.getByRole('button', { name: 'Apply' });
     if (await coupon.isVisible()) {
       await coupon.click();

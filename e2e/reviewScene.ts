@@ -149,7 +149,10 @@ export async function fillCart(staff: Api, buyerId: number, lines: Line[]) {
   }
 }
 
-/** Two slab lines, written at their list prices so the review re-prices both. */
+/**
+ * Two slab lines (10 and 5 units, over the first slab of each); the back end prices a line for its
+ * quantity, so the review opens on ₹21700 with nothing to re-price.
+ */
 export const SLAB_LINES = [
   { itemId: 1, quantity: 10, amount: 1500, tax: 5, name: 'Tarvix Sona Masoori Rice 25 kg' },
   { itemId: 5, quantity: 5, amount: 1460, tax: 5, name: 'Sri Lakshmi Sona Masoori Rice 25 kg' },
@@ -179,6 +182,11 @@ export async function openReview(
   if (opts.through === 'catalogue') return;
   await page.getByTestId('wizard-cart').click();
   await expect(page.getByTestId('review-step')).toBeVisible();
+}
+
+/** The review has its cart, priced: the grand total reads `total`. */
+export async function reviewPriced(page: Page, total = '₹21700') {
+  await expect(page.getByTestId('review-grand-total')).toHaveText(total);
 }
 
 export const toast = (page: Page, text: string | RegExp) =>

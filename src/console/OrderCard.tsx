@@ -48,8 +48,8 @@ function OrderCardView({ ctrl, order, canWrite, selected }: OrderCardProps) {
       <Pressable
         onPress={open}
         style={[styles.summary, canWrite && styles.summaryWithBox]}
+        // Named by what it shows, so a screen reader reads the card as it is seen.
         accessibilityRole="button"
-        accessibilityLabel={`Order #${order.id}, ${name}`}
       >
         <View style={styles.title}>
           <Text style={styles.id}>#{order.id}</Text>

@@ -6,7 +6,15 @@ import { inject } from '../core/registry';
 import { UrlOpener } from '../platform/linking';
 import { AppHeader, Badge, Button, FaIcon, HeaderIconButton, colors, font, spacing } from '../ui';
 import { useObservable } from '../ui/bindings';
-import { CheckRow, SectionCard, Thumb, badgeTone, textColor, SplitLinks } from './consolePieces';
+import {
+  CheckRow,
+  SectionCard,
+  Thumb,
+  badgeTone,
+  textColor,
+  SplitLinks,
+  WARNING_TEXT,
+} from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
 import type { OrderDTO } from '../contract';
@@ -139,7 +147,7 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
 
         <SectionCard title="Order Items" icon="fas fa-box">
           {ctrl.hasSplitInfo(order) ? (
-            <Text style={[styles.small, { color: '#d39e00' }]}>
+            <Text style={[styles.small, { color: WARNING_TEXT }]}>
               <FaIcon cls="fas fa-code-branch" size={12} color="#d39e00" /> Quantities below are remaining in
               this order. Split to order(s):{' '}
               {ctrl
@@ -176,7 +184,7 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
                     {formatCurrencyIndian(l.unitPrice)}
                   </Text>
                   {l.quantitySplitOut > 0 ? (
-                    <Text style={[styles.small, { color: '#d39e00' }]}>
+                    <Text style={[styles.small, { color: WARNING_TEXT }]}>
                       <FaIcon cls="fas fa-code-branch" size={11} color="#d39e00" /> {l.quantitySplitOut} qty
                       moved to split order(s)
                       {l.totalPriceSplitOut > 0 ? ` (${formatCurrencyIndian(l.totalPriceSplitOut)})` : ''}
@@ -295,7 +303,7 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
               <Money
                 label="Remaining (order value − collected − deducted):"
                 value={formatCurrencyIndian(pay.remainingAmount)}
-                color={pay.remainingAmount <= 0 ? colors.success : '#d39e00'}
+                color={pay.remainingAmount <= 0 ? colors.success : WARNING_TEXT}
                 emphasised
               />
               {Array.isArray(pay.collections) && pay.collections.length ? (

@@ -142,6 +142,8 @@ export class OrdersController {
    */
   loadError: string | null = null;
   pageSubscription: Subscription | null = null;
+  /** Set by `ngOnInit`; the first load's end (or failure) starts `initializeCacheAsync`. */
+  warmCrmAfterFirstLoad = false;
   refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly orderService = inject(OrderService);
@@ -244,7 +246,9 @@ export class OrdersController {
         this.markForCheck();
       }),
     );
-    void this.initializeCacheAsync();
+    // The CRM staff and associations (one read per staff record) warm up once the first range
+    // is on screen, so they do not hold up its pages.
+    this.warmCrmAfterFirstLoad = true;
   }
 
   ngOnDestroy(): void {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { FlatList, Modal, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   AppHeader,
   Button,
@@ -330,7 +330,15 @@ export function OrdersScreen({ navigation }: Props) {
               }}
             />
             <View style={styles.barButtons}>
-              <ChipBar>
+              {/* A scroller of its own, focusable and named, since its buttons are all disabled
+                  (so not focusable) while an action runs. */}
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                contentContainerStyle={styles.barScroll}
+                focusable
+                accessibilityLabel="Actions for the selected orders"
+              >
                 {BULK.filter((b) => b.shown(ctrl)).map((b) => (
                   <BulkBtn
                     key={b.key}
@@ -342,7 +350,7 @@ export function OrdersScreen({ navigation }: Props) {
                     testID={b.key}
                   />
                 ))}
-              </ChipBar>
+              </ScrollView>
             </View>
           </View>
         ) : null}
@@ -384,7 +392,13 @@ function PdfProgressDialog({ ctrl }: { ctrl: OrdersController }) {
   if (!progress.visible) return null;
   const percent = progressPercent(progress);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      aria-label="Generating Invoice PDF"
+    >
       <View style={styles.dim}>
         <View style={styles.dialog} testID="export-progress" accessibilityViewIsModal>
           <View style={styles.dialogTitle}>
@@ -425,7 +439,12 @@ function ReportProgressDialog({ ctrl }: { ctrl: OrdersController }) {
   const progress = useObservable(ctrl.reportProgress$, ctrl.reportProgress);
   if (!progress.visible) return null;
   return (
-    <Modal transparent visible onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      onRequestClose={() => undefined}
+      aria-label={progress.stage || 'Sales Order Report'}
+    >
       <View style={styles.dim}>
         <View
           style={styles.dialog}
@@ -516,6 +535,7 @@ const styles = StyleSheet.create({
   detail: { flex: 1, minWidth: 0, textAlign: 'right' },
   note: { fontSize: font.xs, color: colors.textMuted },
   barText: { flex: 1, color: colors.white, fontWeight: 'bold', fontSize: font.md },
+  barScroll: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   barButtons: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   hidden: { display: 'none' },
 });

@@ -7,6 +7,9 @@ import { memo, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FaIcon, Icon, SearchBar, colors, font, spacing } from '../ui';
 
+/** The amber of warnings, darkened for text so it reads on white (the bright amber is 2.4:1). */
+export const WARNING_TEXT = '#8a6500';
+
 const BADGE_TONES: [string, string][] = [
   ['bg-success', 'success'],
   ['bg-danger', 'danger'],
@@ -23,7 +26,7 @@ export function badgeTone(cls: string | null | undefined): string {
 const TEXT_COLORS: [string, string][] = [
   ['text-success', colors.success],
   ['text-danger', colors.danger],
-  ['text-warning', '#d39e00'],
+  ['text-warning', WARNING_TEXT],
   ['text-info', '#0aa2c0'],
   ['text-primary', colors.primary],
   ['text-secondary', '#6c757d'],
@@ -184,7 +187,7 @@ export function SplitLinks({
         <Text style={{ fontSize: font.sm, color: '#0aa2c0' }}>Split from #{String(parentOrderId)}</Text>
       ) : null}
       {splitChildOrderIds ? (
-        <Text style={{ fontSize: font.sm, color: '#d39e00' }}>Split to #{String(splitChildOrderIds)}</Text>
+        <Text style={{ fontSize: font.sm, color: WARNING_TEXT }}>Split to #{String(splitChildOrderIds)}</Text>
       ) : null}
     </>
   );

@@ -178,6 +178,7 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
         contentContainerStyle={styles.body}
         refreshing={false}
         onRefresh={() => void load()}
+        testID="profile-scroll"
       >
         {loading ? (
           <Loading text="Loading profile data..." />

@@ -110,6 +110,7 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
         <Text style={styles.summaryCount}>{ctrl.pendingShown.length}</Text>
       </View>
       <KeptSearchBar
+        key="pending"
         initial={ctrl.searchTexts.pending}
         onChange={ctrl.setPendingSearch}
         placeholder={SEARCH_PLACEHOLDER}
@@ -127,6 +128,8 @@ export function PendingConfirmationsScreen({ navigation }: ScreenProps<'PendingC
         <DateField label="To:" value={ctrl.toDay} onChange={ctrl.setToDay} style={{ flex: 1 }} />
       </View>
       <KeptSearchBar
+        // Its own box: the two tabs keep their texts apart.
+        key="rejected"
         initial={ctrl.searchTexts.rejected}
         onChange={ctrl.setRejectedSearch}
         placeholder={SEARCH_PLACEHOLDER}

@@ -274,7 +274,7 @@ export class FseAdminService {
         concatMap((orders) =>
           compareMode
             ? from(this.buildCompare(orders, period.label, period.to))
-            : of(buildLineReport(orders, lineScope, period)),
+            : from(buildLineReport(orders, lineScope, period)),
         ),
       );
     });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -189,6 +189,12 @@ function Report({ flow, report, more }: { flow: DashboardFlow; report: Dashboard
   const day = flow.filters.periodMode === 'day';
   const rejected = report.rejectedSummary;
   const shown = rowsShown(rejected.rows.length, report.buyerWise.length, more);
+  // The cards a phone shows first are drawn first; the sections below them a turn later.
+  const [below, setBelow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBelow(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View testID="dashboard-report">
       {report.incomplete ? (
@@ -249,7 +255,23 @@ function Report({ flow, report, more }: { flow: DashboardFlow; report: Dashboard
         </View>
         <Text style={styles.note}>{VALUE_NOTE}</Text>
       </Section>
+      {below ? <ReportBelow flow={flow} report={report} shown={shown} /> : null}
+    </View>
+  );
+}
 
+function ReportBelow({
+  flow,
+  report,
+  shown,
+}: {
+  flow: DashboardFlow;
+  report: DashboardReport;
+  shown: { rejected: number; buyers: number };
+}) {
+  const rejected = report.rejectedSummary;
+  return (
+    <>
       <Section
         testID="rejected-summary"
         title={
@@ -326,7 +348,7 @@ function Report({ flow, report, more }: { flow: DashboardFlow; report: Dashboard
         <BuyerWiseRows rows={report.buyerWise} shown={shown.buyers} />
         <Text style={styles.note}>{BUYER_VALUE_NOTE}</Text>
       </Section>
-    </View>
+    </>
   );
 }
 

@@ -150,13 +150,13 @@ describe('performance reports', () => {
     expect(r.mode === 'compare' && r.comparison).toEqual([{ name: 'Staff #9', value: 50, orders: 1 }]);
   });
 
-  it('line: per IST day of the scope, from the 1st to today', () => {
+  it('line: per IST day of the scope, from the 1st to today', async () => {
     const orders = [
       order(1, 1, 100, '', { creationDate: '2025-01-01T18:45:00' }), // 2 Jan 00:15 IST
       order(2, 1, 50, '', { creationDate: at('2025-01-01') }),
       order(3, 2, 999, '', { creationDate: at('2025-01-01') }),
     ];
-    const r = buildLineReport(orders, new Set([1]), {
+    const r = await buildLineReport(orders, new Set([1]), {
       from: '2025-01-01',
       to: '2025-01-03',
       label: 'January 2025',

@@ -1,5 +1,6 @@
 import type { OrderDTO } from '../contract';
 import { displayText } from '../core/format';
+import { mapInSlices } from './slices';
 import {
   filterOrdersByOwnAccountId,
   type AccountScope,
@@ -328,20 +329,21 @@ export function dashboardFromParsed(
   };
 }
 
-/** The month's business per day, over the orders of the line scope. */
-export function buildLineReport(
+/** The month's business per day, over the orders of the line scope; a month's orders in slices. */
+export async function buildLineReport(
   orders: readonly OrderDTO[],
   lineScope: AccountScope,
   period: { from: string; to: string; label: string },
-): PerformanceReport {
-  const kept = filterOrdersByOwnAccountId(orders.map(decoded), lineScope);
+): Promise<PerformanceReport> {
+  const kept = filterOrdersByOwnAccountId(await mapInSlices(orders, decoded), lineScope);
   const days = dateRangeDays(period.from, period.to);
   const index = new Map(days.map((d, i) => [d, i]));
   const values = days.map(() => 0);
-  for (const o of kept) {
-    const i = index.get(isoDay(o.creationDate));
-    if (i !== undefined) values[i] += parseOrder(o, NO_WEIGHTS).value;
-  }
+  const figures = await mapInSlices(kept, (o) => ({
+    day: index.get(isoDay(o.creationDate)),
+    value: parseOrder(o, NO_WEIGHTS).value,
+  }));
+  for (const f of figures) if (f.day !== undefined) values[f.day] += f.value;
   return {
     mode: 'line',
     monthLabel: period.label,
@@ -363,7 +365,7 @@ export async function buildCompareReport(
   to: string,
   sources: CompareSources,
 ): Promise<PerformanceReport> {
-  const list = orders.map(decoded);
+  const list = await mapInSlices(orders, decoded);
   const [staffIds, options] = await Promise.all([
     sources.attribute(list),
     sources.staffNames().catch(() => []),
@@ -373,6 +375,7 @@ export async function buildCompareReport(
   const days = lastNDays(to, 7);
   const dayIndex = new Map(days.map((d, i) => [d, i]));
   const perStaff = new Map<number, { value: number; orders: number; days: number[] }>();
+  const orderValues = await mapInSlices(list, (o) => parseOrder(o, NO_WEIGHTS).value);
   list.forEach((o, i) => {
     const staffId = staffIds[i];
     if (staffId === null || staffId === undefined) return;
@@ -381,7 +384,7 @@ export async function buildCompareReport(
       entry = { value: 0, orders: 0, days: days.map(() => 0) };
       perStaff.set(staffId, entry);
     }
-    const value = parseOrder(o, NO_WEIGHTS).value;
+    const value = orderValues[i];
     entry.value += value;
     entry.orders++;
     const d = dayIndex.get(isoDay(o.creationDate));

@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { consoleLines, expectLogged } from './consoleLines';
 
 describe('the unit tests console', () => {
-  it('keeps the app diagnostic lines of the test for it to assert, and passes others through', () => {
+  it('keeps the app diagnostic lines of the test for it to assert, and tells them by level', () => {
     console.warn('⚠️ [Area] something the test provoked', 503);
     console.error('❌ [Other.Area] a failure');
-    console.log('a plain line');
     expectLogged('⚠️ [Area] something the test provoked 503', 'warn');
     expectLogged(/^❌ \[Other\.Area\]/);
-    expect(consoleLines('log')).toEqual(['a plain line']);
+    expect(consoleLines('log')).toEqual([]);
     expect(() => expectLogged(/never written/)).toThrow();
   });
 

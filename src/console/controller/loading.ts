@@ -139,6 +139,7 @@ export class LoadingRoom {
       this.c.selectAllOrders = false;
     }
     this.c.markForCheck();
+    this.warmCrm();
   }
 
   /** The error state's Retry: the current range again from the back end. */
@@ -175,6 +176,14 @@ export class LoadingRoom {
     this.c.batchFetchAccountAndStaffData();
     this.c.loadSyncStatusAsync();
     this.c.markForCheck();
+    this.warmCrm();
+  }
+
+  /** After the first range load has ended, once: the CRM caches the scope and detail draw on. */
+  private warmCrm(): void {
+    if (!this.c.warmCrmAfterFirstLoad || this.c.destroyed) return;
+    this.c.warmCrmAfterFirstLoad = false;
+    void this.c.initializeCacheAsync();
   }
 
   applyStatusAndSearchFilters(): void {

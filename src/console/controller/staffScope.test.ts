@@ -1,4 +1,6 @@
+import { type Observable, of, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { HttpErrorResponse } from '../../core/httpResponse';
 import { resetRegistry } from '../../core/registry';
 import { localStorage } from '../../core/storage';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
@@ -46,5 +48,42 @@ describe('OrdersController staff scope', () => {
       expect(ctrl.newOrdersLogicEnabled).toBe(on);
       resetRegistry();
     }
+  });
+});
+
+describe("finding the signed-in user's staff record", () => {
+  const withStaffReads = (byUser: () => Observable<unknown>) => {
+    const { ctrl } = setUp({ admin: false, username: 'lead' });
+    const probes: unknown[] = [];
+    const reads: unknown[] = [];
+    Object.assign(ctrl, {
+      staffHierarchyService: { getHierarchy: () => of({ allStaff: [{ id: 1 }, { id: 2 }, { id: 3 }] }) },
+      staffService: {
+        getStaffByUser: (id: unknown) => (reads.push(id), byUser()),
+        getCurrentStaffUser: (id: number) => (probes.push(id), of(id === 3 ? { id: 900 } : null)),
+      },
+    });
+    return { ctrl, probes, reads };
+  };
+
+  it.each([
+    ['its record by one read, no probe', () => of({ id: 2 }), 2, []],
+    [
+      'none when the back end has no record for the user',
+      () => throwError(() => new HttpErrorResponse(404)),
+      null,
+      [],
+    ],
+    [
+      'the probes of each record when the read fails',
+      () => throwError(() => new HttpErrorResponse(503)),
+      3,
+      [1, 2, 3],
+    ],
+  ])('%s', async (_name, byUser, staffId, probed) => {
+    const { ctrl, probes, reads } = withStaffReads(byUser as () => Observable<unknown>);
+    expect(await ctrl.resolveCurrentStaffId()).toBe(staffId);
+    expect(reads).toEqual([900]);
+    expect(probes).toEqual(probed);
   });
 });

@@ -1,4 +1,6 @@
 import type { OrdersController } from '../OrdersController';
+import type { Settled } from './shared';
+import { classifyFailure } from '../../core/httpFailure';
 import { NEW_ORDERS_LOGIC } from '../storeKeys';
 import { type AnyUser, distinctIds, distinctNames, firstWithin } from './shared';
 import type { CrmCacheStatus, CustomerAccount, Staff, StaffAccountAssociation } from '../../crm';
@@ -68,11 +70,32 @@ export class StaffScopeRoom {
     const withId = staffList.filter((s) => s.id !== undefined && s.id !== null && s.id !== '');
     const named = withId.find((s) => s.currentUser?.id !== undefined && String(s.currentUser.id) === userId);
     if (named) return named.id!;
+    // One read of the user's own staff record instead of asking each staff record in turn for
+    // its user (seventy requests one after another for a tenant of seventy staff). Only when
+    // that read gives no clear answer do the records get asked, as before.
+    const own = await this.ownStaffRecord(user.id as number | string);
+    if (own !== undefined) return own;
     for (const s of withId) {
       const probed = await firstWithin(this.c.staffService.getCurrentStaffUser(s.id!), 3_000, null);
       if (probed?.id !== undefined && probed.id !== null && String(probed.id) === userId) return s.id!;
     }
     return null;
+  }
+
+  /**
+   * The id of the staff record linked to a login user; null when the back end says there is none
+   * (404, or an answer without id); undefined when it could not say (no answer, a failure).
+   */
+  private async ownStaffRecord(userId: number | string): Promise<number | string | null | undefined> {
+    let res: Settled<Staff | null>;
+    try {
+      res = await this.c.settle(this.c.staffService.getStaffByUser(userId), 10_000);
+    } catch {
+      return undefined;
+    }
+    if (!res.ok) return classifyFailure(res.error).kind === 'notFound' ? null : undefined;
+    const id = (res.value as { id?: unknown } | null)?.id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
   }
 
   async getAccessibleAccountIdsForStaff(staffId: number | string): Promise<Set<number>> {

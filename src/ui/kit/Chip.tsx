@@ -69,6 +69,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.border,
     alignItems: 'center',
   },
-  countActive: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  // Darker than the chip, so the white count keeps its contrast on every chip colour.
+  countActive: { backgroundColor: 'rgba(0,0,0,0.25)' },
   countText: { fontSize: font.xs, fontWeight: '700' },
 });

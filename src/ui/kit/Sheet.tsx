@@ -37,8 +37,9 @@ export function Sheet({ visible, onClose, title, children, footer, full }: Sheet
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          // A tap outside closes the sheet; a screen reader and the keyboard have Close and Escape.
+          focusable={false}
+          aria-hidden
           testID="sheet-backdrop"
         />
         <View

@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevContext } from '../context';
+import { ACCOUNT_WRITERS, badRequest, idParam, notFound } from '../crmRecords';
+import type { DevCustomerAccount } from '../model';
+import { ADDRESS_RULES, badInput, fieldsProblem, textProblem } from '../validate';
+import { ACCOUNT_RULES, accountProblem, type AccountAccess, type Id } from './access';
+
+/** Writes of an account's record, its coordinates and hours, and the logins linked to it. */
+export function registerAccountRecordWrites(
+  app: FastifyInstance,
+  ctx: DevContext,
+  access: AccountAccess,
+): void {
+  const { store } = ctx;
+  const { accounts, now, isContact, inScope, notYours, writable } = access;
+
+  /**
+   * Fields a writer may set; the id, the contacts and the addresses have their own routes, and so
+   * has the geo-tag status with its remark (left out here; `geoTagRefusal` refuses a change).
+   */
+  const patchOf = (body: unknown): Partial<DevCustomerAccount> => {
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
+    const {
+      id: _id,
+      associatedUsers: _u,
+      deliveryAddresses: _d,
+      geoTagStatus: _g,
+      verificationRemarks: _r,
+      softdelete: _del,
+      ...rest
+    } = body as Record<string, unknown>;
+    return rest as Partial<DevCustomerAccount>;
+  };
+  /**
+   * A body that would change the geo-tag status (or its remark) is refused, not quietly trimmed:
+   * the writer must learn that the account is not verified. The values the account already holds
+   * may come back with a whole record.
+   */
+  const geoTagRefusal = (body: unknown, now: { geoTagStatus: string; verificationRemarks: string }) => {
+    if (!body || typeof body !== 'object') return null;
+    const b = body as Record<string, unknown>;
+    const changes = (field: 'geoTagStatus' | 'verificationRemarks') =>
+      b[field] !== undefined && b[field] !== null && b[field] !== now[field];
+    return changes('geoTagStatus') || changes('verificationRemarks')
+      ? 'The geo-tag status changes only through its verification (geo-tag-status), not with the account record.'
+      : null;
+  };
+
+  app.post<{ Body: unknown }>('/api/customer-accounts', async (req, reply) => {
+    if (!ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS)) return reply;
+    const refused =
+      accountProblem(req.body) ??
+      geoTagRefusal(req.body, { geoTagStatus: 'VERIFICATION_PENDING', verificationRemarks: '' });
+    if (refused) return badInput(reply, refused);
+    const patch = patchOf(req.body);
+    if (!String(patch.companyName ?? '').trim())
+      return badRequest(reply, 'A customer account needs a company name.');
+    return accounts().insert({
+      id: 0,
+      companyName: '',
+      customerName: '',
+      name: '',
+      contactNumber: '',
+      whatsappNumber: '',
+      gstNumber: '',
+      geoTagStatus: 'VERIFICATION_PENDING',
+      verificationRemarks: '',
+      pincode: '',
+      city: '',
+      address: {
+        firstLine: '',
+        secondLine: '',
+        areaName: '',
+        city: '',
+        state: '',
+        country: 'India',
+        pincode: '',
+        emailAddress: '',
+        mobileNumber: '',
+        lat: 0,
+        lng: 0,
+      },
+      softdelete: false,
+      ...patch,
+      status: 'RECEIVED',
+      deliveryAddresses: [],
+      associatedUsers: [],
+      createdDate: now(),
+    } as DevCustomerAccount);
+  });
+
+  app.put<Id & { Body: unknown }>('/api/customer-accounts/:id', async (req, reply) => {
+    const a = writable(req, reply);
+    if (!a) return reply;
+    const refused = accountProblem(req.body) ?? geoTagRefusal(req.body, a);
+    if (refused) return badInput(reply, refused);
+    const { status: _s, ...patch } = patchOf(req.body);
+    return accounts().update(a.id, patch);
+  });
+
+  app.put<Id & { Body: unknown }>('/api/customer-accounts/:id/operating-hours', async (req, reply) => {
+    const a = writable(req, reply);
+    return a ? accounts().update(a.id, { operatingHours: req.body } as Partial<DevCustomerAccount>) : reply;
+  });
+
+  const setCoordinates =
+    (primaryOnly: boolean) =>
+    async (req: FastifyRequest<Id & { Body: { lat?: unknown; lng?: unknown } }>, reply: FastifyReply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const lat = Number(req.body?.lat);
+      const lng = Number(req.body?.lng);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+        return badRequest(reply, 'lat and lng must be coordinates.');
+      return accounts().update(a.id, {
+        address: { ...a.address, lat, lng },
+        deliveryAddresses: primaryOnly
+          ? a.deliveryAddresses
+          : a.deliveryAddresses.map((d) => (d.isDefault ? { ...d, lat, lng } : d)),
+      });
+    };
+  app.put<Id & { Body: { lat?: unknown; lng?: unknown } }>(
+    '/api/customer-accounts/:id/location',
+    setCoordinates(true),
+  );
+  app.put<Id & { Body: { lat?: unknown; lng?: unknown } }>(
+    '/api/customer-accounts/:id/coordinates',
+    setCoordinates(false),
+  );
+
+  app.put<Id & { Body: unknown }>(
+    '/api/customer-accounts/:id/primary-address-details',
+    async (req, reply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const problem = fieldsProblem(req.body, ADDRESS_RULES);
+      if (problem) return badInput(reply, problem);
+      const { lat: _lat, lng: _lng, ...fields } = (req.body ?? {}) as Record<string, unknown>;
+      return accounts().update(a.id, {
+        address: { ...a.address, ...fields } as DevCustomerAccount['address'],
+      });
+    },
+  );
+
+  app.put<Id & { Querystring: { userType?: string } }>(
+    '/api/customer-accounts/:id/user-type',
+    async (req, reply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const problem = textProblem(req.query.userType, ACCOUNT_RULES.userType);
+      if (problem) return badInput(reply, problem);
+      return accounts().update(a.id, {
+        userType: String(req.query.userType ?? ''),
+      } as Partial<DevCustomerAccount>);
+    },
+  );
+
+  app.put<Id & { Body: { shopPictureUrl?: unknown } }>(
+    '/api/customer-accounts/:id/shop-picture',
+    async (req, reply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const problem = textProblem(req.body?.shopPictureUrl, ACCOUNT_RULES.shopPictureUrl);
+      if (problem) return badInput(reply, problem);
+      return accounts().update(a.id, {
+        shopPictureUrl: String(req.body?.shopPictureUrl ?? ''),
+      } as Partial<DevCustomerAccount>);
+    },
+  );
+
+  for (const kind of ['operating-hours', 'addresses'] as const) {
+    app.put<{ Body: unknown }>(`/api/customer-accounts/bulk/${kind}`, async (req, reply) => {
+      if (!ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS)) return reply;
+      if (!Array.isArray(req.body)) return badRequest(reply, 'The body must be a list.');
+      const entries = req.body as Record<string, unknown>[];
+      // All or nothing: one account outside the caller's reach, or one bad address, refuses the list.
+      for (const entry of entries) {
+        const a = accounts().get(idParam(entry?.id ?? entry?.customerAccountId) ?? -1);
+        if (a && !inScope(req.user!, a.id)) return notYours(reply);
+        const problem = kind === 'addresses' ? fieldsProblem(entry?.address, ADDRESS_RULES) : null;
+        if (problem) return badInput(reply, problem);
+      }
+      let updated = 0;
+      for (const entry of entries) {
+        const a = accounts().get(idParam(entry?.id ?? entry?.customerAccountId) ?? -1);
+        if (!a) continue;
+        if (kind === 'operating-hours')
+          accounts().update(a.id, {
+            operatingHours: entry.operatingHours ?? entry.hours,
+          } as Partial<DevCustomerAccount>);
+        else accounts().update(a.id, { address: { ...a.address, ...(entry.address as object) } });
+        updated++;
+      }
+      return { updated };
+    });
+  }
+
+  app.delete<Id>('/api/customer-accounts/:id', async (req, reply) => {
+    const a = writable(req, reply);
+    if (!a) return reply;
+    accounts().update(a.id, { softdelete: true });
+    return reply.type('text/plain; charset=utf-8').send('Customer account deleted');
+  });
+
+  // --- logins of an account -----------------------------------------------------------------
+
+  app.post<Id & { Querystring: { userId?: string } }>(
+    '/api/customer-accounts/:id/users',
+    async (req, reply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const userId = idParam(req.query.userId);
+      const user = userId === null ? undefined : store.users.get(userId);
+      if (!user) return badRequest(reply, 'userId must name an existing login.');
+      if (isContact(a, user.id))
+        return reply
+          .code(409)
+          .send({ error: 'ALREADY_LINKED', message: 'The login is already linked to this account.' });
+      const nextId =
+        Math.max(
+          0,
+          ...accounts()
+            .all()
+            .flatMap((x) => x.associatedUsers.map((u) => Number(u.id) || 0)),
+        ) + 1;
+      accounts().update(a.id, {
+        associatedUsers: [
+          ...a.associatedUsers,
+          {
+            id: nextId,
+            targetUserId: user.id,
+            name: user.name,
+            email: user.email,
+            mobileNumber: user.mobileNumber,
+            username: user.username,
+            profilePictureUrl: user.profilePictureUrl,
+          },
+        ],
+      });
+      return reply.type('text/plain; charset=utf-8').send('User linked successfully');
+    },
+  );
+
+  app.delete<{ Params: { id: string; userId: string } }>(
+    '/api/customer-accounts/:id/users/:userId',
+    async (req, reply) => {
+      const a = writable(req, reply);
+      if (!a) return reply;
+      const userId = idParam(req.params.userId);
+      if (userId === null || !isContact(a, userId)) return notFound(reply, 'Linked login');
+      accounts().update(a.id, {
+        associatedUsers: a.associatedUsers.filter((u) => Number(u.targetUserId) !== userId),
+      });
+      return reply.code(200).type('text/plain; charset=utf-8').send('');
+    },
+  );
+}

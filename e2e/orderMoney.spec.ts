@@ -60,8 +60,7 @@ test('a quantity typed past the product’s maximum is held to it, plus stops th
     ).items.find((l) => l.itemId === 1)?.quantity;
   // Typed, the quantity is held to the rice's 12 sacks an order.
   const field = page.getByLabel(`Quantity of ${name}`);
-  await field.click();
-  await field.pressSequentially('40');
+  await field.fill('40');
   await field.blur();
   await expect(toast(page, `${name}: max order quantity is 12. Adjusted to 12.`)).toBeVisible();
   await expect.poll(held).toBe(12);

@@ -5,6 +5,7 @@ import { AuthenticationService, UserService, type AdminUser } from '../identity'
 import { ToyService } from '../ordering';
 import { DeliveryReturnService, FseAdminService, type DeliveryReturn } from '../sales';
 import { inject, provide } from '../core/registry';
+import { nextTurn } from '../platform/turns';
 import {
   buildOrderReturns,
   enrichOrder,
@@ -89,22 +90,6 @@ const noGaps = (): HistoryGaps => ({
 });
 /** How long one stretch of row building may hold the thread before the screen gets a turn. */
 const SLICE_MS = 30;
-/**
- * A turn for the screen between two stretches. A message, not a timer: chained timers are held
- * back 4 ms each after a few, which a load of hundreds of stretches would feel.
- */
-function breathe(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** `fn` over every item in stretches of about SLICE_MS, yielding between them. */
 async function inSlices<T, R>(items: readonly T[], fn: (item: T, index: number) => R): Promise<R[]> {
   const out: R[] = new Array<R>(items.length);
@@ -112,7 +97,7 @@ async function inSlices<T, R>(items: readonly T[], fn: (item: T, index: number) 
   for (let i = 0; i < items.length; i++) {
     out[i] = fn(items[i], i);
     if (Date.now() - start >= SLICE_MS && i + 1 < items.length) {
-      await breathe();
+      await nextTurn();
       start = Date.now();
     }
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { inject } from '../core/registry';
 import { AsyncKeyValueStore } from './asyncStore';
+import { SLICE_BYTES } from './base64Slices';
 import { bytesToBase64, FileNotFoundError, FileSystem, fileUri, normalizePath } from './files';
 import { FakeAsyncStore } from './testing/asyncStore';
 import { FakeFileSystem } from './testing/files';
@@ -38,6 +39,42 @@ describe('stored files', () => {
     );
     expect(listing).toHaveLength(3);
     expect(await fs.exists(`${dir}/sub`)).toBe(true);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['one byte', 1],
+    ['one short of a slice', SLICE_BYTES - 1],
+    ['one past a slice', SLICE_BYTES + 1],
+    ['about a megabyte', 1_048_577],
+  ])('%s: bytes written come back whole from every read and from Downloads', async (_name, size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 255);
+    const fs = new FakeFileSystem();
+    const path = `${fs.cacheDirectory}/Invoice.pdf`;
+    await fs.writeBytes(path, bytes);
+    const same = (got: Uint8Array) => Buffer.from(got).equals(Buffer.from(bytes));
+
+    const base64 = Buffer.from(bytes).toString('base64');
+    // Kept as before (base64 text), so files stored by earlier versions read the same way.
+    expect(fs.files.data.get(`fs:data:${path}`)).toBe(base64);
+    expect(same(await fs.readBytes(path))).toBe(true);
+    expect(await fs.readBase64(path)).toBe(base64);
+    expect((await fs.stat(path)).size).toBe(size);
+
+    await fs.copyToDownloads(path, { name: 'Invoice.pdf', mimeType: 'application/pdf' });
+    expect(same(fs.downloads[0].bytes)).toBe(true);
+    expect(same(await fs.readBytes(`${fs.downloadDirectory}/Invoice.pdf`))).toBe(true);
+  });
+
+  it('reads every byte value written as base64 across slices, and refuses bad base64', async () => {
+    const fs = new FakeFileSystem();
+    const bytes = Uint8Array.from({ length: 3 * SLICE_BYTES }, (_, i) => i & 255);
+    await fs.writeBase64(`${fs.cacheDirectory}/all.bin`, Buffer.from(bytes).toString('base64'));
+    expect(Buffer.from(await fs.readBytes(`${fs.cacheDirectory}/all.bin`)).equals(Buffer.from(bytes))).toBe(
+      true,
+    );
+    await expect(fs.writeBase64(`${fs.cacheDirectory}/bad.bin`, 'A'.repeat(70_000) + '*')).rejects.toThrow();
+    expect(await fs.exists(`${fs.cacheDirectory}/bad.bin`)).toBe(false);
   });
 
   it('a missing file: exists is false, reads reject with a clear error, listing an empty folder gives nothing', async () => {
@@ -99,7 +136,14 @@ describe('stored files', () => {
       mimeType: 'application/pdf',
     });
     await fs.writeText(`${fs.downloadDirectory}/report.csv`, 'x');
-    expect(clicks.map((c) => c.download)).toEqual(['Invoice.pdf', 'report.csv']);
+    const pdf = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 255);
+    const reads = vi.spyOn(store, 'getMany');
+    await fs.writeBytes(`${fs.downloadDirectory}/Invoices.pdf`, pdf);
+    expect(reads).not.toHaveBeenCalled();
+    expect(clicks.map((c) => c.download)).toEqual(['Invoice.pdf', 'report.csv', 'Invoices.pdf']);
     expect((created.mock.calls[1][0] as Blob).type).toBe('text/csv');
+    const handed = created.mock.calls[2][0] as Blob;
+    expect(handed.type).toBe('application/pdf');
+    expect(Buffer.from(await handed.arrayBuffer()).equals(Buffer.from(pdf))).toBe(true);
   });
 });

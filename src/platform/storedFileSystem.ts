@@ -1,8 +1,7 @@
 import type { AsyncKeyValueStore } from './asyncStore';
+import { base64ToBytesInSlices, bytesToBase64InSlices } from './base64Slices';
 import {
-  base64ToBytes,
   baseName,
-  bytesToBase64,
   FileNotFoundError,
   FileSystem,
   normalizePath,
@@ -99,34 +98,35 @@ export abstract class StoredFileSystem extends FileSystem {
     const { meta, data } = await this.content(path);
     return meta.enc === 'text'
       ? data
-      : new TextDecoder('utf-8', { ignoreBOM: true }).decode(base64ToBytes(data));
+      : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await base64ToBytesInSlices(data));
   }
 
   async readBase64(path: string): Promise<string> {
     const { meta, data } = await this.content(path);
-    return meta.enc === 'base64' ? data : bytesToBase64(new TextEncoder().encode(data));
+    return meta.enc === 'base64' ? data : bytesToBase64InSlices(new TextEncoder().encode(data));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { meta, data } = await this.content(path);
-    return meta.enc === 'base64' ? base64ToBytes(data) : new TextEncoder().encode(data);
+    return meta.enc === 'base64' ? base64ToBytesInSlices(data) : new TextEncoder().encode(data);
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    const p = await this.put(path, 'text', text, new TextEncoder().encode(text).length);
-    await this.written(p);
+    const bytes = new TextEncoder().encode(text);
+    const p = await this.put(path, 'text', text, bytes.length);
+    await this.written(p, bytes);
   }
 
   async writeBase64(path: string, base64: string): Promise<void> {
-    // Decoding checks the text and gives the true size.
-    const bytes = base64ToBytes(base64);
-    const p = await this.put(path, 'base64', bytesToBase64(bytes), bytes.length);
-    await this.written(p);
+    // Decoding checks the text and gives the true size; encoding again stores one canonical form.
+    const bytes = await base64ToBytesInSlices(base64);
+    const p = await this.put(path, 'base64', await bytesToBase64InSlices(bytes), bytes.length);
+    await this.written(p, bytes);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const p = await this.put(path, 'base64', bytesToBase64(bytes), bytes.length);
-    await this.written(p);
+    const p = await this.put(path, 'base64', await bytesToBase64InSlices(bytes), bytes.length);
+    await this.written(p, bytes);
   }
 
   async remove(path: string): Promise<void> {
@@ -134,19 +134,26 @@ export abstract class StoredFileSystem extends FileSystem {
     await this.store.removeMany([META + p, DATA + p]);
   }
 
-  /** Keeps a record of the copy in the downloads directory, then hands the bytes to the host. */
+  /**
+   * Keeps a record of the copy in the downloads directory, then hands the bytes to the host. The
+   * stored content is copied as it is kept, so only the hand-off decodes it.
+   */
   async copyToDownloads(path: string, target: DownloadTarget): Promise<void> {
-    const bytes = await this.readBytes(path);
+    const { meta, data } = await this.content(path);
     const name = safeName(target.name);
-    await this.put(`${ROOTS.downloads}/${name}`, 'base64', bytesToBase64(bytes), bytes.length);
+    await this.put(`${ROOTS.downloads}/${name}`, meta.enc, data, meta.size);
+    const bytes = meta.enc === 'base64' ? await base64ToBytesInSlices(data) : new TextEncoder().encode(data);
     await this.deliverDownload(bytes, { ...target, name });
   }
 
   /** Whatever the host does with a file that lands in Downloads. */
   protected abstract deliverDownload(bytes: Uint8Array, target: DownloadTarget): Promise<void>;
 
-  /** After each write through the public write methods; `path` is normalised. */
-  protected async written(_path: string): Promise<void> {}
+  /**
+   * After each write through the public write methods, with the bytes just written so that a host
+   * need not read the file back; `path` is normalised.
+   */
+  protected async written(_path: string, _bytes: Uint8Array): Promise<void> {}
 
   private async put(path: string, enc: Meta['enc'], data: string, size: number): Promise<string> {
     const p = normalizePath(path);

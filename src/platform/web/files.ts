@@ -29,10 +29,10 @@ export class WebFileSystem extends StoredFileSystem {
     super(store);
   }
 
-  protected override async written(path: string): Promise<void> {
+  protected override async written(path: string, bytes: Uint8Array): Promise<void> {
     if (!path.startsWith(ROOTS.downloads + '/')) return;
     const name = baseName(path);
-    await this.deliverDownload(await this.readBytes(path), { name, mimeType: mimeOf(name) });
+    await this.deliverDownload(bytes, { name, mimeType: mimeOf(name) });
   }
 
   protected async deliverDownload(bytes: Uint8Array, { name, mimeType }: DownloadTarget): Promise<void> {

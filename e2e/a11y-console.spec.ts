@@ -1,6 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { audit as auditScreen } from './axeAudit';
 import { expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
 // The order console as a screen reader meets it, checked with axe-core (with the rule that a
@@ -11,38 +10,8 @@ import { expect, signIn, startWorkDay, test, type DevBackend } from './fixtures'
 const SEED_BASE_TIME = Date.UTC(2025, 0, 6, 4, 30, 0);
 const CLOCK = SEED_BASE_TIME + 2 * 3_600_000;
 
-async function audit(page: Page, view: string) {
-  await page.evaluate(() => document.fonts.ready);
-  // A toast is judged while it fades; a view is judged by what stays on it.
-  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const found = result.violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    help: v.help,
-    nodes: v.nodes.map((n) => ({
-      target: n.target.join(' '),
-      html: n.html.slice(0, 300),
-      why: n.failureSummary,
-    })),
-  }));
-  mkdirSync('e2e-artifacts/axe', { recursive: true });
-  writeFileSync(
-    `e2e-artifacts/axe/console-${view}.json`,
-    JSON.stringify({ view, passes: result.passes.length, violations: found }, null, 2),
-  );
-  console.log(
-    `♿ [axe] console ${view}: ${result.passes.length} rules pass; ` +
-      (found.length
-        ? found.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ')
-        : 'no violations'),
-  );
-  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  expect(grave, `serious or critical axe violations on the console's ${view}`).toEqual([]);
-}
+/** One view of the console, its findings filed under console-<view>. */
+const audit = (page: Page, view: string) => auditScreen(page, `console-${view}`);
 
 async function openConsole(page: Page, dev: DevBackend) {
   const me = await dev.login('SYSTEM_ADMIN');

@@ -1,6 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { audit } from './axeAudit';
 import { expect, signIn, startWorkDay, test } from './fixtures';
 
 // Pending confirmations with its details sheet, Order History and an order's detail, checked with
@@ -12,38 +10,6 @@ import { expect, signIn, startWorkDay, test } from './fixtures';
 const DATE_FIELD = /^(Select date|\d{1,2} [A-Z][a-z]{2} \d{4})$/;
 
 test.use({ timezoneId: 'America/Los_Angeles' });
-
-async function audit(page: Page, screen: string) {
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const found = result.violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    help: v.help,
-    nodes: v.nodes.map((n) => ({
-      target: n.target.join(' '),
-      html: n.html.slice(0, 300),
-      why: n.failureSummary,
-    })),
-  }));
-  mkdirSync('e2e-artifacts/axe', { recursive: true });
-  writeFileSync(
-    `e2e-artifacts/axe/${screen}.json`,
-    JSON.stringify({ screen, passes: result.passes.length, violations: found }, null, 2),
-  );
-  console.log(
-    `♿ [axe] ${screen}: ${result.passes.length} rules pass; ` +
-      (found.length
-        ? found.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ')
-        : 'no violations'),
-  );
-  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  expect(grave, `serious or critical axe violations on ${screen}`).toEqual([]);
-}
 
 test('pending confirmations, its details sheet, the rejected tab, order history and an order’s detail', async ({
   page,

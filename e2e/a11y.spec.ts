@@ -1,6 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { audit } from './axeAudit';
 import { breakDashboard, expect, signIn, startWorkDay, test, type DevBackend } from './fixtures';
 
 // Every screen that exists, checked with axe-core as a screen reader would meet it: no serious or
@@ -8,43 +7,6 @@ import { breakDashboard, expect, signIn, startWorkDay, test, type DevBackend } f
 // findings of each screen (all impacts) go to e2e-artifacts/axe/<screen>.json for a person to read.
 
 const GALLERY = '/e2e/gallery/index.html';
-
-async function audit(page: Page, screen: string) {
-  // The kit's fonts and the screen's last render settle before the page is read.
-  await page.evaluate(() => document.fonts.ready);
-  // A toast is read while it fades in or out, its colours half blended with the page; it is gone
-  // within seconds, and a screen is judged by what stays on it.
-  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // WCAG 2.5.3 (label in name): a control's visible words are part of its accessible name, so a
-    // person who says what they see reaches it. axe keeps this rule off unless asked.
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const found = result.violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    help: v.help,
-    nodes: v.nodes.map((n) => ({
-      target: n.target.join(' '),
-      html: n.html.slice(0, 300),
-      why: n.failureSummary,
-    })),
-  }));
-  mkdirSync('e2e-artifacts/axe', { recursive: true });
-  writeFileSync(
-    `e2e-artifacts/axe/${screen}.json`,
-    JSON.stringify({ screen, passes: result.passes.length, violations: found }, null, 2),
-  );
-  console.log(
-    `♿ [axe] ${screen}: ${result.passes.length} rules pass; ` +
-      (found.length
-        ? found.map((f) => `${f.rule} (${f.impact}, ${f.nodes.length})`).join(', ')
-        : 'no violations'),
-  );
-  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  expect(grave, `serious or critical axe violations on ${screen}`).toEqual([]);
-}
 
 async function signedInStaff(page: Page, dev: DevBackend) {
   const me = await dev.login('SALES_STAFF');

@@ -3,9 +3,9 @@
  * controller's status class texts ("bg-warning text-dark", "fas fa-phone text-primary") into
  * badge tones and colours: the only place where such texts become colours.
  */
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FaIcon, Icon, SearchBar, colors, font, spacing } from '../ui';
+import { FaIcon, Icon, KeptSearchBar, colors, font, spacing } from '../ui';
 
 /** The amber of warnings, darkened for text so it reads on white (the bright amber is 2.4:1). */
 export const WARNING_TEXT = '#8a6500';
@@ -198,17 +198,7 @@ export function SplitLinks({
  * not the list; `onSearch` gets every change (the screen's flow waits 300 ms before filtering).
  */
 export const ConsoleSearch = memo(function ConsoleSearch({ onSearch }: { onSearch: (text: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <SearchBar
-      value={text}
-      onChangeText={(t) => {
-        setText(t);
-        onSearch(t);
-      }}
-      placeholder="Order ID, Customer name..."
-    />
-  );
+  return <KeptSearchBar initial="" onChange={onSearch} placeholder="Order ID, Customer name..." />;
 });
 
 export interface BulkBtnProps {

@@ -5,6 +5,7 @@ import { mapsUrl, numberPipe } from '../core/format';
 import { formatIst } from '../core/istDates';
 import { StaffSelector, callNumber, openUrl } from '../sales';
 import {
+  KeptSearchBar,
   Alert2,
   AppHeader,
   Button,
@@ -23,7 +24,6 @@ import {
 } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
 import { useFirstCards } from './firstCards';
-import { KeptSearchBar } from './KeptSearchBar';
 import {
   useOrderHistoryFlow,
   type HistoryNavigation,

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { go, Routes, type ScreenProps } from '../navigation';
 import { useCtrl } from '../ordering';
 import {
+  KeptSearchBar,
   AppHeader,
   DateField,
   Empty,
@@ -27,7 +28,6 @@ import {
 import { PendingConfirmationsCtrl, RANGE_BACKWARDS, type PendingTab } from './pendingFlow';
 import { RefreshableScroll } from '../ui/refresh';
 import { useFirstCards } from './firstCards';
-import { KeptSearchBar } from './KeptSearchBar';
 import { PendingOrderCard } from './PendingOrderCard';
 import { PendingOrderDetailsSheet } from './PendingOrderDetailsSheet';
 import { getAccountName, type EnrichedOrder } from './pendingOrders';

@@ -1,5 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { SearchBar } from '../ui';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { KeptSearchBar } from '../ui';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -21,18 +21,14 @@ export const DelayedSearch = memo(function DelayedSearch({
   initial = '',
   onApply,
 }: DelayedSearchProps) {
-  const [text, setText] = useState(initial);
   const apply = useRef(onApply);
   apply.current = onApply;
-  const first = useRef(true);
-  useEffect(() => {
-    // The text the box was drawn with is nothing typed.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const timer = setTimeout(() => apply.current(text), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [text]);
-  return <SearchBar value={text} onChangeText={setText} placeholder={placeholder} />;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  // Every change restarts the wait; the text the box was drawn with is nothing typed.
+  const changed = useCallback((text: string) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => apply.current(text), SEARCH_DELAY_MS);
+  }, []);
+  return <KeptSearchBar initial={initial} onChange={changed} placeholder={placeholder} />;
 });

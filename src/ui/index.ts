@@ -39,6 +39,7 @@ export {
   type StatTileProps,
 } from './kit/content';
 export { Field, SearchBar, type FieldProps, type SearchBarProps } from './kit/Field';
+export { KeptSearchBar } from './kit/KeptSearchBar';
 export { Sheet, type SheetProps } from './kit/Sheet';
 export {
   SelectSheet,

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { SearchBar } from '../ui';
+import { SearchBar } from './Field';
 
 /**
  * A search bar that keeps what is typed itself: a key redraws the bar alone, and the screen hears

@@ -10,6 +10,7 @@
 import { devices, type Browser } from '@playwright/test';
 import type { SessionRecord } from '../src/contract';
 import type { DevServer } from '../devserver/src/server';
+import { adminSession } from './adminSession';
 import { consoleSearchBench } from './consoleSearch';
 
 const ORDERS = 2_000;
@@ -68,14 +69,7 @@ export async function consoleListBench(
     for (const id of added.splice(0)) store.orders.remove(id);
   };
   addOrders(ORDERS);
-  const admin = store.users.find((u) => u.role === 'SYSTEM_ADMIN' && u.status === 'APPROVED');
-  if (!admin) throw new Error('no system admin login');
-  const res = await fetch(`${backEnd.apiUrl}__dev/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNumber: admin.mobileNumber }),
-  });
-  const { session } = (await res.json()) as { session: SessionRecord };
+  const session = await adminSession(backEnd);
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();

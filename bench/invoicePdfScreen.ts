@@ -9,8 +9,8 @@
  * beside the median of the ones after it.
  */
 import { devices, type Browser } from '@playwright/test';
-import type { SessionRecord } from '../src/contract';
 import type { DevServer } from '../devserver/src/server';
+import { adminSession } from './adminSession';
 import type { PdfScreenApi } from './pdf-screen-page/main';
 import { median } from './stats';
 
@@ -68,14 +68,7 @@ export async function invoicePdfScreenBench(
     } as typeof t);
     added.push(row.id);
   }
-  const admin = store.users.find((u) => u.role === 'SYSTEM_ADMIN' && u.status === 'APPROVED');
-  if (!admin) throw new Error('no system admin login');
-  const res = await fetch(`${backEnd.apiUrl}__dev/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNumber: admin.mobileNumber }),
-  });
-  const { session } = (await res.json()) as { session: SessionRecord };
+  const session = await adminSession(backEnd);
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();

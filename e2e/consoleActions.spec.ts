@@ -171,6 +171,39 @@ test('bulk rejection of three accepted orders with a typed reason stamps each on
     );
 });
 
+test('a bulk rejection skips delivered and dispatched orders, says how many, and leaves them at the back end', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const ids = await cardIds(page, 4);
+  const [pending, accepted, delivered, dispatched] = ids;
+  await setStatuses(dev, [pending], 'PENDING');
+  await setStatuses(dev, [accepted], 'ACCEPTED');
+  await setStatuses(dev, [delivered], 'DELIVERED');
+  await setStatuses(dev, [dispatched], 'DISPATCHED');
+  await reload(page);
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  await expect(page.getByTestId('selection-count')).toHaveText('4 Order(s) Selected');
+  await page.getByTestId('bulk-Rejected').click();
+  await expect(page.getByText('Reject 2 Orders')).toBeVisible();
+  await page.getByTestId('reject-reason-Other (Specify Reason)').click();
+  await page.getByTestId('reject-other-text').pressSequentially('shop closed for good');
+  await page.getByTestId('reject-confirm').click();
+  await expect(page.getByText('Skipped 2 order(s) not in Pending or Accepted')).toBeVisible();
+  await expect(page.getByText('Successfully updated 2 order(s) to Rejected')).toBeVisible();
+  expect(await Promise.all(ids.map((id) => statusOf(dev, id)))).toEqual([
+    'REJECTED',
+    'REJECTED',
+    'DELIVERED',
+    'DISPATCHED',
+  ]);
+  const stamped = (await dev.requests('/admin-reject$')).filter((r) => r.method === 'POST');
+  expect(new Set(stamped.map((r) => Number(/purchases\/(\d+)\/admin-reject/.exec(r.url)![1])))).toEqual(
+    new Set([pending, accepted]),
+  );
+});
+
 test('a single rejection whose status change fails with 500 tells so and records no reason', async ({
   page,
   dev,

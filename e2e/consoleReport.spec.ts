@@ -301,3 +301,27 @@ test('selected orders that the search hides give "No orders to export" and no fi
   expect(downloads).toHaveLength(0);
   await expect(page.getByTestId('selection-count')).toHaveText('1 Order(s) Selected');
 });
+
+test('the back key while the report is written does nothing, and the report ends in its file', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const [id] = await firstCardIds(page, 1);
+  await page.getByTestId(`order-select-${id}`).click();
+  // The adjustments answer slowly, so the progress shows while the keys are pressed.
+  await dev.fault({ method: 'POST', path: PAYMENT_INFO, delayMs: 2_500 });
+  const downloaded = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Sales Order Report (1)' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading adjustments' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/e2e\/console\//);
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toMatch(/^sales_order_report.*\.xlsx$/);
+  expect(readWorkbook(await bytesOf(file)).size).toBeGreaterThan(0);
+  await expect(page.getByText('Sales Order Report generated! (1 orders)')).toBeVisible();
+  await expect(page.getByTestId('export-progress')).toHaveCount(0);
+  await expect(page.getByText('All Orders')).toBeVisible();
+  await dev.clearFaults();
+});

@@ -54,8 +54,10 @@ export function useOrdersFlow(goBack?: () => void) {
   useEffect(() => {
     if (!isProvided(HardwareBack)) return;
     return inject(HardwareBack).onBackPress(() => {
-      // A PDF export under way keeps the screen: the back press is taken and does nothing.
-      if (ctrl.pdfExportProgress.visible) return true;
+      // An export under way (the invoice PDF or the sales order report) keeps the screen: the
+      // back press is taken and does nothing, so the export ends in its file.
+      if (ctrl.pdfExportProgress.visible || ctrl.reportProgress.visible || ctrl.isGeneratingCombinedReport)
+        return true;
       if (ctrl.showRejectReasonModal) {
         ctrl.onRejectReasonCancel();
         return true;

@@ -106,6 +106,38 @@ describe('rejection', () => {
     expect(ctrl.showRejectReasonModal).toBe(false);
   });
 
+  it.each([
+    ['with both rights', true, [1, 2], 'Skipped 2 order(s) not in Pending or Accepted'],
+    ['without the right to reject pending orders', false, [2], 'Skipped 3 order(s) not in Accepted'],
+  ])(
+    'a bulk rejection %s skips what a single rejection would not allow, and says how many',
+    async (_c, pendingRight, sent, skipped) => {
+      const { ctrl, toasts, batches, stamps } = setUp();
+      (ctrl.accessControlService as { canAcceptRejectPending: () => boolean }).canAcceptRejectPending = () =>
+        pendingRight;
+      const orders = [mk(1, 'PENDING'), mk(2, 'ACCEPTED'), mk(3, 'DELIVERED'), mk(4, 'DISPATCHED')];
+      select(ctrl, orders, [1, 2, 3, 4]);
+      ctrl.bulkRejectAcceptedOrders();
+      expect(ctrl.rejectModalTitle).toBe(sent.length > 1 ? `Reject ${sent.length} Orders` : 'Reject Order');
+      await ctrl.onRejectReasonConfirm('Shop closed');
+      expect(batches).toEqual([[sent, 'REJECTED']]);
+      expect(stamps.map(([id]) => id)).toEqual(sent);
+      expect(toasts).toContain(skipped);
+      expect(orders.map((o) => o.dispatchSummary?.shipmentStatus).slice(2)).toEqual([
+        'DELIVERED',
+        'DISPATCHED',
+      ]);
+    },
+  );
+
+  it('a bulk rejection of orders none of which may be rejected opens no sheet', () => {
+    const { ctrl, toasts } = setUp();
+    select(ctrl, [mk(3, 'DELIVERED'), mk(5, 'REJECTED')], [3, 5]);
+    ctrl.bulkRejectAcceptedOrders();
+    expect(ctrl.showRejectReasonModal).toBe(false);
+    expect(toasts).toEqual(['No orders match the criteria for this action']);
+  });
+
   it('a single rejection whose status change fails sends no stamp', async () => {
     const { ctrl, toasts, stamps } = setUp({ batch: () => throwError(() => new HttpErrorResponse(400)) });
     const o = mk(1, 'PENDING');

@@ -222,13 +222,39 @@ export class StatusWorkflowRoom {
     return this.bulkStep(SHIPMENTSTATUS.DELIVERED);
   }
 
+  /**
+   * Whether the detail would offer "Reject" for the order: pending or accepted, with the right to
+   * reject at that step. A bulk rejection holds to the same rule.
+   */
+  private isRejectable = (order: OrderDTO): boolean => {
+    const status = this.c.getCurrentStatus(order);
+    return (
+      (status === SHIPMENTSTATUS.PENDING && this.c.canAcceptRejectPending) ||
+      (status === SHIPMENTSTATUS.ACCEPTED && this.c.canRejectAccepted)
+    );
+  };
+
+  /** The steps a rejection may start from for this user, as the skip toast names them. */
+  private rejectableSteps(): string {
+    const steps = [
+      this.c.canAcceptRejectPending ? SHIPMENTSTATUS.PENDING : null,
+      this.c.canRejectAccepted ? SHIPMENTSTATUS.ACCEPTED : null,
+    ].filter((s): s is string => s !== null);
+    return steps.map((s) => this.c.getStatusDisplayName(s)).join(' or ') || 'a status you may reject';
+  }
+
   bulkRejectAcceptedOrders(): void {
     if (this.c.selectedOrders.size === 0) {
       this.c.toasterService.showToast('Please select at least one order', ToastType.Warn, 3000);
       return;
     }
-    const targets = this.c.filteredOrders.filter((o) => this.c.selectedOrders.has(o.id));
-    if (targets.length === 0) return;
+    const shown = this.c.filteredOrders.filter((o) => this.c.selectedOrders.has(o.id));
+    if (shown.length === 0) return;
+    const targets = shown.filter(this.isRejectable);
+    if (targets.length === 0) {
+      this.c.toasterService.showToast('No orders match the criteria for this action', ToastType.Warn, 3000);
+      return;
+    }
     this.c.rejectOrders = targets;
     this.c.rejectFromCheckbox = false;
     this.c.openRejectReasonModal();
@@ -281,7 +307,11 @@ export class StatusWorkflowRoom {
     try {
       if (this.c.rejectFromCheckbox)
         await this.changeOneStatus(this.c.rejectOrders[0], SHIPMENTSTATUS.REJECTED, reason);
-      else await this.c.bulkChangeStatus(SHIPMENTSTATUS.REJECTED, undefined, { reason });
+      else
+        await this.c.bulkChangeStatus(SHIPMENTSTATUS.REJECTED, this.isRejectable, {
+          reason,
+          skippedLabel: this.rejectableSteps(),
+        });
     } finally {
       this.c.rejectProcessing = false;
       this.c.showRejectReasonModal = false;

@@ -35,6 +35,13 @@ export class ShippingHandOffError extends Error {
   }
 }
 
+/** What a person reads of a failed hand-off: the fixed message and, when known, why. */
+export function handOffFailureText(error: unknown): string {
+  if (error instanceof ShippingHandOffError)
+    return error.detail ? `${error.message}: ${error.detail}` : error.message;
+  return error instanceof Error && error.message ? error.message : HAND_OFF_FAILED;
+}
+
 export interface DeliveryInfoUpdate {
   orderId: number;
   deliveryInfo: DeliveryInfo | string;

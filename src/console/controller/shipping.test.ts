@@ -1,4 +1,8 @@
+import { throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { inject } from '../../core/registry';
+import { HttpErrorResponse } from '../../core/httpResponse';
+import { DispatchService, HAND_OFF_FAILED, ShippingHandOffError } from '../DispatchService';
 import { mk, setUp, installHarnessHooks } from './testing/actionsHarness';
 
 installHarnessHooks();
@@ -19,6 +23,41 @@ describe('shipping hand-off and tracking', () => {
     expect(o.dispatchSummary?.shipmentId).toBe('77');
     expect(ctrl.hasSentToShippingProvider(o)).toBe(false);
     expect(toasts).toEqual(['Order has been sent to shipping service. Shipping ID: 77']);
+  });
+
+  it.each([
+    [
+      'an order already with the provider',
+      new ShippingHandOffError(
+        HAND_OFF_FAILED,
+        'Order #1 is already with the shipping provider (shipment 9).',
+      ),
+      'Error saving dispatch details: Order #1 is already with the shipping provider (shipment 9).',
+    ],
+    [
+      'a refusal of the provider',
+      new ShippingHandOffError(
+        HAND_OFF_FAILED,
+        'Pincode 000000 is not serviceable.',
+        new HttpErrorResponse(422, '', { message: 'Pincode 000000 is not serviceable.' }),
+      ),
+      'Error saving dispatch details: Pincode 000000 is not serviceable.',
+    ],
+    ['a failure without a reason', new ShippingHandOffError(HAND_OFF_FAILED, ''), HAND_OFF_FAILED],
+    [
+      'another provider configured',
+      new Error('Invalid configuration for shipping provider.'),
+      'Invalid configuration for shipping provider.',
+    ],
+  ])('a failed hand-off (%s) says why and ends the busy state', (_c, error, text) => {
+    const { ctrl, toasts } = setUp({ ready: true } as never);
+    (inject(DispatchService) as { sendToShippingProvider: unknown }).sendToShippingProvider = () =>
+      throwError(() => error);
+    const o = mk(1, 'ACCEPTED');
+    ctrl.sendToShippingProvider(o);
+    expect(toasts).toEqual([text]);
+    expect(ctrl.isLoading).toBe(false);
+    expect(ctrl.hasSentToShippingProvider(o)).toBe(true);
   });
 
   it('tracking is read once per shipment unless the read failed', () => {

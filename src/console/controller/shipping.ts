@@ -1,10 +1,9 @@
 import type { OrdersController } from '../OrdersController';
 import { inject } from '../../core/registry';
-import { DispatchService } from '../DispatchService';
+import { DispatchService, handOffFailureText } from '../DispatchService';
 import { ShiprocketService } from '../ShiprocketService';
 import type { OrderDTO } from '../../contract';
 import { ToastType } from '../../core/ToasterService';
-import * as actions from '../orderActions';
 
 /** The hand-off to the shipping provider and its tracking. */
 export class ShippingRoom {
@@ -42,11 +41,7 @@ export class ShippingRoom {
           this.c.markForCheck();
         },
         error: (error: unknown) => {
-          this.c.toasterService.showToast(
-            actions.errorText(error, 'Error saving dispatch details'),
-            ToastType.Error,
-            5000,
-          );
+          this.c.toasterService.showToast(handOffFailureText(error), ToastType.Error, 5000);
           this.c.isLoading = false;
           this.c.markForCheck();
         },

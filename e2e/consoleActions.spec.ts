@@ -106,6 +106,43 @@ test('a bulk delete of three where one fails tells the two deleted, and the back
   await dev.clearFaults();
 });
 
+test('a bulk delete answered unreadable keeps both and says so; one whose answers are lost after the delete tells both deleted', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const ids = await cardIds(page, 2);
+  for (const id of ids) await page.getByTestId(`order-select-${id}`).click();
+  const held = async () => {
+    const left = new Set((await dev.orders()).map((o) => Number(o.id)));
+    return ids.filter((id) => left.has(id));
+  };
+  const deleteSelected = async () => {
+    await page.getByTestId('bulk-Delete').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  };
+
+  await dev.fault({ method: 'DELETE', path: 'api/purchases/', malformed: true, times: 2 });
+  await deleteSelected();
+  await expect(page.getByText('Error deleting orders. Please try again.')).toBeVisible();
+  await expect(page.getByText(/^Successfully deleted/)).toHaveCount(0);
+  expect(await held()).toEqual(ids);
+  await expect(page.getByTestId('selection-count')).toHaveText('2 Order(s) Selected');
+  for (const id of ids) await expect(page.getByTestId(`order-card-${id}`)).toBeVisible();
+
+  await dev.fault({ method: 'DELETE', path: 'api/purchases/', afterCommit: true, times: 2 });
+  await deleteSelected();
+  await expect(page.getByText('Successfully deleted 2 order(s)')).toBeVisible();
+  await expect(page.getByText('Error deleting orders. Please try again.')).toHaveCount(0);
+  expect(await held()).toEqual([]);
+  await expect(page.getByTestId('selection-bar')).toHaveCount(0);
+  await expect(page.getByText('Loading orders...')).toHaveCount(0, { timeout: 20_000 });
+  for (const id of ids) await expect(page.getByTestId(`order-card-${id}`)).toHaveCount(0);
+  // Each delete went out once; only the reads followed.
+  expect((await dev.requests('api/purchases/')).filter((r) => r.method === 'DELETE')).toHaveLength(4);
+  await dev.clearFaults();
+});
+
 const setStatuses = async (dev: DevBackend, ids: number[], status: string) => {
   const all = await dev.orders();
   for (const id of ids) {

@@ -177,6 +177,49 @@ export function singleDeleteMessage(id: unknown): string {
   ].join('\n');
 }
 
+/** What a delete came to at the back end, order by order. */
+export interface DeleteTally {
+  deleted: number[];
+  /** Refused, or read back as still there. */
+  kept: number[];
+  /** Neither the answer nor a read afterwards could tell. */
+  unknown: number[];
+}
+
+/** The toast for a delete of `total` orders (`single` for the one-order delete), and its tone. */
+export function deleteOutcomeText(
+  tally: DeleteTally,
+  total: number,
+  single: boolean,
+): { text: string; tone: 'success' | 'error' | 'warn'; ms: number } {
+  const { deleted, kept, unknown } = tally;
+  if (unknown.length === 0) {
+    if (kept.length === 0)
+      return {
+        text: single ? 'Order deleted successfully' : `Successfully deleted ${deleted.length} order(s)`,
+        tone: 'success',
+        ms: 3000,
+      };
+    if (deleted.length === 0)
+      return {
+        text: single ? 'Error deleting order. Please try again.' : 'Error deleting orders. Please try again.',
+        tone: 'error',
+        ms: 3000,
+      };
+    return {
+      text: `Deleted ${deleted.length} of ${total} order(s). Could not delete ${kept.map(paddedId).join(', ')}. Please try again.`,
+      tone: 'error',
+      ms: 5000,
+    };
+  }
+  const parts = [
+    deleted.length ? `Deleted ${deleted.length} of ${total} order(s).` : '',
+    kept.length ? `Could not delete ${kept.map(paddedId).join(', ')}.` : '',
+    `Could not confirm whether ${single ? 'order ' : ''}${unknown.map(paddedId).join(', ')} ${unknown.length > 1 ? 'were' : 'was'} deleted. The list is reloaded to show what the server holds.`,
+  ];
+  return { text: parts.filter(Boolean).join(' '), tone: 'warn', ms: 5000 };
+}
+
 // --- split -------------------------------------------------------------------------------------
 
 export const SPLIT_REASONS: readonly { label: string; value: string }[] = [

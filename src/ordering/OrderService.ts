@@ -267,7 +267,10 @@ export class OrderService {
   }
 
   deleteOrder(id: number | string): Observable<unknown> {
-    return this.http.delete<unknown>(`${this.base}/${pathSegment(id)}`);
+    // The answer is JSON or nothing; a body that does not decode says nothing of the delete.
+    return this.http.delete<unknown>(`${this.base}/${pathSegment(id)}`, {
+      expect: (body) => typeof body !== 'string',
+    });
   }
 
   /** Every delete at once; the first failure fails the whole and cancels those still running. */

@@ -1,6 +1,8 @@
 import type { OrdersController } from '../OrdersController';
 import type { OrderDTO } from '../../contract';
+import { classifyFailure, isOutcomeUnknown } from '../../core/httpFailure';
 import { ToastType } from '../../core/ToasterService';
+import { DETAIL_WAIT_MS } from './shared';
 import { confirmDialog } from '../../ui';
 import * as actions from '../orderActions';
 
@@ -19,36 +21,8 @@ export class DeleteSplitRoom {
     if (ok) await this.c.performBulkDelete(ids);
   }
 
-  async performBulkDelete(orderIds: readonly number[]): Promise<void> {
-    this.c.isLoading = true;
-    this.c.markForCheck();
-    this.c.toasterService.showToast(`Deleting ${orderIds.length} order(s)...`, ToastType.Info, 3000);
-    const res = await this.c.settle(this.c.orderService.deleteOrdersEach(orderIds));
-    const outcomes = res.ok ? res.value : orderIds.map((id) => ({ id, ok: false }));
-    const deleted = outcomes.filter((o) => o.ok).map((o) => Number(o.id));
-    const failed = outcomes.filter((o) => !o.ok).map((o) => Number(o.id));
-    for (const id of deleted) this.c.selectedOrders.delete(id);
-    this.c.updateSelectAllState();
-    if (this.c.detailOrder && deleted.includes(Number(this.c.detailOrder.id))) this.c.closeOrderDetails();
-    if (failed.length === 0) {
-      this.c.toasterService.showToast(
-        `Successfully deleted ${deleted.length} order(s)`,
-        ToastType.Success,
-        3000,
-      );
-      this.c.clearSelection();
-    } else if (deleted.length === 0) {
-      this.c.toasterService.showToast('Error deleting orders. Please try again.', ToastType.Error, 3000);
-    } else {
-      this.c.toasterService.showToast(
-        `Deleted ${deleted.length} of ${orderIds.length} order(s). Could not delete ${failed.map(actions.paddedId).join(', ')}. Please try again.`,
-        ToastType.Error,
-        5000,
-      );
-    }
-    this.c.isLoading = false;
-    this.c.refreshOrders();
-    this.c.markForCheck();
+  performBulkDelete(orderIds: readonly number[]): Promise<void> {
+    return this.runDelete(orderIds, false);
   }
 
   async deleteOrder(orderId: number): Promise<void> {
@@ -62,22 +36,63 @@ export class DeleteSplitRoom {
     if (ok) await this.c.performSingleDelete(orderId);
   }
 
-  async performSingleDelete(orderId: number): Promise<void> {
+  performSingleDelete(orderId: number): Promise<void> {
+    return this.runDelete([orderId], true);
+  }
+
+  /**
+   * Deletes the orders, each on its own, and tells what the back end then holds: an answer that
+   * was lost or could not be read says nothing either way, so those orders are read again.
+   */
+  private async runDelete(orderIds: readonly number[], single: boolean): Promise<void> {
     this.c.isLoading = true;
     this.c.markForCheck();
-    this.c.toasterService.showToast('Deleting order...', ToastType.Info, 3000);
-    const res = await this.c.settle(this.c.orderService.deleteOrder(orderId));
-    if (res.ok) {
-      this.c.toasterService.showToast('Order deleted successfully', ToastType.Success, 3000);
-      this.c.selectedOrders.delete(orderId);
-      this.c.updateSelectAllState();
-      if (this.c.detailOrder && Number(this.c.detailOrder.id) === Number(orderId)) this.c.closeOrderDetails();
-    } else {
-      this.c.toasterService.showToast('Error deleting order. Please try again.', ToastType.Error, 3000);
-    }
+    this.c.toasterService.showToast(
+      single ? 'Deleting order...' : `Deleting ${orderIds.length} order(s)...`,
+      ToastType.Info,
+      3000,
+    );
+    const tally = await this.deleteAndReadBack(orderIds);
+    for (const id of tally.deleted) this.c.selectedOrders.delete(id);
+    this.c.updateSelectAllState();
+    if (this.c.detailOrder && tally.deleted.includes(Number(this.c.detailOrder.id)))
+      this.c.closeOrderDetails();
+    const told = actions.deleteOutcomeText(tally, orderIds.length, single);
+    const tone = { success: ToastType.Success, error: ToastType.Error, warn: ToastType.Warn }[told.tone];
+    this.c.toasterService.showToast(told.text, tone, told.ms);
+    if (told.tone === 'success' && !single) this.c.clearSelection();
     this.c.isLoading = false;
     this.c.refreshOrders();
     this.c.markForCheck();
+  }
+
+  private async deleteAndReadBack(orderIds: readonly number[]): Promise<actions.DeleteTally> {
+    const res = await this.c.settle(this.c.orderService.deleteOrdersEach(orderIds));
+    const outcomes = res.ok ? res.value : orderIds.map((id) => ({ id, ok: false, error: res.error }));
+    const tally: actions.DeleteTally = { deleted: [], kept: [], unknown: [] };
+    const unsure: number[] = [];
+    for (const o of outcomes) {
+      const id = Number(o.id);
+      if (o.ok) tally.deleted.push(id);
+      else if (classifyFailure(o.error).kind === 'notFound') tally.deleted.push(id);
+      else if (isOutcomeUnknown(o.error)) unsure.push(id);
+      else tally.kept.push(id);
+    }
+    const gone = await Promise.all(unsure.map((id) => this.isGone(id)));
+    unsure.forEach((id, i) =>
+      (gone[i] === null ? tally.unknown : gone[i] ? tally.deleted : tally.kept).push(id),
+    );
+    // Told in the order they were asked for.
+    const order = (ids: number[]) => orderIds.map(Number).filter((id) => ids.includes(id));
+    return { deleted: order(tally.deleted), kept: order(tally.kept), unknown: order(tally.unknown) };
+  }
+
+  /** Whether the back end no longer holds the order: true, false, or null when it cannot be told. */
+  private async isGone(id: number): Promise<boolean | null> {
+    const res = await this.c.settle(this.c.orderService.getOrdersById(id), DETAIL_WAIT_MS);
+    if (res.ok)
+      return res.value && typeof res.value === 'object' && Number(res.value.id) === id ? false : null;
+    return classifyFailure(res.error).kind === 'notFound' ? true : null;
   }
 
   canSplitOrder(order: OrderDTO): boolean {

@@ -547,6 +547,53 @@ test.describe('invoice PDF names', () => {
   });
 });
 
+test.describe('invoice PDF of a filtered selection', () => {
+  test('three selected, one shown: the button counts one, the file holds one, the two hidden stay selected', async ({
+    page,
+    dev,
+  }) => {
+    await openConsole(page, dev);
+    const [shown, ...hidden] = (await cardIds(page)).slice(0, 3);
+    const all = (await dev.orders()) as Order[];
+    for (const [id, status] of [
+      [shown, 'PENDING'],
+      [hidden[0], 'ACCEPTED'],
+      [hidden[1], 'ACCEPTED'],
+    ] as const) {
+      const o = all.find((r) => Number(r.id) === id) as { dispatchSummary?: Rec | null };
+      await dev.patchOrder(id!, {
+        dispatchSummary: {
+          ...(o.dispatchSummary ?? { id: 90_000 + id!, orderId: id }),
+          shipmentStatus: status,
+        },
+      });
+    }
+    await page.getByTestId('orders-sync').click();
+    await expect(page.getByText('Loading orders...')).toHaveCount(0, { timeout: 20_000 });
+    for (const id of [shown, ...hidden]) await page.getByTestId(`order-select-${id}`).click();
+    await expect(page.getByTestId('export-pdf')).toHaveText('Export PDF (3)');
+    await page.getByTestId('chip-PENDING').click();
+    await expect(page.getByTestId(`order-card-${hidden[0]}`)).toHaveCount(0);
+    await expect(page.getByTestId('selection-count')).toHaveText('3 Order(s) Selected');
+    await expect(page.getByTestId('export-pdf')).toHaveText('Export PDF (1)');
+    await expect(page.getByTestId('sales-report')).toHaveText('Sales Order Report (1)');
+    await expect(page.getByTestId('bulk-Delete')).toHaveText('Delete (3)');
+    const downloading = page.waitForEvent('download');
+    await page.getByTestId('export-pdf').click();
+    expect((await downloading).suggestedFilename()).toMatch(/^Invoices_1_orders_3_pages_/);
+    await expect(
+      page.getByText('Successfully exported 1 orders (3 copies each) as single PDF'),
+    ).toBeVisible();
+    await expect(
+      page.getByText('2 selected order(s) hidden by the filters were not exported and stay selected.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('selection-count')).toHaveText('2 Order(s) Selected');
+    await expect(page.getByTestId(`order-select-${shown}`)).not.toBeChecked();
+    await page.getByTestId('chip-ALL').click();
+    for (const id of hidden) await expect(page.getByTestId(`order-select-${id}`)).toBeChecked();
+  });
+});
+
 test.describe('invoice PDF export faults', () => {
   for (const [what, fault] of [
     ['answers 500', { status: 500 }],

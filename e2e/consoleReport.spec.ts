@@ -296,7 +296,8 @@ test('selected orders that the search hides give "No orders to export" and no fi
   await page.getByPlaceholder('Order ID, Customer name...').fill('no order is called this');
   await expect(page.getByText('No Orders Found')).toBeVisible();
   await expect(page.getByTestId('selection-count')).toHaveText('1 Order(s) Selected');
-  await page.getByRole('button', { name: 'Sales Order Report (1)' }).click();
+  // The button counts what it would export: none of the selection is shown.
+  await page.getByRole('button', { name: 'Sales Order Report (0)' }).click();
   await expect(page.getByText('No orders to export')).toBeVisible();
   expect(downloads).toHaveLength(0);
   await expect(page.getByTestId('selection-count')).toHaveText('1 Order(s) Selected');

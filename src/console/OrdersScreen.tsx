@@ -40,7 +40,8 @@ const CHIPS: { status: string; label: string; icon: string; color: string }[] = 
 /** The selection bar's buttons, in this order; each status step applies only to orders at the step before it. */
 const BULK: {
   key: string;
-  label: (n: number) => string;
+  /** `n`: the selected orders, hidden ones too. */
+  label: (c: OrdersController, n: number) => string;
   icon: string;
   color: string;
   shown: (c: OrdersController) => boolean;
@@ -94,7 +95,8 @@ const BULK: {
   },
   {
     key: 'sales-report',
-    label: (n) => `Sales Order Report (${n})`,
+    // The exports cover the selected orders the filters show; the label counts those.
+    label: (c) => `Sales Order Report (${c.getSelectedOrdersList().length})`,
     icon: 'fas fa-file-excel',
     color: colors.success,
     shown: (c) => c.canWriteOrders,
@@ -103,7 +105,7 @@ const BULK: {
   },
   {
     key: 'export-pdf',
-    label: (n) => `Export PDF (${n})`,
+    label: (c) => `Export PDF (${c.getSelectedOrdersList().length})`,
     icon: 'fas fa-file-pdf',
     color: colors.success,
     shown: (c) => c.canWriteOrders,
@@ -112,7 +114,7 @@ const BULK: {
   },
   {
     key: 'bulk-Delete',
-    label: (n) => `Delete (${n})`,
+    label: (_c, n) => `Delete (${n})`,
     icon: 'fas fa-trash',
     color: colors.danger,
     shown: (c) => c.canWriteOrders,
@@ -342,7 +344,7 @@ export function OrdersScreen({ navigation }: Props) {
                 {BULK.filter((b) => b.shown(ctrl)).map((b) => (
                   <BulkBtn
                     key={b.key}
-                    label={b.label(selectedCount)}
+                    label={b.label(ctrl, selectedCount)}
                     icon={b.icon}
                     color={b.color}
                     disabled={b.disabled(ctrl)}

@@ -47,6 +47,19 @@ describe('sales order report', () => {
     expect(ctrl.reportProgress.visible).toBe(false);
   });
 
+  it('a selected order the filters hide is not reported and stays selected, with a word', async () => {
+    const report = vi.fn(async () => ({ fileName: 'x', savedNote: '' }));
+    const { ctrl, toasts } = withReport(report);
+    select(ctrl, [mk(1), mk(2)], [1, 2, 9]);
+    await ctrl.generateCombinedReport();
+    expect((report.mock.calls[0] as unknown[])[0]).toHaveLength(2);
+    expect(toasts.slice(1)).toEqual([
+      'Sales Order Report generated! (2 orders)',
+      '1 selected order(s) hidden by the filters were not exported and stay selected.',
+    ]);
+    expect([...ctrl.selectedOrders]).toEqual([9]);
+  });
+
   it('a failed report keeps the selection and says so', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { ctrl, toasts } = withReport(async () => {

@@ -60,7 +60,7 @@ export class ExportRoom {
       });
       if (outcome.kind === 'done') {
         this.c.toasterService.showToast(outcome.message, ToastType.Success, 3000);
-        this.c.clearSelection();
+        this.releaseExported(orders);
       } else {
         this.c.toasterService.showToast(outcome.message, ToastType.Error, 5000);
       }
@@ -75,6 +75,25 @@ export class ExportRoom {
       this.c.setPdfProgress(PROGRESS_AT_REST);
       this.c.markForCheck();
     }
+  }
+
+  /**
+   * After an export, the exported orders leave the selection. Selected orders the filters hide
+   * were not in the file: they stay selected, and the person is told.
+   */
+  private releaseExported(orders: readonly OrderDTO[]): void {
+    for (const o of orders) this.c.selectedOrders.delete(o.id);
+    const left = this.c.selectedOrders.size;
+    if (left === 0) this.c.clearSelection();
+    else {
+      this.c.updateSelectAllState();
+      this.c.toasterService.showToast(
+        `${left} selected order(s) hidden by the filters were not exported and stay selected.`,
+        ToastType.Info,
+        5000,
+      );
+    }
+    this.c.markForCheck();
   }
 
   // --- sales order report ------------------------------------------------------------------------
@@ -112,7 +131,7 @@ export class ExportRoom {
         ToastType.Success,
         5000,
       );
-      this.c.clearSelection();
+      this.releaseExported(orders);
     } catch (e) {
       console.error('❌ [Orders] Sales order report failed:', e);
       this.c.toasterService.showToast(salesReportFailureText(e), ToastType.Error, 5000);

@@ -403,6 +403,96 @@ test('a split whose answer is lost after the back end made it is told as made, a
   await expect(page.getByTestId('split-line-0').getByText('/ 3')).toBeVisible();
 });
 
+const LONG = 'Deliver the rest after the festival week. '.repeat(120);
+const CONTROLS = 'by\u0000 Fri\u0007day \u202Erush';
+
+test("split notes stop at 500 with their count, lose control characters, and a refusal reads the back end's sentence", async ({
+  page,
+  dev,
+}) => {
+  const id = await splitTwoOfFive(page, dev);
+  // The reason picker has gone (and handed the focus back) before the notes are pasted into.
+  await expect(page.getByText('Separate delivery required')).toHaveCount(0);
+  const notes = page.getByTestId('split-notes');
+  await notes.click();
+  await expect(notes).toBeFocused();
+  await page.keyboard.insertText(LONG);
+  await expect(notes).toHaveValue(LONG.slice(0, 500));
+  await expect(page.getByText('500/500')).toBeVisible();
+  await expect(page.getByText('Only the first 500 characters are kept.')).toBeVisible();
+  await notes.fill('');
+  await expect(page.getByText('0/500')).toBeVisible();
+  await expect(page.getByText('Only the first 500 characters are kept.')).toHaveCount(0);
+  await page.keyboard.insertText(CONTROLS);
+  await expect(notes).toHaveValue('by Friday rush');
+  await expect(page.getByText('14/500')).toBeVisible();
+
+  // Dispatched meanwhile at the back end: the refusal is told in its own words.
+  const o = (await dev.orders()).find((r) => Number(r.id) === id) as {
+    dispatchSummary?: Record<string, unknown>;
+  };
+  await dev.patchOrder(id, { dispatchSummary: { ...o.dispatchSummary, shipmentStatus: 'DISPATCHED' } });
+  await page.getByTestId('split-submit').click();
+  await expect(page.getByText('Split failed: A dispatched order cannot be split.')).toBeVisible();
+  await expect(page.getByText(/ALREADY_DISPATCHED|BAD_REQUEST/)).toHaveCount(0);
+  await expect(notes).toHaveValue('by Friday rush');
+
+  await dev.patchOrder(id, { dispatchSummary: { ...o.dispatchSummary, shipmentStatus: 'PENDING' } });
+  await page.getByTestId('split-submit').click();
+  await expect(page.getByText(new RegExp(`^Order #${id} split successfully`))).toBeVisible();
+  const parent = ((await dev.orders()) as unknown as SplitRecord[]).find((r) => Number(r.id) === id)!;
+  const info = JSON.parse(parent.purchaseSummary!) as { splitInfo: { splits: { notes: string }[] } };
+  expect(info.splitInfo.splits.map((sp) => sp.notes)).toEqual(['by Friday rush']);
+});
+
+test('the reject "Other" box stops at 500 with its count, drops control characters, and a stored override never turns the reason around', async ({
+  page,
+  dev,
+}) => {
+  await openConsole(page, dev);
+  const [id] = await cardIds(page, 1);
+  await setStatuses(dev, [id], 'PENDING');
+  await reload(page);
+  await page.getByTestId(`order-card-${id}`).click();
+  const detail = page.getByTestId('order-detail');
+  await detail.getByRole('checkbox', { name: 'Reject' }).click();
+  await page.getByTestId('reject-reason-Other (Specify Reason)').click();
+  const box = page.getByTestId('reject-other-text');
+  await box.click();
+  await page.keyboard.insertText(LONG);
+  await expect(box).toHaveValue(LONG.slice(0, 500));
+  await expect(page.getByText('500/500')).toBeVisible();
+  await expect(page.getByText('Only the first 500 characters are kept.')).toBeVisible();
+  // At the limit, a typed letter does not get in.
+  await box.press('End');
+  await box.press('x');
+  await expect(box).toHaveValue(LONG.slice(0, 500));
+  await box.fill('');
+  await page.keyboard.insertText('wrong\u0000 add\u0007ress \u202Eagain');
+  await expect(box).toHaveValue('wrong address again');
+  await page.getByTestId('reject-confirm').click();
+  await expect(page.getByText('Shipment status updated to Rejected')).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        ((await dev.orders()).find((r) => Number(r.id) === id) as { rejectionReason?: string })
+          .rejectionReason,
+    )
+    .toBe('wrong address again');
+  await expect(detail.getByText('Reason: wrong address again')).toBeVisible();
+
+  // A reason stored elsewhere with an override in it shows in its own direction.
+  await dev.patchOrder(id, { rejectionReason: 'Naik \u202EserotS' });
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await reload(page);
+  await page.getByTestId(`order-card-${id}`).click();
+  const reason = detail.getByText(/Reason: Naik/);
+  await expect(reason).toBeVisible();
+  const shown = (await reason.textContent())!;
+  expect(shown).toContain('Reason: Naik serotS');
+  expect(shown).not.toContain('\u202E');
+});
+
 test('deleting three selected orders, one hidden by the status filter, lists and deletes all three', async ({
   page,
   dev,

@@ -1,7 +1,7 @@
 /** One order in full over the console screen; it keeps nothing but the staff details it follows. */
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { datePipe } from '../core/format';
+import { datePipe, displayText } from '../core/format';
 import { inject } from '../core/registry';
 import { UrlOpener } from '../platform/linking';
 import { AppHeader, Badge, Button, FaIcon, HeaderIconButton, colors, font, spacing } from '../ui';
@@ -98,14 +98,14 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
                 {order.rejectionReason ? (
                   <Text style={styles.small}>
                     <FaIcon cls="fas fa-comment-dots" size={12} color={colors.danger} />{' '}
-                    <Text style={styles.bold}>Reason:</Text> {order.rejectionReason}
+                    <Text style={styles.bold}>Reason:</Text> {displayText(order.rejectionReason)}
                   </Text>
                 ) : null}
                 {order.rejectedByName ? (
                   <Text style={styles.small}>
                     <FaIcon cls="fas fa-user" size={12} color={colors.textSoft} /> Rejected by{' '}
-                    {order.rejectedByName}
-                    {order.rejectedByFseName ? ` · FSE: ${order.rejectedByFseName}` : ''}
+                    {displayText(order.rejectedByName)}
+                    {order.rejectedByFseName ? ` · FSE: ${displayText(order.rejectedByFseName)}` : ''}
                     {order.rejectedAt ? ` · ${datePipe(order.rejectedAt, 'dd MMM yy, h:mm a')}` : ''}
                   </Text>
                 ) : null}

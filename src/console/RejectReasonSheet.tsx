@@ -1,8 +1,8 @@
 /** The reason picker of a rejection: one reason, or for an "other" reason a text of its own. */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, FaIcon, Sheet, colors, font, spacing } from '../ui';
-import { canConfirmReject, isOtherReason, rejectValue } from './orderActions';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, FaIcon, LimitedField, Sheet, colors, font, spacing } from '../ui';
+import { REJECT_REASON_MAX, canConfirmReject, isOtherReason, rejectValue } from './orderActions';
 
 export interface RejectReasonSheetProps {
   isVisible: boolean;
@@ -83,13 +83,13 @@ export function RejectReasonSheet({
       {isOtherReason(reason) ? (
         <View style={styles.other}>
           <Text style={styles.heading}>Please specify the reason:</Text>
-          <TextInput
-            style={styles.input}
+          <LimitedField
+            inputStyle={styles.input}
             value={text}
             onChangeText={setText}
+            max={REJECT_REASON_MAX}
             multiline
             numberOfLines={3}
-            maxLength={500}
             editable={!processing}
             placeholder="Type the reason..."
             accessibilityLabel="Rejection reason"
@@ -108,14 +108,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm },
   reason: { fontSize: font.md, color: colors.text },
   other: { marginTop: spacing.sm },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    padding: spacing.sm,
-    minHeight: 72,
-    textAlignVertical: 'top',
-    color: colors.text,
-  },
+  input: { minHeight: 72, textAlignVertical: 'top' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
 });

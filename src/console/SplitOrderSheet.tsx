@@ -1,8 +1,8 @@
 /** Moves chosen quantities of an order's lines into a new order. */
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, SelectField, Sheet, colors, font, spacing } from '../ui';
+import { Button, LimitedField, SelectField, Sheet, colors, font, spacing } from '../ui';
 import { CheckBox, Thumb } from './consolePieces';
-import { SPLIT_REASONS } from './orderActions';
+import { SPLIT_NOTES_MAX, SPLIT_REASONS } from './orderActions';
 import { formatCurrencyIndian } from './orderFormat';
 import type { OrderDTO } from '../contract';
 import { useSplitSheet } from './useSplitSheet';
@@ -125,16 +125,17 @@ export function SplitOrderSheet({
         options={SPLIT_REASONS}
         onChange={(v) => s.setReason(String(v))}
       />
-      <Text style={styles.label}>Notes (optional)</Text>
-      <TextInput
-        style={styles.notes}
+      <LimitedField
+        style={styles.notesBox}
+        label="Notes (optional)"
+        inputStyle={styles.notes}
         value={s.notes}
         onChangeText={s.setNotes}
+        max={SPLIT_NOTES_MAX}
         multiline
         numberOfLines={2}
         editable={!s.busy}
         placeholder="Additional notes..."
-        accessibilityLabel="Notes (optional)"
         testID="split-notes"
       />
       {s.busy ? <ActivityIndicator color={colors.primary} /> : null}
@@ -178,15 +179,7 @@ const styles = StyleSheet.create({
   sumRow: { flexDirection: 'row', justifyContent: 'space-between' },
   bold: { fontWeight: 'bold', color: colors.text },
   warn: { color: colors.danger, fontSize: font.sm },
-  label: { fontWeight: '600', color: colors.text, marginTop: spacing.sm },
-  notes: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    padding: spacing.sm,
-    minHeight: 48,
-    textAlignVertical: 'top',
-    color: colors.text,
-  },
+  notesBox: { marginTop: spacing.sm },
+  notes: { minHeight: 48, textAlignVertical: 'top' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
 });

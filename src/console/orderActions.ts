@@ -5,6 +5,7 @@
  * sheet's lines, quantities and totals, and the reject sheet's confirm rule.
  */
 import { SHIPMENTSTATUS, type OrderDTO } from '../contract';
+import { classifyFailure, failureText } from '../core/httpFailure';
 
 type Rec = Record<string, unknown>;
 
@@ -130,6 +131,10 @@ export function statusRowsFor(
 
 export const REJECT_SUBTITLE =
   'Rejecting an order after it has been created is a seller decision. Please pick a reason — it is recorded against the order.';
+
+/** Longest rejection reason and split notes the back end keeps. */
+export const REJECT_REASON_MAX = 500;
+export const SPLIT_NOTES_MAX = 500;
 
 export const isOtherReason = (reason: string | null | undefined) => /other/i.test(reason ?? '');
 
@@ -428,11 +433,13 @@ export function hasSplitLinks(order: OrderDTO | null | undefined): boolean {
   return !!o && (hasValue(o.splitChildOrderIds) || hasValue(o.parentOrderId));
 }
 
-/** The back end's own `error` text of a failed call, else the error's message. */
-export function errorText(error: unknown, fallback: string): string {
-  const e = error as { error?: unknown; message?: unknown } | null | undefined;
-  const body = e?.error as { error?: unknown; message?: unknown } | string | null | undefined;
-  if (body && typeof body === 'object' && typeof body.error === 'string' && body.error) return body.error;
-  if (typeof e?.message === 'string' && e.message) return e.message;
-  return fallback;
+/**
+ * Why a split failed: the back end's own sentence when its answer carried one (never its error
+ * code), the house text of the failure otherwise, or the message of a failure of the app's own.
+ */
+export function splitFailureText(error: unknown): string {
+  const failure = classifyFailure(error);
+  if (failure.kind === 'notSent')
+    return error instanceof Error && error.message ? error.message : 'Failed to split order';
+  return failure.serverMessage ?? failureText(error);
 }

@@ -6,9 +6,9 @@ import { ToastType, ToasterService } from '../core/ToasterService';
 import { OrderService } from '../ordering';
 import {
   canSubmitSplit,
-  errorText,
   parseOrderItems,
   splitChildIds,
+  splitFailureText,
   splitRequestItems,
   splitTotals,
   tickLine,
@@ -78,7 +78,7 @@ export function useSplitSheet(
         }),
       );
       setMustReload(false);
-      toast('Split failed: ' + errorText(failure, 'Failed to split order'), ToastType.Error);
+      toast('Split failed: ' + splitFailureText(failure), ToastType.Error);
     } catch {
       setMustReload(true);
       toast(
@@ -114,7 +114,7 @@ export function useSplitSheet(
         return;
       }
       setBusy(false);
-      toast('Split failed: ' + errorText(error, 'Failed to split order'), ToastType.Error);
+      toast('Split failed: ' + splitFailureText(error), ToastType.Error);
     }
   };
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   currencyPipe,
   datePipe,
+  cutText,
   displayText,
+  typedText,
   inr,
   isoDay,
   isoMonth,
@@ -189,5 +191,31 @@ describe('displayText', () => {
     ['a number', 42, '42'],
   ])('%s', (_name, input, expected) => {
     expect(displayText(input)).toBe(expected);
+  });
+});
+
+describe('typedText and cutText', () => {
+  it.each([
+    [
+      'NUL, BEL and an override dropped',
+      'shop\u0000 clo\u0007sed \u202Efor good',
+      false,
+      'shop closed for good',
+    ],
+    ['a paragraph keeps its breaks and tabs', 'line one\r\n\tline two', true, 'line one\r\n\tline two'],
+    ['one line drops them', 'line one\nline two\t!', false, 'line oneline two!'],
+    ['DEL and a C1 control dropped', 'a\u007Fb\u0085c', true, 'abc'],
+    ['letters of every script stay', 'متجر नाइक 🚚', false, 'متجر नाइक 🚚'],
+  ])('typedText: %s', (_c, input, multiline, expected) => {
+    expect(typedText(input, multiline)).toBe(expected);
+  });
+
+  it.each([
+    ['a short text stays', 'abc', 5, 'abc'],
+    ['a long one is cut', 'abcdef', 4, 'abcd'],
+    ['a pair across the cut goes whole', 'ab🚚', 3, 'ab'],
+    ['a pair before the cut stays', 'a🚚b', 3, 'a🚚'],
+  ])('cutText: %s', (_c, input, max, expected) => {
+    expect(cutText(input, max)).toBe(expected);
   });
 });

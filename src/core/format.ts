@@ -42,6 +42,27 @@ export function displayText(value: unknown): string {
   return String(value).replace(BIDI_CONTROLS, '');
 }
 
+// C0 controls, DEL and the C1 block, with or without the line breaks and tabs of a paragraph.
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_BREAKS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
+
+/**
+ * What a person typed or pasted, as it may be kept: control characters (a NUL, a bell) and
+ * bidirectional controls dropped; a paragraph keeps its line breaks and tabs.
+ */
+export function typedText(value: string, multiline = false): string {
+  return value.replace(multiline ? CONTROLS_BUT_BREAKS : CONTROLS, '').replace(BIDI_CONTROLS, '');
+}
+
+/** The first `max` UTF-16 units of the text, never ending in half of a surrogate pair. */
+export function cutText(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const end = max > 0 && /[\uD800-\uDBFF]/.test(value[max - 1]!) ? max - 1 : max;
+  return value.slice(0, Math.max(0, end));
+}
+
 export function mapsUrl(search: string): string {
   return `https://${MAPS_HOST}/maps?q=${encodeURIComponent(search)}`;
 }

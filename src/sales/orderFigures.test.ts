@@ -102,7 +102,7 @@ describe('parseOrder', () => {
     ['2', 10],
   ]);
 
-  it('reads the wizard summary: lines, weight, value net of split, account and reason', () => {
+  it('reads the wizard summary: lines, weight, value net of split, account and reason (no override)', () => {
     const summary = {
       priceSummary: {
         finalAmount: 3000,
@@ -115,7 +115,7 @@ describe('parseOrder', () => {
       splitInfo: { totalAmountSplit: 500, splits: [{ items: [{ itemId: 2, quantityMoved: 1 }] }] },
     };
     const parsed = parseOrder(
-      { id: 9, purchaseSummary: JSON.stringify(summary), rejectionReason: '  late  ' } as never,
+      { id: 9, purchaseSummary: JSON.stringify(summary), rejectionReason: '  \u202Elate  ' } as never,
       weights,
     );
     expect(parsed).toEqual({

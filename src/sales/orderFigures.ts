@@ -1,6 +1,6 @@
 import { parsePurchaseSummary, type OrderDTO } from '../contract';
 import { addDaysYmd, currentMonthIst, daysInMonth, istYmd, todayIst, WEEKDAY_NAMES } from '../core/istDates';
-import { monthLabel, pad2 } from '../core/format';
+import { displayText, monthLabel, pad2 } from '../core/format';
 import { effectiveItems, netAmount } from './splitNetting';
 
 /** The eight dashboard buckets, in display order. */
@@ -158,7 +158,8 @@ export function parseOrder(order: SalesOrder, unitWeights: UnitWeights): ParsedO
       summary.companyName,
       summary.customerName,
     ),
-    reason: text(order?.rejectionReason).trim(),
+    // Shown as typed, but an override pasted into it must not turn the row around.
+    reason: displayText(text(order?.rejectionReason)).trim(),
   };
 }
 

@@ -40,6 +40,7 @@ export {
 } from './kit/content';
 export { Field, SearchBar, type FieldProps, type SearchBarProps } from './kit/Field';
 export { KeptSearchBar } from './kit/KeptSearchBar';
+export { LimitedField, type LimitedFieldProps } from './kit/LimitedField';
 export { Sheet, type SheetProps } from './kit/Sheet';
 export {
   SelectSheet,

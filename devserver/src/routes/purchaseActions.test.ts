@@ -85,6 +85,8 @@ describe('POST api/purchases/{id}/admin-reject', () => {
     ['a buyer', 'USER_ACCESS', { reason: 'x' }, 403],
     ['a blank reason', 'ADMIN', { reason: '   ' }, 400],
     ['an over-long reason', 'ADMIN', { reason: 'x'.repeat(501) }, 400],
+    ['a reason holding a NUL', 'ADMIN', { reason: 'shop\u0000 closed' }, 400],
+    ['a reason holding a bell', 'ADMIN', { reason: 'shop\u0007 closed' }, 400],
   ])('refuses %s', async (_c, role, body, status) => {
     const o = order();
     const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
@@ -122,6 +124,42 @@ describe('POST api/purchases/{id}/split', () => {
       reason: 'Other',
     });
     expect(again.status).toBe(400);
+  });
+
+  it.each([
+    ['notes over 500 characters', { notes: 'n'.repeat(501) }, 'notes must be at most 500 characters.'],
+    [
+      'notes holding a NUL',
+      { notes: 'by\u0000 Friday' },
+      'The notes contains a control character; please type it again.',
+    ],
+    [
+      'a reason holding a bell',
+      { reason: 'Other\u0007' },
+      'The reason contains a control character; please type it again.',
+    ],
+  ])('refuses %s with a sentence, and splits nothing', async (_c, body, message) => {
+    const o = order();
+    const before = store().orders.size;
+    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 11, quantity: 1 }],
+      reason: 'Other',
+      ...body,
+    });
+    expect([res.status, (res.json as { message?: string }).message]).toEqual([400, message]);
+    expect(store().orders.size).toBe(before);
+  });
+
+  it('keeps the line breaks of multi-line notes', async () => {
+    const o = order();
+    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 11, quantity: 1 }],
+      reason: 'Other',
+      notes: 'first\nsecond',
+    });
+    expect(res.status).toBe(200);
+    const info = JSON.parse(store().orders.get(o.id)!.purchaseSummary).splitInfo;
+    expect(info.splits[0].notes).toBe('first\nsecond');
   });
 
   it.each([

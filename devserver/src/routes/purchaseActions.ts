@@ -13,6 +13,7 @@ import {
 import { UserRole } from '../roles';
 import { DISPATCH_WRITERS } from './dispatchSummaries';
 import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } from './purchases';
+import { textProblem, type TextRule } from '../validate';
 
 /**
  * One order by id, and the console's destructive order calls: delete, split and the rejection stamp. Deleting takes
@@ -23,6 +24,9 @@ import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } fr
 const SPLITTERS: readonly string[] = [UserRole.SYSTEM_ADMIN, UserRole.SUPER_ADMIN];
 const SHIPPED = ['DISPATCHED', 'DELIVERED', 'RETURNED', 'PARTIALLY_RETURNED', 'FULLY_RETURNED'];
 const REASON_MAX = 500;
+// Typed paragraphs: line breaks and tabs pass; a NUL, a bell or the like is refused.
+const REASON_RULE: TextRule = { label: 'The reason', max: REASON_MAX, multiline: true };
+const NOTES_RULE: TextRule = { label: 'The notes', max: REASON_MAX, multiline: true };
 
 function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
   return reply.code(code).send({ error, message });
@@ -78,6 +82,8 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
       const reason = typeof req.body?.reason === 'string' ? req.body.reason.trim() : '';
       if (!reason) return bad(reply, 'reason must be a non-empty text.');
       if (reason.length > REASON_MAX) return bad(reply, `reason must be at most ${REASON_MAX} characters.`);
+      const problem = textProblem(reason, REASON_RULE);
+      if (problem) return bad(reply, problem);
       const done = store.orders.update(order.id, {
         rejectionReason: reason,
         rejectedAt: backendInstant(ctx.now()),
@@ -108,6 +114,8 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
       if (reason.length > REASON_MAX) return bad(reply, `reason must be at most ${REASON_MAX} characters.`);
       const notes = typeof req.body?.notes === 'string' ? req.body.notes.trim() : '';
       if (notes.length > REASON_MAX) return bad(reply, `notes must be at most ${REASON_MAX} characters.`);
+      const problem = textProblem(reason, REASON_RULE) ?? textProblem(notes, NOTES_RULE);
+      if (problem) return bad(reply, problem);
       const summary = summaryOf(order);
       if (!summary) return bad(reply, 'The order has no readable purchase summary.', 409, 'UNREADABLE_ORDER');
       const items = req.body?.items;

@@ -236,10 +236,9 @@ export class StatusWorkflowRoom {
 
   /** The steps a rejection may start from for this user, as the skip toast names them. */
   private rejectableSteps(): string {
-    const steps = [
-      this.c.canAcceptRejectPending ? SHIPMENTSTATUS.PENDING : null,
-      this.c.canRejectAccepted ? SHIPMENTSTATUS.ACCEPTED : null,
-    ].filter((s): s is string => s !== null);
+    const steps: string[] = [];
+    if (this.c.canAcceptRejectPending) steps.push(SHIPMENTSTATUS.PENDING);
+    if (this.c.canRejectAccepted) steps.push(SHIPMENTSTATUS.ACCEPTED);
     return steps.map((s) => this.c.getStatusDisplayName(s)).join(' or ') || 'a status you may reject';
   }
 

@@ -403,6 +403,51 @@ test('a split whose answer is lost after the back end made it is told as made, a
   await expect(page.getByTestId('split-line-0').getByText('/ 3')).toBeVisible();
 });
 
+test('a split whose answer and re-read are both lost stays blocked through Cancel and the back key until the order is read again', async ({
+  page,
+  dev,
+}) => {
+  const id = await splitTwoOfFive(page, dev);
+  await dev.fault({ method: 'POST', path: '^/api/purchases/\\d+/split$', afterCommit: true });
+  await dev.fault({ method: 'GET', path: '^/api/purchases/\\d+$', status: 503 });
+  await page.getByTestId('split-submit').click();
+  await expect(
+    page.getByText(
+      'The split could not be confirmed and the order could not be read again. Reload the order before sending again.',
+    ),
+  ).toBeVisible();
+  const unconfirmed = page.getByTestId('split-unconfirmed');
+  await expect(unconfirmed).toBeVisible();
+  const submit = page.getByTestId('split-submit');
+  await expect(submit).toBeDisabled();
+
+  const chooseAgain = async () => {
+    await page.getByTestId('detail-split').click();
+    await expect(unconfirmed).toBeVisible();
+    await page.getByTestId('split-qty-0').fill('2');
+    await page.getByRole('button', { name: 'Reason *' }).click();
+    await page.getByText('Customer request', { exact: true }).click();
+    await expect(submit).toBeDisabled();
+  };
+  await page.getByTestId('split-cancel').click();
+  await expect(submit).toHaveCount(0);
+  await chooseAgain();
+  await expect(page.getByText('Separate delivery required')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(submit).toHaveCount(0);
+  await chooseAgain();
+
+  // The order read again shows the split the lost answer had made.
+  await page.getByRole('button', { name: 'Reload order' }).click();
+  await expect(
+    page.getByText(new RegExp(`^Order #${id} split successfully\\. New order: #\\d+$`)),
+  ).toBeVisible();
+  expect((await dev.requests('/split$')).filter((r) => r.method === 'POST')).toHaveLength(1);
+  const orders = (await dev.orders()) as unknown as SplitRecord[];
+  expect(orders.filter((o) => Number(o.parentOrderId) === id)).toHaveLength(1);
+  await dev.clearFaults();
+});
+
 const LONG = 'Deliver the rest after the festival week. '.repeat(120);
 const CONTROLS = 'by\u0000 Fri\u0007day \u202Erush';
 

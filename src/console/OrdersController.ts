@@ -516,6 +516,9 @@ export class OrdersController {
   openSplitModal = (order: OrderDTO): void => this.deletion.openSplitModal(order);
   onSplitComplete = (_result: unknown): void => this.deletion.onSplitComplete(_result);
   onSplitModalClose = (): void => this.deletion.onSplitModalClose();
+  splitGuardOf = (orderId: unknown): actions.SplitGuard | null => this.deletion.splitGuardOf(orderId);
+  setSplitGuard = (orderId: unknown, guard: actions.SplitGuard | null): void =>
+    this.deletion.setSplitGuard(orderId, guard);
   getSplitChildIds = (order: OrderDTO): number[] => this.deletion.getSplitChildIds(order);
   hasSplitInfo = (order: OrderDTO): boolean => this.deletion.hasSplitInfo(order);
 

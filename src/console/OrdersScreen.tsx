@@ -371,6 +371,7 @@ export function OrdersScreen({ navigation }: Props) {
           toysMap={ctrl.toysMap}
           onClose={() => ctrl.onSplitModalClose()}
           onSplitComplete={(result) => ctrl.onSplitComplete(result)}
+          guards={{ get: ctrl.splitGuardOf, set: ctrl.setSplitGuard }}
         />
         <PdfProgressDialog ctrl={ctrl} />
         <ReportProgressDialog ctrl={ctrl} />

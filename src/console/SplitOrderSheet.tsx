@@ -5,7 +5,7 @@ import { CheckBox, Thumb } from './consolePieces';
 import { SPLIT_NOTES_MAX, SPLIT_REASONS } from './orderActions';
 import { formatCurrencyIndian } from './orderFormat';
 import type { OrderDTO } from '../contract';
-import { useSplitSheet } from './useSplitSheet';
+import { useSplitSheet, type SplitGuardStore } from './useSplitSheet';
 
 export interface SplitOrderSheetProps {
   order: OrderDTO | null;
@@ -13,6 +13,8 @@ export interface SplitOrderSheetProps {
   toysMap: ReadonlyMap<unknown, unknown>;
   onClose: () => void;
   onSplitComplete: (result: unknown) => void;
+  /** The console's guards against a second send; a sheet on its own keeps its own. */
+  guards?: SplitGuardStore;
 }
 
 export function SplitOrderSheet({
@@ -21,8 +23,9 @@ export function SplitOrderSheet({
   toysMap,
   onClose,
   onSplitComplete,
+  guards,
 }: SplitOrderSheetProps) {
-  const s = useSplitSheet(order, isVisible, toysMap, onClose, onSplitComplete);
+  const s = useSplitSheet(order, isVisible, toysMap, onClose, onSplitComplete, guards);
   const anyTicked = s.lines.some((l) => l.selected);
   return (
     <Sheet
@@ -62,6 +65,11 @@ export function SplitOrderSheet({
         {' '}
         Select items to move into a new order. Unchecked items remain in the original order.
       </Text>
+      {s.mustReload ? (
+        <Text style={styles.warn} accessibilityLiveRegion="polite" testID="split-unconfirmed">
+          The last split of this order could not be confirmed. Reload the order before sending again.
+        </Text>
+      ) : null}
       {s.lines.length === 0 ? (
         <Text style={styles.muted}>No items available to split.</Text>
       ) : (

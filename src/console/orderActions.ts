@@ -227,6 +227,16 @@ export function deleteOutcomeText(
 
 // --- split -------------------------------------------------------------------------------------
 
+/**
+ * What holds back a second split of an order: one is being sent, or one was sent whose outcome
+ * is unknown until the order is read again. `before` holds the order's split children as they
+ * stood when it was sent, so a new child read later shows the split was made.
+ */
+export interface SplitGuard {
+  state: 'sending' | 'unconfirmed';
+  before: number[];
+}
+
 export const SPLIT_REASONS: readonly { label: string; value: string }[] = [
   { label: '-- Select reason --', value: '' },
   ...[

@@ -13,14 +13,32 @@ import {
   splitTotals,
   tickLine,
   typeSplitQty,
+  type SplitGuard,
   type SplitLine,
 } from './orderActions';
 import type { OrderDTO } from '../contract';
 
+/** Where the guard against a second split of an order lives: the console keeps it across openings. */
+export interface SplitGuardStore {
+  get: (orderId: unknown) => SplitGuard | null;
+  set: (orderId: unknown, guard: SplitGuard | null) => void;
+}
+
+/** A store for a sheet shown on its own, without the console. */
+function localGuards(): SplitGuardStore {
+  const guards = new Map<string, SplitGuard>();
+  return {
+    get: (id) => guards.get(String(id)) ?? null,
+    set: (id, guard) => (guard ? guards.set(String(id), guard) : guards.delete(String(id))),
+  };
+}
+
 /**
  * The split sheet's state. A send whose answer was lost (no answer, 408, 5xx) may have split
  * the order already, so the order is read again before anything else is sent: a new child
- * order means the split was made; otherwise the lines are rebuilt from the fresh record.
+ * order means the split was made; otherwise the lines are rebuilt from the fresh record. Until
+ * that read succeeds the order's guard stays with the console, so closing the sheet and opening
+ * it again does not open the way to a second send.
  */
 export function useSplitSheet(
   order: OrderDTO | null,
@@ -28,7 +46,10 @@ export function useSplitSheet(
   toysMap: ReadonlyMap<unknown, unknown>,
   onClose: () => void,
   onSplitComplete: (result: unknown) => void,
+  guardStore?: SplitGuardStore,
 ) {
+  const [ownGuards] = useState(localGuards);
+  const guards = guardStore ?? ownGuards;
   const [lines, setLines] = useState<SplitLine[]>([]);
   const [reason, setReason] = useState('');
   const [notes, setNotes] = useState('');
@@ -43,7 +64,8 @@ export function useSplitSheet(
     setReason('');
     setNotes('');
     setBusy(false);
-    setMustReload(false);
+    setMustReload(guards.get(order.id)?.state === 'unconfirmed');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [order, isVisible, toysMap]);
 
   const toast = (m: string, t: ToastType) => inject(ToasterService).showToast(m, t, 5000);
@@ -65,6 +87,7 @@ export function useSplitSheet(
     try {
       const fresh = await firstValueFrom(inject(OrderService).getOrdersById(o.id));
       const newIds = splitChildIds(fresh).filter((id) => !before.includes(id));
+      guards.set(o.id, null);
       if (newIds.length) {
         succeeded(o.id, newIds[newIds.length - 1], { newOrder: { id: newIds[newIds.length - 1] } });
         return;
@@ -80,6 +103,7 @@ export function useSplitSheet(
       setMustReload(false);
       toast('Split failed: ' + splitFailureText(failure), ToastType.Error);
     } catch {
+      guards.set(o.id, { state: 'unconfirmed', before });
       setMustReload(true);
       toast(
         'The split could not be confirmed and the order could not be read again. Reload the order before sending again.',
@@ -93,12 +117,14 @@ export function useSplitSheet(
     if (!o || mustReload || !canSubmitSplit(lines, reason, busy)) return;
     setBusy(true);
     const before = splitChildIds(o);
+    guards.set(o.id, { state: 'sending', before });
     try {
       const result = await firstValueFrom(
         inject(OrderService).splitOrder(o.id, splitRequestItems(lines), reason.trim(), notes.trim()),
       );
       const newId = (result as { newOrder?: { id?: unknown } } | null)?.newOrder?.id;
       setBusy(false);
+      guards.set(o.id, null);
       if (newId === undefined || newId === null) {
         // An answer without the new order cannot be read as a split: find out what happened.
         setBusy(true);
@@ -113,6 +139,7 @@ export function useSplitSheet(
         setBusy(false);
         return;
       }
+      guards.set(o.id, null);
       setBusy(false);
       toast('Split failed: ' + splitFailureText(error), ToastType.Error);
     }
@@ -122,7 +149,7 @@ export function useSplitSheet(
     const o = current.current;
     if (!o) return;
     setBusy(true);
-    await reload(splitChildIds(o), new Error('Failed to split order'));
+    await reload(guards.get(o.id)?.before ?? splitChildIds(o), new Error('Failed to split order'));
     setBusy(false);
   };
 

@@ -102,3 +102,21 @@ describe('delete', () => {
     expect([ctrl.selectedOrders.size, ctrl.detailOrder]).toEqual([0, null]);
   });
 });
+
+describe('split guard', () => {
+  it('keeps the sheet while a split is on its way, and outlives closing once it is unconfirmed', () => {
+    const { ctrl } = setUp();
+    const o = mk(7, 'PENDING');
+    ctrl.openSplitModal(o);
+    ctrl.setSplitGuard(7, { state: 'sending', before: [] });
+    ctrl.onSplitModalClose();
+    expect(ctrl.showSplitModal).toBe(true);
+    ctrl.setSplitGuard(7, { state: 'unconfirmed', before: [3] });
+    ctrl.onSplitModalClose();
+    expect([ctrl.showSplitModal, ctrl.splitOrderTarget]).toEqual([false, null]);
+    ctrl.openSplitModal(o);
+    expect(ctrl.splitGuardOf(7)).toEqual({ state: 'unconfirmed', before: [3] });
+    ctrl.setSplitGuard(7, null);
+    expect(ctrl.splitGuardOf(7)).toBeNull();
+  });
+});

@@ -113,7 +113,22 @@ export class DeleteSplitRoom {
     this.c.refreshOrders();
   }
 
+  /** Guards by order id; they outlive the sheet, so closing and opening it again keeps them. */
+  private readonly splitGuards = new Map<number, actions.SplitGuard>();
+
+  splitGuardOf(orderId: unknown): actions.SplitGuard | null {
+    return this.splitGuards.get(Number(orderId)) ?? null;
+  }
+
+  setSplitGuard(orderId: unknown, guard: actions.SplitGuard | null): void {
+    if (guard) this.splitGuards.set(Number(orderId), guard);
+    else this.splitGuards.delete(Number(orderId));
+  }
+
   onSplitModalClose(): void {
+    // A split on its way keeps the sheet (the back key included) until its answer is in.
+    const target = this.c.splitOrderTarget;
+    if (target && this.splitGuardOf(target.id)?.state === 'sending') return;
     this.c.showSplitModal = false;
     this.c.splitOrderTarget = null;
     this.c.markForCheck();

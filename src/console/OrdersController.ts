@@ -134,6 +134,13 @@ export class OrdersController {
   loadSeq = 0;
   /** Each scope pass takes the next number; only the newest pass may narrow `allOrders`. */
   scopeSeq = 0;
+  /** A range load's pages are still out (or it is served and not yet finalised). */
+  pagesPending = false;
+  /**
+   * How many customer accounts the newest scope pass let through; null when the scope is every
+   * order (an admin without a picked staff member). The empty list says which it is.
+   */
+  scopeAccountCount: number | null = null;
   /** The range that `masterOrders` holds, as "first|last" day texts; null before the first load. */
   loadedRange: string | null = null;
   /**

@@ -215,10 +215,7 @@ export function textMatchesSearch(needle: SearchNeedle, lowerText: string): bool
 }
 
 /** One order's search test over its id text and lower-cased customer name and e-mail. */
-export function matchesSearch(
-  term: string,
-  order: { id: string; name: string; email: string },
-): boolean {
+export function matchesSearch(term: string, order: { id: string; name: string; email: string }): boolean {
   const needle = searchNeedle(term);
   if (!needle) return true;
   return (

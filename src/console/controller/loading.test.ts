@@ -49,6 +49,7 @@ describe('OrdersController loading', () => {
     expect(toasts).toEqual(['Error loading orders']);
     expect(ctrl.loadError).toBe('Error loading orders');
     expect(ctrl.filteredOrders).toEqual([]);
+    expect(ctrl.orders).toEqual([]);
     expect(ctrl.getSelectedOrdersList()).toEqual([]);
     ctrl.retryLoad();
     calls[2].answer.next({ orders: [mk(3)], hasMore: false });
@@ -65,9 +66,13 @@ describe('OrdersController loading', () => {
     calls[0].answer.next({ orders: [mk(1)], hasMore: false });
     await settle();
     ctrl.loadOrdersForDateRange();
+    // The chips count what the cards show while the reload is out and after it failed.
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1]);
     calls[1].answer.error(new Error('500'));
     await settle();
     expect(ctrl.loadError).toBeNull();
     expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([1]);
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1]);
+    expect(ctrl.getOrderCountByShipmentStatus('PENDING')).toBe(1);
   });
 });

@@ -25,9 +25,18 @@ import {
 } from '../orderFormat';
 import { catchError, of, timeout } from 'rxjs';
 
-/** Loading the orders of the date range (in pages of 100 or from the cache) and the reads that follow a load. */
+/**
+ * Loading the orders of the date range (in pages of 100 or from the cache) and the reads that follow a load.
+ *
+ * The pages of a load gather in a list of their own, never in the lists a scope pass or a filter
+ * pass works on: a staff-filter change while pages are out cannot mix two ranges, and the list
+ * on screen (with its chips) stays whole until the new range replaces it.
+ */
 export class LoadingRoom {
   constructor(private readonly c: OrdersController) {}
+
+  /** The pages of the newest load received so far. */
+  private received: OrderDTO[] = [];
 
   initializeDateRange(): void {
     const now = nowIstLocal();
@@ -85,8 +94,10 @@ export class LoadingRoom {
     this.c.pageSubscription?.unsubscribe();
     this.c.pageSubscription = null;
     this.c.isLoading = true;
-    this.c.orders = [];
-    this.c.allOrders = [];
+    this.c.pagesPending = true;
+    // `allOrders` and `orders` keep the scoped list on screen, so the chips count what the cards
+    // show until the new range replaces them (or a failed load of another range empties them).
+    this.received = [];
     this.c.orderItemsCache.clear();
     this.c.orderUsernameToAccountIds = null;
     this.c.syncDataByOrderId = {};
@@ -96,7 +107,7 @@ export class LoadingRoom {
     if (this.c._newOrdersLogic) {
       const cached = this.c.ordersCacheService.get(firstDay, lastDay);
       if (cached) {
-        this.c.allOrders = cached;
+        this.received = cached;
         void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
         this.c.markForCheck();
         return;
@@ -111,7 +122,7 @@ export class LoadingRoom {
       .subscribe({
         next: (answer: OrderPage) => {
           if (seq !== this.c.loadSeq) return;
-          this.c.allOrders.push(...answer.orders);
+          this.received.push(...answer.orders);
           if (answer.hasMore) this.c.fetchOrdersByDateRange(firstDay, lastDay, page + 1, seq);
           else void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
           this.c.markForCheck();
@@ -128,11 +139,14 @@ export class LoadingRoom {
   private onLoadFailed(firstDay: string, lastDay: string): void {
     this.c.toasterService.showToast(LOAD_ERROR_TEXT, ToastType.Error, 3000);
     this.c.isLoading = false;
+    this.c.pagesPending = false;
     // A failed reload of the range on screen keeps its list; a failed load of another range
     // must not leave the old range's orders listed, selectable and acted on under the new dates.
     if (this.c.loadedRange !== rangeKey(firstDay, lastDay)) {
       this.c.loadError = LOAD_ERROR_TEXT;
       this.c.masterOrders = [];
+      this.c.allOrders = [];
+      this.c.orders = [];
       this.c.filteredOrders = [];
       this.c.loadedRange = null;
       this.c.localPageIndex = 0;
@@ -150,16 +164,28 @@ export class LoadingRoom {
   async finalizeDateRangeLoading(seq = this.c.loadSeq, firstDay?: string, lastDay?: string): Promise<void> {
     if (seq !== this.c.loadSeq) return;
     const [first, last] = firstDay && lastDay ? [firstDay, lastDay] : this.rangeDays();
-    this.c.masterOrders = [...this.c.allOrders];
+    this.c.pagesPending = false;
+    this.c.masterOrders = [...this.received];
+    this.received = [];
     this.c.loadedRange = rangeKey(first, last);
     this.c.loadError = null;
     if (this.c._newOrdersLogic) this.c.ordersCacheService.set(first, last, this.c.masterOrders);
+    const pass = this.c.scopeSeq + 1;
     try {
       await this.c.applyStaffOrderFilterAsync();
     } catch {
       // The scope's own fallbacks apply; the load goes on with what it left.
     }
-    if (seq !== this.c.loadSeq) return;
+    // A newer load, or a staff-filter change made while this pass ran, finishes the list itself.
+    if (seq === this.c.loadSeq && pass === this.c.scopeSeq) this.finishScopedList(seq);
+    this.warmCrm();
+  }
+
+  /**
+   * What follows every scope pass that is still the newest: the filters over the scoped list, loading
+   * ended, the asked-for or open detail on its fresh record, the buyers and acknowledgements.
+   */
+  finishScopedList(seq = this.c.loadSeq): void {
     this.c.applyStatusAndSearchFilters();
     // The search texts of the new list, derived between frames so the first keystroke finds them.
     void prepareSearchTexts(this.c.orders, () => seq === this.c.loadSeq && !this.c.destroyed);
@@ -176,7 +202,6 @@ export class LoadingRoom {
     this.c.batchFetchAccountAndStaffData();
     this.c.loadSyncStatusAsync();
     this.c.markForCheck();
-    this.warmCrm();
   }
 
   /** After the first range load has ended, once: the CRM caches the scope and detail draw on. */

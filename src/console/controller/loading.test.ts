@@ -1,3 +1,4 @@
+import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
@@ -74,5 +75,38 @@ describe('OrdersController loading', () => {
     expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([1]);
     expect(ctrl.orders.map((o) => o.id)).toEqual([1]);
     expect(ctrl.getOrderCountByShipmentStatus('PENDING')).toBe(1);
+  });
+
+  it('a refresh after a write drops every cached range holding one of its orders, not only its own', async () => {
+    const { ctrl, calls } = setUp();
+    const on = (day: string, id: number) => ({ ...mk(id), creationDate: `${day}T10:00:00` });
+    ctrl.ngOnInit();
+    calls[0].answer.next({ orders: [on('2026-12-27', 5), on('2026-12-28', 6)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    calls[1].answer.next({ orders: [on('2026-12-26', 4), on('2026-12-27', 5)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    calls[2].answer.next({ orders: [on('2026-12-25', 3)], hasMore: false });
+    await settle();
+    ctrl.loadNextDay();
+    ctrl.loadNextDay(); // back on the first range, from the cache
+    await settle();
+    expect(calls).toHaveLength(3);
+    // Order 5 is deleted; the refresh reloads the range without it.
+    Object.assign(ctrl, { inspectorService: { clearOrderCacheDateRange: () => of('') } });
+    ctrl.refreshOrders();
+    calls[3].answer.next({ orders: [on('2026-12-28', 6)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    expect(calls).toHaveLength(5);
+    expect([calls[4].from, calls[4].to]).toEqual(['2026-12-26', '2026-12-27']);
+    // A range that never held the order is still served from the cache.
+    calls[4].answer.next({ orders: [on('2026-12-26', 4)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    await settle();
+    expect(calls).toHaveLength(5);
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([3]);
   });
 });

@@ -220,6 +220,9 @@ export class LoadingRoom {
   refreshOrders(): void {
     const [firstDay, lastDay] = this.rangeDays();
     this.c.ordersCacheService.invalidate(firstDay, lastDay);
+    // A refresh follows every write (delete, split, status) and a person asking for fresh orders:
+    // any other cached range holding one of these orders is just as stale.
+    this.c.ordersCacheService.invalidateHolding(this.c.masterOrders.map((o) => o.id));
     this.c.isLoading = true;
     this.c.markForCheck();
     let done = false;

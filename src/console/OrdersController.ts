@@ -315,8 +315,8 @@ export class OrdersController {
   applyStatusAndSearchFilters = (): void => this.loading.applyStatusAndSearchFilters();
   refreshOrders = (): void => this.loading.refreshOrders();
   loadNotDispatched = (orders: readonly OrderDTO[]): Promise<void> => this.loading.loadNotDispatched(orders);
-  applyAdjustments = (answer: ReadonlyMap<number, OrderAdjustment>): void =>
-    this.loading.applyAdjustments(answer);
+  applyAdjustments = (answer: ReadonlyMap<number, OrderAdjustment>, asked?: readonly number[]): void =>
+    this.loading.applyAdjustments(answer, asked);
   batchFetchAccountAndStaffData = (): void => this.loading.batchFetchAccountAndStaffData();
   loadSyncStatusAsync = (): void => this.loading.loadSyncStatusAsync();
   getSyncStatusForOrder = (orderId: unknown): SyncAcknowledgement[] =>

@@ -1,4 +1,6 @@
 import { of } from 'rxjs';
+import { markReadFailed } from '../../core/readFailure';
+import type { OrderAdjustment } from '../OrderAdjustmentsService';
 import { describe, expect, it } from 'vitest';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
@@ -108,5 +110,38 @@ describe('OrdersController loading', () => {
     await settle();
     expect(calls).toHaveLength(5);
     expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([3]);
+  });
+
+  it('held-back quantities go when a re-read finds none, and stay when the re-read failed', async () => {
+    const { ctrl } = setUp();
+    const order = {
+      ...mk(1),
+      purchaseSummary: JSON.stringify({ items: [{ itemId: 11, quantity: 3, price: 100 }] }),
+    };
+    const held = {
+      orderId: 1,
+      notDispatched: [{ itemId: 11, variationId: null, rejectedQty: 1, amountNotCharged: 100 }],
+      notDispatchedQty: 1,
+      notDispatchedValue: 100,
+      notDispatchedReasons: [],
+      returnLines: [],
+      returnQty: 0,
+      returnValue: 0,
+      returnReasons: [],
+    } as unknown as OrderAdjustment;
+    const answers: Map<number, OrderAdjustment>[] = [
+      new Map([[1, held]]),
+      markReadFailed(new Map(), new Error('down')),
+      new Map(),
+    ];
+    Object.assign(ctrl, { orderAdjustmentsService: { loadNotDispatched: async () => answers.shift() } });
+    const remaining = () => ctrl.getOrderItems(order).map((l) => l.quantity);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([2]);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([2]);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([3]);
+    expect(ctrl.adjustments.has(1)).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import type { OrderDTO } from '../../contract';
 import type { OrderPage } from '../../ordering';
 import type { SyncAcknowledgement } from '../OrderSyncAcknowledgementService';
 import { ToastType } from '../../core/ToasterService';
+import { readFailed } from '../../core/readFailure';
 import { prepareSearchTexts } from '../orderFilters';
 import {
   addDaysWallClock,
@@ -251,17 +252,32 @@ export class LoadingRoom {
     } catch {
       return;
     }
-    this.c.applyAdjustments(answer);
+    this.c.applyAdjustments(answer, ids);
   }
 
-  /** Puts held-back quantities in force: the lines of those orders are derived afresh. */
-  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>): void {
+  /**
+   * Puts held-back quantities in force: the lines of those orders are derived afresh. An order
+   * that was asked for and comes back without held-back lines has none any more (the back end
+   * cleared them), so its old quantities go; a read that failed says nothing and clears nothing.
+   */
+  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>, asked: readonly number[] = []): void {
+    let changed = answer.size > 0;
     for (const [id, adjustment] of answer) {
       this.c.adjustments.set(id, adjustment);
-      this.c.orderItemsCache.delete(id);
-      this.c.orderItemsCache.delete(String(id));
+      this.forgetLines(id);
     }
-    if (answer.size > 0) this.c.markForCheck();
+    if (!readFailed(answer))
+      for (const id of asked)
+        if (!answer.has(id) && this.c.adjustments.delete(id)) {
+          this.forgetLines(id);
+          changed = true;
+        }
+    if (changed) this.c.markForCheck();
+  }
+
+  private forgetLines(id: number): void {
+    this.c.orderItemsCache.delete(id);
+    this.c.orderItemsCache.delete(String(id));
   }
 
   batchFetchAccountAndStaffData(): void {

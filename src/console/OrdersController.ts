@@ -33,6 +33,7 @@ import type { DeliveryReturn } from '../sales';
 import { ExpandOrderService } from './DispatchService';
 import type * as actions from './orderActions';
 import type { OrderPaymentSummary } from './PaymentCollectionService';
+import type { PaymentLine } from './paymentCard';
 import { OrderAdjustmentsService, type OrderAdjustment } from './OrderAdjustmentsService';
 import { OrderSyncAcknowledgementService, type SyncAcknowledgement } from './OrderSyncAcknowledgementService';
 import { OrdersCacheService } from './OrdersCacheService';
@@ -349,6 +350,7 @@ export class OrdersController {
   loadPaymentDetailsForOrder = (order: OrderDTO): void => this.detail.loadPaymentDetailsForOrder(order);
   getPaymentStatusForAdminOrder = (order: OrderDTO): OrderPaymentSummary | null =>
     this.detail.getPaymentStatusForAdminOrder(order);
+  getPaymentCardLines = (order: OrderDTO): PaymentLine[] | null => this.detail.getPaymentCardLines(order);
   getReturnsForAdminOrder = (order: OrderDTO): DeliveryReturn[] => this.detail.getReturnsForAdminOrder(order);
   isDetailsLoading = (order: OrderDTO): boolean => this.detail.isDetailsLoading(order);
   getOrderItemByProductOrItemId = (order: OrderDTO, itemId: unknown): view.OrderItemView | null =>

@@ -44,7 +44,7 @@ import { StaffHierarchyService } from './StaffHierarchyService';
 import { NEW_ORDERS_LOGIC } from './storeKeys';
 import { DeleteSplitRoom } from './controller/deleteSplit';
 import { ExportRoom } from './controller/exportRoom';
-import { ListStateRoom } from './controller/listState';
+import { ListStateRoom, type EmptyListState } from './controller/listState';
 import { LoadingRoom } from './controller/loading';
 import { OrderDetailRoom } from './controller/orderDetail';
 import { OrderViewRoom } from './controller/orderViewModel';
@@ -414,6 +414,7 @@ export class OrdersController {
   onSearchChange = (): void => this.list.onSearchChange();
   onShipmentStatusChange = (): void => this.list.onShipmentStatusChange();
   clearFilters = (): void => this.list.clearFilters();
+  getEmptyListState = (): EmptyListState => this.list.getEmptyListState();
   get loadedOrders(): OrderDTO[] {
     return this.list.loadedOrders;
   }

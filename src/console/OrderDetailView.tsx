@@ -292,6 +292,7 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
                   value={l.minus ? minus(l.amount) : formatCurrencyIndian(l.amount)}
                   color={PAY_TONE[l.tone]}
                   emphasised={l.emphasised}
+                  testID="payment-line"
                 />
               ))}
               {Array.isArray(pay.collections) && pay.collections.length ? (
@@ -429,14 +430,16 @@ function Money({
   value,
   color,
   emphasised,
+  testID,
 }: {
   label: string;
   value: string;
   color?: string;
   emphasised?: boolean;
+  testID?: string;
 }) {
   return (
-    <View style={[styles.money, emphasised && styles.moneyStrong]}>
+    <View style={[styles.money, emphasised && styles.moneyStrong]} testID={testID}>
       <Text style={[styles.soft, styles.flex]}>{label}</Text>
       <Text style={[styles.bold, { color: color ?? colors.text }]}>{value}</Text>
     </View>

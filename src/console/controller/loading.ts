@@ -198,8 +198,7 @@ export class LoadingRoom {
       if (fresh) {
         fresh.showDetails = true;
         this.c.detailOrder = fresh;
-        // Asks again only when the fresh record's value differs from the summary's.
-        this.c.loadPaymentDetailsForOrder(fresh);
+        this.c.detail.renewPaymentSummary(fresh);
       }
     }
     this.c.batchFetchAccountAndStaffData();

@@ -114,6 +114,11 @@ export class OrderDetailRoom {
     return (this.c.paymentStatusByOrderId[Number(order.id)] as OrderPaymentSummary | undefined) ?? null;
   }
 
+  /** After a re-read of the open order: a stored summary of another value than the fresh record's is asked again. */
+  renewPaymentSummary(order: OrderDTO): void {
+    if (this.c.paymentStatusByOrderId[Number(order.id)]) this.c.loadPaymentDetailsForOrder(order);
+  }
+
   /** The payment card's figures, or null without a payment summary. */
   getPaymentCardLines(order: OrderDTO): PaymentLine[] | null {
     const pay = this.c.getPaymentStatusForAdminOrder(order);

@@ -121,6 +121,12 @@ test.describe('order console list', () => {
     await loaded(page);
     await expect(count(page)).toHaveText('Total: 0 orders');
     await expect(page.getByText('No Orders Found')).toBeVisible();
+    // Said as what it is, with nothing to clear that could bring orders.
+    await expect(
+      page.getByText('No customer accounts are in your scope, so no orders are listed.'),
+    ).toBeVisible();
+    await expect(page.getByText('No orders match the current filters.')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Clear Filters' })).toHaveCount(0);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   WARNING_TEXT,
 } from './consolePieces';
 import type { OrdersController } from './OrdersController';
+import type { PaymentLineTone } from './paymentCard';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
 import type { OrderDTO } from '../contract';
 
@@ -29,6 +30,13 @@ const THEME: Record<string, string> = {
   danger: colors.danger,
   primary: colors.primary,
   success: colors.success,
+};
+const PAY_TONE: Record<PaymentLineTone, string> = {
+  normal: colors.text,
+  success: colors.success,
+  danger: colors.danger,
+  settled: colors.success,
+  open: WARNING_TEXT,
 };
 const minus = (n: unknown) => '\u2212' + formatCurrencyIndian(Math.abs(Number(n) || 0));
 const call = (number: string) =>
@@ -47,7 +55,7 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
   const loading = ctrl.isDetailsLoading(order);
   const pay = ctrl.getPaymentStatusForAdminOrder(order);
   const returns = ctrl.getReturnsForAdminOrder(order);
-  const coupon = ctrl.getCouponInfoForOrder(order);
+  const payLines = ctrl.getPaymentCardLines(order) ?? [];
   const placed = ctrl.getPlacedBy(order);
   const noAccount = order.customerAccountId === null || order.customerAccountId === undefined;
   const email = ctrl.getCustomerEmail(order);
@@ -277,35 +285,16 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
             <Text style={styles.small}>Loading...</Text>
           ) : pay ? (
             <View style={styles.gap}>
-              <Money label="Total order value:" value={formatCurrencyIndian(pay.totalAmount)} />
-              {coupon ? (
+              {payLines.map((l) => (
                 <Money
-                  label={`Coupon${coupon.code ? ` (${coupon.code})` : ''}:`}
-                  value={minus(coupon.amount)}
-                  color={colors.success}
+                  key={l.label}
+                  label={l.label}
+                  value={l.minus ? minus(l.amount) : formatCurrencyIndian(l.amount)}
+                  color={PAY_TONE[l.tone]}
+                  emphasised={l.emphasised}
+                  testID="payment-line"
                 />
-              ) : null}
-              <Money label="Total collected:" value={formatCurrencyIndian(pay.collectedAmount)} />
-              {(pay.totalDeductedAmount ?? 0) > 0 ? (
-                <Money
-                  label="Total deducted (returns):"
-                  value={minus(pay.totalDeductedAmount)}
-                  color={colors.danger}
-                />
-              ) : null}
-              {(pay.dispatchRejectAmount ?? 0) > 0 ? (
-                <Money
-                  label="Not dispatched (held back at segregation):"
-                  value={minus(pay.dispatchRejectAmount)}
-                  color={colors.danger}
-                />
-              ) : null}
-              <Money
-                label="Remaining (order value − collected − deducted):"
-                value={formatCurrencyIndian(pay.remainingAmount)}
-                color={pay.remainingAmount <= 0 ? colors.success : WARNING_TEXT}
-                emphasised
-              />
+              ))}
               {Array.isArray(pay.collections) && pay.collections.length ? (
                 <>
                   <Text style={styles.bold}>
@@ -441,14 +430,16 @@ function Money({
   value,
   color,
   emphasised,
+  testID,
 }: {
   label: string;
   value: string;
   color?: string;
   emphasised?: boolean;
+  testID?: string;
 }) {
   return (
-    <View style={[styles.money, emphasised && styles.moneyStrong]}>
+    <View style={[styles.money, emphasised && styles.moneyStrong]} testID={testID}>
       <Text style={[styles.soft, styles.flex]}>{label}</Text>
       <Text style={[styles.bold, { color: color ?? colors.text }]}>{value}</Text>
     </View>

@@ -42,6 +42,18 @@ export class OrdersCacheService {
     this.cache.delete(this.key(firstDay, lastDay));
   }
 
+  /**
+   * Drops every range that holds one of the orders: ranges overlap (a day step keeps one day of
+   * the old range), so after a write every copy of the order, not only the one on screen, is stale.
+   */
+  invalidateHolding(orderIds: Iterable<unknown>): void {
+    const ids = new Set<number>();
+    for (const id of orderIds) if (Number.isFinite(Number(id))) ids.add(Number(id));
+    if (ids.size === 0) return;
+    for (const [key, entry] of this.cache)
+      if (entry.orders.some((o) => ids.has(Number(o.id)))) this.cache.delete(key);
+  }
+
   invalidateAll(): void {
     this.cache.clear();
   }

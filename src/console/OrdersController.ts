@@ -33,6 +33,7 @@ import type { DeliveryReturn } from '../sales';
 import { ExpandOrderService } from './DispatchService';
 import type * as actions from './orderActions';
 import type { OrderPaymentSummary } from './PaymentCollectionService';
+import type { PaymentLine } from './paymentCard';
 import { OrderAdjustmentsService, type OrderAdjustment } from './OrderAdjustmentsService';
 import { OrderSyncAcknowledgementService, type SyncAcknowledgement } from './OrderSyncAcknowledgementService';
 import { OrdersCacheService } from './OrdersCacheService';
@@ -43,7 +44,7 @@ import { StaffHierarchyService } from './StaffHierarchyService';
 import { NEW_ORDERS_LOGIC } from './storeKeys';
 import { DeleteSplitRoom } from './controller/deleteSplit';
 import { ExportRoom } from './controller/exportRoom';
-import { ListStateRoom } from './controller/listState';
+import { ListStateRoom, type EmptyListState } from './controller/listState';
 import { LoadingRoom } from './controller/loading';
 import { OrderDetailRoom } from './controller/orderDetail';
 import { OrderViewRoom } from './controller/orderViewModel';
@@ -134,6 +135,13 @@ export class OrdersController {
   loadSeq = 0;
   /** Each scope pass takes the next number; only the newest pass may narrow `allOrders`. */
   scopeSeq = 0;
+  /** A range load's pages are still out (or it is served and not yet finalised). */
+  pagesPending = false;
+  /**
+   * How many customer accounts the newest scope pass let through; null when the scope is every
+   * order (an admin without a picked staff member). The empty list says which it is.
+   */
+  scopeAccountCount: number | null = null;
   /** The range that `masterOrders` holds, as "first|last" day texts; null before the first load. */
   loadedRange: string | null = null;
   /**
@@ -308,8 +316,8 @@ export class OrdersController {
   applyStatusAndSearchFilters = (): void => this.loading.applyStatusAndSearchFilters();
   refreshOrders = (): void => this.loading.refreshOrders();
   loadNotDispatched = (orders: readonly OrderDTO[]): Promise<void> => this.loading.loadNotDispatched(orders);
-  applyAdjustments = (answer: ReadonlyMap<number, OrderAdjustment>): void =>
-    this.loading.applyAdjustments(answer);
+  applyAdjustments = (answer: ReadonlyMap<number, OrderAdjustment>, asked?: readonly number[]): void =>
+    this.loading.applyAdjustments(answer, asked);
   batchFetchAccountAndStaffData = (): void => this.loading.batchFetchAccountAndStaffData();
   loadSyncStatusAsync = (): void => this.loading.loadSyncStatusAsync();
   getSyncStatusForOrder = (orderId: unknown): SyncAcknowledgement[] =>
@@ -342,6 +350,7 @@ export class OrdersController {
   loadPaymentDetailsForOrder = (order: OrderDTO): void => this.detail.loadPaymentDetailsForOrder(order);
   getPaymentStatusForAdminOrder = (order: OrderDTO): OrderPaymentSummary | null =>
     this.detail.getPaymentStatusForAdminOrder(order);
+  getPaymentCardLines = (order: OrderDTO): PaymentLine[] | null => this.detail.getPaymentCardLines(order);
   getReturnsForAdminOrder = (order: OrderDTO): DeliveryReturn[] => this.detail.getReturnsForAdminOrder(order);
   isDetailsLoading = (order: OrderDTO): boolean => this.detail.isDetailsLoading(order);
   getOrderItemByProductOrItemId = (order: OrderDTO, itemId: unknown): view.OrderItemView | null =>
@@ -405,6 +414,7 @@ export class OrdersController {
   onSearchChange = (): void => this.list.onSearchChange();
   onShipmentStatusChange = (): void => this.list.onShipmentStatusChange();
   clearFilters = (): void => this.list.clearFilters();
+  getEmptyListState = (): EmptyListState => this.list.getEmptyListState();
   get loadedOrders(): OrderDTO[] {
     return this.list.loadedOrders;
   }

@@ -234,6 +234,7 @@ export function OrdersScreen({ navigation }: Props) {
     </View>
   );
 
+  const emptyState = ctrl.getEmptyListState();
   const empty = ctrl.isLoading ? (
     <Loading text="Loading orders..." />
   ) : ctrl.loadError ? (
@@ -244,8 +245,12 @@ export function OrdersScreen({ navigation }: Props) {
     <Empty
       icon="fas fa-shopping-cart"
       title="No Orders Found"
-      text="No orders match the current filters."
-      action={<Button title="Clear Filters" icon="fas fa-times" onPress={flow.clearFilters} />}
+      text={emptyState.text}
+      action={
+        emptyState.canClear ? (
+          <Button title="Clear Filters" icon="fas fa-times" onPress={flow.clearFilters} />
+        ) : undefined
+      }
     />
   );
   const moreToCome = !ctrl.isLoading && ctrl.canNextLocalPage;

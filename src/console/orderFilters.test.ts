@@ -3,6 +3,7 @@ import type { OrderDTO } from '../contract';
 import {
   driverComboKey,
   filterOrders,
+  matchesSearch,
   parseOrderIdTokens,
   prepareSearchTexts,
   uniqueDriverCombos,
@@ -76,6 +77,34 @@ describe('console filters', () => {
     expect(
       ids(filterOrders([expected], { ...NONE, dateMode: 'expectedDelivery', dateFrom: '2026-12-29' })),
     ).toEqual([4]);
+  });
+});
+
+describe('the search rule', () => {
+  const order = { id: '1884', name: 'sri balaji stores', email: 'orders@balaji.in' };
+  it.each([
+    ['the id as typed', '1884', true],
+    ['part of the id', '88', true],
+    ['the id as the card prints it', '#1884', true],
+    ['the id pasted with blanks around it', ' 1884 ', true],
+    ['the id as the workbooks print it', '01884', true],
+    ['the id as the toasts print it', '#01884', true],
+    ['a hash with a blank before the digits', '# 1884', true],
+    ['another id', '#1885', false],
+    ['zeros inside the digits still count', '0184', false],
+    ['a name with blanks around it', '  Balaji ', true],
+    ['blanks inside a name stay', 'sri  balaji', false],
+    ['an e-mail in capitals', 'ORDERS@', true],
+    ['blanks alone look for nothing', '   ', true],
+    ['a hash alone is text', '#', false],
+  ])('%s: %j', (_name, term, found) => {
+    expect(matchesSearch(term, order)).toBe(found);
+  });
+
+  it('finds an order by its padded id through the list filter', () => {
+    const list = [mk(1884), mk(18840), mk(884)];
+    expect(ids(filterOrders(list, { ...NONE, searchTerm: '01884' }))).toEqual([1884, 18840]);
+    expect(ids(filterOrders(list, { ...NONE, searchTerm: ' #884 ' }))).toEqual([1884, 18840, 884]);
   });
 });
 

@@ -184,17 +184,57 @@ export function prepareSearchTexts(
   });
 }
 
+/**
+ * What the search box looks for. Blanks around a pasted text are noise; an order id may come as
+ * the card and the toasts print it ("#1884", "#01884") or as the workbooks do ("01884"). Null
+ * when there is nothing to look for.
+ */
+export interface SearchNeedle {
+  /** The text as typed, without the blanks around it. */
+  text: string;
+  lower: string;
+  /** The id digits without "#" and leading zeros, when the text is an id and nothing else. */
+  id: string | null;
+}
+
+export function searchNeedle(term: string): SearchNeedle | null {
+  const text = term.trim();
+  if (text === '') return null;
+  const digits = /^#?\s*(\d+)$/.exec(text)?.[1];
+  return { text, lower: text.toLowerCase(), id: digits ? digits.replace(/^0+(?=\d)/, '') : null };
+}
+
+/** The id test: the id contains the text, or the id digits the text stands for. */
+export function idMatchesSearch(needle: SearchNeedle, idText: string): boolean {
+  return idText.includes(needle.text) || (needle.id !== null && idText.includes(needle.id));
+}
+
+/** The name and e-mail test, in any letter case; the texts come lower-cased. */
+export function textMatchesSearch(needle: SearchNeedle, lowerText: string): boolean {
+  return lowerText.includes(needle.lower);
+}
+
+/** One order's search test over its id text and lower-cased customer name and e-mail. */
+export function matchesSearch(term: string, order: { id: string; name: string; email: string }): boolean {
+  const needle = searchNeedle(term);
+  if (!needle) return true;
+  return (
+    idMatchesSearch(needle, order.id) ||
+    textMatchesSearch(needle, order.name) ||
+    textMatchesSearch(needle, order.email)
+  );
+}
+
 /** The orders that pass every filter, in their order. */
 export function filterOrders(orders: readonly OrderDTO[], f: OrderFilterValues): OrderDTO[] {
   const tokens = parseOrderIdTokens(f.orderIdsSearch);
-  const term = f.searchTerm;
-  const lowerTerm = term.toLowerCase();
+  const needle = searchNeedle(f.searchTerm);
   const out: OrderDTO[] = [];
   for (const order of orders) {
     const p = preparedOf(order);
-    if (term !== '' && !p.id.includes(term)) {
+    if (needle && !idMatchesSearch(needle, p.id)) {
       const texts = searchTextsOf(order, p);
-      if (!texts.name.includes(lowerTerm) && !texts.email.includes(lowerTerm)) continue;
+      if (!textMatchesSearch(needle, texts.name) && !textMatchesSearch(needle, texts.email)) continue;
     }
     if (!matchesOrderIds(order, tokens)) continue;
     if (f.selectedShipmentStatus !== '' && f.selectedShipmentStatus !== currentShipmentStatus(order))

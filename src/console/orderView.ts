@@ -253,6 +253,20 @@ export function valueAfterSplit(summary: Rec, items: readonly OrderItemView[]): 
 }
 
 /**
+ * The order's value before the lines held back at dispatch, less what was split off: what the
+ * payment summary starts from, since it takes the held-back value off itself. A stored total
+ * still holds the held-back lines; without one, the lines as placed (after splits, before holding
+ * back) are summed, never the remaining lines, which would count the held-back value twice.
+ */
+export function valueBeforeHeldBack(summary: Rec, placed: readonly PlacedOrderItemView[]): number {
+  if (storedTotal(summary) !== undefined) return valueAfterSplit(summary, []);
+  return Math.max(
+    0,
+    placed.reduce((sum, line) => sum + line.totalPrice, 0),
+  );
+}
+
+/**
  * What is still to be billed. The held-back value comes off a stored total only: without one the
  * remaining lines are already net of it, and taking it off again would count it twice.
  */

@@ -110,6 +110,8 @@ export class DeleteSplitRoom {
   onSplitComplete(_result: unknown): void {
     this.c.showSplitModal = false;
     this.c.splitOrderTarget = null;
+    // The new order is dated the day of the split, which any cached range may cover.
+    this.c.ordersCacheService.invalidateAll();
     this.c.refreshOrders();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type OrderDTO } from '../../contract';
+import { emptyListState } from './listState';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
 installHarnessHooks();
@@ -48,16 +49,55 @@ describe('OrdersController filters, paging and selection', () => {
     expect(ctrl.getSelectedOrdersCount()).toBe(0);
   });
 
-  it('clearing the filters reloads yesterday and today with the ready-to-dispatch chip', async () => {
+  it('clearing the filters clears them all and reloads yesterday and today', async () => {
     const { ctrl, calls } = await loaded([mk(1)]);
     ctrl.loadPreviousDay();
     ctrl.searchTerm = 'x';
+    ctrl.setShipmentFilter('DELIVERED');
+    ctrl.setDateMode('expectedDelivery');
+    ctrl.selectedStaffFilterId = 2;
     ctrl.clearFilters();
-    expect([ctrl.searchTerm, ctrl.selectedShipmentStatus, ctrl.dateFrom]).toEqual([
-      '',
-      'READYTODISPATCH',
-      '2026-12-27',
-    ]);
+    expect([ctrl.searchTerm, ctrl.selectedShipmentStatus, ctrl.dateMode, ctrl.selectedStaffFilterId]).toEqual(
+      ['', '', 'orderDate', null],
+    );
+    expect(ctrl.dateFrom).toBe('2026-12-27');
     expect(calls.length).toBe(2); // the default range again comes from the cache
+  });
+
+  it.each([
+    ['filters hide orders in scope', 3, null, false, 'No orders match the current filters.', true],
+    ['every order, none placed', 0, null, false, 'There are no orders in these dates.', false],
+    [
+      'a login without accounts',
+      0,
+      0,
+      false,
+      'No customer accounts are in your scope, so no orders are listed.',
+      false,
+    ],
+    ['accounts without orders', 0, 4, false, 'Your accounts have no orders in these dates.', false],
+    [
+      'a picked staff member without accounts',
+      0,
+      0,
+      true,
+      'The chosen staff member has no customer accounts, so no orders are listed.',
+      false,
+    ],
+  ] as const)(
+    'the empty list when %s',
+    (_name, scopedCount, scopeAccountCount, staffPicked, text, canClear) => {
+      expect(emptyListState({ scopedCount, scopeAccountCount, staffPicked })).toEqual({ text, canClear });
+    },
+  );
+
+  it('an office login without a staff record is told its scope holds no accounts', async () => {
+    const s = setUp({ admin: false, username: 'accountant' });
+    s.ctrl.ngOnInit();
+    s.calls[0].answer.next({ orders: [mk(1), mk(2)], hasMore: false });
+    await settle();
+    expect(s.ctrl.getEmptyListState()).toEqual(
+      emptyListState({ scopedCount: 0, scopeAccountCount: 0, staffPicked: false }),
+    );
   });
 });

@@ -9,6 +9,38 @@ import {
   uniqueDriverCombos,
 } from '../orderFilters';
 
+export interface EmptyListState {
+  text: string;
+  /** Filters hide orders that are there: clearing them brings those back. */
+  canClear: boolean;
+}
+
+/**
+ * Why the list is empty: the filters hide every order in scope, or the scope itself holds none
+ * for these dates (no accounts at all, or accounts without orders), or no order was placed.
+ */
+export function emptyListState(s: {
+  scopedCount: number;
+  scopeAccountCount: number | null;
+  staffPicked: boolean;
+}): EmptyListState {
+  if (s.scopedCount > 0) return { text: 'No orders match the current filters.', canClear: true };
+  if (s.scopeAccountCount === null) return { text: 'There are no orders in these dates.', canClear: false };
+  if (s.scopeAccountCount === 0)
+    return {
+      text: s.staffPicked
+        ? 'The chosen staff member has no customer accounts, so no orders are listed.'
+        : 'No customer accounts are in your scope, so no orders are listed.',
+      canClear: false,
+    };
+  return {
+    text: s.staffPicked
+      ? "The chosen staff member's accounts have no orders in these dates."
+      : 'Your accounts have no orders in these dates.',
+    canClear: false,
+  };
+}
+
 /** Filters, status counts, local paging and selection over the scoped orders. */
 export class ListStateRoom {
   constructor(private readonly c: OrdersController) {}
@@ -105,13 +137,29 @@ export class ListStateRoom {
     this.c.markForCheck();
   }
 
+  /**
+   * Clears every filter the sheet and the screen set, back to how the console opens (every status,
+   * the order date, all staff, yesterday and today), and reloads. The page size and the selection
+   * stay.
+   */
   clearFilters(): void {
     this.c.searchTerm = '';
     this.c.orderIdsSearch = '';
-    this.c.selectedShipmentStatus = 'READYTODISPATCH';
+    this.c.selectedShipmentStatus = '';
     this.c.driverFilter = '';
+    this.c.dateMode = 'orderDate';
+    this.c.selectedStaffFilterId = null;
     this.c.initializeDateRange();
     this.c.loadOrdersForDateRange();
+  }
+
+  /** What the list says when it shows no order. */
+  getEmptyListState(): EmptyListState {
+    return emptyListState({
+      scopedCount: this.c.orders.length,
+      scopeAccountCount: this.c.scopeAccountCount,
+      staffPicked: this.c.selectedStaffFilterId !== null,
+    });
   }
 
   get loadedOrders(): OrderDTO[] {

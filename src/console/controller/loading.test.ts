@@ -1,3 +1,6 @@
+import { of } from 'rxjs';
+import { markReadFailed } from '../../core/readFailure';
+import type { OrderAdjustment } from '../OrderAdjustmentsService';
 import { describe, expect, it } from 'vitest';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
@@ -49,6 +52,7 @@ describe('OrdersController loading', () => {
     expect(toasts).toEqual(['Error loading orders']);
     expect(ctrl.loadError).toBe('Error loading orders');
     expect(ctrl.filteredOrders).toEqual([]);
+    expect(ctrl.orders).toEqual([]);
     expect(ctrl.getSelectedOrdersList()).toEqual([]);
     ctrl.retryLoad();
     calls[2].answer.next({ orders: [mk(3)], hasMore: false });
@@ -65,9 +69,79 @@ describe('OrdersController loading', () => {
     calls[0].answer.next({ orders: [mk(1)], hasMore: false });
     await settle();
     ctrl.loadOrdersForDateRange();
+    // The chips count what the cards show while the reload is out and after it failed.
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1]);
     calls[1].answer.error(new Error('500'));
     await settle();
     expect(ctrl.loadError).toBeNull();
     expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([1]);
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1]);
+    expect(ctrl.getOrderCountByShipmentStatus('PENDING')).toBe(1);
+  });
+
+  it('a refresh after a write drops every cached range holding one of its orders, not only its own', async () => {
+    const { ctrl, calls } = setUp();
+    const on = (day: string, id: number) => ({ ...mk(id), creationDate: `${day}T10:00:00` });
+    ctrl.ngOnInit();
+    calls[0].answer.next({ orders: [on('2026-12-27', 5), on('2026-12-28', 6)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    calls[1].answer.next({ orders: [on('2026-12-26', 4), on('2026-12-27', 5)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    calls[2].answer.next({ orders: [on('2026-12-25', 3)], hasMore: false });
+    await settle();
+    ctrl.loadNextDay();
+    ctrl.loadNextDay(); // back on the first range, from the cache
+    await settle();
+    expect(calls).toHaveLength(3);
+    // Order 5 is deleted; the refresh reloads the range without it.
+    Object.assign(ctrl, { inspectorService: { clearOrderCacheDateRange: () => of('') } });
+    ctrl.refreshOrders();
+    calls[3].answer.next({ orders: [on('2026-12-28', 6)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    expect(calls).toHaveLength(5);
+    expect([calls[4].from, calls[4].to]).toEqual(['2026-12-26', '2026-12-27']);
+    // A range that never held the order is still served from the cache.
+    calls[4].answer.next({ orders: [on('2026-12-26', 4)], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    await settle();
+    expect(calls).toHaveLength(5);
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([3]);
+  });
+
+  it('held-back quantities go when a re-read finds none, and stay when the re-read failed', async () => {
+    const { ctrl } = setUp();
+    const order = {
+      ...mk(1),
+      purchaseSummary: JSON.stringify({ items: [{ itemId: 11, quantity: 3, price: 100 }] }),
+    };
+    const held = {
+      orderId: 1,
+      notDispatched: [{ itemId: 11, variationId: null, rejectedQty: 1, amountNotCharged: 100 }],
+      notDispatchedQty: 1,
+      notDispatchedValue: 100,
+      notDispatchedReasons: [],
+      returnLines: [],
+      returnQty: 0,
+      returnValue: 0,
+      returnReasons: [],
+    } as unknown as OrderAdjustment;
+    const answers: Map<number, OrderAdjustment>[] = [
+      new Map([[1, held]]),
+      markReadFailed(new Map(), new Error('down')),
+      new Map(),
+    ];
+    Object.assign(ctrl, { orderAdjustmentsService: { loadNotDispatched: async () => answers.shift() } });
+    const remaining = () => ctrl.getOrderItems(order).map((l) => l.quantity);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([2]);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([2]);
+    await ctrl.loadNotDispatched([order]);
+    expect(remaining()).toEqual([3]);
+    expect(ctrl.adjustments.has(1)).toBe(false);
   });
 });

@@ -15,6 +15,7 @@ import type { OrderDTO } from '../../contract';
 import type { OrderPage } from '../../ordering';
 import type { SyncAcknowledgement } from '../OrderSyncAcknowledgementService';
 import { ToastType } from '../../core/ToasterService';
+import { readFailed } from '../../core/readFailure';
 import { prepareSearchTexts } from '../orderFilters';
 import {
   addDaysWallClock,
@@ -25,9 +26,18 @@ import {
 } from '../orderFormat';
 import { catchError, of, timeout } from 'rxjs';
 
-/** Loading the orders of the date range (in pages of 100 or from the cache) and the reads that follow a load. */
+/**
+ * Loading the orders of the date range (in pages of 100 or from the cache) and the reads that follow a load.
+ *
+ * The pages of a load gather in a list of their own, never in the lists a scope pass or a filter
+ * pass works on: a staff-filter change while pages are out cannot mix two ranges, and the list
+ * on screen (with its chips) stays whole until the new range replaces it.
+ */
 export class LoadingRoom {
   constructor(private readonly c: OrdersController) {}
+
+  /** The pages of the newest load received so far. */
+  private received: OrderDTO[] = [];
 
   initializeDateRange(): void {
     const now = nowIstLocal();
@@ -85,8 +95,10 @@ export class LoadingRoom {
     this.c.pageSubscription?.unsubscribe();
     this.c.pageSubscription = null;
     this.c.isLoading = true;
-    this.c.orders = [];
-    this.c.allOrders = [];
+    this.c.pagesPending = true;
+    // `allOrders` and `orders` keep the scoped list on screen, so the chips count what the cards
+    // show until the new range replaces them (or a failed load of another range empties them).
+    this.received = [];
     this.c.orderItemsCache.clear();
     this.c.orderUsernameToAccountIds = null;
     this.c.syncDataByOrderId = {};
@@ -96,7 +108,7 @@ export class LoadingRoom {
     if (this.c._newOrdersLogic) {
       const cached = this.c.ordersCacheService.get(firstDay, lastDay);
       if (cached) {
-        this.c.allOrders = cached;
+        this.received = cached;
         void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
         this.c.markForCheck();
         return;
@@ -111,7 +123,7 @@ export class LoadingRoom {
       .subscribe({
         next: (answer: OrderPage) => {
           if (seq !== this.c.loadSeq) return;
-          this.c.allOrders.push(...answer.orders);
+          this.received.push(...answer.orders);
           if (answer.hasMore) this.c.fetchOrdersByDateRange(firstDay, lastDay, page + 1, seq);
           else void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
           this.c.markForCheck();
@@ -128,11 +140,14 @@ export class LoadingRoom {
   private onLoadFailed(firstDay: string, lastDay: string): void {
     this.c.toasterService.showToast(LOAD_ERROR_TEXT, ToastType.Error, 3000);
     this.c.isLoading = false;
+    this.c.pagesPending = false;
     // A failed reload of the range on screen keeps its list; a failed load of another range
     // must not leave the old range's orders listed, selectable and acted on under the new dates.
     if (this.c.loadedRange !== rangeKey(firstDay, lastDay)) {
       this.c.loadError = LOAD_ERROR_TEXT;
       this.c.masterOrders = [];
+      this.c.allOrders = [];
+      this.c.orders = [];
       this.c.filteredOrders = [];
       this.c.loadedRange = null;
       this.c.localPageIndex = 0;
@@ -150,16 +165,28 @@ export class LoadingRoom {
   async finalizeDateRangeLoading(seq = this.c.loadSeq, firstDay?: string, lastDay?: string): Promise<void> {
     if (seq !== this.c.loadSeq) return;
     const [first, last] = firstDay && lastDay ? [firstDay, lastDay] : this.rangeDays();
-    this.c.masterOrders = [...this.c.allOrders];
+    this.c.pagesPending = false;
+    this.c.masterOrders = [...this.received];
+    this.received = [];
     this.c.loadedRange = rangeKey(first, last);
     this.c.loadError = null;
     if (this.c._newOrdersLogic) this.c.ordersCacheService.set(first, last, this.c.masterOrders);
+    const pass = this.c.scopeSeq + 1;
     try {
       await this.c.applyStaffOrderFilterAsync();
     } catch {
       // The scope's own fallbacks apply; the load goes on with what it left.
     }
-    if (seq !== this.c.loadSeq) return;
+    // A newer load, or a staff-filter change made while this pass ran, finishes the list itself.
+    if (seq === this.c.loadSeq && pass === this.c.scopeSeq) this.finishScopedList(seq);
+    this.warmCrm();
+  }
+
+  /**
+   * What follows every scope pass that is still the newest: the filters over the scoped list, loading
+   * ended, the asked-for or open detail on its fresh record, the buyers and acknowledgements.
+   */
+  finishScopedList(seq = this.c.loadSeq): void {
     this.c.applyStatusAndSearchFilters();
     // The search texts of the new list, derived between frames so the first keystroke finds them.
     void prepareSearchTexts(this.c.orders, () => seq === this.c.loadSeq && !this.c.destroyed);
@@ -171,12 +198,12 @@ export class LoadingRoom {
       if (fresh) {
         fresh.showDetails = true;
         this.c.detailOrder = fresh;
+        this.c.detail.renewPaymentSummary(fresh);
       }
     }
     this.c.batchFetchAccountAndStaffData();
     this.c.loadSyncStatusAsync();
     this.c.markForCheck();
-    this.warmCrm();
   }
 
   /** After the first range load has ended, once: the CRM caches the scope and detail draw on. */
@@ -195,6 +222,9 @@ export class LoadingRoom {
   refreshOrders(): void {
     const [firstDay, lastDay] = this.rangeDays();
     this.c.ordersCacheService.invalidate(firstDay, lastDay);
+    // A refresh follows every write (delete, split, status) and a person asking for fresh orders:
+    // any other cached range holding one of these orders is just as stale.
+    this.c.ordersCacheService.invalidateHolding(this.c.masterOrders.map((o) => o.id));
     this.c.isLoading = true;
     this.c.markForCheck();
     let done = false;
@@ -223,17 +253,32 @@ export class LoadingRoom {
     } catch {
       return;
     }
-    this.c.applyAdjustments(answer);
+    this.c.applyAdjustments(answer, ids);
   }
 
-  /** Puts held-back quantities in force: the lines of those orders are derived afresh. */
-  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>): void {
+  /**
+   * Puts held-back quantities in force: the lines of those orders are derived afresh. An order
+   * that was asked for and comes back without held-back lines has none any more (the back end
+   * cleared them), so its old quantities go; a read that failed says nothing and clears nothing.
+   */
+  applyAdjustments(answer: ReadonlyMap<number, OrderAdjustment>, asked: readonly number[] = []): void {
+    let changed = answer.size > 0;
     for (const [id, adjustment] of answer) {
       this.c.adjustments.set(id, adjustment);
-      this.c.orderItemsCache.delete(id);
-      this.c.orderItemsCache.delete(String(id));
+      this.forgetLines(id);
     }
-    if (answer.size > 0) this.c.markForCheck();
+    if (!readFailed(answer))
+      for (const id of asked)
+        if (!answer.has(id) && this.c.adjustments.delete(id)) {
+          this.forgetLines(id);
+          changed = true;
+        }
+    if (changed) this.c.markForCheck();
+  }
+
+  private forgetLines(id: number): void {
+    this.c.orderItemsCache.delete(id);
+    this.c.orderItemsCache.delete(String(id));
   }
 
   batchFetchAccountAndStaffData(): void {

@@ -20,6 +20,7 @@ import type { OrderPaymentSummary } from '../PaymentCollectionService';
 import { ToastType } from '../../core/ToasterService';
 import { inject } from '../../core/registry';
 import * as view from '../orderView';
+import { paymentCardLines, type PaymentLine } from '../paymentCard';
 
 /** The open order's detail: which order is open, its payment and return details, its staff. */
 export class OrderDetailRoom {
@@ -67,12 +68,25 @@ export class OrderDetailRoom {
 
   // --- order detail data ---------------------------------------------------------------------------
 
+  /** What the payment summary is asked with: the value before held-back lines, splits taken off. */
+  paymentValue(order: OrderDTO): number {
+    return view.valueBeforeHeldBack(this.c.getPurchaseSummary(order), this.c.getOrderItemsAsPlaced(order));
+  }
+
+  /**
+   * Loads the order's payment summary unless one for its present value is stored or loading. A
+   * write that changed the value (a split) leaves a summary of the old value, which is asked again.
+   */
   loadPaymentDetailsForOrder(order: OrderDTO): void {
     const id = Number(order.id);
-    if (this.c.paymentStatusByOrderId[id] || this.c.isLoadingDetailsByOrderId[id]) return;
+    if (this.c.isLoadingDetailsByOrderId[id]) return;
+    const value = this.paymentValue(order);
+    const stored = this.c.paymentStatusByOrderId[id];
+    if (stored) {
+      if (!isPaymentSummary(stored) || Math.abs(stored.totalAmount - value) < 0.005) return;
+      delete this.c.paymentStatusByOrderId[id];
+    }
     this.c.isLoadingDetailsByOrderId[id] = true;
-    // The split-off value comes off once, by the rule the card's amount follows.
-    const value = view.valueAfterSplit(this.c.getPurchaseSummary(order), this.c.getOrderItems(order));
     // Not among the subscriptions: a late answer only changes a controller that no longer draws.
     this.paymentCollectionService
       .getPaymentStatus(id, value)
@@ -98,6 +112,19 @@ export class OrderDetailRoom {
 
   getPaymentStatusForAdminOrder(order: OrderDTO): OrderPaymentSummary | null {
     return (this.c.paymentStatusByOrderId[Number(order.id)] as OrderPaymentSummary | undefined) ?? null;
+  }
+
+  /** After a re-read of the open order: a stored summary of another value than the fresh record's is asked again. */
+  renewPaymentSummary(order: OrderDTO): void {
+    if (this.c.paymentStatusByOrderId[Number(order.id)]) this.c.loadPaymentDetailsForOrder(order);
+  }
+
+  /** The payment card's figures, or null without a payment summary. */
+  getPaymentCardLines(order: OrderDTO): PaymentLine[] | null {
+    const pay = this.c.getPaymentStatusForAdminOrder(order);
+    if (!pay) return null;
+    const couponInTotal = view.storedTotal(this.c.getPurchaseSummary(order)) !== undefined;
+    return paymentCardLines(pay, this.c.getCouponInfoForOrder(order), couponInTotal);
   }
 
   getReturnsForAdminOrder(order: OrderDTO): DeliveryReturn[] {

@@ -51,6 +51,50 @@ describe('OrdersController staff scope', () => {
   });
 });
 
+describe('a staff-filter change while a range loads', () => {
+  const on = (day: string, order: ReturnType<typeof mk>) => ({ ...order, creationDate: `${day}T10:00:00` });
+
+  it('leaves the pages alone: the list and the cache hold exactly the new range, scoped by the new filter', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl.ngOnInit();
+    calls[0].answer.next({ orders: [mk(1, 'buyer1'), mk(2, 'buyer4')], hasMore: false });
+    await settle();
+    ctrl.loadPreviousDay();
+    calls[1].answer.next({
+      orders: [on('2026-12-26', mk(21, 'buyer3')), on('2026-12-26', mk(22, 'buyer4'))],
+      hasMore: true,
+    });
+    // Staff 1 (and below: 2, 3) hold accounts 101..103, so buyer3's order is in scope, buyer4's not.
+    ctrl.setStaffFilter(1);
+    await settle();
+    expect(ctrl.isLoading).toBe(true);
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1, 2]);
+    calls[2].answer.next({ orders: [on('2026-12-27', mk(23, 'buyer2'))], hasMore: false });
+    await settle();
+    expect(ctrl.isLoading).toBe(false);
+    expect(ctrl.masterOrders.map((o) => o.id)).toEqual([21, 22, 23]);
+    expect(ctrl.orders.map((o) => o.id)).toEqual([21, 23]);
+    expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([21, 23]);
+    const cached = (ctrl.ordersCacheService.get('2026-12-26', '2026-12-27') ?? []).map((o) => o.id);
+    expect(cached).toEqual([21, 22, 23]);
+  });
+
+  it('a change while the ending pass still waits wins, and the older pass narrows nothing', async () => {
+    const { ctrl, calls } = setUp();
+    ctrl.ngOnInit();
+    ctrl.selectedStaffFilterId = 4; // account 104: nobody's
+    calls[0].answer.next({ orders: [mk(1, 'buyer1'), mk(3, 'buyer3')], hasMore: false });
+    ctrl.setStaffFilter(3); // account 103: buyer3
+    await settle();
+    expect(ctrl.orders.map((o) => o.id)).toEqual([3]);
+    expect(ctrl.isLoading).toBe(false);
+    ctrl.setStaffFilter(null);
+    await settle();
+    expect(ctrl.orders.map((o) => o.id)).toEqual([1, 3]);
+    expect(ctrl.scopeAccountCount).toBeNull();
+  });
+});
+
 describe("finding the signed-in user's staff record", () => {
   const withStaffReads = (byUser: () => Observable<unknown>) => {
     const { ctrl } = setUp({ admin: false, username: 'lead' });

@@ -10,20 +10,30 @@ import type { OrderDTO } from '../../contract';
 export class StaffScopeRoom {
   constructor(private readonly c: OrdersController) {}
 
+  /**
+   * Narrows the range as loaded (`masterOrders`) to the orders in scope. The pass works on its own
+   * copy and writes `allOrders` once, at its end, and only while it is the newest pass over the
+   * same loaded range: a pass that a newer one or a new range overtook leaves the list alone.
+   */
   async applyStaffOrderFilterAsync(): Promise<void> {
     const pass = ++this.c.scopeSeq;
     const seq = this.c.loadSeq;
-    const current = () => pass === this.c.scopeSeq && seq === this.c.loadSeq;
-    let scoped = [...this.c.masterOrders];
-    this.c.allOrders = scoped;
+    const master = this.c.masterOrders;
+    const current = () =>
+      pass === this.c.scopeSeq && seq === this.c.loadSeq && master === this.c.masterOrders;
+    let scoped = [...master];
+    let accountCount: number | null = null;
     if (!this.c._newOrdersLogic) {
-      scoped = await this.legacyScope(scoped);
+      const accounts = await this.c.getAccessibleAccountIdsForCurrentUserLegacy();
+      accountCount = accounts === null ? null : accounts.size;
+      scoped = await this.legacyScope(scoped, accounts);
     } else if (!(
       this.c.accessControlService.isSystemAdminOrSuperAdmin() && this.c.selectedStaffFilterId === null
     )) {
       const accounts = await this.c.getAccessibleAccountIdsForCurrentUser();
+      accountCount = accounts === null ? null : accounts.size;
       if (accounts && scoped.length > 0) {
-        const map = await this.c.ensureOrderAccountMap();
+        const map = await this.orderAccountMapOf(master);
         scoped = scoped.filter((o) => {
           const name = o.username === null || o.username === undefined ? '' : String(o.username).trim();
           if (!name) return false;
@@ -35,7 +45,10 @@ export class StaffScopeRoom {
       }
     }
     // A newer pass or load has started: this pass's result must not narrow its list.
-    if (current()) this.c.allOrders = scoped;
+    if (current()) {
+      this.c.allOrders = scoped;
+      this.c.scopeAccountCount = accountCount;
+    }
   }
 
   async getAccessibleAccountIdsForCurrentUser(): Promise<Set<number> | null> {
@@ -112,10 +125,18 @@ export class StaffScopeRoom {
     return out;
   }
 
-  async ensureOrderAccountMap(): Promise<Map<string, Set<number>>> {
-    if (this.c.orderUsernameToAccountIds) return this.c.orderUsernameToAccountIds;
-    const seq = this.c.loadSeq;
-    const names = distinctNames(this.c.masterOrders, true);
+  ensureOrderAccountMap(): Promise<Map<string, Set<number>>> {
+    return this.orderAccountMapOf(this.c.masterOrders);
+  }
+
+  /**
+   * The buyers' accounts of one loaded range. The map is kept for that range alone: one built
+   * from an older range is never handed to a pass over a newer one.
+   */
+  private async orderAccountMapOf(master: readonly OrderDTO[]): Promise<Map<string, Set<number>>> {
+    if (this.c.orderUsernameToAccountIds && this.mapSource === master)
+      return this.c.orderUsernameToAccountIds;
+    const names = distinctNames(master, true);
     const map = new Map<string, Set<number>>();
     if (names.length > 0) {
       const users = (await firstWithin(
@@ -146,20 +167,30 @@ export class StaffScopeRoom {
         map.set(name, set);
       }
     }
-    // A map made from an older load's orders is not kept for the newer load.
-    if (seq === this.c.loadSeq) this.c.orderUsernameToAccountIds = map;
+    // A map made from an older range's orders is not kept for the newer one.
+    if (master === this.c.masterOrders) {
+      this.c.orderUsernameToAccountIds = map;
+      this.mapSource = master;
+    }
     return map;
   }
+
+  /** The loaded range `orderUsernameToAccountIds` was built from. */
+  private mapSource: readonly OrderDTO[] | null = null;
 
   async applyStaffOrderFilterAsyncLegacy(): Promise<void> {
     const pass = ++this.c.scopeSeq;
     const seq = this.c.loadSeq;
-    const scoped = await this.legacyScope([...this.c.allOrders]);
-    if (pass === this.c.scopeSeq && seq === this.c.loadSeq) this.c.allOrders = scoped;
+    const master = this.c.masterOrders;
+    const accounts = await this.c.getAccessibleAccountIdsForCurrentUserLegacy();
+    const scoped = await this.legacyScope([...master], accounts);
+    if (pass === this.c.scopeSeq && seq === this.c.loadSeq && master === this.c.masterOrders) {
+      this.c.allOrders = scoped;
+      this.c.scopeAccountCount = accounts === null ? null : accounts.size;
+    }
   }
 
-  private async legacyScope(orders: OrderDTO[]): Promise<OrderDTO[]> {
-    const accounts = await this.c.getAccessibleAccountIdsForCurrentUserLegacy();
+  private async legacyScope(orders: OrderDTO[], accounts: Set<number> | null): Promise<OrderDTO[]> {
     if (accounts === null || orders.length === 0) return orders;
     const names = distinctNames(orders, false);
     const users = (
@@ -253,6 +284,12 @@ export class StaffScopeRoom {
   }
 
   async onStaffFilterChange(): Promise<void> {
+    // While a range's pages are still out there is nothing to narrow yet: the pass that ends the
+    // load reads the staff filter as it then stands.
+    if (this.c.pagesPending) {
+      this.c.markForCheck();
+      return;
+    }
     const seq = this.c.loadSeq;
     const pass = this.c.scopeSeq + 1;
     this.c.isLoading = true;
@@ -263,11 +300,7 @@ export class StaffScopeRoom {
       // fallbacks apply
     }
     if (seq !== this.c.loadSeq || pass !== this.c.scopeSeq) return;
-    this.c.applyStatusAndSearchFilters();
-    this.c.isLoading = false;
-    this.c.batchFetchAccountAndStaffData();
-    this.c.loadSyncStatusAsync();
-    this.c.markForCheck();
+    this.c.loading.finishScopedList(seq);
   }
 
   toggleNewOrdersLogic(on: boolean): void {

@@ -6,7 +6,7 @@ import { exportFailureReason } from './exportFailure';
 export interface HeldBackHost {
   orderAdjustmentsService: { loadNotDispatched(ids: number[]): Promise<Map<number, OrderAdjustment>> };
   /** Puts held-back quantities in force for the lines drawn. */
-  applyAdjustments(answer: Map<number, OrderAdjustment>): void;
+  applyAdjustments(answer: Map<number, OrderAdjustment>, asked?: readonly number[]): void;
 }
 
 /**
@@ -20,5 +20,5 @@ export async function loadHeldBack(host: HeldBackHost, orders: readonly OrderDTO
   if (readFailed(held)) {
     throw new Error(`held-back quantities could not be read. ${exportFailureReason(readFailure(held))}`);
   }
-  host.applyAdjustments(held);
+  host.applyAdjustments(held, ids);
 }

@@ -11,6 +11,7 @@ import { registerPictureRoutes } from './pictures';
 import { safeHeaders, safeUrl } from './requestLog';
 import { registerShippingRoutes, SHIP_BASE_PATH } from './shipping';
 import type { SeedSize } from './seed';
+import { installTextGuard } from './validate';
 
 export interface DevServerOptions {
   apiPort?: number;
@@ -50,6 +51,8 @@ export const APP_REQUEST_HEADERS = [
   'x-platform',
   'x-platform-version',
 ];
+/** The largest request body the API reads (bytes); a larger one is answered 413. */
+export const API_BODY_LIMIT = 2 * 1024 * 1024;
 export const EXPOSED_HEADERS = ['Total-Pages', 'Total-Count'];
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
@@ -180,7 +183,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // The contract, at the root of the service base URL.
   const api = Fastify({
     logger: false,
-    bodyLimit: 16 * 1024 * 1024,
+    // Pictures, tracks and usage batches go to object storage; the largest body the API takes is
+    // an order's summary (at most 500,000 characters).
+    bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   });
   await api.register(
@@ -190,6 +195,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   logRequests(api, ctx, 'api');
   installFaults(api, ctx.faults, 'api', (req) => !isDevRoute(req), ctx.log.info);
   installContractGuards(api, ctx);
+  installTextGuard(api, isDevRoute);
   // Bodies of a type nobody parses arrive as raw bytes rather than a 415.
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
   api.setErrorHandler(errorHandler(ctx, 'api'));

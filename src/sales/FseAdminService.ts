@@ -25,13 +25,15 @@ import {
   buildDashboardReport,
   buyerOptionsOf,
   buildLineReport,
+  partlyReturnedIds,
   type BuyerOption,
   type DashboardReport,
   type DayRange,
   type PerformanceReport,
   type ProductWeightRecord,
 } from './reports';
-import { monthBounds, monthSoFar } from './orderFigures';
+import { monthBounds, monthSoFar, NO_WEIGHTS, parseOrder, unitWeightTable } from './orderFigures';
+import { readReturnedGoods } from './returnedGoods';
 import { buildDayWiseReport, dayWiseMonthLabel, monthDays, monthParts, type DayWiseReport } from './dayWise';
 import { TripSegregationService } from './TripSegregationService';
 
@@ -246,7 +248,23 @@ export class FseAdminService {
     ]).pipe(
       concatMap(([curOrders, prevOrders, rejected, buyers, products]) =>
         from(
-          this.buildDashboard(cur.from, curOrders, prevOrders, rejected, buyers, products, scope, accountId),
+          readReturnedGoods(
+            this.returns,
+            partlyReturnedIds(curOrders.map((o) => parseOrder(o, NO_WEIGHTS))),
+            unitWeightTable(products),
+          ).then((returned) =>
+            this.buildDashboard(
+              cur.from,
+              curOrders,
+              prevOrders,
+              rejected,
+              buyers,
+              products,
+              scope,
+              accountId,
+              returned,
+            ),
+          ),
         ).pipe(
           map((report) => ({ ...report, incomplete: isIncomplete(curOrders) || isIncomplete(prevOrders) })),
         ),

@@ -15,6 +15,7 @@ import { rowsShown, statusLabel } from './dashboardPeriods';
 import { salesCard } from './fieldStyles';
 import { FsePerformance } from './FsePerformance';
 import { MonthField } from './MonthField';
+import { weightText } from './orderFigures';
 import type { BuyerWiseRow, DashboardReport, PeriodTotal, RejectedOrderRow } from './reports';
 import { SearchableSelect } from './SearchableSelect';
 import { StaffSelector } from './StaffSelector';
@@ -22,7 +23,7 @@ import { useFseDashboardFlow, type DashboardFlow } from './useFseDashboardFlow';
 
 const count = (v: number) => numberPipe(v);
 const NEAR_END_PX = 1200;
-const kg = (v: number) => `${numberPipe(v, '1.2-2')} kg`;
+const kg = weightText;
 const rupees = (v: number) => '₹ ' + inr(v);
 const PURPLE = colors.purple;
 
@@ -32,6 +33,8 @@ export const LOAD_FAILED_TEXT = "Couldn't load the dashboard data. Please try ch
 export const VALUE_NOTE =
   '* Total Order Value excludes rejected orders (shown separately below). Values are after discount, tax included.';
 export const BUYER_VALUE_NOTE = '* Business Value includes all orders (after discount, tax included).';
+export const returnsUnreadText = (n: number) =>
+  `The returns of ${n === 1 ? '1 order' : `${numberPipe(n)} orders`} could not be read: what came back of ${n === 1 ? 'it' : 'them'} is not in the returned figures. Refresh to try again.`;
 export const INCOMPLETE_TEXT =
   'The figures are incomplete: this period has more orders than the app reads at once (12,000). Pick a shorter period or one buyer for complete figures.';
 
@@ -201,6 +204,12 @@ function Report({ flow, report, more }: { flow: DashboardFlow; report: Dashboard
         <View style={styles.warn} accessibilityRole="alert" testID="dashboard-incomplete">
           <Icon name="exclamation-triangle" size={14} color={colors.warningText} />
           <Text style={styles.warnText}>{INCOMPLETE_TEXT}</Text>
+        </View>
+      ) : null}
+      {report.returnsUnread > 0 ? (
+        <View style={styles.warn} accessibilityRole="alert" testID="dashboard-returns-unread">
+          <Icon name="exclamation-triangle" size={14} color={colors.warningText} />
+          <Text style={styles.warnText}>{returnsUnreadText(report.returnsUnread)}</Text>
         </View>
       ) : null}
       <View style={styles.grid}>

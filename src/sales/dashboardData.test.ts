@@ -32,6 +32,9 @@ function backEnd(fail: (path: string) => boolean = () => false) {
     if (path.endsWith('customer-accounts')) return { body: ACCOUNTS };
     if (path.endsWith('toys/')) return { body: PRODUCTS };
     if (path.endsWith('rejected-by-date-range')) return { body: [] };
+    // One 2 kg unit of order 5 came back.
+    if (path.endsWith('delivery-returns/orders/5'))
+      return { body: [{ orderId: 5, totalAmountToDeduct: 15, items: [{ itemId: 1, quantityReturned: 1 }] }] };
     // Two orders a page, so a month comes in several pages.
     const from = q.get('fromDate')!;
     const to = q.get('toDate')!;
@@ -72,6 +75,7 @@ describe('dashboard data held by the screen', () => {
         PRODUCTS,
         scope,
         buyer,
+        { byOrder: new Map([[5, { value: 15, weightKg: 2 }]]), unread: new Set() },
       );
       expect(got).toEqual(want);
     },
@@ -93,6 +97,19 @@ describe('dashboard data held by the screen', () => {
     expect(decemberReads.filter((u) => u.includes('purchases/by-date-range?')).length).toBe(1);
     expect(yesterdayReads.length).toBe(1);
     expect([reads('customer-accounts'), reads('toys/')]).toEqual([1, 1]);
+  });
+
+  it('counts a return by its records, read on every load, and names a return it could not read', async () => {
+    let failing = false;
+    const { data, reads } = backEnd((path) => failing && path.includes('delivery-returns'));
+    const first = await data.report(month, december, null, null);
+    expect([first.valueSummary.totalReturnValue, first.totalReturns.weightKg, first.returnsUnread]).toEqual([
+      15, 2, 0,
+    ]);
+    failing = true;
+    const second = await data.report(month, december, null, null);
+    expect([second.valueSummary.totalReturnValue, second.returnsUnread]).toEqual([0, 1]);
+    expect(reads('delivery-returns/orders/5')).toBe(2);
   });
 
   it('reads everything again after a refresh drops what it held', async () => {

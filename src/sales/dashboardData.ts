@@ -8,10 +8,12 @@ import {
   accountsInView,
   buyerOptionsOf,
   dashboardFromParsed,
+  partlyReturnedIds,
   type BuyerOption,
   type DashboardReport,
   type DayRange,
 } from './reports';
+import { readReturnedGoods } from './returnedGoods';
 import { mapInSlices, nextTurn } from './slices';
 
 /** One order as the dashboard keeps it: its figures and the account the scope rule reads. */
@@ -69,12 +71,20 @@ export class DashboardData {
     // The order lists are already parsed: this is a few adding passes.
     await nextTurn();
     const pick = (list: HeldList) => inView(list.orders, scope, accountId);
+    const current = pick(C);
+    // Returns are recorded after the order's day: they are read afresh on every load.
+    const returned = await readReturnedGoods(
+      this.fse.returns,
+      partlyReturnedIds(current),
+      await this.unitWeights(),
+    );
     const report = dashboardFromParsed(
       cur.from,
-      pick(C),
+      current,
       pick(P),
       pick(R),
       accountsInView(accounts, scope, accountId),
+      returned,
     );
     return { ...report, incomplete: C.capped || P.capped };
   }

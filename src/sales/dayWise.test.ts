@@ -128,6 +128,19 @@ describe('day-wise report', () => {
     expect(r).toMatchObject({ returnedGrandTotal: 50, notDispatchedGrandTotal: 25, netGrandTotal: 1125 });
   });
 
+  it('a returned order is business less what its return took off, like any other return', async () => {
+    const { s, sent } = sources({ deductions: { 1: 120, 2: 0 } });
+    const r = await buildDayWiseReport(
+      [order(1, 10, 300, '2025-03-01', 'RETURNED'), order(2, 10, 200, '2025-03-02', 'PARTIALLY_RETURNED')],
+      31,
+      'March 2025',
+      s,
+    );
+    expect(sent.deductions).toEqual([1, 2]);
+    // Nothing recorded for order 2: it keeps its whole value as business.
+    expect(r.rows[0]).toMatchObject({ total: 500, returned: 120, net: 380 });
+  });
+
   it('net goes below 0 when deductions pass the business', async () => {
     const { s } = sources({ deductions: { 1: 900 } });
     const r = await buildDayWiseReport([order(1, 10, 100, '2025-03-01', 'FULLY_RETURNED')], 31, 'M', s);

@@ -11,6 +11,7 @@ import {
   unitWeightOf,
   unitWeightTable,
   weekdayShort,
+  weightText,
   NO_WEIGHTS,
 } from './orderFigures';
 import { effectiveItems, netAmount, splitQtyMap, totalAmountSplit } from './splitNetting';
@@ -19,7 +20,9 @@ describe('statusBucket', () => {
   it.each([
     [{ dispatchSummary: { shipmentStatus: 'DELIVERED' }, paymentStatus: 'PAYMENTREJECTED' }, 'DELIVERED'],
     [{ shipmentStatus: '', paymentStatus: 'paymentrejected' }, 'REJECTED'],
-    [{ shipmentStatus: 'RETURNED' }, 'PENDING'],
+    // Goods that came back are a return, never business still pending.
+    [{ shipmentStatus: 'RETURNED' }, 'RETURNS'],
+    [{ dispatchSummary: { shipmentStatus: 'returned' }, paymentStatus: 'PAYMENTSUCCESS' }, 'RETURNS'],
     [{ shipmentStatus: 'partially_returned' }, 'RETURNS'],
     [{ dispatchSummary: { shipmentStatus: '' }, shipmentStatus: 'READYTODISPATCH' }, 'READY_TO_DISPATCH'],
     [{ dispatchSummary: { shipmentStatus: 'FULLY_RETURNED' } }, 'FULLY_RETURNED'],
@@ -39,7 +42,43 @@ describe('unit weights', () => {
     ['Pack of 10', 0],
     [undefined, 0],
     ['26 kg', 26],
+    ['500 g', 0.5],
+    ['250gm', 0.25],
+    ['100 Grams', 0.1],
+    ['750 mg', 0.00075],
+    ['1 tonne', 1000],
+    ['2 quintal', 200],
+    ['1.5kgs', 1.5],
+    ['10 pcs', 10],
   ])('%s weighs %d kg', (units, kg) => expect(unitWeightOf(units)).toBe(kg));
+
+  it('adds grams and kilograms in one unit: 2 × 500 g and 3 × 100 g make 1.3 kg', () => {
+    const weights = unitWeightTable([
+      { id: 1, units: '500 g' },
+      { id: 2, units: '100 g' },
+    ]);
+    const order = {
+      purchaseSummary: {
+        priceSummary: {
+          itemPrices: [
+            { itemId: 1, quantity: 2 },
+            { itemId: 2, quantity: 3 },
+          ],
+        },
+      },
+    };
+    expect(parseOrder(order as never, weights).weightKg).toBeCloseTo(1.3, 9);
+  });
+
+  it.each([
+    [1, '1.00 kg'],
+    [0.5, '500 g'],
+    [0.3000000000000001, '300 g'],
+    [0, '0.00 kg'],
+    [1250.5, '1,250.50 kg'],
+    [0.9996, '1.00 kg'],
+    [0.0002, '0 g'],
+  ])('%d kg reads as %s', (kg, shown) => expect(weightText(kg)).toBe(shown));
 
   it('skips products without id and weighs unknown products 0', () => {
     const table = unitWeightTable([{ id: 1, units: '25 kg' }, { units: '5 kg' }, { id: '2', units: 'box' }]);

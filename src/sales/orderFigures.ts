@@ -1,6 +1,6 @@
 import { parsePurchaseSummary, type OrderDTO } from '../contract';
 import { addDaysYmd, currentMonthIst, daysInMonth, istYmd, todayIst, WEEKDAY_NAMES } from '../core/istDates';
-import { displayText, monthLabel, pad2 } from '../core/format';
+import { displayText, monthLabel, numberPipe, pad2 } from '../core/format';
 import { effectiveItems, netAmount } from './splitNetting';
 
 /** The eight dashboard buckets, in display order. */
@@ -44,6 +44,9 @@ const SHIPMENT_BUCKET: Record<string, StatusBucket> = {
   READYTODISPATCH: 'READY_TO_DISPATCH',
   DISPATCHED: 'DISPATCHED',
   ACCEPTED: 'ACCEPTED',
+  // Goods came back, in an unknown share: a return, counted by what its records say came back,
+  // never business still waiting to go out.
+  RETURNED: 'RETURNS',
 };
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -55,15 +58,58 @@ export function statusBucket(order: SalesOrder): StatusBucket {
   if (byShipment) return byShipment;
   if (shipment === 'REJECTED' || text(order?.paymentStatus).toUpperCase() === 'PAYMENTREJECTED')
     return 'REJECTED';
-  // "RETURNED" has no bucket of its own: it reads as pending, not as a return.
   return 'PENDING';
 }
 
-/** Kilograms per unit of a units text such as "25 kg"; 0 when no number starts it. */
+/** Kilograms in one of each weight unit a units text may name ("kg" is taken out first). */
+const KG_PER: Record<string, number> = {
+  '': 1,
+  kilo: 1,
+  kilos: 1,
+  kilogram: 1,
+  kilograms: 1,
+  g: 0.001,
+  gm: 0.001,
+  gms: 0.001,
+  gr: 0.001,
+  gram: 0.001,
+  grams: 0.001,
+  mg: 0.000001,
+  t: 1000,
+  ton: 1000,
+  tons: 1000,
+  tonne: 1000,
+  tonnes: 1000,
+  quintal: 100,
+  quintals: 100,
+};
+const LEADING_WEIGHT = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)\s*([a-z]*)/i;
+
+/**
+ * Kilograms per unit of a units text: "25 kg" 25, "500 g" 0.5, "1.5kg" 1.5; 0 when no number
+ * starts it. A word after the number that is no weight unit ("10 pcs") leaves the number as
+ * kilograms.
+ */
 export function unitWeightOf(units: unknown): number {
   if (typeof units !== 'string') return 0;
-  const n = Number.parseFloat(units.replace(/kg/gi, '').trim());
-  return Number.isFinite(n) ? n : 0;
+  const m = LEADING_WEIGHT.exec(units.replace(/kg/gi, ''));
+  if (!m) return 0;
+  const n = Number(m[1]);
+  if (!Number.isFinite(n)) return 0;
+  const per = KG_PER[m[2].toLowerCase()];
+  // Rounded to the milligram, so that 2 × 500 g adds up to exactly 1 kg.
+  return per === undefined || per === 1 ? n : Math.round(n * per * 1e6) / 1e6;
+}
+
+/**
+ * A weight in kilograms as a person reads it: grams under a kilogram ("500 g"), kilograms with
+ * two decimals from one kilogram up ("1.00 kg", "1,250.50 kg").
+ */
+export function weightText(kg: number): string {
+  const v = Number.isFinite(kg) ? kg : 0;
+  const grams = Math.round(v * 1000);
+  if (v !== 0 && Math.abs(grams) < 1000) return `${numberPipe(grams, '1.0-0')} g`;
+  return `${numberPipe(v, '1.2-2')} kg`;
 }
 
 /** The unit-weight table of a product list; products without id are skipped. */

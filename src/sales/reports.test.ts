@@ -114,6 +114,53 @@ describe('dashboard report', () => {
   });
 });
 
+describe('dashboard returns: counted by what came back', () => {
+  // Each order: 2 × a 25 kg product, ₹1,000.
+  const cur = [
+    order(1, 10, 1000, 'PARTIALLY_RETURNED'),
+    order(2, 10, 1000, 'PARTIALLY_RETURNED'),
+    order(3, 11, 1000, 'RETURNED'),
+    order(4, 11, 1000, 'FULLY_RETURNED'),
+    order(5, 11, 1000, 'PENDING'),
+  ];
+  const returned = {
+    // One unit (25 kg) of order 1 came back, ₹500 taken off; order 2 has no return recorded.
+    byOrder: new Map([
+      [1, { value: 500, weightKg: 25 }],
+      [2, { value: 0, weightKg: 0 }],
+      [3, { value: 1000, weightKg: 50 }],
+    ]),
+    unread: new Set<number>(),
+  };
+  const r = buildDashboardReport('x', cur, [], [], [], products, null, null, returned);
+  const bucket = (b: string) => r.statusSummary.find((x) => x.status === b)!;
+
+  it.each<[string, unknown, unknown]>([
+    ['a returned order is no pending order', bucket('PENDING').count, 1],
+    ['the returns card counts orders with a return', r.totalReturns.count, 3],
+    ['its weight is what came back, not the orders weight', r.totalReturns.weightKg, 75],
+    ['the return value is what was taken off', r.valueSummary.totalReturnValue, 1500],
+    ['a fully returned order came back whole', r.valueSummary.totalFullyReturnedValue, 1000],
+    ['the order value still holds every order placed', r.valueSummary.totalOrderValue, 5000],
+    [
+      "a buyer row's returned weight is what came back",
+      r.buyerWise.map((b) => [b.accountId, b.returnedOrders, b.returnedWeightKg]),
+      [
+        [11, 1, 50],
+        [10, 2, 25],
+      ],
+    ],
+    ['the status spread keeps the orders weight', bucket('RETURNS').weightKg, 150],
+    ['nothing unread', r.returnsUnread, 0],
+  ])('%s', (_what, got, want) => expect(got).toEqual(want));
+
+  it('an order whose returns could not be read counts nothing returned and is named', () => {
+    const unread = { byOrder: new Map(), unread: new Set([2, 99]) };
+    const u = buildDashboardReport('x', cur, [], [], [], products, null, null, unread);
+    expect([u.valueSummary.totalReturnValue, u.totalReturns.weightKg, u.returnsUnread]).toEqual([0, 0, 1]);
+  });
+});
+
 describe('performance reports', () => {
   const at = (day: string) => `${day}T06:00:00`;
 

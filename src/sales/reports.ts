@@ -20,6 +20,7 @@ import {
   type ParsedOrder,
   type StatusBucket,
 } from './orderFigures';
+import { NOTHING_RETURNED, type ReturnedByOrder } from './returnedGoods';
 
 /** Two IST days, both included. */
 export interface DayRange {
@@ -92,6 +93,8 @@ export interface DashboardReport {
   };
   /** The order fetch stopped at its page cap: more orders exist than the figures hold. */
   incomplete: boolean;
+  /** Orders with returns whose return records could not be read: their returned goods count 0. */
+  returnsUnread: number;
 }
 
 export interface BuyerOption {
@@ -166,6 +169,7 @@ export function buildDashboardReport(
   products: readonly ProductWeightRecord[] | null | undefined,
   scope: AccountScope,
   accountId: number | null = null,
+  returned: ReturnedByOrder = NOTHING_RETURNED,
 ): DashboardReport {
   const weights = unitWeightTable(products ?? []);
   // Decode each summary once: the scope rule and the parse both read it.
@@ -182,6 +186,7 @@ export function buildDashboardReport(
     prepare(prevOrders),
     prepare(curRejected),
     accountsInView(buyers ?? [], scope, accountId),
+    returned,
   );
 }
 
@@ -195,9 +200,18 @@ export function accountsInView(
   return accountId === null || accountId === undefined ? B : B.filter((a) => Number(a?.id) === accountId);
 }
 
+/** The ids of the orders whose returns the figures count by their records (bucket "RETURNS"). */
+export function partlyReturnedIds(orders: readonly ParsedOrder[]): number[] {
+  const ids: number[] = [];
+  for (const o of orders) if (o.bucket === 'RETURNS' && o.orderId !== null) ids.push(o.orderId);
+  return ids;
+}
+
 /**
  * The figures of orders already parsed, scoped and narrowed to the buyer: C the current period,
- * P the previous one, R the rejected list, B the accounts in view.
+ * P the previous one, R the rejected list, B the accounts in view. A fully returned order came
+ * back whole; of an order with a return ("RETURNS") only what its return records say came back
+ * counts as returned, from `returned`.
  */
 export function dashboardFromParsed(
   month: string,
@@ -205,7 +219,19 @@ export function dashboardFromParsed(
   P: readonly ParsedOrder[],
   R: readonly ParsedOrder[],
   B: readonly CustomerAccount[],
+  returned: ReturnedByOrder = NOTHING_RETURNED,
 ): DashboardReport {
+  const cameBack = (o: ParsedOrder) =>
+    (o.orderId === null ? undefined : returned.byOrder.get(o.orderId)) ?? { value: 0, weightKg: 0 };
+  let returnedValue = 0;
+  let returnedWeight = 0;
+  let returnsUnread = 0;
+  for (const o of C) {
+    if (o.bucket !== 'RETURNS') continue;
+    if (o.orderId !== null && returned.unread.has(o.orderId)) returnsUnread++;
+    returnedValue += cameBack(o).value;
+    returnedWeight += cameBack(o).weightKg;
+  }
   const cur = tallyByBucket(C);
   const prev = tallyByBucket(P);
   let weightC = 0;
@@ -259,7 +285,7 @@ export function dashboardFromParsed(
       row.deliveredWeightKg += o.weightKg;
     } else if (o.bucket === 'RETURNS') {
       row.returnedOrders++;
-      row.returnedWeightKg += o.weightKg;
+      row.returnedWeightKg += cameBack(o).weightKg;
     } else if (o.bucket === 'FULLY_RETURNED') {
       row.fullyReturnedOrders++;
       row.fullyReturnedWeightKg += o.weightKg;
@@ -290,7 +316,7 @@ export function dashboardFromParsed(
     month,
     totalOrders: { count: n, weightKg: weightC, momPercent: mom(n, P.length) },
     totalDelivered: period('DELIVERED'),
-    totalReturns: period('RETURNS'),
+    totalReturns: { ...period('RETURNS'), weightKg: returnedWeight },
     totalFullyReturned: period('FULLY_RETURNED'),
     statusSummary: STATUS_BUCKETS.map((status) => ({
       status,
@@ -309,7 +335,7 @@ export function dashboardFromParsed(
     valueSummary: {
       totalOrderValue: nonRejectedValue,
       totalDeliveredValue: cur.get('DELIVERED')!.value,
-      totalReturnValue: cur.get('RETURNS')!.value,
+      totalReturnValue: returnedValue,
       totalFullyReturnedValue: cur.get('FULLY_RETURNED')!.value,
     },
     rejectedSummary: {
@@ -326,6 +352,7 @@ export function dashboardFromParsed(
       })),
     },
     incomplete: false,
+    returnsUnread,
   };
 }
 

@@ -4,7 +4,7 @@ import type { DevContext } from '../context';
 import { ACCOUNT_WRITERS, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount, DevUser } from '../model';
 import { UserRole } from '../roles';
-import { ADDRESS_RULES, fieldsProblem, LIMIT, PHONE, PINCODE, type TextRule } from '../validate';
+import { addressProblem, fieldsProblem, LIMIT, PHONE, PINCODE, type TextRule } from '../validate';
 
 export const STATUSES = ['RECEIVED', 'APPROVAL_PENDING', 'APPROVED', 'REJECTED', 'ON_HOLD', 'CANCELLED'];
 export type Id = { Params: { id: string } };
@@ -22,7 +22,7 @@ export const ACCOUNT_RULES: Record<string, TextRule> = {
   pincode: PINCODE,
   city: { label: 'The city', max: LIMIT.place },
   userType: { label: 'The user type', max: LIMIT.code },
-  shopPictureUrl: { label: 'The shop picture address', max: 2048 },
+  shopPictureUrl: { label: 'The shop picture address', max: LIMIT.url },
 };
 export const REMARKS: TextRule = { label: 'The remarks', max: LIMIT.remark, multiline: true };
 
@@ -30,7 +30,7 @@ export const REMARKS: TextRule = { label: 'The remarks', max: LIMIT.remark, mult
 export function accountProblem(body: unknown): string | null {
   if (!body || typeof body !== 'object') return null;
   const address = (body as { address?: unknown }).address;
-  return fieldsProblem(body, ACCOUNT_RULES) ?? fieldsProblem(address, ADDRESS_RULES);
+  return fieldsProblem(body, ACCOUNT_RULES) ?? addressProblem(address);
 }
 
 /**

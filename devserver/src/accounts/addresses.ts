@@ -3,7 +3,7 @@ import type { DevContext } from '../context';
 import { badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount, DevDeliveryAddress } from '../model';
 import { UserRole } from '../roles';
-import { ADDRESS_RULES, badInput, fieldsProblem } from '../validate';
+import { ADDRESS_FIELDS, addressProblem, badInput, coordinatesProblem, onlyFields } from '../validate';
 import type { AccountAccess, AddressIds, Id } from './access';
 
 /**
@@ -13,11 +13,8 @@ import type { AccountAccess, AddressIds, Id } from './access';
 export function registerAccountAddresses(app: FastifyInstance, ctx: DevContext, access: AccountAccess): void {
   const { accounts, now, visibleTo, accountOf, inScope, notYours, writable } = access;
 
-  const addressFields = (body: unknown): Partial<DevDeliveryAddress> => {
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
-    const { id: _id, isDefault: _d, ...rest } = body as Record<string, unknown>;
-    return rest as Partial<DevDeliveryAddress>;
-  };
+  /** What a writer sets; the id, the default flag and the driver's capture have their own routes. */
+  const addressFields = (body: unknown): Partial<DevDeliveryAddress> => onlyFields(body, ADDRESS_FIELDS);
   const addressOf = (a: DevCustomerAccount, reply: FastifyReply, addressId: string) => {
     const found = a.deliveryAddresses.find((d) => d.id === idParam(addressId));
     if (!found) void notFound(reply, 'Delivery address');
@@ -47,7 +44,7 @@ export function registerAccountAddresses(app: FastifyInstance, ctx: DevContext, 
   app.post<Id & { Body: unknown }>('/api/customer-accounts/:id/delivery-addresses', async (req, reply) => {
     const a = writable(req, reply);
     if (!a) return reply;
-    const problem = fieldsProblem(req.body, ADDRESS_RULES);
+    const problem = addressProblem(req.body);
     if (problem) return badInput(reply, problem);
     const fields = addressFields(req.body);
     if (!String(fields.firstLine ?? '').trim() || !String(fields.pincode ?? '').trim())
@@ -74,7 +71,7 @@ export function registerAccountAddresses(app: FastifyInstance, ctx: DevContext, 
     if (!a) return reply;
     const found = addressOf(a, reply, req.params.addressId);
     if (!found) return reply;
-    const problem = fieldsProblem(req.body, ADDRESS_RULES);
+    const problem = addressProblem(req.body);
     if (problem) return badInput(reply, problem);
     const next = { ...found, ...addressFields(req.body), id: found.id, isDefault: found.isDefault };
     saveAddresses(
@@ -129,10 +126,10 @@ export function registerAccountAddresses(app: FastifyInstance, ctx: DevContext, 
       const a = accounts().find((x) => x.deliveryAddresses.some((d) => d.id === addressId));
       if (!a) return notFound(reply, 'Delivery address');
       if (!inScope(caller, a.id)) return notYours(reply);
-      const lat = Number(req.body?.lat ?? (req.body as { latitude?: unknown })?.latitude);
-      const lng = Number(req.body?.lng ?? (req.body as { longitude?: unknown })?.longitude);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng))
-        return badRequest(reply, 'lat and lng must be numbers.');
+      const lat = req.body?.lat ?? (req.body as { latitude?: unknown })?.latitude;
+      const lng = req.body?.lng ?? (req.body as { longitude?: unknown })?.longitude;
+      const problem = coordinatesProblem(lat, lng);
+      if (problem) return badRequest(reply, problem);
       let saved: DevDeliveryAddress | undefined;
       saveAddresses(
         a,

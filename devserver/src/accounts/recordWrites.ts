@@ -2,8 +2,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { ACCOUNT_WRITERS, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount } from '../model';
-import { ADDRESS_RULES, badInput, fieldsProblem, textProblem } from '../validate';
+import {
+  ADDRESS_FIELDS,
+  addressProblem,
+  badInput,
+  coordinatesProblem,
+  documentProblem,
+  LIMIT,
+  onlyFields,
+  textProblem,
+} from '../validate';
 import { ACCOUNT_RULES, accountProblem, type AccountAccess, type Id } from './access';
+
+const NEW_ADDRESS: DevCustomerAccount['address'] = {
+  firstLine: '',
+  secondLine: '',
+  areaName: '',
+  city: '',
+  state: '',
+  country: 'India',
+  pincode: '',
+  emailAddress: '',
+  mobileNumber: '',
+  lat: 0,
+  lng: 0,
+};
 
 /** Writes of an account's record, its coordinates and hours, and the logins linked to it. */
 export function registerAccountRecordWrites(
@@ -15,22 +38,18 @@ export function registerAccountRecordWrites(
   const { accounts, now, isContact, inScope, notYours, writable } = access;
 
   /**
-   * Fields a writer may set; the id, the contacts and the addresses have their own routes, and so
-   * has the geo-tag status with its remark (left out here; `geoTagRefusal` refuses a change).
+   * Fields a writer may set, the primary address merged into the one held. The id, the created
+   * date, the contacts, the delivery addresses and the opening hours are the back end's or have
+   * their own routes, and so has the geo-tag status with its remark (`geoTagRefusal` refuses a
+   * change); a field the record does not have is not kept.
    */
-  const patchOf = (body: unknown): Partial<DevCustomerAccount> => {
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
-    const {
-      id: _id,
-      associatedUsers: _u,
-      deliveryAddresses: _d,
-      geoTagStatus: _g,
-      verificationRemarks: _r,
-      softdelete: _del,
-      ...rest
-    } = body as Record<string, unknown>;
-    return rest as Partial<DevCustomerAccount>;
+  const patchOf = (body: unknown, address: DevCustomerAccount['address']): Partial<DevCustomerAccount> => {
+    const patch = onlyFields(body, [...Object.keys(ACCOUNT_RULES), 'status', 'address']);
+    if (patch.address !== undefined)
+      patch.address = { ...address, ...onlyFields(patch.address, ADDRESS_FIELDS) };
+    return patch as Partial<DevCustomerAccount>;
   };
+  const hoursProblem = (hours: unknown) => documentProblem(hours, 'The operating hours', LIMIT.hours);
   /**
    * A body that would change the geo-tag status (or its remark) is refused, not quietly trimmed:
    * the writer must learn that the account is not verified. The values the account already holds
@@ -52,7 +71,7 @@ export function registerAccountRecordWrites(
       accountProblem(req.body) ??
       geoTagRefusal(req.body, { geoTagStatus: 'VERIFICATION_PENDING', verificationRemarks: '' });
     if (refused) return badInput(reply, refused);
-    const patch = patchOf(req.body);
+    const patch = patchOf(req.body, NEW_ADDRESS);
     if (!String(patch.companyName ?? '').trim())
       return badRequest(reply, 'A customer account needs a company name.');
     return accounts().insert({
@@ -67,19 +86,7 @@ export function registerAccountRecordWrites(
       verificationRemarks: '',
       pincode: '',
       city: '',
-      address: {
-        firstLine: '',
-        secondLine: '',
-        areaName: '',
-        city: '',
-        state: '',
-        country: 'India',
-        pincode: '',
-        emailAddress: '',
-        mobileNumber: '',
-        lat: 0,
-        lng: 0,
-      },
+      address: NEW_ADDRESS,
       softdelete: false,
       ...patch,
       status: 'RECEIVED',
@@ -94,13 +101,16 @@ export function registerAccountRecordWrites(
     if (!a) return reply;
     const refused = accountProblem(req.body) ?? geoTagRefusal(req.body, a);
     if (refused) return badInput(reply, refused);
-    const { status: _s, ...patch } = patchOf(req.body);
+    const { status: _s, ...patch } = patchOf(req.body, a.address);
     return accounts().update(a.id, patch);
   });
 
   app.put<Id & { Body: unknown }>('/api/customer-accounts/:id/operating-hours', async (req, reply) => {
     const a = writable(req, reply);
-    return a ? accounts().update(a.id, { operatingHours: req.body } as Partial<DevCustomerAccount>) : reply;
+    if (!a) return reply;
+    const problem = hoursProblem(req.body);
+    if (problem) return badInput(reply, problem);
+    return accounts().update(a.id, { operatingHours: req.body } as Partial<DevCustomerAccount>);
   });
 
   const setCoordinates =
@@ -108,10 +118,10 @@ export function registerAccountRecordWrites(
     async (req: FastifyRequest<Id & { Body: { lat?: unknown; lng?: unknown } }>, reply: FastifyReply) => {
       const a = writable(req, reply);
       if (!a) return reply;
-      const lat = Number(req.body?.lat);
-      const lng = Number(req.body?.lng);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-        return badRequest(reply, 'lat and lng must be coordinates.');
+      const problem = coordinatesProblem(req.body?.lat, req.body?.lng);
+      if (problem) return badRequest(reply, problem);
+      const lat = req.body!.lat as number;
+      const lng = req.body!.lng as number;
       return accounts().update(a.id, {
         address: { ...a.address, lat, lng },
         deliveryAddresses: primaryOnly
@@ -133,9 +143,9 @@ export function registerAccountRecordWrites(
     async (req, reply) => {
       const a = writable(req, reply);
       if (!a) return reply;
-      const problem = fieldsProblem(req.body, ADDRESS_RULES);
+      const problem = addressProblem(req.body);
       if (problem) return badInput(reply, problem);
-      const { lat: _lat, lng: _lng, ...fields } = (req.body ?? {}) as Record<string, unknown>;
+      const { lat: _lat, lng: _lng, ...fields } = onlyFields(req.body, ADDRESS_FIELDS);
       return accounts().update(a.id, {
         address: { ...a.address, ...fields } as DevCustomerAccount['address'],
       });
@@ -177,7 +187,10 @@ export function registerAccountRecordWrites(
       for (const entry of entries) {
         const a = accounts().get(idParam(entry?.id ?? entry?.customerAccountId) ?? -1);
         if (a && !inScope(req.user!, a.id)) return notYours(reply);
-        const problem = kind === 'addresses' ? fieldsProblem(entry?.address, ADDRESS_RULES) : null;
+        const problem =
+          kind === 'addresses'
+            ? addressProblem(entry?.address)
+            : hoursProblem(entry?.operatingHours ?? entry?.hours);
         if (problem) return badInput(reply, problem);
       }
       let updated = 0;
@@ -188,7 +201,10 @@ export function registerAccountRecordWrites(
           accounts().update(a.id, {
             operatingHours: entry.operatingHours ?? entry.hours,
           } as Partial<DevCustomerAccount>);
-        else accounts().update(a.id, { address: { ...a.address, ...(entry.address as object) } });
+        else
+          accounts().update(a.id, {
+            address: { ...a.address, ...onlyFields(entry.address, ADDRESS_FIELDS) },
+          });
         updated++;
       }
       return { updated };

@@ -254,7 +254,7 @@ describe('bad input to account writes', () => {
       'POST',
       (id) => `api/customer-accounts/${id}/delivery-addresses`,
       { ...address, firstLine: megabyte },
-      'The first address line can be at most 200 characters long.',
+      'The first line is far too long (over 20000 characters).',
     ],
     [
       'a NUL in a pincode',
@@ -275,7 +275,7 @@ describe('bad input to account writes', () => {
       'PUT',
       (id) => `api/customer-accounts/${id}`,
       { companyName: megabyte },
-      'The company name can be at most 100 characters long.',
+      'The company name is far too long (over 20000 characters).',
     ],
     [
       'a NUL in the primary address city',
@@ -296,7 +296,7 @@ describe('bad input to account writes', () => {
       'PUT',
       (id) => `api/customer-accounts/${id}/change-status`,
       { newStatus: 'ON_HOLD', remarks: megabyte },
-      'The remarks can be at most 500 characters long.',
+      'The remarks is far too long (over 20000 characters).',
     ],
   ])('%s: 400 with a sentence, nothing stored', async (_l, method, path, body, message) => {
     const s = sceneOfServedAccount(store());

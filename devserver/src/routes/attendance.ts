@@ -3,6 +3,7 @@ import type { DevContext } from '../context';
 import type { DevUser } from '../model';
 import { keyFromUrl } from '../objectstore';
 import type { DevImage } from './images';
+import { fieldsProblem, LIMIT, LOCAL_TIME } from '../validate';
 
 /**
  * "api/attendance": one record per user and IST day, check-in and check-out, and presigned
@@ -70,6 +71,13 @@ function localInstant(text: unknown): number | null {
   const t = Date.parse(text.trim());
   return Number.isFinite(t) ? t : null;
 }
+
+/** The texts a sign-in or sign-out carries: `Date.parse` alone would read a time with any tail. */
+const STAMP_TEXTS = {
+  checkInLocalTime: { ...LOCAL_TIME, label: 'The check-in time' },
+  checkOutLocalTime: { ...LOCAL_TIME, label: 'The check-out time' },
+  checkInPhotoUrl: { label: 'The sign-in photo address', max: LIMIT.url },
+};
 
 function bad(reply: FastifyReply, message: string, code = 400) {
   return reply.code(code).send({ error: message, message });
@@ -156,6 +164,8 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     const body = (req.body ?? {}) as Record<string, unknown>;
     const who = subject(req, reply, body.userId ?? '');
     if (!who) return null;
+    const typed = fieldsProblem(body, STAMP_TEXTS);
+    if (typed) return fail(typed);
     if (body.userId === undefined) return fail('userId is required.');
     const at = localInstant(body[`${kind}LocalTime`]);
     if (at === null) return fail(`${kind}LocalTime must be a date-time.`);

@@ -30,7 +30,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'POST',
       () => 'api/tasks',
       () => task({ summary: MB }),
-      'The summary can be at most 500 characters long.',
+      'The summary is far too long (over 20000 characters).',
     ],
     [
       'a summary of 501',
@@ -62,7 +62,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'POST',
       () => 'api/task-types',
       () => ({ name: 'A\u0000', code: 'A' }),
-      'The task type name contains a control character; please type it again.',
+      'The name contains a control character; please type it again.',
     ],
     [
       'a megabyte profile name',
@@ -70,7 +70,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'PUT',
       (me) => `users/${me.username}`,
       () => ({ name: MB }),
-      'The name can be at most 100 characters long.',
+      'The name is far too long (over 20000 characters).',
     ],
     [
       'a NUL in a profile pincode',
@@ -94,7 +94,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'POST',
       () => 'api/staff-accounts/customer/associate',
       () => ({ staffId: server.ctx.store.staff.all()[0].id, customerAccountId: 1, notes: MB }),
-      'The notes can be at most 500 characters long.',
+      'The notes is far too long (over 20000 characters).',
     ],
     [
       'a staff pincode with a NUL',
@@ -102,7 +102,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'PUT',
       () => `api/staff/${server.ctx.store.staff.all()[0].id}/pincodes`,
       () => ({ primaryPincode: '56000\u0000' }),
-      'The pincode contains a control character; please type it again.',
+      'The primary pincode contains a control character; please type it again.',
     ],
     [
       'a role type code of 51',
@@ -118,7 +118,7 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'POST',
       () => 'authenticate/register',
       () => ({ username: '9123456780', password: '1234', firstName: MB }),
-      'The first name can be at most 100 characters long.',
+      'The first name is far too long (over 20000 characters).',
     ],
   ])('%s', async (_l, role, method, path, body, message) => {
     const me = someone(role);

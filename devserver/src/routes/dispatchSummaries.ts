@@ -3,6 +3,8 @@ import type { DevContext } from '../context';
 import type { DevDispatchSummary, DevOrder, DevUser } from '../model';
 import { newDispatchSummary } from '../orderModel';
 import { UserRole } from '../roles';
+import type { DevStore } from '../store';
+import { BACKEND_DATE, LIMIT, textProblem, type TextRule } from '../validate';
 
 /**
  * Dispatch summaries: an order's place in the dispatch workflow, held on the order record
@@ -47,6 +49,45 @@ const WRITABLE: (keyof DevDispatchSummary)[] = [
   'shipmentId',
   'courierService',
 ];
+
+const SUMMARY_TEXTS: Partial<Record<keyof DevDispatchSummary, TextRule>> = {
+  orderStatus: {
+    label: 'The order status',
+    max: LIMIT.code,
+    pattern: /^[A-Z][A-Z_]*$/,
+    shape: 'a status code',
+  },
+  expectedDeliveryDate: { ...BACKEND_DATE, label: 'The expected delivery date' },
+  courierService: { label: 'The courier', max: LIMIT.name },
+  shipmentId: { label: 'The shipment id', max: LIMIT.code },
+};
+
+/** Why a summary field's value cannot be stored, or null; an agent is a delivery agent's login. */
+function summaryFieldProblem(
+  store: DevStore,
+  field: keyof DevDispatchSummary,
+  value: unknown,
+): string | null {
+  if (value === null || value === undefined) return null;
+  if (field === 'deliveryAgentUserId') {
+    const agent = Number.isInteger(value) ? store.users.get(value as number) : undefined;
+    return agent?.role === UserRole.DELIVERY_AGENT
+      ? null
+      : "The delivery agent must be the user id of a delivery agent's login.";
+  }
+  if (field === 'expectedDeliveryDate' && typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? null : 'The expected delivery date must be a day.';
+  const rule = SUMMARY_TEXTS[field];
+  if (!rule) return null;
+  const problem = textProblem(
+    typeof value === 'number' && field === 'shipmentId' ? String(value) : value,
+    rule,
+  );
+  if (problem || field !== 'expectedDeliveryDate') return problem;
+  return Number.isFinite(Date.parse(String(value).slice(0, 10)))
+    ? null
+    : 'The expected delivery date must be a day.';
+}
 
 function bad(reply: FastifyReply, message: string, code = 400, error = 'BAD_REQUEST') {
   return reply.code(code).send({ error, message });
@@ -157,6 +198,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       for (const field of WRITABLE) {
         if (!(field in body)) continue;
         const value = body[field];
+        const problem = summaryFieldProblem(store, field, value);
+        if (problem) return bad(reply, problem);
         if (field === 'shipmentStatus') {
           if (value === null || value === undefined || value === '') delete next.shipmentStatus;
           else if (!(SHIPMENT_STATUSES as readonly string[]).includes(String(value)))
@@ -190,6 +233,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
           return bad(reply, `Unknown shipment status ${String(body.shipmentStatus)}.`);
         next.shipmentStatus = String(body.shipmentStatus);
       }
+      const statusProblem = summaryFieldProblem(store, 'orderStatus', body.orderStatus);
+      if (statusProblem) return bad(reply, statusProblem);
       if (body.orderStatus !== undefined) next.orderStatus = String(body.orderStatus);
       if (body.deliveryInfo !== undefined) {
         const info = deliveryInfoText(body.deliveryInfo);

@@ -5,7 +5,7 @@ import type { DevContext } from '../context';
 import type { DevCouponUsage, DevOrder, DevUser } from '../model';
 import { newDispatchSummary } from '../orderModel';
 import { minimumOrderRefusal, priceSummary } from '../orderPricing';
-import { fieldsProblem, LIMIT } from '../validate';
+import { addressProblem, fieldsProblem, LIMIT } from '../validate';
 import { UserRole } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
@@ -188,7 +188,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return bad(reply, 'purchaseSummary must be the order summary as JSON text.');
     if (body.purchaseSummary.length > SUMMARY_MAX)
       return bad(reply, `purchaseSummary can be at most ${SUMMARY_MAX} characters long.`);
-    const typed = fieldsProblem(summaryOf({ purchaseSummary: body.purchaseSummary }), SUMMARY_TEXTS);
+    const parsed = summaryOf({ purchaseSummary: body.purchaseSummary })!;
+    const typed = fieldsProblem(parsed, SUMMARY_TEXTS) ?? addressProblem(parsed.address);
     if (typed) return bad(reply, typed);
     if (body.paymentStatus !== PAYMENT.INITIATED)
       return bad(reply, `A new order starts with the payment status ${PAYMENT.INITIATED}.`);

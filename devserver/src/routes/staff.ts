@@ -2,7 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { ADMIN_TIER, badRequest, idParam, notFound, staffJson, staffUserOf } from '../crmRecords';
 import type { DevStaff } from '../model';
-import { badInput, fieldsProblem, LIMIT, PINCODE, textProblem, type TextRule } from '../validate';
+import {
+  BACKEND_DATE,
+  badInput,
+  fieldsProblem,
+  LIMIT,
+  PINCODE,
+  textProblem,
+  type TextRule,
+} from '../validate';
+
+const END_DATE: TextRule = { ...BACKEND_DATE, label: 'The end date' };
+const LINK_REASON: TextRule = { label: 'The reason', max: LIMIT.remark, multiline: true };
 
 type Id = { Params: { id: string } };
 type Reason = { Querystring: { reason?: string } };
@@ -29,6 +40,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.post<{ Body: unknown }>('/api/staff/history/end-dates', async (req, reply) => {
     if (!admin(req, reply)) return reply;
     if (!Array.isArray(req.body)) return badRequest(reply, 'The body must be a list of history rows.');
+    const dates = (req.body as { endDate?: unknown }[]).map((row) => textProblem(row?.endDate, END_DATE));
+    if (dates.some(Boolean)) return badInput(reply, dates.find(Boolean)!);
     const updated = [];
     for (const row of req.body as { id?: unknown; endDate?: unknown }[]) {
       const id = idParam(row?.id);
@@ -182,6 +195,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!admin(req, reply)) return reply;
       const staff = store.staff.get(idParam(req.params.id) ?? -1);
       if (!staff) return notFound(reply, 'Staff');
+      const reasonProblem = textProblem(req.body?.reason, LINK_REASON);
+      if (reasonProblem) return badInput(reply, reasonProblem);
       const userId = idParam(req.body?.[field]);
       if (userId === null || !store.users.get(userId))
         return badRequest(reply, `${field} must name an existing user.`);

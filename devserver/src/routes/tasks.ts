@@ -10,6 +10,7 @@ const TASK_RULES: Record<string, TextRule> = {
   summary: { label: 'The summary', max: LIMIT.summary, multiline: true },
   description: { label: 'The description', max: LIMIT.description, multiline: true },
   clientReferenceId: { label: 'The client reference', max: 200 },
+  targetDate: { label: 'The target date', max: 40 },
   tags: { label: 'The tags', max: LIMIT.label },
   metadata: { label: 'The metadata', max: LIMIT.metadata, multiline: true },
 };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
 import { roleLevel, roleRefusal, statusRefusal, UserRole } from '../roles';
-import { LIMIT, PHONE, PINCODE, refusedTexts, type TextRule } from '../validate';
+import { LIMIT, onlyFields, PHONE, PINCODE, refusedTexts, type TextRule } from '../validate';
 
 /**
  * The "users" resource: login users by user name, id or mobile number, in batches, and updates.
@@ -49,7 +49,21 @@ export const USER_TEXT_RULES: Record<string, TextRule> = {
   city: { label: 'The city', max: LIMIT.place },
   state: { label: 'The state', max: LIMIT.place },
   sex: { label: 'The gender', max: 20 },
+  profilePictureUrl: { label: 'The picture address', max: LIMIT.url },
 };
+
+/**
+ * Fields an update may carry. The id, the creation date and the profiles are the back end's; a
+ * field a login does not have is not kept.
+ */
+const WRITABLE_FIELDS = [
+  ...Object.keys(USER_TEXT_RULES),
+  'age',
+  'isAdmin',
+  'status',
+  'canPlaceOrders',
+  'role',
+];
 
 function keyOf(u: DevUser): string {
   return u.username ? u.username : u.mobileNumber;
@@ -169,8 +183,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     }
     const admin = isAdmin(me);
     if (!admin && me.id !== user.id) return forbidden(reply, 'You can only change your own record.');
-    const patch: Record<string, unknown> = { ...body };
-    delete patch.id;
+    const patch: Record<string, unknown> = onlyFields(body, WRITABLE_FIELDS);
     if (!admin) for (const field of PROTECTED_FIELDS) delete patch[field];
     if (refusedTexts(reply, patch, USER_TEXT_RULES)) return reply;
     // A record sent back whole keeps what it holds; only a new role or status must be a known one.

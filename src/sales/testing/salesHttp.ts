@@ -8,7 +8,7 @@ import {
 } from '../../core/http';
 import { toHttpParams } from '../../core/httpParams';
 import type { StaffAccountAccessService } from '../../crm';
-import type { DeliveryReturnService } from '../DeliveryReturnService';
+import { DeliveryReturnService } from '../DeliveryReturnService';
 import { FseAdminService } from '../FseAdminService';
 import type { TripSegregationService } from '../TripSegregationService';
 
@@ -39,7 +39,7 @@ export function fakeHttp(route: (path: string, query: URLSearchParams) => Answer
   const service = new FseAdminService(
     http as unknown as HttpClient,
     {} as StaffAccountAccessService,
-    {} as DeliveryReturnService,
+    new DeliveryReturnService(http as unknown as HttpClient),
     {} as TripSegregationService,
   );
   return { service, urls };

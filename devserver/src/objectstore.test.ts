@@ -83,7 +83,7 @@ describe('presigned object storage', () => {
   it('holds an upload to the size its URL was signed for, and the size to its signature', async () => {
     const key = 'docs/limited.bin';
     const url = objects().presign('PUT', key, { maxBytes: 1000 });
-    const put = (body: Uint8Array, at = url) => fetch(at, { method: 'PUT', body });
+    const put = (body: BodyInit, at = url) => fetch(at, { method: 'PUT', body });
     const over = await put(new Uint8Array(1001));
     expect(over.status).toBe(400);
     expect(((await over.json()) as { error: string }).error).toBe('EntityTooLarge');

@@ -107,3 +107,45 @@ describe('the /__dev/ doors', () => {
     expect(minimum.value).toBe(server.ctx.setting('PINCODE_MIN_ORDER'));
   });
 });
+
+describe('the version policy cannot lock out the app that sets it', () => {
+  const write = (role: string, version: string, minVersion: string) =>
+    fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
+      method: 'POST',
+      headers: {
+        'x-tenant': server.ctx.tenant,
+        'x-app-version': version,
+        'content-type': 'application/json',
+        authorization: `Bearer ${server.ctx.auth.issueToken(someone(role).id)}`,
+      },
+      body: JSON.stringify({ value: JSON.stringify({ minVersion, storeUrl: '', message: 'Update.' }) }),
+    });
+  const probe = (version: string) =>
+    fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
+      headers: { 'x-tenant': server.ctx.tenant, 'x-app-version': version },
+    });
+
+  it.each<[string, string, number]>([
+    ['above the writing app', '99', 400],
+    ['a patch above it', '1.0.18', 400],
+    ["the writing app's own", '1.0.17', 200],
+    ['below it', '1.0.2', 200],
+  ])('an admin on 1.0.17 sets a minimum %s', async (_what, minVersion, status) => {
+    const before = server.ctx.setting('APP_VERSION_POLICY');
+    const res = await write('ADMIN', '1.0.17', minVersion);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(((await res.json()) as { message: string }).message).toMatch(/lock out/);
+      expect(server.ctx.setting('APP_VERSION_POLICY')).toBe(before);
+    }
+    expect((await probe('1.0.17')).status).toBe(200);
+  });
+
+  it('a policy that already locks every app out is undone by an admin, and by no one else', async () => {
+    server.ctx.setSetting('APP_VERSION_POLICY', { minVersion: '99', storeUrl: '', message: 'Update.' });
+    expect((await probe('1.0.17')).status).toBe(426);
+    expect((await write('SALES_STAFF', '1.0.17', '1.0.0')).status).toBe(426);
+    expect((await write('ADMIN', '1.0.17', '1.0.0')).status).toBe(200);
+    expect((await probe('1.0.17')).status).toBe(200);
+  });
+});

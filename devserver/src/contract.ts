@@ -9,7 +9,10 @@ export const VERSION_POLICY_KEY = 'APP_VERSION_POLICY';
 
 /**
  * Resources of the staff app alone: staff records and reports, staff-to-account links,
- * attendance and tasks, and the dispatch, return, collection and integration records of orders. A buyer's login is refused there whatever the route would allow.
+ * attendance and tasks, and the dispatch and integration records of orders. A buyer's login is
+ * refused there whatever the route would allow. The returns and collections of an order are not
+ * among them: a buyer reads those of its own orders, and their writes are held to staff roles
+ * by their routes.
  */
 export const STAFF_ONLY_PATHS = [
   '/api/staff',
@@ -19,8 +22,6 @@ export const STAFF_ONLY_PATHS = [
   '/api/task-types',
   '/api/dispatch-summaries',
   '/api/dispatch-rejects',
-  '/api/delivery-returns',
-  '/api/delivery-payment-collections',
   '/api/order-sync-acknowledgements',
 ];
 

@@ -109,6 +109,11 @@ describe('the /__dev/ doors', () => {
 });
 
 describe('the version policy cannot lock out the app that sets it', () => {
+  // Every answer is read whole, so that no connection stays open behind the test.
+  const answer = async (res: Response) => ({
+    status: res.status,
+    body: (await res.json()) as { message?: string },
+  });
   const write = (role: string, version: string, minVersion: string) =>
     fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
       method: 'POST',
@@ -119,11 +124,11 @@ describe('the version policy cannot lock out the app that sets it', () => {
         authorization: `Bearer ${server.ctx.auth.issueToken(someone(role).id)}`,
       },
       body: JSON.stringify({ value: JSON.stringify({ minVersion, storeUrl: '', message: 'Update.' }) }),
-    });
+    }).then(answer);
   const probe = (version: string) =>
     fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
       headers: { 'x-tenant': server.ctx.tenant, 'x-app-version': version },
-    });
+    }).then(answer);
 
   it.each<[string, string, number]>([
     ['above the writing app', '99', 400],
@@ -135,7 +140,7 @@ describe('the version policy cannot lock out the app that sets it', () => {
     const res = await write('ADMIN', '1.0.17', minVersion);
     expect(res.status).toBe(status);
     if (status === 400) {
-      expect(((await res.json()) as { message: string }).message).toMatch(/lock out/);
+      expect(res.body.message).toMatch(/lock out/);
       expect(server.ctx.setting('APP_VERSION_POLICY')).toBe(before);
     }
     expect((await probe('1.0.17')).status).toBe(200);

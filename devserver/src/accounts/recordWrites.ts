@@ -217,7 +217,9 @@ export function registerAccountRecordWrites(
       if (!isBuyer(user.role)) return badRequest(reply, 'Only a buyer login can be linked to an account.');
       // A buyer already served by others is theirs: linking it here would open its cart and its
       // orders to this team. A login of no account yet is the approval flow's new one.
-      const hasAccount = accounts().all().some((x) => isContact(x, user.id));
+      const hasAccount = accounts()
+        .all()
+        .some((x) => isContact(x, user.id));
       if (hasAccount && !mayActForBuyer(store, req.user!, user))
         return reply.code(403).send({
           error: 'FORBIDDEN',

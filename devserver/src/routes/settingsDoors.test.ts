@@ -53,6 +53,12 @@ describe('who reads the provider records', () => {
 
 describe('the /__dev/ doors', () => {
   const dev = (path: string, init: RequestInit = {}) => fetch(`${server.apiUrl}__dev/${path}`, init);
+  /** The status, the body read whole: a long answer left unread keeps its connection busy. */
+  const statusOf = async (path: string, init: RequestInit = {}) => {
+    const res = await dev(path, init);
+    await res.arrayBuffer();
+    return res.status;
+  };
 
   it.each([
     ['settings/Ship%20Rocket', 'GET'],
@@ -73,14 +79,14 @@ describe('the /__dev/ doors', () => {
   });
 
   it('a cross-site request without an Origin (an image, a link) is refused too', async () => {
-    expect((await dev('logins', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
+    expect(await statusOf('logins', { headers: { 'sec-fetch-site': 'cross-site' } })).toBe(403);
   });
 
   it("Node and the app's own pages still reach them", async () => {
-    expect((await dev('logins')).status).toBe(200);
+    expect(await statusOf('logins')).toBe(200);
     const local = { headers: { origin: 'http://127.0.0.1:5301', 'sec-fetch-site': 'same-site' } };
-    expect((await dev('logins', local)).status).toBe(200);
-    expect((await dev('logins', { headers: { origin: 'http://localhost:5173' } })).status).toBe(200);
+    expect(await statusOf('logins', local)).toBe(200);
+    expect(await statusOf('logins', { headers: { origin: 'http://localhost:5173' } })).toBe(200);
   });
 
   it('a provider record comes without its credentials; other settings whole', async () => {

@@ -54,6 +54,19 @@ export function sessionRecordFor(user: DevUser, token: string): SessionRecordAns
   };
 }
 
+/**
+ * The other login that a user name or mobile number already signs into, or undefined. A login
+ * is found by either field (the PIN login takes a user name, or a number), so the two share one
+ * space: no text may name two logins, in the same field or across them.
+ */
+export function loginNamedBy(store: DevStore, name: unknown, exceptId?: number): DevUser | undefined {
+  const text = String(name ?? '').trim();
+  if (!text) return undefined;
+  return store.users.find(
+    (u) => u.id !== exceptId && (u.username?.trim() === text || u.mobileNumber?.trim() === text),
+  );
+}
+
 export function bearerToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return '';

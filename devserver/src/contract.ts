@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, unauthorized } from './auth';
-import { isBuyer } from './roles';
+import { isBuyer, SETTINGS_WRITERS } from './roles';
 import type { DevContext } from './context';
 import { belowMinimum, parseVersionPolicy } from './version';
 
@@ -9,7 +9,10 @@ export const VERSION_POLICY_KEY = 'APP_VERSION_POLICY';
 
 /**
  * Resources of the staff app alone: staff records and reports, staff-to-account links,
- * attendance and tasks, and the dispatch, return, collection and integration records of orders. A buyer's login is refused there whatever the route would allow.
+ * attendance and tasks, and the dispatch and integration records of orders. A buyer's login is
+ * refused there whatever the route would allow. The returns and collections of an order are not
+ * among them: a buyer reads those of its own orders, and their writes are held to staff roles
+ * by their routes.
  */
 export const STAFF_ONLY_PATHS = [
   '/api/staff',
@@ -19,8 +22,6 @@ export const STAFF_ONLY_PATHS = [
   '/api/task-types',
   '/api/dispatch-summaries',
   '/api/dispatch-rejects',
-  '/api/delivery-returns',
-  '/api/delivery-payment-collections',
   '/api/order-sync-acknowledgements',
 ];
 
@@ -55,6 +56,17 @@ function isPublic(req: FastifyRequest): boolean {
 }
 
 /**
+ * Whether the request is the admin tier's write of the version policy, which the upgrade check
+ * lets through: a minimum set too high is then still taken back by those who may set it.
+ */
+function mendsVersionPolicy(req: FastifyRequest, ctx: DevContext): boolean {
+  if (req.method !== 'POST' || req.routeOptions.url !== '/tenant-settings/:key') return false;
+  if ((req.params as { key?: string }).key !== VERSION_POLICY_KEY) return false;
+  const user = ctx.auth.userFromToken(bearerToken(req));
+  return !!user && SETTINGS_WRITERS.includes(user.role as (typeof SETTINGS_WRITERS)[number]);
+}
+
+/**
  * What the real back end checks before any route runs, in its order: the tenant, the app
  * version policy (so an outdated build learns it must update even before login), then the
  * bearer token unless the route is public.
@@ -78,7 +90,7 @@ export function installContractGuards(app: FastifyInstance, ctx: DevContext): vo
     }
 
     const policy = parseVersionPolicy(ctx.setting(VERSION_POLICY_KEY));
-    if (belowMinimum(header(req, 'x-app-version'), policy)) {
+    if (belowMinimum(header(req, 'x-app-version'), policy) && !mendsVersionPolicy(req, ctx)) {
       return reply.code(426).send({
         code: 'APP_UPGRADE_REQUIRED',
         message: policy!.message,

@@ -80,6 +80,24 @@ describe('presigned object storage', () => {
     expect((await fetch(putUrl)).status).toBe(403);
   });
 
+  it('holds an upload to the size its URL was signed for, and the size to its signature', async () => {
+    const key = 'docs/limited.bin';
+    const url = objects().presign('PUT', key, { maxBytes: 1000 });
+    const put = (body: BodyInit, at = url) => fetch(at, { method: 'PUT', body });
+    const over = await put(new Uint8Array(1001));
+    expect(over.status).toBe(400);
+    expect(((await over.json()) as { error: string }).error).toBe('EntityTooLarge');
+    expect(objects().get(key)).toBeUndefined();
+    const raised = new URL(url);
+    raised.searchParams.set('max', '5000');
+    expect((await put(new Uint8Array(1001), raised.toString())).status).toBe(403);
+    const dropped = new URL(url);
+    dropped.searchParams.delete('max');
+    expect((await put(new Uint8Array(1001), dropped.toString())).status).toBe(403);
+    expect((await put(new Uint8Array(1000))).status).toBe(200);
+    expect(objects().get(key)?.body.length).toBe(1000);
+  });
+
   it('answers 404 for a signed GET of a missing object', async () => {
     expect((await fetch(objects().presign('GET', 'nothing/here.json'))).status).toBe(404);
   });

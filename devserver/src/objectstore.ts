@@ -23,6 +23,16 @@ export interface PresignOptions {
    * refused (as a store does with a signed Content-Type header).
    */
   contentType?: string;
+  /**
+   * Largest body an upload may carry, in bytes. It is part of the signature (as a store's signed
+   * content-length range is), so a client cannot raise it; a larger body is refused and not kept.
+   */
+  maxBytes?: number;
+  /**
+   * Why an upload's body is not what the address was handed out for, or null when it is. Kept by
+   * the store with the key, the way a store runs a check on arrival: a refused body is not kept.
+   */
+  check?: (body: Buffer) => string | null;
 }
 
 export type PresignMethod = 'GET' | 'PUT';
@@ -51,6 +61,7 @@ export function mediaType(header: unknown): string {
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly expectedTypes = new Map<string, string>();
+  private readonly checks = new Map<string, (body: Buffer) => string | null>();
   private base = '';
 
   constructor(
@@ -67,9 +78,11 @@ export class ObjectStore {
     return this.base;
   }
 
-  sign(method: PresignMethod, key: string, expires: number, contentType = ''): string {
+  sign(method: PresignMethod, key: string, expires: number, contentType = '', maxBytes = ''): string {
+    // A limit joins the signed text only when there is one, so addresses without one keep theirs.
+    const limit = maxBytes === '' ? '' : `\n${maxBytes}`;
     return createHmac('sha256', this.secret)
-      .update(`${method}\n${key}\n${expires}\n${mediaType(contentType)}`)
+      .update(`${method}\n${key}\n${expires}\n${mediaType(contentType)}${limit}`)
       .digest('hex');
   }
 
@@ -79,8 +92,12 @@ export class ObjectStore {
     const life = Math.min(Math.max(1, Math.floor(opts.expiresInSec ?? 900)), MAX_EXPIRY_SEC);
     const expires = Math.floor(this.now() / 1000) + life;
     if (method === 'PUT' && opts.contentType) this.expectedTypes.set(key, opts.contentType);
+    if (method === 'PUT' && opts.check) this.checks.set(key, opts.check);
     const type = method === 'PUT' ? (opts.contentType ?? '') : '';
-    return `${this.base}${encodeKey(key)}?expires=${expires}&sig=${this.sign(method, key, expires, type)}`;
+    const max =
+      method === 'PUT' && opts.maxBytes !== undefined ? String(Math.max(0, Math.floor(opts.maxBytes))) : '';
+    const sig = this.sign(method, key, expires, type, max);
+    return `${this.base}${encodeKey(key)}?expires=${expires}${max ? `&max=${max}` : ''}&sig=${sig}`;
   }
 
   /**
@@ -94,13 +111,17 @@ export class ObjectStore {
     expires: unknown,
     sig: unknown,
     contentType?: unknown,
+    maxBytes?: unknown,
   ): string | null {
     if (typeof expires !== 'string' || !/^\d+$/.test(expires) || typeof sig !== 'string' || !sig) {
       return 'The URL is not signed.';
     }
+    if (maxBytes !== undefined && (typeof maxBytes !== 'string' || !/^\d+$/.test(maxBytes)))
+      return 'The signature does not match.';
+    const max = method === 'PUT' && typeof maxBytes === 'string' ? maxBytes : '';
     const got = /^[0-9a-f]+$/i.test(sig) ? Buffer.from(sig, 'hex') : Buffer.alloc(0);
     const matches = (type: string) => {
-      const want = Buffer.from(this.sign(method, key, Number(expires), type), 'hex');
+      const want = Buffer.from(this.sign(method, key, Number(expires), type, max), 'hex');
       return got.length === want.length && timingSafeEqual(got, want);
     };
     const types = method === 'PUT' ? ['', mediaType(contentType)] : [''];
@@ -136,6 +157,11 @@ export class ObjectStore {
     }
   }
 
+  /** Why the body may not be kept under the key (its upload check), or null. */
+  bodyRefusal(key: string, body: Buffer): string | null {
+    return this.checks.get(key)?.(body) ?? null;
+  }
+
   delete(key: string): boolean {
     return this.objects.delete(key);
   }
@@ -152,6 +178,7 @@ export class ObjectStore {
   clear(): void {
     this.objects.clear();
     this.expectedTypes.clear();
+    this.checks.clear();
   }
 }
 
@@ -199,11 +226,18 @@ export function registerObjectRoutes(app: FastifyInstance, store: ObjectStore): 
       if (!key) return reply.code(400).send({ error: 'InvalidKey', message: 'No object key in the URL.' });
       const method: PresignMethod = req.method === 'PUT' ? 'PUT' : 'GET';
       const q = req.query as Record<string, unknown>;
-      const refusal = store.refusal(method, key, q.expires, q.sig, req.headers['content-type']);
+      const refusal = store.refusal(method, key, q.expires, q.sig, req.headers['content-type'], q.max);
       if (refusal) return reply.code(403).send({ error: 'AccessDenied', message: refusal });
 
       if (method === 'PUT') {
         const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        if (typeof q.max === 'string' && body.length > Number(q.max))
+          return reply.code(400).send({
+            error: 'EntityTooLarge',
+            message: `The upload is larger than the ${q.max} bytes this address takes.`,
+          });
+        const unfit = store.bodyRefusal(key, body);
+        if (unfit) return reply.code(400).send({ error: 'InvalidArgument', message: unfit });
         const type = req.headers['content-type'];
         const obj = store.put(key, body, typeof type === 'string' ? type : undefined);
         return reply

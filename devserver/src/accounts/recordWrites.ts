@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mayActForBuyer } from '../accessScope';
 import type { DevContext } from '../context';
 import { ACCOUNT_WRITERS, badRequest, idParam, notFound } from '../crmRecords';
 import type { DevCustomerAccount } from '../model';
+import { isBuyer } from '../roles';
 import {
   ADDRESS_FIELDS,
   addressProblem,
@@ -228,6 +230,17 @@ export function registerAccountRecordWrites(
       const userId = idParam(req.query.userId);
       const user = userId === null ? undefined : store.users.get(userId);
       if (!user) return badRequest(reply, 'userId must name an existing login.');
+      if (!isBuyer(user.role)) return badRequest(reply, 'Only a buyer login can be linked to an account.');
+      // A buyer already served by others is theirs: linking it here would open its cart and its
+      // orders to this team. A login of no account yet is the approval flow's new one.
+      const hasAccount = accounts()
+        .all()
+        .some((x) => isContact(x, user.id));
+      if (hasAccount && !mayActForBuyer(store, req.user!, user))
+        return reply.code(403).send({
+          error: 'FORBIDDEN',
+          message: 'This buyer belongs to accounts that you and your team do not serve.',
+        });
       if (isContact(a, user.id))
         return reply
           .code(409)

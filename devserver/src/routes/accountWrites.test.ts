@@ -4,6 +4,7 @@ import type { DevCustomerAccount } from '../model';
 import { startDevServer, type DevServer } from '../server';
 import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
 import { callAs } from '../testing/calls';
+import { accountScopeOf, isAccountContact } from '../accessScope';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -14,6 +15,15 @@ beforeEach(() => server.ctx.reset());
 
 const store = () => server.ctx.store;
 const firstOf = (role: string) => store().users.find((u) => u.role === role && u.status === 'APPROVED')!;
+/** A buyer login that is a contact of no account yet. */
+const freshBuyer = () =>
+  store().users.insert({
+    ...firstOf('USER_ACCESS'),
+    id: 0,
+    username: '9111100000',
+    mobileNumber: '9111100000',
+    status: 'REGISTERED',
+  });
 
 interface Write {
   what: string;
@@ -110,12 +120,8 @@ const WRITES: Write[] = [
   {
     what: 'login linked',
     method: 'POST',
-    path: (a) => {
-      const other = store().users.find(
-        (u) => u.role === 'USER_ACCESS' && !a.associatedUsers.some((x) => x.targetUserId === u.id),
-      )!;
-      return `api/customer-accounts/${a.id}/users?userId=${other.id}`;
-    },
+    // A login just registered for the account's number, as the approval flow links it.
+    path: (a) => `api/customer-accounts/${a.id}/users?userId=${freshBuyer().id}`,
   },
   {
     what: 'login unlinked',
@@ -311,5 +317,55 @@ describe('bad input to account writes', () => {
     expect(res.status).toBe(400);
     expect((res.json as { message: string }).message).toBe(message);
     expect(JSON.stringify(store().customerAccounts.get(s.account.id))).toBe(before);
+  });
+});
+
+describe('who may be linked to an account as its buyer', () => {
+  /** A buyer login that is a contact of accounts outside the member's reach only. */
+  const foreignBuyer = (s: ServedScene) => {
+    const reach = accountScopeOf(store(), s.member)!;
+    const accounts = store().customerAccounts.all();
+    return store().users.find(
+      (u) =>
+        u.role === 'USER_ACCESS' &&
+        accounts.some((a) => isAccountContact(a, u.id)) &&
+        accounts.every((a) => !isAccountContact(a, u.id) || !reach.has(a.id)),
+    )!;
+  };
+  it.each<[string, (s: ServedScene) => [number, number], number]>([
+    [
+      "a member links another team's buyer to their own account",
+      (s) => [s.member.id, foreignBuyer(s).id],
+      403,
+    ],
+    ['a member links a buyer login of no account yet', (s) => [s.member.id, freshBuyer().id], 200],
+    ["an admin links another team's buyer", (s) => [firstOf('ADMIN').id, foreignBuyer(s).id], 200],
+    [
+      'an admin links an office admin login as a buyer',
+      () => [firstOf('ADMIN').id, firstOf('SUPER_ADMIN').id],
+      400,
+    ],
+    ['a member links a field-sales login as a buyer', (s) => [s.member.id, s.stranger.id], 400],
+    [
+      'an admin links a delivery agent as a buyer',
+      () => [firstOf('ADMIN').id, firstOf('DELIVERY_AGENT').id],
+      400,
+    ],
+  ])('%s', async (_what, pick, status) => {
+    const s = sceneOfServedAccount(store());
+    const [caller, userId] = pick(s);
+    const res = await callAs(
+      server,
+      caller,
+      'POST',
+      `api/customer-accounts/${s.account.id}/users?userId=${userId}`,
+    );
+    expect(res.status).toBe(status);
+    const linked = isAccountContact(store().customerAccounts.get(s.account.id), userId);
+    expect(linked).toBe(status === 200);
+    if (status === 403) {
+      // and so the member still cannot reach that buyer's cart
+      expect((await callAs(server, caller, 'GET', `cart/users/${userId}`)).status).toBe(403);
+    }
   });
 });

@@ -83,6 +83,27 @@ describe('api/app-usage', () => {
     expect((await as(staff().id)('POST', `api/app-usage/upload-url?${query}`)).status).toBe(code);
   });
 
+  it('a buyer login gets telemetry switched off and no upload address of the staff app', async () => {
+    const buyer = server.ctx.store.users.find((u) => u.role === 'USER_ACCESS' && u.status === 'APPROVED')!;
+    await devConfig({ enabled: true });
+    expect((await as(buyer.id)('GET', 'api/app-usage/config/me?app=staff')).body.enabled).toBe(false);
+    const refused = await as(buyer.id)('POST', 'api/app-usage/upload-url?app=staff&date=2024-05-10');
+    expect(refused.status).toBe(403);
+    expect(refused.body.uploadUrl).toBeUndefined();
+  });
+
+  it('the upload address takes a batch of a few megabytes, not more', async () => {
+    const { uploadUrl } = (await as(staff().id)('POST', 'api/app-usage/upload-url?app=staff&date=2024-05-10'))
+      .body;
+    const put = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ events: [], pad: 'x'.repeat(20 * 1024 * 1024) }),
+    });
+    expect(put.status).toBe(400);
+    expect(server.ctx.objects.list()).toEqual([]);
+  });
+
   it('a login with telemetry off gets enabled false and a 403 on the upload address; others go on', async () => {
     const off = staff(0);
     const on = staff(1);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
+import { isBuyer } from '../roles';
 
 /**
  * "api/app-usage": the phone asks for its usage configuration, then for a presigned address per
@@ -20,6 +21,8 @@ export interface DevUsageConfigRow {
 }
 
 const TABLE = 'appUsageConfig';
+/** Largest batch the store takes: a thousand events with their extras stay well under it. */
+export const MAX_USAGE_BATCH_BYTES = 5 * 1024 * 1024;
 const APP_KEY = /^[A-Za-z0-9_-]{1,40}$/;
 const IST_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Fields a tester may set; anything else is refused so a typo does not pass silently. */
@@ -65,6 +68,8 @@ export default function appUsageRoutes(app: FastifyInstance, ctx: DevContext): v
       captureCalls: true,
       ...(table().get('all')?.overrides ?? {}),
       ...(table().get(user.id)?.overrides ?? {}),
+      // The staff app's usage is staff work; a buyer's login is never tracked, whatever is set.
+      ...(isBuyer(user.role) ? { enabled: false } : {}),
     };
   };
 
@@ -91,7 +96,10 @@ export default function appUsageRoutes(app: FastifyInstance, ctx: DevContext): v
       return bad(reply, 403, 'APP_USAGE_DISABLED', 'Usage telemetry is switched off for this login.');
     }
     const key = `app-usage/${ctx.tenant}/${q.app}/${q.date}/${user.id}/${randomUUID()}.json`;
-    const uploadUrl = ctx.objects.presign('PUT', key, { contentType: 'application/json' });
+    const uploadUrl = ctx.objects.presign('PUT', key, {
+      contentType: 'application/json',
+      maxBytes: MAX_USAGE_BATCH_BYTES,
+    });
     return { uploadUrl };
   });
 

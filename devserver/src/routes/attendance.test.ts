@@ -134,20 +134,70 @@ describe('api/attendance', () => {
     });
   });
 
-  it('hands out an upload address for today’s track only; earlier days can still be read', async () => {
+  it.each<[string, (me: Caller, other: Caller, admin: Caller) => [Caller, number, string], number]>([
+    ["today's own track", (me) => [me, me.user.id, '2025-01-06'], 200],
+    ["yesterday's own track, finished at midnight", (me) => [me, me.user.id, '2025-01-05'], 200],
+    ['an own track of last month', (me) => [me, me.user.id, '2024-12-02'], 200],
+    ["tomorrow's own track", (me) => [me, me.user.id, '2025-01-07'], 403],
+    ["another member's track of today", (me, other) => [me, other.user.id, '2025-01-06'], 403],
+    ["another member's track of yesterday", (me, other) => [me, other.user.id, '2025-01-05'], 403],
+    ["an admin writing a member's track", (me, _other, admin) => [admin, me.user.id, '2025-01-06'], 403],
+  ])('an upload address for %s', async (_what, pick, status) => {
+    const [caller, userId, date] = pick(await login(), await login('SALES_STAFF', 1), await login('ADMIN'));
+    const res = await caller.call(
+      'GET',
+      `api/attendance/presigned-gps-upload-url?userId=${userId}&date=${date}`,
+    );
+    expect(res.status).toBe(status);
+    if (status === 200) expect(typeof res.body.uploadUrl).toBe('string');
+    else expect(res.body.uploadUrl).toBeUndefined();
+  });
+
+  it('reads earlier tracks, and an admin reads a member’s', async () => {
     const me = await login();
-    const q = (date: string) => `userId=${me.user.id}&date=${date}`;
-    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-05')}`)).status).toBe(
-      403,
-    );
-    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-07')}`)).status).toBe(
-      403,
-    );
-    expect((await me.call('GET', `api/attendance/presigned-gps-upload-url?${q('2025-01-06')}`)).status).toBe(
-      200,
-    );
+    const admin = await login('ADMIN');
+    const q = `userId=${me.user.id}&date=2025-01-05`;
+    expect((await me.call('GET', `api/attendance/presigned-gps-download-url?${q}`)).status).toBe(200);
+    expect((await admin.call('GET', `api/attendance/presigned-gps-download-url?${q}`)).status).toBe(200);
+  });
+
+  it.each<[string, string, number]>([
+    ['a list of points', '[{"latitude":12.9,"longitude":77.6,"localTime":"2025-01-06T09:15:00+05:30"}]', 200],
+    ['an empty list', '[]', 200],
+    ['an HTML page', '<!doctype html><html><script>alert(1)</script></html>', 400],
+    ['a JSON object', '{"points":[]}', 400],
+    ['a point without a position', '[{"latitude":"north","longitude":77.6}]', 400],
+    ['a point off the globe', '[{"latitude":91,"longitude":77.6}]', 400],
+    [
+      'several megabytes',
+      `[${Array(60_000).fill('{"latitude":12.9,"longitude":77.6,"localTime":"2025-01-06T09:15:00+05:30"}').join(',')}]`,
+      400,
+    ],
+  ])('the track store takes %s', async (_what, doc, status) => {
+    const me = await login();
+    const q = `userId=${me.user.id}&date=2025-01-06`;
+    const { uploadUrl } = (await me.call('GET', `api/attendance/presigned-gps-upload-url?${q}`)).body;
+    const put = await fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: doc,
+    });
+    expect(put.status).toBe(status);
+    const key = `attendance-gps/Quillmark-demo/${me.user.id}/2025-01-06.json`;
+    expect(server.ctx.objects.get(key)?.body.toString()).toBe(status === 200 ? doc : undefined);
+  });
+
+  it('a selfie uploaded on an earlier day does not sign in today', async () => {
+    server.ctx.setClock(Date.parse('2025-01-05T18:00:00+05:30'));
+    const me = await login();
+    server.ctx.setClock(SERVER_NOW);
+    const res = await me.call('POST', 'api/attendance/check-in', checkIn(me));
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('The sign-in photo must be taken today. Please take a new photo.');
+    expect(server.ctx.store.table('attendance').size).toBe(0);
+    const fresh = await uploadSelfie(me.call);
     expect(
-      (await me.call('GET', `api/attendance/presigned-gps-download-url?${q('2025-01-05')}`)).status,
+      (await me.call('POST', 'api/attendance/check-in', { ...checkIn(me), checkInPhotoUrl: fresh })).status,
     ).toBe(200);
   });
 

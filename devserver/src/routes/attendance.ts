@@ -10,12 +10,18 @@ import { fieldsProblem, LIMIT, LOCAL_TIME } from '../validate';
  * addresses of the day's GPS track document, which lives in object storage and which the phone
  * replaces whole on every upload. The day is the server's: a sign-in or sign-out is filed under
  * today in India by the server's clock, and a phone whose local time is on another day is
- * refused; only today's track can be written.
+ * refused. A member writes only their own track, of today or of a day gone by (the phone sends the
+ * finished day after midnight, and later whatever it still holds), never of a day to come.
  */
 
 const IST_OFFSET_MS = 19_800_000;
 const OFFICE_ROLES = ['ADMIN', 'SUPER_ADMIN', 'SYSTEM_ADMIN'];
 const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+/**
+ * Largest day track the store takes: a point a minute for a whole day is about 300 kB, so this
+ * leaves room for long days and tells a runaway upload from a track.
+ */
+export const MAX_TRACK_BYTES = 2 * 1024 * 1024;
 
 export interface AttendanceSession {
   checkInLocalTime: string;
@@ -78,6 +84,25 @@ const STAMP_TEXTS = {
   checkOutLocalTime: { ...LOCAL_TIME, label: 'The check-out time' },
   checkInPhotoUrl: { label: 'The sign-in photo address', max: LIMIT.url },
 };
+
+/** Why an uploaded body is not a day track (a JSON list of positions), or null when it is one. */
+export function trackRefusal(body: Buffer): string | null {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(body.toString('utf8'));
+  } catch {
+    return 'A day track must be a JSON list of GPS points.';
+  }
+  if (!Array.isArray(doc)) return 'A day track must be a JSON list of GPS points.';
+  const bad = doc.findIndex(
+    (p) =>
+      !p ||
+      typeof p !== 'object' ||
+      !latOk((p as Record<string, unknown>).latitude) ||
+      !lngOk((p as Record<string, unknown>).longitude),
+  );
+  return bad < 0 ? null : `Point ${bad + 1} of the track has no latitude and longitude on the globe.`;
+}
 
 function bad(reply: FastifyReply, message: string, code = 400) {
   return reply.code(code).send({ error: message, message });
@@ -142,14 +167,13 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
    * Whether `url` is the address of an image `user` uploaded and confirmed: another member's
    * selfie, or any outside picture, does not prove who stood there.
    */
-  const uploadedBy = (user: DevUser, url: string): boolean => {
+  const uploadedBy = (user: DevUser, url: string): DevImage | undefined => {
     const base = ctx.objects.baseUrl;
-    if (!base || !url.startsWith(base)) return false;
+    if (!base || !url.startsWith(base)) return undefined;
     const key = keyFromUrl(url.slice(base.length));
-    return (
-      key !== null &&
-      ctx.store.table<DevImage>('images').find((i) => i.s3Key === key && i.userId === user.id) !== undefined
-    );
+    return key === null
+      ? undefined
+      : ctx.store.table<DevImage>('images').find((i) => i.s3Key === key && i.userId === user.id);
   };
 
   /**
@@ -185,9 +209,11 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     const { body, who } = stamped;
     const photo = typeof body.checkInPhotoUrl === 'string' ? body.checkInPhotoUrl.trim() : '';
     if (!photo) return bad(reply, 'A sign-in photo is required.');
-    if (!uploadedBy(who.user, photo)) {
-      return bad(reply, 'The sign-in photo must be a picture you uploaded and confirmed.');
-    }
+    const image = uploadedBy(who.user, photo);
+    if (!image) return bad(reply, 'The sign-in photo must be a picture you uploaded and confirmed.');
+    // An earlier day's picture proves nothing about who stands there today.
+    if (istDay(Date.parse(image.createdAt)) !== istDay(ctx.now()))
+      return bad(reply, 'The sign-in photo must be taken today. Please take a new photo.');
 
     const date = istDay(ctx.now());
     const session: AttendanceSession = {
@@ -266,11 +292,18 @@ export default function attendanceRoutes(app: FastifyInstance, ctx: DevContext):
     if (!who) return reply;
     const date = dayOf(reply, q.date);
     if (!date) return reply;
-    // A past day's track is closed: what was shared that day stays as it was uploaded.
-    if (date !== istDay(ctx.now()))
-      return bad(reply, `Only today's track (${istDay(ctx.now())}) can be uploaded.`, 403);
+    // Where a member was is theirs to share: the office reads a track, it never writes one.
+    if (who.userId !== who.user.id) return bad(reply, 'You can only upload your own location track.', 403);
+    // Day texts compare as text; a day to come has no track yet.
+    if (date > istDay(ctx.now()))
+      return bad(reply, `The track of ${date} cannot be uploaded before that day.`, 403);
     const key = gpsTrackKey(ctx.tenant, who.userId, date);
-    return { uploadUrl: ctx.objects.presign('PUT', key, { contentType: 'application/json' }), key };
+    const uploadUrl = ctx.objects.presign('PUT', key, {
+      contentType: 'application/json',
+      maxBytes: MAX_TRACK_BYTES,
+      check: trackRefusal,
+    });
+    return { uploadUrl, key };
   });
 
   app.get('/api/attendance/presigned-gps-download-url', async (req, reply) => {

@@ -168,6 +168,42 @@ describe('staff-only calls', () => {
       401,
     );
   });
+
+  // The logins are created by the account approval flows, open to the roles that approve accounts.
+  it.each<[string, number]>([
+    ['SALES_STAFF', 200],
+    ['ACCOUNTS', 200],
+    ['ADMIN', 200],
+    ['SUPER_ADMIN', 200],
+    ['SYSTEM_ADMIN', 200],
+    ['DELIVERY_AGENT', 403],
+    ['SORTING_TEAM', 403],
+    ['DISPATCH', 403],
+    ['STOCK_MANAGER', 403],
+    ['STOCK_RECONCILIATION', 403],
+    ['CASH_COLLECTION', 403],
+    ['USER_ACCESS', 403],
+  ])('register as %s: %i', async (role, status) => {
+    const caller = server.ctx.store.users.find((u) => u.role === role && u.status === 'APPROVED');
+    // A role the seed has no approved login of is given to a copy of a sales login.
+    const id =
+      caller?.id ??
+      server.ctx.store.users.insert({
+        ...login('SALES_STAFF'),
+        id: 0,
+        username: 'x',
+        mobileNumber: 'x',
+        role,
+      }).id;
+    const before = server.ctx.store.users.size;
+    const res = await call(
+      'authenticate/register',
+      { username: '9123456789', password: 'x', firstName: 'Ravi' },
+      { authorization: 'Bearer ' + server.ctx.auth.issueToken(id) },
+    );
+    expect(res.status).toBe(status);
+    expect(server.ctx.store.users.size).toBe(before + (status === 200 ? 1 : 0));
+  });
 });
 
 describe('access-control matrix setting', () => {

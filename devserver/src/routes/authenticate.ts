@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { loginRefusal, sessionRecordFor } from '../auth';
+import { loginNamedBy, loginRefusal, sessionRecordFor } from '../auth';
 import type { DevContext } from '../context';
+import { ACCOUNT_WRITERS } from '../crmRecords';
 import type { DevUser } from '../model';
 import { LIMIT, textProblem } from '../validate';
 import { ALL_ROLES, roleLevel, roleRefusal, UserRole, UserStatus } from '../roles';
@@ -129,22 +130,20 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     },
   });
 
-  // Creating logins is staff work (the customer-account approval flows); nobody registers themselves.
+  // Creating logins belongs to the customer-account approval flows, so to the roles that approve
+  // accounts; nobody registers themselves, and the warehouse, delivery and cash roles create none.
   app.post<{ Body: { username?: unknown; password?: unknown; firstName?: unknown } }>(
     '/authenticate/register',
     async (req, reply) => {
-      const caller = ctx.auth.requireUser(req, reply);
+      const caller = ctx.auth.requireRole(req, reply, ACCOUNT_WRITERS);
       if (!caller) return reply;
-      if (caller.role === UserRole.USER_ACCESS) {
-        return reply.code(403).send({ error: 'FORBIDDEN', message: 'Only staff can create logins.' });
-      }
       const username = digitsOf(req.body?.username);
       if (!/^\d{10}$/.test(username)) {
         return reply
           .code(400)
           .send({ error: 'BAD_USERNAME', message: 'The user name must be a 10-digit mobile number.' });
       }
-      if (userByLoginName(username)) {
+      if (loginNamedBy(ctx.store, username)) {
         return reply
           .code(409)
           .send({ error: 'USER_EXISTS', message: 'A login with this number already exists.' });

@@ -100,7 +100,9 @@ describe('texts too long or with characters nobody types: 400 with a sentence, n
       'a staff pincode with a NUL',
       'ADMIN',
       'PUT',
-      () => `api/staff/${server.ctx.store.staff.all()[0].id}/pincodes`,
+      // A sales member's record: the admin's reach stops at the records of logins above it.
+      () =>
+        `api/staff/${server.ctx.store.staff.find((s) => s.role.roleName === 'Field Sales Executive')!.id}/pincodes`,
       () => ({ primaryPincode: '56000\u0000' }),
       'The primary pincode contains a control character; please type it again.',
     ],

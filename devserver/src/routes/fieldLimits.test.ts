@@ -316,7 +316,8 @@ const REFUSED: Case[] = [
   },
   {
     what: 'a staff history row ending on a day that is not one',
-    as: () => someone('SUPER_ADMIN'),
+    // The top of the office, so the row's login is never above the writer.
+    as: () => someone('SYSTEM_ADMIN'),
     method: 'POST',
     path: () => 'api/staff/history/end-dates',
     body: () => [{ id: store().staffUserHistory.all()[0].id, endDate: 'when the project ends' }],

@@ -77,6 +77,42 @@ describe('api/images', () => {
     expect((await other('api/images/confirm-upload', { fileName: 'a.jpg', s3Key })).status).toBe(403);
   });
 
+  it('the upload address takes no more than 10 MB; a 30 MB "photo" is not kept', async () => {
+    const post = await caller();
+    const { uploadUrl, s3Key } = (
+      await post('api/images/presigned-url', { fileName: 'big.jpg', contentType: 'image/jpeg' })
+    ).body;
+    const put = (size: number) =>
+      fetch(uploadUrl, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg' },
+        body: new Uint8Array(size),
+      });
+    expect((await put(30 * 1024 * 1024)).status).toBe(400);
+    expect(server.ctx.objects.get(s3Key)).toBeUndefined();
+    expect((await put(10 * 1024 * 1024)).status).toBe(200);
+    expect((await post('api/images/confirm-upload', { fileName: 'big.jpg', s3Key })).status).toBe(200);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['an empty file', new Uint8Array(0), 'The uploaded file is empty.'],
+    [
+      'a file over 10 MB stored some other way',
+      new Uint8Array(10 * 1024 * 1024 + 1),
+      'File size must be less than 10MB',
+    ],
+  ])('a confirmation that refuses %s removes it from storage', async (_what, bytes, message) => {
+    const post = await caller();
+    const { s3Key } = (
+      await post('api/images/presigned-url', { fileName: 'a.jpg', contentType: 'image/jpeg' })
+    ).body;
+    server.ctx.objects.put(s3Key, Buffer.from(bytes), 'image/jpeg');
+    const res = await post('api/images/confirm-upload', { fileName: 'a.jpg', s3Key });
+    expect([res.status, res.body.message]).toEqual([400, message]);
+    expect(server.ctx.objects.get(s3Key)).toBeUndefined();
+    expect(server.ctx.store.table('images').size).toBe(0);
+  });
+
   it('binds the upload to the image type it was signed for', async () => {
     const post = await caller();
     const { uploadUrl, s3Key } = (

@@ -52,7 +52,7 @@ export default function imageRoutes(app: FastifyInstance, ctx: DevContext): void
     if (!RASTER_IMAGE_TYPES.includes(contentType))
       return bad(reply, 'Only JPEG, PNG, WebP or GIF pictures can be uploaded here.');
     const s3Key = `${prefixFor(user.id)}${randomUUID()}-${safeFileName(fileName)}`;
-    const uploadUrl = ctx.objects.presign('PUT', s3Key, { contentType });
+    const uploadUrl = ctx.objects.presign('PUT', s3Key, { contentType, maxBytes: MAX_IMAGE_BYTES });
     return { uploadUrl, s3Key, expiresIn: 900 };
   });
 
@@ -66,8 +66,17 @@ export default function imageRoutes(app: FastifyInstance, ctx: DevContext): void
       return bad(reply, 'This storage key was not handed out to you.', 403);
     const stored = ctx.objects.get(s3Key);
     if (!stored) return bad(reply, 'The upload was not found in storage. Please upload the file again.');
-    if (stored.body.length === 0) return bad(reply, 'The uploaded file is empty.');
-    if (stored.body.length > MAX_IMAGE_BYTES) return bad(reply, 'File size must be less than 10MB');
+    const unfit =
+      stored.body.length === 0
+        ? 'The uploaded file is empty.'
+        : stored.body.length > MAX_IMAGE_BYTES
+          ? 'File size must be less than 10MB'
+          : null;
+    if (unfit) {
+      // What no record will ever point at is not kept.
+      ctx.objects.delete(s3Key);
+      return bad(reply, unfit);
+    }
     const already = table().find((i) => i.s3Key === s3Key);
     if (already) return already;
     const image = table().insert({

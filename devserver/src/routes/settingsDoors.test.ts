@@ -53,6 +53,12 @@ describe('who reads the provider records', () => {
 
 describe('the /__dev/ doors', () => {
   const dev = (path: string, init: RequestInit = {}) => fetch(`${server.apiUrl}__dev/${path}`, init);
+  /** The status, the body read whole: a long answer left unread keeps its connection busy. */
+  const statusOf = async (path: string, init: RequestInit = {}) => {
+    const res = await dev(path, init);
+    await res.arrayBuffer();
+    return res.status;
+  };
 
   it.each([
     ['settings/Ship%20Rocket', 'GET'],
@@ -73,14 +79,14 @@ describe('the /__dev/ doors', () => {
   });
 
   it('a cross-site request without an Origin (an image, a link) is refused too', async () => {
-    expect((await dev('logins', { headers: { 'sec-fetch-site': 'cross-site' } })).status).toBe(403);
+    expect(await statusOf('logins', { headers: { 'sec-fetch-site': 'cross-site' } })).toBe(403);
   });
 
   it("Node and the app's own pages still reach them", async () => {
-    expect((await dev('logins')).status).toBe(200);
+    expect(await statusOf('logins')).toBe(200);
     const local = { headers: { origin: 'http://127.0.0.1:5301', 'sec-fetch-site': 'same-site' } };
-    expect((await dev('logins', local)).status).toBe(200);
-    expect((await dev('logins', { headers: { origin: 'http://localhost:5173' } })).status).toBe(200);
+    expect(await statusOf('logins', local)).toBe(200);
+    expect(await statusOf('logins', { headers: { origin: 'http://localhost:5173' } })).toBe(200);
   });
 
   it('a provider record comes without its credentials; other settings whole', async () => {
@@ -105,5 +111,52 @@ describe('the /__dev/ doors', () => {
     expect(JSON.parse(server.ctx.setting('Msg91')!).authKey).toBe('new-key');
     const minimum = (await (await dev('settings/PINCODE_MIN_ORDER')).json()) as { value: string };
     expect(minimum.value).toBe(server.ctx.setting('PINCODE_MIN_ORDER'));
+  });
+});
+
+describe('the version policy cannot lock out the app that sets it', () => {
+  // Every answer is read whole, so that no connection stays open behind the test.
+  const answer = async (res: Response) => ({
+    status: res.status,
+    body: (await res.json()) as { message?: string },
+  });
+  const write = (role: string, version: string, minVersion: string) =>
+    fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
+      method: 'POST',
+      headers: {
+        'x-tenant': server.ctx.tenant,
+        'x-app-version': version,
+        'content-type': 'application/json',
+        authorization: `Bearer ${server.ctx.auth.issueToken(someone(role).id)}`,
+      },
+      body: JSON.stringify({ value: JSON.stringify({ minVersion, storeUrl: '', message: 'Update.' }) }),
+    }).then(answer);
+  const probe = (version: string) =>
+    fetch(server.apiUrl + 'tenant-settings/APP_VERSION_POLICY', {
+      headers: { 'x-tenant': server.ctx.tenant, 'x-app-version': version },
+    }).then(answer);
+
+  it.each<[string, string, number]>([
+    ['above the writing app', '99', 400],
+    ['a patch above it', '1.0.18', 400],
+    ["the writing app's own", '1.0.17', 200],
+    ['below it', '1.0.2', 200],
+  ])('an admin on 1.0.17 sets a minimum %s', async (_what, minVersion, status) => {
+    const before = server.ctx.setting('APP_VERSION_POLICY');
+    const res = await write('ADMIN', '1.0.17', minVersion);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect(res.body.message).toMatch(/lock out/);
+      expect(server.ctx.setting('APP_VERSION_POLICY')).toBe(before);
+    }
+    expect((await probe('1.0.17')).status).toBe(200);
+  });
+
+  it('a policy that already locks every app out is undone by an admin, and by no one else', async () => {
+    server.ctx.setSetting('APP_VERSION_POLICY', { minVersion: '99', storeUrl: '', message: 'Update.' });
+    expect((await probe('1.0.17')).status).toBe(426);
+    expect((await write('SALES_STAFF', '1.0.17', '1.0.0')).status).toBe(426);
+    expect((await write('ADMIN', '1.0.17', '1.0.0')).status).toBe(200);
+    expect((await probe('1.0.17')).status).toBe(200);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { ADMIN_TIER, badRequest, idParam, notFound, staffJson, staffUserOf } from '../crmRecords';
-import type { DevStaff } from '../model';
+import type { DevStaff, DevUser } from '../model';
+import { isBuyer, roleLevel } from '../roles';
 import {
   BACKEND_DATE,
   badInput,
@@ -21,15 +22,43 @@ type Reason = { Querystring: { reason?: string } };
 /**
  * The staff directory: records, direct reports, the login linked to a record and the history of
  * those links. The list carries `currentUser` on some records only; the current-user endpoint
- * answers it for any one record. Writes are for the admin tier.
+ * answers it for any one record. Writes are for the admin tier, and as with logins nobody changes
+ * the record of a login above their own role, nor links such a login, or a buyer's, to a record.
  */
 export default function register(app: FastifyInstance, ctx: DevContext): void {
   const { store } = ctx;
   const show = (s: DevStaff) => staffJson(store, s, true);
   const listed = (rows: DevStaff[]) => rows.filter((s) => s.isActive).map(show);
   const now = () => new Date(ctx.now()).toISOString();
-  const admin = (req: FastifyRequest, reply: Parameters<typeof ctx.auth.requireRole>[1]) =>
-    ctx.auth.requireRole(req, reply, ADMIN_TIER);
+  type Reply = Parameters<typeof ctx.auth.requireRole>[1];
+  const admin = (req: FastifyRequest, reply: Reply) => ctx.auth.requireRole(req, reply, ADMIN_TIER);
+  const above = (me: DevUser, userId: number | null | undefined) => {
+    const user = userId ? store.users.get(userId) : undefined;
+    return !!user && roleLevel(user.role) > roleLevel(me.role);
+  };
+  const refuseAbove = (reply: Reply) =>
+    reply.code(403).send({
+      error: 'FORBIDDEN',
+      message: 'You cannot change the staff record of a login above your own role.',
+    });
+  /**
+   * The record of the path when the caller is of the admin tier and the record's login is not
+   * above them; null once a refusal (401, 403, 404) is sent.
+   */
+  const writableRecord = (req: FastifyRequest<Id>, reply: Reply): { me: DevUser; staff: DevStaff } | null => {
+    const me = admin(req, reply);
+    if (!me) return null;
+    const staff = store.staff.get(idParam(req.params.id) ?? -1);
+    if (!staff) {
+      void notFound(reply, 'Staff');
+      return null;
+    }
+    if (above(me, staff.userId)) {
+      void refuseAbove(reply);
+      return null;
+    }
+    return { me, staff };
+  };
 
   app.get('/api/staff', async () =>
     store.staff.filter((s) => s.isActive).map((s) => staffJson(store, s, s.listsCurrentUser)),
@@ -38,8 +67,14 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.get('/api/staff/history', async () => store.staffUserHistory.all());
 
   app.post<{ Body: unknown }>('/api/staff/history/end-dates', async (req, reply) => {
-    if (!admin(req, reply)) return reply;
+    const me = admin(req, reply);
+    if (!me) return reply;
     if (!Array.isArray(req.body)) return badRequest(reply, 'The body must be a list of history rows.');
+    const rows = (req.body as { id?: unknown }[]).map((row) =>
+      store.staffUserHistory.get(idParam(row?.id) ?? -1),
+    );
+    if (rows.some((h) => h && (above(me, h.userId) || above(me, store.staff.get(h.staffId)?.userId))))
+      return refuseAbove(reply);
     const dates = (req.body as { endDate?: unknown }[]).map((row) => textProblem(row?.endDate, END_DATE));
     if (dates.some(Boolean)) return badInput(reply, dates.find(Boolean)!);
     const updated = [];
@@ -141,33 +176,36 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   });
 
   app.put<Id & { Body: unknown }>('/api/staff/:id', async (req, reply) => {
-    if (!admin(req, reply)) return reply;
+    const found = writableRecord(req, reply);
+    if (!found) return reply;
     const problem = fieldsProblem(req.body, STAFF_RULES);
     if (problem) return badInput(reply, problem);
-    const staff = store.staff.update(idParam(req.params.id) ?? -1, editable(req.body));
-    return staff ? show(staff) : notFound(reply, 'Staff');
+    return show(store.staff.update(found.staff.id, editable(req.body))!);
   });
 
   app.put<Id & { Body: { primaryPincode?: unknown; additionalPincodes?: unknown } }>(
     '/api/staff/:id/pincodes',
     async (req, reply) => {
-      if (!admin(req, reply)) return reply;
+      const found = writableRecord(req, reply);
+      if (!found) return reply;
       const extra = req.body?.additionalPincodes;
       const problem = [req.body?.primaryPincode, ...(Array.isArray(extra) ? extra : [])]
         .map((p) => textProblem(p, PINCODE))
         .find(Boolean);
       if (problem) return badInput(reply, problem);
-      const staff = store.staff.update(idParam(req.params.id) ?? -1, {
+      const staff = store.staff.update(found.staff.id, {
         primaryPincode: String(req.body?.primaryPincode ?? ''),
         additionalPincodes: Array.isArray(extra) ? extra.map(String) : [],
       });
-      return staff ? show(staff) : notFound(reply, 'Staff');
+      return show(staff!);
     },
   );
 
   app.delete<Id>('/api/staff/:id', async (req, reply) => {
-    if (!admin(req, reply)) return reply;
-    return store.staff.remove(idParam(req.params.id) ?? -1) ? { ok: true } : notFound(reply, 'Staff');
+    const found = writableRecord(req, reply);
+    if (!found) return reply;
+    store.staff.remove(found.staff.id);
+    return { ok: true };
   });
 
   /** Ends the open history row of the record and, for a new user, opens one. */
@@ -188,18 +226,17 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
 
   const linkRoute =
     (field: 'userId' | 'newUserId') =>
-    async (
-      req: FastifyRequest<Id & { Body: Record<string, unknown> }>,
-      reply: Parameters<typeof ctx.auth.requireRole>[1],
-    ) => {
-      if (!admin(req, reply)) return reply;
-      const staff = store.staff.get(idParam(req.params.id) ?? -1);
-      if (!staff) return notFound(reply, 'Staff');
+    async (req: FastifyRequest<Id & { Body: Record<string, unknown> }>, reply: Reply) => {
+      const found = writableRecord(req, reply);
+      if (!found) return reply;
+      const { me, staff } = found;
       const reasonProblem = textProblem(req.body?.reason, LINK_REASON);
       if (reasonProblem) return badInput(reply, reasonProblem);
       const userId = idParam(req.body?.[field]);
-      if (userId === null || !store.users.get(userId))
-        return badRequest(reply, `${field} must name an existing user.`);
+      const user = userId === null ? undefined : store.users.get(userId);
+      if (userId === null || !user) return badRequest(reply, `${field} must name an existing user.`);
+      if (isBuyer(user.role)) return badRequest(reply, 'A buyer login cannot hold a staff record.');
+      if (above(me, userId)) return refuseAbove(reply);
       if (store.staff.find((s) => s.userId === userId && s.id !== staff.id))
         return reply
           .code(409)
@@ -210,14 +247,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   app.put<Id & { Body: Record<string, unknown> }>('/api/staff/:id/change-user', linkRoute('newUserId'));
 
   app.delete<Id & Reason>('/api/staff/:id/remove-user', async (req, reply) => {
-    if (!admin(req, reply)) return reply;
-    const staff = store.staff.get(idParam(req.params.id) ?? -1);
-    return staff ? relink(staff, null, String(req.query.reason ?? '')) : notFound(reply, 'Staff');
+    const found = writableRecord(req, reply);
+    return found ? relink(found.staff, null, String(req.query.reason ?? '')) : reply;
   });
 
   app.put<Id & Reason>('/api/staff/:id/deactivate', async (req, reply) => {
-    if (!admin(req, reply)) return reply;
-    const staff = store.staff.update(idParam(req.params.id) ?? -1, { isActive: false });
-    return staff ? show(staff) : notFound(reply, 'Staff');
+    const found = writableRecord(req, reply);
+    return found ? show(store.staff.update(found.staff.id, { isActive: false })!) : reply;
   });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../server';
+import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
 
 let server: DevServer;
 
@@ -63,6 +64,27 @@ async function send(method: string, path: string, userId: number, body: unknown)
   });
 }
 
+/** A visit as the app starts it, at a shop in Bengaluru, for an account or a new customer. */
+function visitFor(userId: number, accountId: number | null) {
+  return {
+    summary: 'Site visit',
+    status: 'IN_PROGRESS',
+    taskTypeId: 1,
+    clientReferenceId: accountId === null ? 'new:Ravi Stores' : `account:${accountId}`,
+    createdByUserId: userId,
+    assignedToUserId: userId,
+    tags: 'staff-app,visit',
+    metadata: JSON.stringify({
+      kind: 'STAFF_VISIT',
+      v: 1,
+      accountId,
+      newCustomerName: accountId === null ? 'Ravi Stores' : null,
+      start: { lat: 12.97, lng: 77.59, accuracyM: 8 },
+    }),
+  };
+}
+const adminId = () => server.ctx.store.users.find((u) => u.role === 'ADMIN' && u.status === 'APPROVED')!.id;
+
 describe('task writes', () => {
   const visitBody = (userId: number) => ({
     summary: 'Site visit: New: Ravi Stores',
@@ -122,6 +144,40 @@ describe('task writes', () => {
     expect(ok.status).toBe(200);
     expect(await ok.json()).toMatchObject({ status: 'CLOSED', changedByUserId: me.id });
     expect((await send('PUT', 'api/tasks/99999', me.id, { status: 'CLOSED' })).status).toBe(404);
+  });
+
+  it.each<[string, (s: ServedScene) => [number, Record<string, unknown>], number]>([
+    ['a member names an account they serve', (s) => [s.member.id, visitFor(s.member.id, s.account.id)], 201],
+    ['their lead names it', (s) => [s.lead.id, visitFor(s.lead.id, s.account.id)], 201],
+    ['another team names it', (s) => [s.stranger.id, visitFor(s.stranger.id, s.account.id)], 403],
+    [
+      'another team names it in the reference only',
+      (s) => [
+        s.stranger.id,
+        { ...visitFor(s.stranger.id, null), clientReferenceId: `account:${s.account.id}` },
+      ],
+      403,
+    ],
+    ['a member names no account that exists', (s) => [s.member.id, visitFor(s.member.id, 999_999)], 400],
+    ['a new customer, no account', (s) => [s.stranger.id, visitFor(s.stranger.id, null)], 201],
+    ['an admin names any account', (s) => [adminId(), visitFor(adminId(), s.account.id)], 201],
+  ])('a visit task where %s', async (_what, pick, status) => {
+    server.ctx.reset();
+    const [userId, body] = pick(sceneOfServedAccount(server.ctx.store));
+    const before = server.ctx.store.table('tasks').size;
+    expect((await send('POST', 'api/tasks', userId, body)).status).toBe(status);
+    expect(server.ctx.store.table('tasks').size).toBe(before + (status === 201 ? 1 : 0));
+  });
+
+  it('a member cannot move a visit of theirs to an account of another team', async () => {
+    server.ctx.reset();
+    const s = sceneOfServedAccount(server.ctx.store);
+    const task = await (await send('POST', 'api/tasks', s.stranger.id, visitFor(s.stranger.id, null))).json();
+    const moved = { status: 'IN_PROGRESS', metadata: visitFor(s.stranger.id, s.account.id).metadata };
+    expect((await send('PUT', `api/tasks/${task.id}`, s.stranger.id, moved)).status).toBe(403);
+    expect(server.ctx.store.table<{ id: number; metadata: string }>('tasks').get(task.id)!.metadata).toBe(
+      task.metadata,
+    );
   });
 
   it('creates a missing task type once, whatever the case of its code', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { accountScopeOf } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
 import { UserRole } from '../roles';
@@ -39,6 +40,23 @@ function idOf(v: unknown): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
+/** The account ids a task names: its visit's `accountId` in the metadata and an "account:" reference. */
+function accountsNamed(metadata: unknown, reference: unknown): number[] {
+  const ids: number[] = [];
+  if (typeof metadata === 'string') {
+    try {
+      const meta = JSON.parse(metadata) as unknown;
+      const id = meta && typeof meta === 'object' ? (meta as { accountId?: unknown }).accountId : null;
+      if (id !== null && id !== undefined) ids.push(idOf(id) ?? -1);
+    } catch {
+      // metadata that is not JSON names no account
+    }
+  }
+  const ref = typeof reference === 'string' ? /^account:(.*)$/.exec(reference.trim()) : null;
+  if (ref) ids.push(idOf(ref[1]) ?? -1);
+  return ids;
+}
+
 /**
  * Generic tasks: visits and follow-ups live here. The actor of every write is the bearer of the
  * token; ids of users in a body are checked against it, never trusted.
@@ -48,6 +66,26 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   const types = () => ctx.store.table<DevTaskType>('taskTypes');
   const mayTouch = (user: DevUser, task: DevTask) =>
     isOffice(user) || task.assignedToUserId === user.id || task.createdByUserId === user.id;
+  /**
+   * Why the task may not name these accounts, or null: each must exist and be one the member acts
+   * for, unless the task (or the visit it follows up) named it already.
+   */
+  const accountRefusal = (
+    user: DevUser,
+    named: number[],
+    known: DevTask | undefined,
+  ): [string, number] | null => {
+    const kept = known ? accountsNamed(known.metadata, known.clientReferenceId) : [];
+    const scope = accountScopeOf(ctx.store, user);
+    for (const id of named) {
+      if (kept.includes(id)) continue;
+      if (!ctx.store.customerAccounts.get(id))
+        return ['The task names no customer account that exists.', 400];
+      if (scope !== null && !scope.has(id))
+        return ['You can record visits only for the accounts that you or your team serve.', 403];
+    }
+    return null;
+  };
 
   app.get('/api/task-types', async () => types().all());
 
@@ -99,6 +137,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!parent || !mayTouch(user, parent)) return bad(reply, 'parentTaskId names no task of yours.', 404);
       parentTaskId = parent.id;
     }
+    const refused = accountRefusal(
+      user,
+      accountsNamed(b.metadata, b.clientReferenceId),
+      parentTaskId === null ? undefined : tasks().get(parentTaskId),
+    );
+    if (refused) return bad(reply, ...refused);
     const row = tasks().insert({
       id: 0,
       taskTypeId: type.id,
@@ -132,6 +176,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         return bad(reply, 'metadata, description and summary are texts.');
       const problem = fieldsProblem(b, TASK_RULES);
       if (problem) return badInput(reply, problem);
+      const refused = accountRefusal(user, accountsNamed(b.metadata, null), task);
+      if (refused) return bad(reply, ...refused);
       const patch: Partial<DevTask> = { changedByUserId: user.id };
       if (text(b.status)) patch.status = b.status as DevTask['status'];
       if (text(b.metadata)) patch.metadata = b.metadata;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from '../context';
 import { VERSION_POLICY_KEY } from '../contract';
 import { SETTINGS_WRITERS, UserRole } from '../roles';
+import { compareVersions, parseVersionPolicy } from '../version';
 
 /** The access matrix decides who sees what: only the platform's own admins may change it. */
 const MATRIX_WRITERS: UserRole[] = [UserRole.SUPER_ADMIN, UserRole.SYSTEM_ADMIN];
@@ -104,6 +105,18 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return reply.code(400).send({ error: 'VALUE_REQUIRED', message: 'The setting needs a value.' });
     }
     const key = req.params.key;
+    if (key === VERSION_POLICY_KEY) {
+      // A minimum above the app that sets it would answer every later call, this admin's own
+      // included, with the upgrade screen: nobody could take it back from the app.
+      const min = parseVersionPolicy(value)?.minVersion;
+      const own = req.headers['x-app-version'];
+      const version = typeof own === 'string' ? own.trim() : '';
+      if (min && version && compareVersions(version, min) < 0)
+        return reply.code(400).send({
+          error: 'POLICY_LOCKS_OUT',
+          message: `The minimum version ${min} is above this app's version ${version}: it would lock out the app that sets it. Set a minimum of ${version} or lower.`,
+        });
+    }
     ctx.setSetting(key, value);
     // The line names the key and the writer only: provider records carry credentials.
     ctx.log.info(`⚙️ [tenant-settings] ${key} updated by user ${req.user?.id}`);

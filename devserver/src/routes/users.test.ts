@@ -124,6 +124,37 @@ describe('updates', () => {
     expect(matrix.status).toBe(403);
   });
 
+  it.each<[string, (other: DevUser) => Record<string, string>]>([
+    ["another login's mobile number", (other) => ({ mobileNumber: other.mobileNumber })],
+    ["another login's user name", (other) => ({ username: other.username })],
+    ["another login's number as the user name", (other) => ({ username: other.mobileNumber })],
+    ['the number with blanks around it', (other) => ({ mobileNumber: ` ${other.mobileNumber} ` })],
+  ])(
+    'an office admin who gives a login %s is refused, and the PIN of the other still logs into its own',
+    async (_, change) => {
+      const admin = someone('ADMIN');
+      const staff = someone('SALES_STAFF');
+      const other = someone('SALES_STAFF', 1);
+      const before = { ...server.ctx.store.users.get(staff.id)! };
+      const res = await as(admin)('users/' + staff.username, 'PUT', { ...staff, ...change(other) });
+      expect(res.status).toBe(409);
+      expect(((await res.json()) as { message: string }).message).toMatch(/already/);
+      expect(server.ctx.store.users.get(staff.id)).toEqual(before);
+      expect(server.ctx.store.userByMobile(other.mobileNumber)?.id).toBe(other.id);
+    },
+  );
+
+  it('a login keeps its own number and user name, and takes a free one', async () => {
+    const admin = someone('ADMIN');
+    const staff = someone('SALES_STAFF');
+    expect((await as(admin)('users/' + staff.username, 'PUT', { ...staff, name: 'Renamed' })).status).toBe(
+      200,
+    );
+    const res = await as(admin)('users/' + staff.username, 'PUT', { ...staff, mobileNumber: '9000000001' });
+    expect(res.status).toBe(200);
+    expect(server.ctx.store.userByMobile('9000000001')?.id).toBe(staff.id);
+  });
+
   it('batch order permissions refuse a login above the caller', async () => {
     const body = { usernames: [someone('SYSTEM_ADMIN').username], canPlaceOrders: false };
     expect((await as(someone('ADMIN'))('users/batch/can-place-orders', 'PUT', body)).status).toBe(403);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loginNamedBy } from '../auth';
 import type { DevContext } from '../context';
 import type { DevUser } from '../model';
 import { roleLevel, roleRefusal, statusRefusal, UserRole } from '../roles';
@@ -194,6 +195,16 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return reply.code(400).send({ error: 'BAD_REQUEST', message: badRole ?? badStatus });
     const refusal = admin ? (aboveCaller(me, user, patch.role) ?? peerIdentity(me, user, patch)) : null;
     if (refusal) return forbidden(reply, refusal);
+    // One login per number and user name: with another's, that person's PIN would open this login.
+    for (const field of ['username', 'mobileNumber'] as const) {
+      if (patch[field] === undefined) continue;
+      patch[field] = String(patch[field]).trim();
+      if (patch[field] !== user[field] && loginNamedBy(ctx.store, patch[field], user.id))
+        return reply.code(409).send({
+          error: 'USER_EXISTS',
+          message: `Another login already has the ${field === 'username' ? 'user name' : 'mobile number'} ${String(patch[field])}.`,
+        });
+    }
     const updated = users().update(user.id, patch as Partial<DevUser>)!;
     ctx.log.info(`👤 [users] user ${user.id} updated by user ${me.id}`);
     return updated;

@@ -9,6 +9,7 @@ import {
   FaIcon,
   font,
   IconButton,
+  LimitCount,
   PLACEHOLDER,
   radius,
   s,
@@ -19,7 +20,7 @@ import type { OrderSubmissionMarker } from './OrderSubmissionService';
 import { useCtrl } from './Ctrl';
 import { ReviewCtrl } from './ReviewCtrl';
 import { accountLabel } from './reviewLock';
-import { lineKey, panelTime, rupees } from './reviewModel';
+import { DELIVERY_INSTRUCTIONS_MAX, lineKey, panelTime, rupees } from './reviewModel';
 import type { ReviewStepProps } from './stepProps';
 import { StepHeader } from './stepWidgets';
 
@@ -320,9 +321,11 @@ export function ReviewStep({ onOrderPlaced, onGoBack }: ReviewStepProps) {
             placeholderTextColor={PLACEHOLDER}
             accessibilityLabel="Delivery instructions"
             value={ctrl.deliveryInstructions}
+            maxLength={DELIVERY_INSTRUCTIONS_MAX}
             editable={!placing}
             onChangeText={(t) => ctrl.updateDeliveryInstructions(t)}
           />
+          <LimitCount length={ctrl.deliveryInstructions.length} max={DELIVERY_INSTRUCTIONS_MAX} />
         </Section>
 
         <Section icon="fas fa-box-open" title={`Order Items (${ctrl.getCartItemCount()})`}>
@@ -409,8 +412,8 @@ export function ReviewStep({ onOrderPlaced, onGoBack }: ReviewStepProps) {
             {ctrl.paymentMethod === 'PENDING_CONFIRMATION' ? (
               <Alert2 tone="warning" icon="fas fa-info-circle">
                 <Text style={styles.text}>
-                  <Text style={styles.bold}>Pending Confirmation</Text> Order will be created with
-                  PENDING_CONFIRMATION status. Customer needs to approve via confirmation link.
+                  <Text style={styles.bold}>Pending Confirmation</Text> Order will wait for the
+                  customer&apos;s confirmation. Customer needs to approve via confirmation link.
                 </Text>
               </Alert2>
             ) : null}

@@ -284,3 +284,6 @@ export function formatIstWindowEnd(instant: Date | number): string {
 export function panelTime(value: unknown): string {
   return formatIst(value, 'd MMM, h:mm a');
 }
+
+/** The most the back end takes for the delivery instructions; the field stops there. */
+export const DELIVERY_INSTRUCTIONS_MAX = 500;

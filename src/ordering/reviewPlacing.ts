@@ -187,7 +187,7 @@ export class ReviewPlacing {
       this.toaster.showToast('COD order placed successfully! Order ID: ' + orderId, ToastType.Success, 10000);
     } else {
       this.toaster.showToast(
-        `Order created successfully! Order ID: ${orderId}. Confirmation will be sent via separate API.`,
+        `Order created successfully! Order ID: ${orderId}. The customer will get a confirmation link.`,
         ToastType.Success,
         5000,
       );

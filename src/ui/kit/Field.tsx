@@ -48,6 +48,23 @@ export function Field({ label, error, style, inputStyle, icon, right, ...input }
   );
 }
 
+/**
+ * The count under a field that takes at most `max` characters (the field itself stops there with
+ * `maxLength`): "12/500", in the danger colour once the limit is reached.
+ */
+export function LimitCount({ length, max }: { length: number; max: number }) {
+  const full = length >= max;
+  return (
+    <Text
+      style={[styles.count, full && styles.countFull]}
+      accessibilityLabel={`${length} of ${max} characters`}
+      testID="limit-count"
+    >
+      {`${length}/${max}`}
+    </Text>
+  );
+}
+
 export interface SearchBarProps {
   value: string;
   onChangeText: (text: string) => void;
@@ -87,6 +104,8 @@ export function SearchBar({ value, onChangeText, placeholder = 'Search…', styl
 const styles = StyleSheet.create({
   frameError: { borderColor: colors.danger },
   error: { color: colors.danger, fontSize: font.sm, marginTop: 4 },
+  count: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: font.sm, marginTop: 4 },
+  countFull: { color: colors.danger },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import {
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { Text, TextInput } from './text';
 import { colors, font, radius, spacing } from '../theme';
 import { IconButton } from './Button';
 import { iconClass } from './faName';

@@ -121,7 +121,16 @@ export function overlayBack(): boolean {
 
 /** Longer than a double click (the systems' default is 500 ms), short enough not to eat a new tap. */
 const PRESS_SHIELD_MS = 600;
-const PRESS_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'touchstart', 'touchend'];
+const PRESS_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'touchstart',
+  'touchend',
+];
 
 /**
  * Called when a press closed an overlay: the rest of that press (the second click of a double

@@ -91,7 +91,8 @@ test.describe('placing an order when the purchase call fails', () => {
     const [order] = await ordersOf(dev, s);
     await checkOrders(page);
     await expect(panel(page)).toContainText(`#${order.id} · `);
-    await expect(panel(page)).toContainText('PAYMENTINITIATED');
+    await expect(panel(page)).toContainText('not completed');
+    await expect(panel(page)).not.toContainText('PAYMENTINITIATED');
     await complete(page, order.id);
     expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
   });

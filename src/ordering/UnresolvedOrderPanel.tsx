@@ -3,7 +3,7 @@ import { Alert2, Button, font, spacing } from '../ui';
 import { useCtrl } from './Ctrl';
 import type { OrderSubmissionMarker } from './OrderSubmissionService';
 import { accountLabel, type LockPanel } from './reviewLock';
-import { panelTime } from './reviewModel';
+import { panelTime, paymentStatusWords } from './reviewModel';
 import { UnfinishedOrderCtrl } from './unfinishedOrderCtrl';
 
 /**
@@ -44,7 +44,7 @@ export function UnresolvedOrderPanel({ lock, marker }: { lock: LockPanel; marker
               <Text style={styles.dangerText}>Orders for this account around this attempt:</Text>
               {check.orders.map((o) => (
                 <Text key={String(o.id)} style={styles.dangerText}>
-                  {`#${o.id} · ${panelTime(o.creationDate)} · ${o.paymentStatus || 'status unknown'}`}
+                  {`#${o.id} · ${panelTime(o.creationDate)} · ${paymentStatusWords(o.paymentStatus)}`}
                 </Text>
               ))}
             </View>

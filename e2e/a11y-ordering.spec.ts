@@ -48,6 +48,13 @@ test('categories, products with a line in the cart, the review with a coupon, th
   await page.getByTestId(`add-to-cart-${itemId}`).click();
   await expect(page.getByTestId(`qty-${itemId}`)).toBeVisible();
   await audit(page, 'place-order-products-in-cart');
+  // The search results' line, in its lighter text on the banner's blue.
+  const search = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
+  await search.fill('Sona');
+  await search.press('Enter');
+  await expect(page.getByText(/ for "Sona"\)/)).toBeVisible();
+  await expect(page.getByText('Checking...')).toHaveCount(0);
+  await audit(page, 'place-order-products-search');
 
   await page.getByTestId('proceed-to-review').click();
   await expect(page.getByTestId('review-step')).toBeVisible();

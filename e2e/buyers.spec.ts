@@ -135,6 +135,66 @@ test.describe('buyer list', () => {
     await expect(showing(page)).toHaveText(`Showing 2 of ${all.length} buyers`);
   });
 
+  test('verifying a buyer far down the list keeps the person where they were', async ({ page, dev }) => {
+    await openBuyers(page, dev, 'SYSTEM_ADMIN');
+    const cards = page.locator('[data-testid^="buyer-card-"]');
+    await expect(cards.first()).toBeVisible();
+    const scroller = page.getByTestId('buyers-list');
+    const scrollTop = () =>
+      scroller.evaluate(
+        (list) =>
+          [list, ...Array.from(list.querySelectorAll<HTMLElement>('*'))].find(
+            (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible',
+          )?.scrollTop ?? 0,
+      );
+    // Far down, by the wheel, as a finger would go.
+    const first = (await cards.first().boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 1000);
+      await page.waitForTimeout(80);
+    }
+    await page.waitForTimeout(300);
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(5000);
+    let target = cards.first();
+    for (const c of await cards.all()) {
+      const box = await c.boundingBox();
+      if (
+        box &&
+        box.y > 150 &&
+        box.y < 600 &&
+        (await c.getByRole('button', { name: 'Verify location' }).count())
+      ) {
+        target = c;
+        break;
+      }
+    }
+    const id = await target.getAttribute('data-testid');
+    const at = (await target.boundingBox())!.y;
+    await target.getByRole('button', { name: 'Verify location' }).click();
+    // The fewest cards the list holds from here: a list drawn again from its first rows shows in it
+    // even when the browser paints no frame in between.
+    const drawn = await cards.count();
+    await page.evaluate(() => {
+      const w = window as unknown as { fewestCards: number };
+      const count = () => document.querySelectorAll('[data-testid^="buyer-card-"]').length;
+      w.fewestCards = count();
+      new MutationObserver(() => (w.fewestCards = Math.min(w.fewestCards, count()))).observe(document.body, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.getByText('Verification set to Verified')).toBeVisible();
+    const after = page.getByTestId(id!);
+    await expect(after.getByText('Verified', { exact: true })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { fewestCards: number }).fewestCards)).toBe(drawn);
+    expect(Math.abs((await scrollTop()) - before)).toBeLessThan(2);
+    expect(Math.abs((await after.boundingBox())!.y - at)).toBeLessThan(2);
+  });
+
   test('a plain ADMIN is offered no verification', async ({ page, dev }) => {
     await openBuyers(page, dev, 'ADMIN');
     await expect(page.locator('[data-testid^="buyer-card-"]').first()).toBeVisible();

@@ -170,6 +170,32 @@ test.describe('UI kit on a phone screen', () => {
     await expect(page.getByText('Answer: confirmed')).toBeVisible();
   });
 
+  test('a double click on a dialog’s button presses nothing that lay under the dialog', async ({ page }) => {
+    await openSection(page, 'overlays');
+    // Something pressable under the whole dialog, as a list of orders lies under an alert.
+    await page.evaluate(() => {
+      const under = document.createElement('button');
+      under.id = 'under';
+      Object.assign(under.style, { position: 'fixed', inset: '0', zIndex: '1000', opacity: '0.01' });
+      under.dataset.presses = '0';
+      under.addEventListener(
+        'click',
+        () => (under.dataset.presses = String(Number(under.dataset.presses) + 1)),
+      );
+      document.body.append(under);
+    });
+    const presses = () => page.locator('#under').getAttribute('data-presses');
+    await page.getByRole('button', { name: 'Ask to confirm' }).dispatchEvent('click');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Delete' }).dblclick();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Answer: confirmed')).toBeAttached();
+    expect(await presses()).toBe('0');
+    // A tap of its own, after the press is over, reaches it.
+    await page.locator('#under').click();
+    expect(await presses()).toBe('1');
+  });
+
   test('a focused field keeps its own frame', async ({ page }) => {
     await openSection(page, 'fields');
     const name = page.getByLabel('Name', { exact: true });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, signIn, startWorkDay, test } from './fixtures';
 import { lowerSlabPrices } from './orderMoney';
 import { openReview, placeButton, scene, SLAB_LINES, toast } from './reviewScene';
 
@@ -32,6 +32,16 @@ async function nothingUnderNotice(page: Page, must: Locator[]) {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
         if (r.bottom <= 0 || r.top >= innerHeight) continue;
+        // Wholly clipped away by a scroll view it lies in: not on show.
+        let top0 = r.top;
+        let bottom0 = r.bottom;
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          if (getComputedStyle(p).overflowY === 'visible') continue;
+          const c = p.getBoundingClientRect();
+          top0 = Math.max(top0, c.top);
+          bottom0 = Math.min(bottom0, c.bottom);
+        }
+        if (bottom0 <= top0) continue;
         const label = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
         names.push(label);
         const x = Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2));
@@ -103,4 +113,53 @@ test('the products step: "Proceed to Review" lies clear of the notice', async ({
   const proceed = page.getByRole('button', { name: /^Proceed to Review/ });
   await expect(proceed).toBeVisible();
   await nothingUnderNotice(page, [proceed]);
+});
+
+test('the page never scrolls as a whole under the notice: a long list scrolled to its end keeps its header', async ({
+  page,
+  dev,
+}) => {
+  await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
+  await startWorkDay(page);
+  await expect(notice(page)).toBeVisible();
+  const pageFits = () =>
+    page.evaluate(() => ({
+      extra: document.documentElement.scrollHeight - innerHeight,
+      scrolled: scrollY,
+    }));
+  expect(await pageFits()).toEqual({ extra: 0, scrolled: 0 });
+
+  await page.getByText('All Buyer List', { exact: true }).first().click();
+  const title = page.getByRole('heading', { name: 'All Buyer List' });
+  await expect(title).toBeVisible();
+  const cards = page.locator('[data-testid^="buyer-card-"]');
+  await expect(cards.first()).toBeVisible();
+  // To the list's very end (its rows are drawn as it goes), then a finger flings on past it.
+  const end = () =>
+    page.getByTestId('buyers-list').evaluate((list) => {
+      const scroller =
+        [list, ...Array.from(list.querySelectorAll<HTMLElement>('*'))].find(
+          (el) => el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible',
+        ) ?? list;
+      scroller.scrollTop = scroller.scrollHeight;
+      return scroller.scrollHeight;
+    });
+  let height = 0;
+  for (let i = 0; i < 40; i++) {
+    const now = await end();
+    if (now === height) break;
+    height = now;
+    await page.waitForTimeout(150);
+  }
+  const box = (await cards.last().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(100);
+  }
+  expect(await pageFits()).toEqual({ extra: 0, scrolled: 0 });
+  const strip = (await notice(page).boundingBox())!;
+  const head = (await title.boundingBox())!;
+  expect(head.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeInViewport();
 });

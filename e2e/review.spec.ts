@@ -130,3 +130,38 @@ test.describe('review and placing the order', () => {
     expect(await dev.orders(s.account.id, s.seededUpTo)).toHaveLength(0);
   });
 });
+
+test.describe('delivery instructions at their limit', () => {
+  test.use({ permissions: ['geolocation', 'camera', 'notifications', 'clipboard-read', 'clipboard-write'] });
+
+  test('typed or pasted past 500 characters, the field stops there, counts, and the order goes with them', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
+    await openReview(page, dev, s);
+    const field = page.getByLabel('Delivery instructions');
+    const count = page.getByTestId('limit-count');
+    await expect(count).toHaveText('0/500');
+
+    await field.pressSequentially('Gate 2. '.repeat(62)); // 496 characters
+    await expect(count).toHaveText('496/500');
+    await field.pressSequentially('Ring twice');
+    await expect(field).toHaveValue('Gate 2. '.repeat(62) + 'Ring');
+    await expect(count).toHaveText('500/500');
+
+    const pasted = 'Leave with the security guard at the back door. '.repeat(13); // 624 characters
+    await field.fill('');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(field).toHaveValue(pasted.slice(0, 500));
+    await expect(count).toHaveText('500/500');
+
+    await placeButton(page).click();
+    await expect(page.getByTestId('order-success')).toBeVisible();
+    const [order] = (await dev.orders(s.account.id, s.seededUpTo)) as Order[];
+    expect(JSON.parse(order.purchaseSummary).deliveryInstructions).toBe(pasted.slice(0, 500));
+  });
+});

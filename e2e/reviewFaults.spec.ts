@@ -46,6 +46,25 @@ async function complete(page: Page, orderId?: number) {
   await expect(page.getByTestId('order-success')).toBeVisible();
 }
 
+/**
+ * "Complete order #…" on a review whose cart was filled after the attempt: the order is completed,
+ * and those goods are told as not ordered, never as this cart's success.
+ */
+async function completeLeavingCart(page: Page, s: Scene, orderId: number) {
+  await panel(page)
+    .getByRole('button', { name: `Complete order #${orderId}` })
+    .click();
+  await expect(
+    toast(
+      page,
+      `Order #${orderId} for ${s.account.companyName} is complete. The goods now in the cart were not ordered.`,
+    ),
+  ).toBeVisible();
+  await expect(page.getByTestId('order-success')).toHaveCount(0);
+  await expect(panel(page)).toHaveCount(0);
+  await expect(placeButton(page)).toBeEnabled();
+}
+
 async function setUp(page: Page, dev: DevBackend, request: Parameters<typeof scene>[0]) {
   const s = await scene(request, dev, 'SALES_STAFF', SLAB_LINES);
   await openReview(page, dev, s);
@@ -72,7 +91,8 @@ test.describe('placing an order when the purchase call fails', () => {
     const [order] = await ordersOf(dev, s);
     await checkOrders(page);
     await expect(panel(page)).toContainText(`#${order.id} · `);
-    await expect(panel(page)).toContainText('PAYMENTINITIATED');
+    await expect(panel(page)).toContainText('not completed');
+    await expect(panel(page)).not.toContainText('PAYMENTINITIATED');
     await complete(page, order.id);
     expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
   });
@@ -154,7 +174,7 @@ test.describe('placing an order when the purchase call fails', () => {
     expect(held.length).toBeLessThanOrEqual(1);
     await checkOrders(page);
     if (held.length === 1) {
-      await complete(page, held[0].id);
+      await completeLeavingCart(page, s, held[0].id);
       expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
     }
     expect((await ordersOf(dev, s)).length).toBeLessThanOrEqual(1);
@@ -234,9 +254,54 @@ test.describe('placing an order when the finalisation fails', () => {
     await openReview(page, dev, s, { signedIn: true });
     await expect(panel(page)).toContainText(`Order #${order.id} for`);
     await page.waitForTimeout(5500);
-    await complete(page, order.id);
+    await completeLeavingCart(page, s, order.id);
     expect(await ordersOf(dev, s)).toHaveLength(1);
     expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
+  });
+
+  test('after a restart the unfinished order is told where an order starts and completed there, with no goods', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const s = await setUp(page, dev, request);
+    await dev.fault({ method: 'POST', path: FINALISE, status: 500 });
+    await placeButton(page).click();
+    await expect(panel(page)).toBeVisible();
+    const [order] = await ordersOf(dev, s);
+    await page.reload();
+    await page.getByTestId('tab-PlaceOrder').click();
+    const start = page.getByTestId('account-step');
+    await expect(start).toBeVisible();
+    await expect(panel(page)).toContainText(`Order #${order.id} for ${s.account.companyName}`);
+    await panel(page)
+      .getByRole('button', { name: `Complete order #${order.id} for ${s.account.companyName}` })
+      .click();
+    await expect(toast(page, `Order #${order.id} for ${s.account.companyName} is complete.`)).toBeVisible();
+    await expect(panel(page)).toHaveCount(0);
+    await expect(start).toBeVisible();
+    expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
+  });
+
+  test('after a restart, goods added again are not taken for the completed order', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const s = await setUp(page, dev, request);
+    await dev.fault({ method: 'POST', path: FINALISE, status: 500 });
+    await placeButton(page).click();
+    await expect(panel(page)).toBeVisible();
+    const [order] = await ordersOf(dev, s);
+    await page.reload();
+    // The order emptied the buyer's cart; the person adds the goods again.
+    await fillCart(s.staff, s.buyerId, [SLAB_LINES[0]]);
+    await openReview(page, dev, s, { signedIn: true });
+    await completeLeavingCart(page, s, order.id);
+    await expect(page.getByTestId(`review-line-${SLAB_LINES[0].itemId}`)).toBeVisible();
+    expect(await statuses(dev, s)).toEqual(['PAYMENTPENDING']);
+    const cart = await s.staff.get<{ items: { itemId: number }[] }>(`cart/users/${s.buyerId}`);
+    expect(cart.items.map((l) => l.itemId)).toEqual([SLAB_LINES[0].itemId]);
   });
 
   test('a double tap sends one finalisation', async ({ page, dev, request }) => {

@@ -9,8 +9,9 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { inject } from '../core/registry';
+import { inject, isProvided } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
+import { HardwareBack } from '../platform/backHandler';
 import { AttendanceSessionService } from '../attendance/AttendanceSessionService';
 import { AttendanceSignInService } from '../attendance/AttendanceSignInService';
 import { AttendanceGate, AttendanceSignInGate } from '../attendance/gates';
@@ -93,7 +94,8 @@ export function LoggedInShell({ logout, firstLookup }: { logout: () => void; fir
     (sectionId: string) => {
       const route = routeForSection(sectionId, inject(AccessControlService));
       if (!nav.isReady()) return;
-      if (route === 'Home') nav.navigate('Home');
+      // Back to the Home at the bottom of the stack, never a second one on top of it.
+      if (route === 'Home') nav.dispatch(StackActions.popTo('Home'));
       else nav.dispatch(StackActions.replace(route));
     },
     [nav],
@@ -105,6 +107,18 @@ export function LoggedInShell({ logout, firstLookup }: { logout: () => void; fir
     const sub = inject(AdminNavigationService).sectionRequests$.subscribe((id) => goToSection(id));
     return () => sub.unsubscribe();
   }, [goToSection]);
+
+  // On the phone the navigator's stack answers the back key; here the shell does it: back returns
+  // to the screen before, and only Home's back goes on to leave the app. Added when the shell
+  // mounts, so every screen's and sheet's own handling, added later, is asked before it.
+  useEffect(() => {
+    if (!isProvided(HardwareBack)) return;
+    return inject(HardwareBack).onBackPress(() => {
+      if (!nav.isReady() || !nav.canGoBack()) return false;
+      nav.goBack();
+      return true;
+    });
+  }, [nav]);
 
   const onReady = useCallback(() => {
     track();

@@ -1,4 +1,4 @@
-import { AppRegistry, Text, TextInput } from 'react-native';
+import { AppRegistry } from 'react-native';
 import { AppIdentity } from '../core/appIdentity';
 import { installJsCrashHandler, shareProblemReport } from '../core/crashLog';
 import { inject } from '../core/registry';
@@ -11,15 +11,6 @@ import { App } from './App';
 import './storeKeys';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppUpgradeGate } from './UpgradeGate';
-
-/** The system's font-size setting may enlarge text to at most this much. */
-export const MAX_FONT_SIZE_MULTIPLIER = 1.15;
-
-function capTextScale() {
-  for (const View of [Text, TextInput] as unknown as { defaultProps?: Record<string, unknown> }[]) {
-    View.defaultProps = { ...(View.defaultProps ?? {}), maxFontSizeMultiplier: MAX_FONT_SIZE_MULTIPLIER };
-  }
-}
 
 export function GatedApp() {
   return (
@@ -37,7 +28,6 @@ export function startApp(rootTag: HTMLElement | null): void {
   inject(RandomSource);
   // The PDF writer and the file facility encode with the globals; a phone engine may lack them.
   installBase64Fallback();
-  capTextScale();
   installJsCrashHandler(() => {
     inject(SystemAlert).alert(
       'Something went wrong',

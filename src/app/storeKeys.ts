@@ -9,3 +9,4 @@ import '../attendance/storeKeys';
 import '../crm/storeKeys';
 import '../ordering/storeKeys';
 import '../console/storeKeys';
+import '../sales/storeKeys';

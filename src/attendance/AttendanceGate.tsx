@@ -4,6 +4,7 @@ import { inject } from '../core/registry';
 import { AppStateFacility } from '../platform/appState';
 import { Button, Icon } from '../ui';
 import { useMounted } from '../ui/bindings';
+import { useBackClose } from '../ui/kit/backClose';
 import { colors, spacing } from '../ui/theme';
 import { gateStyles } from './gateStyles';
 import {
@@ -100,6 +101,8 @@ function AttendanceGate({ onLogout }: AttendanceGateProps) {
   }, [check]);
 
   const visible = state !== 'ok';
+  // As on the phone, the back key does not close the gate, nor reach the screens under it.
+  useBackClose(visible, () => {});
   const title = state === 'checking' || state === 'ok' ? null : LOCATION_GATE_TITLES[state];
   return (
     <Modal visible={visible} animationType="none" transparent={false} onRequestClose={() => {}}>

@@ -125,6 +125,19 @@ export function storedKey<T>(key: string, codec: Codec<T>): StoredKey<T> {
   return declared;
 }
 
+/**
+ * Keys of one kind kept once per owner (a tenant and user, a login): the prefix is declared here
+ * once, and each owner's key is made from it and reused.
+ */
+export function storedKeyFamily<T>(prefix: string, codec: Codec<T>): (owner: string) => StoredKey<T> {
+  const made = new Map<string, StoredKey<T>>();
+  return (owner) => {
+    let key = made.get(owner);
+    if (!key) made.set(owner, (key = new StoredKey<T>(prefix + owner, codec)));
+    return key;
+  };
+}
+
 export function keysDeclaredTwice(): string[] {
   return [...twice];
 }

@@ -17,6 +17,7 @@ import { buyerSummary } from './buyerSearch';
 import { useCtrl } from './Ctrl';
 import type { AccountStepProps } from './stepProps';
 import { EmptyState, InfoBanner, LoadingState, StepHeader } from './stepWidgets';
+import { UnfinishedOrderNotice } from './UnresolvedOrderPanel';
 
 /**
  * Rows drawn with the list's first draw, and again after each applied search: fifteen, a screen
@@ -41,6 +42,7 @@ export function AccountStep({ onAccountSelected, preselectAccountId }: AccountSt
     <View style={styles.step} testID="account-step">
       <StepHeader icon="fas fa-building" title="Select Customer Account" />
       <View style={styles.top}>
+        <UnfinishedOrderNotice />
         <InfoBanner>Tap an account to proceed. User and address will be auto-selected.</InfoBanner>
         <SearchBar
           value={ctrl.accountSearchTerm}

@@ -109,6 +109,17 @@ export class CartService {
     });
   }
 
+  /**
+   * Reads the user's cart now (after the calls before it) and makes it what the stream follows;
+   * the cart the back end holds, or null when the read failed.
+   */
+  async freshCart(userId: number): Promise<Cart | null> {
+    const id = validUser(userId);
+    if (id === null) return null;
+    this.owner = id;
+    return (await this.reread(id)) ? (this.known.get(id) ?? null) : null;
+  }
+
   /** Sets the line's quantity (never adds to it): a new line is created, a held one updated. */
   addToCart(userId: number | null | undefined, line: CartItem): Observable<boolean> {
     console.log('user id : ' + userId);

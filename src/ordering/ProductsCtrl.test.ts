@@ -142,4 +142,36 @@ describe('products step: search', () => {
     expect(c.searchResults.map((p) => p.name)).toEqual(['Deccan Fresh']);
     expect(c.isSearchingResults).toBe(false);
   });
+
+  it('a failed search shows no results, even when the earlier search’s stock answer lands after it', () => {
+    http.on('GET', /fuzzy/, 'hold').on('POST', /stockCounts/, 'hold');
+    const c = ctrl();
+    c.performFuzzySearch('kaveri');
+    http.held[0].answer([{ id: 2, name: 'Kaveri Gold', stockType: 'Managed' }]);
+    const stock = http.held.find((h) => h.call.url.includes('stockCounts'))!;
+    c.performFuzzySearch('deccan');
+    http.held.find((h) => h.call.url.includes('deccan'))!.fail(500);
+    expect(c.searchResults).toEqual([]);
+    stock.answer({ 2: 5 });
+    expect([c.searchMode, c.searchResults]).toEqual([true, []]);
+    expect(toasts).toContain('Search failed. Please try again.');
+  });
+
+  it('the category list follows the box, also when a letter was typed while its stock was read', () => {
+    http.on('POST', /stockCounts/, 'hold');
+    const c = ctrl();
+    const names = () => c.filteredProducts.map((p) => p.name);
+    c.selectedCategory = { id: 7 } as never;
+    c.products = [
+      { id: 5, name: 'Kaveri Gold', stockType: 'Managed', categories: [7] },
+      { id: 6, name: 'Sona Masoori', stockType: 'Unmanaged', categories: [7] },
+    ];
+    c.checkStockForManagedProducts(c.products, false);
+    c.onProductSearchInput('s');
+    expect(names()).toEqual(['Sona Masoori']);
+    http.held[0].answer({ 5: 3 });
+    expect(names()).toEqual(['Sona Masoori']);
+    c.clearProductSearch();
+    expect(names()).toEqual(['Kaveri Gold', 'Sona Masoori']);
+  });
 });

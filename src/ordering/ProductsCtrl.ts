@@ -291,7 +291,14 @@ export class ProductsCtrl extends SearchBoxCtrl {
 
   // --- search ----------------------------------------------------------------------------
 
+  /** The category's list follows the box as it is typed, not only when a stock answer lands. */
+  override onProductSearchInput(text: string): void {
+    super.onProductSearchInput(text);
+    this.filterProducts();
+  }
+
   protected override onShortText(): void {
+    this.searchResultsRaw = [];
     this.searchResults = [];
     this.searchMode = false;
   }
@@ -303,9 +310,11 @@ export class ProductsCtrl extends SearchBoxCtrl {
   override clearProductSearch(): void {
     super.clearProductSearch();
     this.searchCall?.unsubscribe();
+    this.searchResultsRaw = [];
     this.searchResults = [];
     this.searchMode = false;
     this.isSearchingResults = false;
+    this.filterProducts();
   }
 
   /** Runs a product search; only the latest search's answer is shown, however the answers race. */
@@ -326,6 +335,8 @@ export class ProductsCtrl extends SearchBoxCtrl {
       },
       error: (error: unknown) => {
         console.error('❌ [MobileProducts] Fuzzy search failed:', error);
+        // Nothing of an earlier search may come back when a stock answer re-filters the results.
+        this.searchResultsRaw = [];
         this.searchResults = [];
         this.isSearchingResults = false;
         this.toast('Search failed. Please try again.', ToastType.Error);

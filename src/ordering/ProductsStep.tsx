@@ -111,7 +111,8 @@ const styles = StyleSheet.create({
   row: { gap: spacing.sm, marginBottom: spacing.sm, alignItems: 'flex-start' },
   bannerText: { fontSize: font.sm, color: '#055160' },
   bold: { fontWeight: '700' },
-  light: { fontSize: font.sm, color: '#3d7d8c' },
+  // Lighter than the banner's own text, and still 4.5:1 on the banner's blue.
+  light: { fontSize: font.sm, color: '#2f6b79' },
   resultsLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexWrap: 'wrap' },
   bar: {
     position: 'absolute',

@@ -83,7 +83,7 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
   private readonly coupons = new ReviewCoupons(this);
   private readonly quantities = new ReviewQuantities(this, this.pricing);
   private readonly placing = new ReviewPlacing(this);
-  private readonly lock = new ReviewLock(this, this.placing);
+  private readonly lock = new ReviewLock(this, (id, method) => this.placing.afterPlaced(id, method));
 
   get isPlacingOrder(): boolean {
     return this.guard.isInFlight();

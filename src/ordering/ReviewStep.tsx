@@ -9,19 +9,19 @@ import {
   FaIcon,
   font,
   IconButton,
+  LimitCount,
   PLACEHOLDER,
   radius,
   s,
   spacing,
 } from '../ui';
 import type { CartItem } from './cartTypes';
-import type { OrderSubmissionMarker } from './OrderSubmissionService';
 import { useCtrl } from './Ctrl';
 import { ReviewCtrl } from './ReviewCtrl';
-import { accountLabel } from './reviewLock';
-import { lineKey, panelTime, rupees } from './reviewModel';
+import { DELIVERY_INSTRUCTIONS_MAX, lineKey, rupees } from './reviewModel';
 import type { ReviewStepProps } from './stepProps';
 import { StepHeader } from './stepWidgets';
+import { UnresolvedOrderPanel } from './UnresolvedOrderPanel';
 
 function Section({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
   return (
@@ -143,89 +143,6 @@ function LineCard({ ctrl, line, index }: { ctrl: ReviewCtrl; line: CartItem; ind
   );
 }
 
-export function UnresolvedOrderPanel({ ctrl, marker }: { ctrl: ReviewCtrl; marker: OrderSubmissionMarker }) {
-  const time = panelTime(marker.startedAt);
-  const account = accountLabel(marker);
-  // Another buyer's attempt is completed under its own account's name.
-  const forAccount = ctrl.isOtherAccount(marker) ? ` for ${account}` : '';
-  const check = ctrl.orderCheck;
-  const busy = ctrl.isPlacingOrder;
-  const found = ctrl.completableOrders(marker);
-  const notFinalised = marker.kind === 'notFinalised' && !!marker.orderId;
-  return (
-    <View testID="unresolved-order-panel" style={styles.panel}>
-      <Alert2 tone="danger" icon="fas fa-exclamation-triangle">
-        <View style={styles.gap}>
-          <Text style={[styles.bold, styles.dangerText]}>Check orders before retrying</Text>
-          <Text style={styles.dangerText}>
-            {notFinalised
-              ? `Order #${marker.orderId} for ${account} (${time}) was created, but we could not confirm it was completed. Complete it below instead of placing it again.`
-              : `We could not confirm whether the order for ${account} (${time}) was placed.`}
-          </Text>
-          <Text style={styles.dangerText}>Look in Pending and History, or use Check orders.</Text>
-          {check && !check.loading && check.failed ? (
-            <Text style={styles.dangerText}>Could not read the orders. Check the network and try again.</Text>
-          ) : null}
-          {check && !check.loading && !check.failed && check.orders.length === 0 ? (
-            <Text style={styles.dangerText}>
-              No order for this account is showing since this attempt. It may still arrive, so check again in
-              a minute.
-            </Text>
-          ) : null}
-          {check && !check.loading && !check.failed && check.orders.length > 0 ? (
-            <View>
-              <Text style={styles.dangerText}>Orders for this account around this attempt:</Text>
-              {check.orders.map((o) => (
-                <Text key={String(o.id)} style={styles.dangerText}>
-                  {`#${o.id} · ${panelTime(o.creationDate)} · ${o.paymentStatus || 'status unknown'}`}
-                </Text>
-              ))}
-            </View>
-          ) : null}
-        </View>
-      </Alert2>
-      {notFinalised ? (
-        <Button
-          block
-          variant="success"
-          icon="fas fa-check"
-          title={`Complete order #${marker.orderId}${forAccount}`}
-          loading={busy}
-          onPress={() => void ctrl.completeOrder(marker.orderId!)}
-        />
-      ) : (
-        found.map((o) => (
-          <Button
-            key={String(o.id)}
-            block
-            variant="success"
-            icon="fas fa-check"
-            title={`Complete order #${o.id}${forAccount}`}
-            loading={busy}
-            onPress={() => void ctrl.completeOrder(o.id, o)}
-          />
-        ))
-      )}
-      <Button
-        block
-        icon="fas fa-search"
-        title={check?.loading ? 'Checking…' : 'Check orders'}
-        loading={!!check?.loading}
-        disabled={busy}
-        onPress={() => void ctrl.checkOrders()}
-      />
-      <Button
-        block
-        variant="outline-danger"
-        icon="fas fa-unlock"
-        title="I have checked, allow ordering"
-        disabled={busy}
-        onPress={() => void ctrl.unlockOrdering()}
-      />
-    </View>
-  );
-}
-
 function SuccessView({ ctrl }: { ctrl: ReviewCtrl }) {
   return (
     <ScrollView contentContainerStyle={styles.success} testID="order-success">
@@ -320,9 +237,11 @@ export function ReviewStep({ onOrderPlaced, onGoBack }: ReviewStepProps) {
             placeholderTextColor={PLACEHOLDER}
             accessibilityLabel="Delivery instructions"
             value={ctrl.deliveryInstructions}
+            maxLength={DELIVERY_INSTRUCTIONS_MAX}
             editable={!placing}
             onChangeText={(t) => ctrl.updateDeliveryInstructions(t)}
           />
+          <LimitCount length={ctrl.deliveryInstructions.length} max={DELIVERY_INSTRUCTIONS_MAX} />
         </Section>
 
         <Section icon="fas fa-box-open" title={`Order Items (${ctrl.getCartItemCount()})`}>
@@ -409,15 +328,15 @@ export function ReviewStep({ onOrderPlaced, onGoBack }: ReviewStepProps) {
             {ctrl.paymentMethod === 'PENDING_CONFIRMATION' ? (
               <Alert2 tone="warning" icon="fas fa-info-circle">
                 <Text style={styles.text}>
-                  <Text style={styles.bold}>Pending Confirmation</Text> Order will be created with
-                  PENDING_CONFIRMATION status. Customer needs to approve via confirmation link.
+                  <Text style={styles.bold}>Pending Confirmation</Text> Order will wait for the
+                  customer&apos;s confirmation. Customer needs to approve via confirmation link.
                 </Text>
               </Alert2>
             ) : null}
           </View>
         </Section>
 
-        {marker ? <UnresolvedOrderPanel ctrl={ctrl} marker={marker} /> : null}
+        {marker ? <UnresolvedOrderPanel lock={ctrl} marker={marker} /> : null}
 
         <View style={styles.buttons}>
           <Button
@@ -456,8 +375,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', color: colors.text },
   center: { textAlign: 'center' },
   green: { color: colors.success, fontSize: font.md },
-  // Darker than the danger colour: on the alert's pink that one is too pale to read.
-  dangerText: { color: '#842029', fontSize: font.sm },
   grand: { fontWeight: 'bold', fontSize: font.xl, color: colors.text },
   instructions: {
     minHeight: 72,
@@ -527,7 +444,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
-  panel: { gap: spacing.sm },
   buttons: { flexDirection: 'row', gap: spacing.sm },
   success: {
     flexGrow: 1,

@@ -6,6 +6,7 @@ import {
   orderTotals,
   paise,
   panelTime,
+  paymentStatusWords,
   priorQuantities,
   quantityLimitBreach,
   rupees,
@@ -205,6 +206,16 @@ describe('texts', () => {
   it('the panel time is IST with the day unpadded', () => {
     expect(panelTime(Date.parse('2025-03-04T18:35:00Z'))).toBe('5 Mar, 12:05 AM');
   });
+
+  it.each([
+    ['PAYMENTINITIATED', 'not completed'],
+    ['paymentpending', 'waiting for confirmation'],
+    ['', 'status unknown'],
+    [null, 'status unknown'],
+    ['ON_HOLD', 'ON_HOLD'],
+  ])('the panel reads the payment status %j as %j', (status, words) =>
+    expect(paymentStatusWords(status)).toBe(words),
+  );
 
   it('keys a line by product and variation', () => {
     expect(lineKey({ itemId: 7, variationId: null })).toBe('7');

@@ -284,3 +284,21 @@ export function formatIstWindowEnd(instant: Date | number): string {
 export function panelTime(value: unknown): string {
   return formatIst(value, 'd MMM, h:mm a');
 }
+
+/** The most the back end takes for the delivery instructions; the field stops there. */
+export const DELIVERY_INSTRUCTIONS_MAX = 500;
+
+const PAYMENT_WORDS: Record<string, string> = {
+  PAYMENTINITIATED: 'not completed',
+  PAYMENTPENDING: 'waiting for confirmation',
+  PAYMENTSUCCESS: 'confirmed',
+  PAYMENTREJECTED: 'rejected',
+  PAYMENTFAILED: 'failed',
+};
+
+/** An order's payment status as the person reads it on the lock panel, never the stored code. */
+export function paymentStatusWords(status: unknown): string {
+  const code = String(status ?? '').trim();
+  if (!code) return 'status unknown';
+  return PAYMENT_WORDS[code.toUpperCase()] ?? code;
+}

@@ -38,6 +38,19 @@ export function refusalText(error: unknown): string {
   return failureText(error) || 'Unknown error';
 }
 
+/** The server's order cache, cleared after an order is made final; a failure or time-out is ignored. */
+export async function clearServerOrderCache(): Promise<void> {
+  await firstValueFrom(
+    inject(InspectorService)
+      .clearOrderCacheDateRange()
+      .pipe(
+        timeout(CACHE_CLEAR_LIMIT_MS),
+        catchError(() => of('')),
+      ),
+    { defaultValue: '' },
+  );
+}
+
 /**
  * Placing the order: the press, the pre-checks (the window's per-product maximum, the pincode's
  * minimum), the purchase built from the cart the back end holds, sent through the submission
@@ -47,7 +60,6 @@ export class ReviewPlacing {
   private readonly state = inject(AdminPlaceOrderMobileService);
   private readonly carts = inject(CartService);
   private readonly toaster = inject(ToasterService);
-  private readonly inspector = inject(InspectorService);
   private readonly orders = inject(OrderService);
   private readonly minOrder = inject(MinOrderService);
   private readonly cache = inject(PlaceOrderCacheService);
@@ -187,29 +199,18 @@ export class ReviewPlacing {
       this.toaster.showToast('COD order placed successfully! Order ID: ' + orderId, ToastType.Success, 10000);
     } else {
       this.toaster.showToast(
-        `Order created successfully! Order ID: ${orderId}. Confirmation will be sent via separate API.`,
+        `Order created successfully! Order ID: ${orderId}. The customer will get a confirmation link.`,
         ToastType.Success,
         5000,
       );
     }
-    await this.clearServerOrderCache();
+    await clearServerOrderCache();
     const user = host.selectedUser;
     host.followCartsAfterOrder = true;
     if (user) this.carts.initCart(user.id);
     host.placedPaymentMethod = method;
     host.placedOrderId = orderId;
     host.orderPlacedSuccess = true;
-  }
-
-  /** The server's order cache, cleared after an order is made final; a failure or time-out is ignored. */
-  async clearServerOrderCache(): Promise<void> {
-    await firstValueFrom(
-      this.inspector.clearOrderCacheDateRange().pipe(
-        timeout(CACHE_CLEAR_LIMIT_MS),
-        catchError(() => of('')),
-      ),
-      { defaultValue: '' },
-    );
   }
 
   /** The per-product maximum over the current ordering window; refuses with a toast. */

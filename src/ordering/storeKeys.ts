@@ -1,4 +1,4 @@
-import { codecs, purgeOnLogout, StoredKey, storedKey, type Codec } from '../core/storedKeys';
+import { codecs, purgeOnLogout, storedKey, storedKeyFamily } from '../core/storedKeys';
 import type { Cart } from './cartTypes';
 import type { Toy } from './catalogTypes';
 import { parseSearchHistory, type SearchHistoryEntry } from './searchHistory';
@@ -15,21 +15,8 @@ purgeOnLogout('ordering', { keys: [CART_KEY] });
 export const PREVIOUSLY_VIEWED = storedKey<Toy[]>('PREVIOUSLY_VIEWED', codecs.json(Array.isArray));
 export const SEARCH_HISTORY_PREFIX = 'productSearchHistory:v1:';
 
-/**
- * Keys of one kind kept once per owner (tenant and user): the prefix is declared here once, and
- * each owner's key is made from it and reused.
- */
-function keyFamily<T>(prefix: string, codec: Codec<T>): (owner: string) => StoredKey<T> {
-  const made = new Map<string, StoredKey<T>>();
-  return (owner) => {
-    let key = made.get(owner);
-    if (!key) made.set(owner, (key = new StoredKey<T>(prefix + owner, codec)));
-    return key;
-  };
-}
-
 /** The product-search history of one tenant and user ("tenant:userId"). */
-export const searchHistoryKey = keyFamily<SearchHistoryEntry[]>(SEARCH_HISTORY_PREFIX, {
+export const searchHistoryKey = storedKeyFamily<SearchHistoryEntry[]>(SEARCH_HISTORY_PREFIX, {
   parse: (raw) => parseSearchHistory(raw),
   format: (list) => JSON.stringify(list),
 });
@@ -40,7 +27,7 @@ export const searchHistoryKey = keyFamily<SearchHistoryEntry[]>(SEARCH_HISTORY_P
  * the person has checked.
  */
 export const MARKER_KEY_PREFIX = 'orderSubmission:';
-export const submissionMarkerKey = keyFamily<Record<string, unknown>>(
+export const submissionMarkerKey = storedKeyFamily<Record<string, unknown>>(
   MARKER_KEY_PREFIX,
   codecs.json((v) => v !== null && typeof v === 'object' && !Array.isArray(v)),
 );

@@ -387,7 +387,7 @@ export function FseBuyersScreen({ navigation }: ScreenProps<'FseBuyers'>) {
   );
   const { refreshing, refresh } = flow;
   // About a screen of cards first for each new search, the rest a turn later.
-  const rows = useFirstRowsFirst(flow.listed, FIRST_CARDS);
+  const rows = useFirstRowsFirst(flow.listed, FIRST_CARDS, keyOf);
   const renderScroll = useCallback(
     (props: ScrollViewProps) => (
       <RefreshableScroll {...props} refreshing={refreshing} onRefresh={() => void refresh()} />

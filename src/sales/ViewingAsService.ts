@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
 import { cached, invalidateOnWrite } from '../core/responseCache';
 import { inject, provide } from '../core/registry';
-import { localStorage } from '../core/storage';
 import { StaffAccountAccessService, type StaffOption } from '../crm';
 import { AuthenticationService } from '../identity';
+import { viewingAsRecentKey } from './storeKeys';
 
-export const RECENT_PREFIX = 'rn.viewingAs.recent.';
+export { RECENT_PREFIX } from './storeKeys';
 export const STAFF_OPTIONS_KEY = 'staff.options';
 const RECENT_MAX = 4;
 
@@ -42,33 +42,22 @@ export class ViewingAsService {
     if (staffId === null) return;
     const next = [staffId, ...this.recentIds().filter((id) => id !== staffId)].slice(0, RECENT_MAX);
     try {
-      localStorage.setItem(this.recentKey(), JSON.stringify(next));
+      this.recentKey().set(next);
     } catch {
       // A full store loses the recent list, never the pick.
     }
   }
 
   recentIds(): number[] {
-    const stored = localStorage.getItem(this.recentKey());
-    if (stored === null) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    return parsed
-      .map((v) => (v === null || v === '' || typeof v === 'boolean' ? NaN : Number(v)))
-      .filter((n) => Number.isFinite(n));
+    return this.recentKey().get() ?? [];
   }
 
   staffOptions(force = false): Observable<StaffOption[]> {
     return cached(STAFF_OPTIONS_KEY, () => this.staffAccess.getStaffOptions(), { force, maxAgeMs: null });
   }
 
-  recentKey(): string {
-    return RECENT_PREFIX + (this.login() ?? 'anon');
+  recentKey() {
+    return viewingAsRecentKey(this.login() ?? 'anon');
   }
 }
 

@@ -50,7 +50,7 @@ describe('ViewingAsService', () => {
     login = 1;
     expect(v.get()).toBe(9);
     login = null;
-    expect(v.recentKey()).toBe('rn.viewingAs.recent.anon');
+    expect(v.recentKey().key).toBe('rn.viewingAs.recent.anon');
   });
 
   it.each([

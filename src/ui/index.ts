@@ -38,7 +38,7 @@ export {
   type SectionTitleProps,
   type StatTileProps,
 } from './kit/content';
-export { Field, SearchBar, type FieldProps, type SearchBarProps } from './kit/Field';
+export { Field, LimitCount, SearchBar, type FieldProps, type SearchBarProps } from './kit/Field';
 export { KeptSearchBar } from './kit/KeptSearchBar';
 export { LimitedField, type LimitedFieldProps } from './kit/LimitedField';
 export { Sheet, type SheetProps } from './kit/Sheet';

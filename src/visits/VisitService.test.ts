@@ -232,11 +232,30 @@ describe('drafts', () => {
     fakeTasks();
     const service = inject(VisitService);
     const store = inject(AsyncKeyValueStore);
-    await store.setItem('visit-draft:5', '{oops');
+    await store.setItem('visit-draft:7:5', '{oops');
     expect(await service.loadDraft(5)).toBeNull();
     vi.spyOn(store, 'getItem').mockRejectedValue(new Error('broken'));
     vi.spyOn(store, 'setItem').mockRejectedValue(new Error('full'));
     expect(await service.loadDraft(6)).toBeNull();
     await expect(service.saveDraft(6, { summary: 'x', outcome: null, actions: [] })).resolves.toBeUndefined();
+  });
+
+  it('keeps each login its own drafts and drops another login’s once the next one reads', async () => {
+    fakeTasks();
+    const store = inject(AsyncKeyValueStore);
+    const note = { summary: 'call 9876543210', outcome: null, actions: [] };
+    await inject(VisitService).saveDraft(5, note);
+    expect(await store.getItem('visit-draft:7:5')).toContain('9876543210');
+    // A draft of a build that kept no owner is nobody's to read.
+    await store.setItem('visit-draft:5', JSON.stringify(note));
+
+    userId = 8;
+    expect(await inject(VisitService).loadDraft(5)).toBeNull();
+    expect((await store.getAllKeys()).filter((k) => k.startsWith('visit-draft:'))).toEqual([]);
+
+    await inject(VisitService).saveDraft(5, { ...note, summary: 'own' });
+    expect((await inject(VisitService).loadDraft(5))?.summary).toBe('own');
+    userId = 7;
+    expect(await inject(VisitService).loadDraft(5)).toBeNull();
   });
 });

@@ -53,7 +53,9 @@ const hasId = (body: unknown) =>
 /** A body that is no JSON reaches us as its raw text; JSON that is not a list still reads as none. */
 const isJson = (body: unknown) => typeof body !== 'string';
 
-const draftKey = (visitId: TaskId) => VISIT_DRAFT_PREFIX + String(visitId);
+/** One user's draft of one visit: a draft is the person's own notes, never the next login's. */
+const ownDraftPrefix = (userId: number) => `${VISIT_DRAFT_PREFIX}${userId}:`;
+const draftKey = (userId: number, visitId: TaskId) => ownDraftPrefix(userId) + String(visitId);
 const followUpKey = (summary: unknown, due: unknown) =>
   `${String(summary ?? '')}\u0000${due == null || due === '' ? '' : String(due).slice(0, 10)}`;
 
@@ -65,6 +67,8 @@ export class VisitService {
   private readonly ending = new Map<string, EndProgress>();
   /** Starts whose answer was lost, by client reference: when the press was. */
   private readonly unsureStarts = new Map<string, number>();
+  /** The user whose drafts alone are on the phone: others' were dropped for this login. */
+  private sweptFor: number | null = null;
 
   constructor(
     private readonly http: HttpClient,
@@ -251,7 +255,7 @@ export class VisitService {
       ...(ending ? { ending } : {}),
     };
     try {
-      await this.store.setItem(draftKey(visitId), JSON.stringify(value));
+      await this.store.setItem(draftKey(this.loginId(), visitId), JSON.stringify(value));
     } catch {
       // The draft lags behind; the screen still holds the input.
     }
@@ -260,10 +264,23 @@ export class VisitService {
   async clearDraft(visitId: TaskId): Promise<void> {
     this.ending.delete(String(visitId));
     try {
-      await this.store.removeItem(draftKey(visitId));
+      await this.store.removeItem(draftKey(this.loginId(), visitId));
     } catch {
       // Nothing reads a stale draft of an ended visit.
     }
+  }
+
+  /**
+   * Removes the drafts of every other login (and those of builds that kept no owner), once per
+   * login: the phone passes between people, and one's notes are not the next one's to read.
+   */
+  private async dropOthersDrafts(userId: number): Promise<void> {
+    if (this.sweptFor === userId) return;
+    const own = ownDraftPrefix(userId);
+    const keys = await this.store.getAllKeys();
+    const others = keys.filter((k) => k.startsWith(VISIT_DRAFT_PREFIX) && !k.startsWith(own));
+    if (others.length) await this.store.removeMany(others);
+    this.sweptFor = userId;
   }
 
   async setActionDone(action: VisitAction, done: boolean): Promise<void> {
@@ -275,7 +292,9 @@ export class VisitService {
 
   private async readStored(visitId: TaskId): Promise<StoredDraft | null> {
     try {
-      const text = await this.store.getItem(draftKey(visitId));
+      const userId = this.loginId();
+      await this.dropOthersDrafts(userId).catch(() => undefined);
+      const text = await this.store.getItem(draftKey(userId, visitId));
       return text ? readDraft(JSON.parse(text)) : null;
     } catch {
       return null;
@@ -285,7 +304,7 @@ export class VisitService {
   private async writeProgress(visitId: TaskId, ending: EndProgress): Promise<void> {
     const stored = (await this.readStored(visitId)) ?? { summary: '', outcome: null, actions: [] };
     try {
-      await this.store.setItem(draftKey(visitId), JSON.stringify({ ...stored, ending }));
+      await this.store.setItem(draftKey(this.loginId(), visitId), JSON.stringify({ ...stored, ending }));
     } catch {
       // The progress is still held in memory for this run.
     }

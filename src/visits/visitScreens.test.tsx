@@ -149,12 +149,12 @@ describe('on site', () => {
     fireEvent.click(screen.getAllByRole('button', { name }).at(-1)!);
     await settle();
   };
-  const draft = async () => JSON.parse((await store().getItem('visit-draft:20')) ?? 'null');
+  const draft = async () => JSON.parse((await store().getItem('visit-draft:7:20')) ?? 'null');
 
   it('restores the draft and saves edits only 400 ms after the last one', async () => {
     const back = fakeTasks({ tasks: [onSiteTask()] });
     await store().setItem(
-      'visit-draft:20',
+      'visit-draft:7:20',
       JSON.stringify({ summary: 'Met', outcome: 'OTHER', actions: [{ text: 'Call', dueDate: null }] }),
     );
     await open(back);
@@ -186,7 +186,7 @@ describe('on site', () => {
     ]);
     expect(onEnded).toHaveBeenCalled();
     expect(toasts()).toContain('Visit ended');
-    expect(await store().getItem('visit-draft:20')).toBeNull();
+    expect(await store().getItem('visit-draft:7:20')).toBeNull();
   });
 
   it('declining the confirmation sends nothing and checks come in order', async () => {
@@ -219,7 +219,7 @@ describe('on site', () => {
       (key) => new Promise((r) => (release = () => r(real(key) as unknown as string | null))),
     );
     await store().setItem(
-      'visit-draft:20',
+      'visit-draft:7:20',
       JSON.stringify({
         summary: '',
         outcome: null,

@@ -1,5 +1,5 @@
 import { alertButtons, SystemAlert, type AlertButton, type AlertOptions } from '../alert';
-import { backdrop, h, panel, pushOverlay, textButton, uniqueId } from './dom';
+import { backdrop, h, panel, pushOverlay, shieldAfterPress, textButton, uniqueId } from './dom';
 
 /**
  * A modal dialog in the page (role "alertdialog"): title, message, then the buttons in the order
@@ -41,26 +41,28 @@ export class WebAlert extends SystemAlert {
     layer.append(box);
 
     let open = true;
-    const close = (then?: () => void) => {
+    // The shield goes up after the action, so it lies over a dialog the action opened as well.
+    const close = (then?: () => void, press?: MouseEvent) => {
       if (!open) return;
       open = false;
       dropOverlay();
       layer.remove();
       then?.();
+      if (press) shieldAfterPress(press);
     };
-    const dismiss = () => {
-      if (options.cancelable) close(options.onDismiss);
+    const dismiss = (press?: MouseEvent) => {
+      if (options.cancelable) close(options.onDismiss, press);
     };
-    const dropOverlay = pushOverlay(dismiss);
+    const dropOverlay = pushOverlay(() => dismiss());
 
     for (const b of alertButtons(buttons)) {
       const color = b.style === 'destructive' ? '#c8323f' : b.style === 'cancel' ? '#4b5563' : '#1a56db';
       const btn = textButton(b.text, color);
-      btn.addEventListener('click', () => close(b.onPress));
+      btn.addEventListener('click', (e) => close(b.onPress, e));
       row.append(btn);
     }
     layer.addEventListener('click', (e) => {
-      if (e.target === layer) dismiss();
+      if (e.target === layer) dismiss(e);
     });
     box.focus();
   }

@@ -118,3 +118,37 @@ export function overlayBack(): boolean {
   top();
   return true;
 }
+
+/** Longer than a double click (the systems' default is 500 ms), short enough not to eat a new tap. */
+const PRESS_SHIELD_MS = 600;
+const PRESS_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'touchstart',
+  'touchend',
+];
+
+/**
+ * Called when a press closed an overlay: the rest of that press (the second click of a double
+ * click, a bouncing finger) lands on a clear layer for a moment, never on what lay under the
+ * overlay. A press from the keyboard (`detail` 0) has no rest and needs none.
+ */
+export function shieldAfterPress(e: MouseEvent): void {
+  if (!e.detail) return;
+  const shield = h(
+    'div',
+    { 'aria-hidden': 'true', 'data-press-shield': true },
+    { position: 'fixed', inset: '0', zIndex: OVERLAY_Z, background: 'transparent' },
+  );
+  const swallow = (ev: Event) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+  };
+  for (const type of PRESS_EVENTS) shield.addEventListener(type, swallow);
+  document.body.append(shield);
+  setTimeout(() => shield.remove(), PRESS_SHIELD_MS);
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { colors, font, radius, spacing } from '../theme';
 import { IconButton } from './Button';
 import { Icon } from './icons';

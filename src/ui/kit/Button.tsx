@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from './text';
 import { colors, font, radius, spacing } from '../theme';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { colors, font, radius, spacing } from '../theme';
 import { iconClass } from './faName';
 import { FaIcon } from './icons';

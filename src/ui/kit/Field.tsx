@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import {
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { Text, TextInput } from './text';
 import { colors, font, radius, spacing } from '../theme';
 import { IconButton } from './Button';
 import { iconClass } from './faName';
@@ -45,6 +44,23 @@ export function Field({ label, error, style, inputStyle, icon, right, ...input }
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
+  );
+}
+
+/**
+ * The count under a field that takes at most `max` characters (the field itself stops there with
+ * `maxLength`): "12/500", in the danger colour once the limit is reached.
+ */
+export function LimitCount({ length, max }: { length: number; max: number }) {
+  const full = length >= max;
+  return (
+    <Text
+      style={[styles.count, full && styles.countFull]}
+      accessibilityLabel={`${length} of ${max} characters`}
+      testID="limit-count"
+    >
+      {`${length}/${max}`}
+    </Text>
   );
 }
 
@@ -87,6 +103,8 @@ export function SearchBar({ value, onChangeText, placeholder = 'Search…', styl
 const styles = StyleSheet.create({
   frameError: { borderColor: colors.danger },
   error: { color: colors.danger, fontSize: font.sm, marginTop: 4 },
+  count: { alignSelf: 'flex-end', color: colors.textMuted, fontSize: font.sm, marginTop: 4 },
+  countFull: { color: colors.danger },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { usageTouchProps } from '../../core/usageChannels';
 import { colors, font, radius, spacing } from '../theme';
 import { useBackClose } from './backClose';

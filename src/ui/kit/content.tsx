@@ -3,12 +3,12 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { Text } from './text';
 import { colors, font, radius, spacing, toneColors } from '../theme';
 import { Button } from './Button';
 import { iconClass } from './faName';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
+import { Text } from './text';
 import glyphMap from 'react-native-vector-icons/glyphmaps/FontAwesome5Free.json';
 import { brands, regular, solid } from 'react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json';
 

@@ -1,4 +1,5 @@
 import type { OrderDTO } from '../contract';
+import { typedText } from '../core/format';
 import { inject } from '../core/registry';
 import { AuthenticationService } from '../identity';
 import {
@@ -279,8 +280,10 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
   }
 
   updateDeliveryInstructions(text: string): void {
-    this.deliveryInstructions = text;
-    this.state.setDeliveryInstructions(text);
+    // A pasted control or direction override would only come back as the back end's refusal.
+    const clean = typedText(text, true);
+    this.deliveryInstructions = clean;
+    this.state.setDeliveryInstructions(clean);
   }
 
   // --- quantities ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { cutText, typedText } from '../../core/format';
 import { colors, font, spacing } from '../theme';
-import { Field, type FieldProps } from './Field';
+import { Field, LimitCount, type FieldProps } from './Field';
 
 export interface LimitedFieldProps extends Omit<FieldProps, 'value' | 'onChangeText' | 'maxLength'> {
   value: string;
@@ -33,12 +33,9 @@ export function LimitedField({ value, onChangeText, max, multiline, style, ...fi
             {`Only the first ${max} characters are kept.`}
           </Text>
         ) : null}
-        <Text
-          style={[styles.count, value.length >= max ? styles.full : null]}
-          accessibilityLabel={`${value.length} of ${max} characters`}
-        >
-          {`${value.length}/${max}`}
-        </Text>
+        <View style={styles.count}>
+          <LimitCount length={value.length} max={max} />
+        </View>
       </View>
     </View>
   );
@@ -47,6 +44,5 @@ export function LimitedField({ value, onChangeText, max, multiline, style, ...fi
 const styles = StyleSheet.create({
   foot: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm, marginTop: 4 },
   note: { flex: 1, fontSize: font.sm, color: colors.danger },
-  count: { marginLeft: 'auto', fontSize: font.sm, color: colors.textMuted },
-  full: { color: colors.danger },
+  count: { marginLeft: 'auto' },
 });

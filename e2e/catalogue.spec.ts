@@ -359,6 +359,26 @@ test.describe('place order: catalogue faults', () => {
     expect(await shop.cart()).toEqual([]);
   });
 
+  test('an add answered with another buyer’s cart, or without the line, is not told as added', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await onSonaMasoori(page, dev, request);
+    const add = card(page, SMALL.id).getByRole('button', { name: `Add to Cart: ${SMALL.name}` });
+    for (const body of [
+      { id: 1, userId: shop.buyerId + 1, items: [{ itemId: SMALL.id, quantity: 1, variationId: null }] },
+      { id: 1, userId: shop.buyerId, items: [] },
+    ]) {
+      await dev.fault({ method: 'POST', path: `cart/users/${shop.buyerId}`, status: 200, body });
+      await add.click();
+      await expect(toast(page, /^Failed to add item to cart\. /).last()).toBeVisible();
+      await expect(toast(page, `Added ${SMALL.name} to cart`)).toHaveCount(0);
+      await expect(add).toBeEnabled();
+      expect(await shop.cart()).toEqual([]);
+    }
+  });
+
   test('stock that cannot be read: counted products read Out of Stock and refuse adds; others still add', async ({
     page,
     dev,

@@ -24,6 +24,7 @@ export {
   isOutcomeUnknown,
   FAILURE_TEXTS,
   UNEXPECTED_ANSWER_MESSAGE,
+  unexpectedAnswer,
   type BodyCheck,
   type HttpFailure,
   type HttpFailureKind,

@@ -415,7 +415,7 @@ test.describe('place order: catalogue faults', () => {
     expect(names.every((n) => n.includes('Deccan Fresh'))).toBe(true);
   });
 
-  test('an unreadable category list shows "No categories found", and search still works', async ({
+  test('an unreadable category list says so with Retry, never "No categories found"; search still works', async ({
     page,
     dev,
     request,
@@ -423,8 +423,12 @@ test.describe('place order: catalogue faults', () => {
     const shop = await Shop.find(dev, request);
     await dev.fault({ method: 'GET', path: 'categories', malformed: true, times: 10 });
     await openCategories(page, dev, shop);
-    await expect(page.getByText('No categories found')).toBeVisible();
+    await expect(page.getByText('Could not load the categories.', { exact: false })).toBeVisible();
+    await expect(page.getByText('No categories found')).toHaveCount(0);
     await snap(page, 'catalogue-categories-unreadable');
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: 'Rice & Grains' })).toBeVisible();
     const box = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
     await box.fill('Tarvix Sona');
     await box.press('Enter');

@@ -1,4 +1,5 @@
 import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
+import { unexpectedAnswer } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
 import { AccessControlService, AuthenticationService } from '../identity';
@@ -30,7 +31,7 @@ const STOCK_FRESH_MS = 60_000;
 function listOrFail<T>(what: string) {
   return map((answer: unknown): T[] => {
     if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer)) throw new Error(`Unreadable ${what}`);
+    if (!Array.isArray(answer)) throw unexpectedAnswer(200, 'OK', answer, what, `Unreadable ${what}`);
     return answer as T[];
   });
 }

@@ -379,7 +379,7 @@ test.describe('place order: catalogue faults', () => {
     }
   });
 
-  test('stock that cannot be read: counted products read Out of Stock and refuse adds; others still add', async ({
+  test('stock that cannot be read: counted products say so and refuse adds, Retry reads it; others still add', async ({
     page,
     dev,
     request,
@@ -390,12 +390,22 @@ test.describe('place order: catalogue faults', () => {
     await openCategories(page, dev, shop);
     await openSonaMasoori(page);
     const managed = card(page, 5);
-    await expect(managed.getByText('Out of Stock').first()).toBeVisible();
-    await expect(managed.getByRole('button', { name: 'Out of Stock' })).toBeDisabled();
+    await expect(managed.getByText('Stock unknown').first()).toBeVisible();
+    await expect(managed.getByRole('button', { name: /^Stock unknown/ })).toBeDisabled();
+    await expect(page.getByText('Out of Stock')).toHaveCount(0);
+    await expect(page.getByText(/^Could not check the stock of \d+ products?\./)).toBeVisible();
     await snap(page, 'catalogue-stock-unreadable');
     await card(page, SMALL.id).getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByTestId(`qty-${SMALL.id}`)).toHaveValue('1');
     expect((await shop.cart()).map((l) => l.itemId)).toEqual([SMALL.id]);
+
+    // A batch answered as {} says nothing: each product is asked; Retry reads the stock.
+    await dev.clearFaults();
+    await dev.fault({ method: 'POST', path: 'catalog/stockCounts', status: 200, body: {} });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(/^Could not check the stock/)).toHaveCount(0);
+    await expect(managed.getByText('Stock unknown')).toHaveCount(0);
+    await expect(managed.getByText(/^(In Stock \(\d+\)|Out of Stock)$/).first()).toBeVisible();
   });
 
   test('of two searches, the slower first one never replaces the second', async ({ page, dev, request }) => {

@@ -115,7 +115,12 @@ export class PlaceOrderCacheService {
     });
     if (this.stock$ && !stale.length) return this.stock$;
     for (const id of stale) this.stockAskedAt.set(id, now);
-    const answer = this.stock.checkStockForProducts(stale);
+    const answer = this.stock.checkStockForProducts(stale).pipe(
+      // A count that could not be read is asked for again next time, not held as fresh.
+      tap((fresh) => {
+        for (const id of stale) if (fresh[id]?.unread) this.stockAskedAt.delete(id);
+      }),
+    );
     const previous = this.stock$;
     const merged = previous
       ? forkJoin([previous.pipe(take(1)), answer]).pipe(map(([held, fresh]) => ({ ...held, ...fresh })))

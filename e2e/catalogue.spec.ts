@@ -408,6 +408,23 @@ test.describe('place order: catalogue faults', () => {
     await expect(managed.getByText(/^(In Stock \(\d+\)|Out of Stock)$/).first()).toBeVisible();
   });
 
+  test('an account list that could not be read says so with Retry, not "No accounts found"', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error loading accounts|status of 500|Failed to load resource/, 'the injected fault');
+    await dev.fault({ method: 'GET', path: '^/api/customer-accounts$', status: 500, times: 20 });
+    await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
+    await startWorkDay(page);
+    await page.getByTestId('tab-PlaceOrder').click();
+    await expect(page.getByText(/^Could not load the customer accounts\. /)).toBeVisible();
+    await expect(page.getByText('No accounts found')).toHaveCount(0);
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('[data-testid^="account-row-"]').first()).toBeVisible();
+  });
+
   test('of two searches, the slower first one never replaces the second', async ({ page, dev, request }) => {
     await onSonaMasoori(page, dev, request);
     const box = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');

@@ -22,6 +22,7 @@ export {
   failureText,
   isDefinitelyRefused,
   isOutcomeUnknown,
+  tellsSignInEnded,
   FAILURE_TEXTS,
   UNEXPECTED_ANSWER_MESSAGE,
   unexpectedAnswer,

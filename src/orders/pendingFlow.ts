@@ -249,6 +249,8 @@ export class PendingConfirmationsCtrl extends Ctrl {
       return scope === null ? list : await this.access.filterOrdersByAccessibleAccounts(list, scope);
     } catch (e) {
       console.error(`❌ [MobilePendingConfirmations] Staff account filter${label} error:`, e);
+      // A refused sign-in is told as such (with the way back to Login), not as a scope problem.
+      if (classifyFailure(e).kind === 'unauthorized') throw e;
       throw new LoadFailure(SCOPE_FAILED);
     }
   }

@@ -211,4 +211,54 @@ test.describe('buyer list', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.locator('[data-testid^="buyer-card-"]').first()).toBeVisible();
   });
+
+  test('a verification answered without the change is told as the back end holds it', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource|status of 500/, 'the injected faults');
+    const all = await addOddBuyers(request, dev);
+    const buyer = all.find((a) => a.companyName === '=1+1')!;
+    await openBuyers(page, dev, 'SYSTEM_ADMIN');
+    await search(page).fill('Zedpur');
+    const formula = card(page, '=1+1');
+    const verify = async () => {
+      await formula.getByRole('button', { name: 'Verify location' }).click();
+      await page.getByRole('button', { name: 'OK', exact: true }).click();
+    };
+    const held = async () =>
+      (
+        (await (
+          await request.get(`${API}api/customer-accounts/${buyer.id}`, { headers: await asAdmin(dev) })
+        ).json()) as Account
+      ).geoTagStatus;
+
+    // An unreadable 200: the back end never took it, and the card stays as it was.
+    await dev.fault({ method: 'PUT', path: 'api/customer-accounts', malformed: true });
+    await verify();
+    await expect(
+      page.getByText('Verification not changed: the buyer is still "Verification Pending".', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await expect(page.getByText('Verification set to Verified')).toHaveCount(0);
+    await expect(formula.getByText('Verification Pending', { exact: true })).toBeVisible();
+    expect(await held()).not.toBe('VERIFIED');
+
+    // Another buyer's record in answer: read back, and the back end's own record is told.
+    const other = all.find((a) => a.companyName !== '=1+1')!;
+    await dev.fault({ method: 'PUT', path: 'api/customer-accounts', status: 200, body: other });
+    await verify();
+    await expect(page.getByTestId('toast').last()).toContainText('Verification not changed');
+    await expect(formula.getByText('Verification Pending', { exact: true })).toBeVisible();
+
+    // An answer lost after the back end saved it: read back, it is verified.
+    await dev.fault({ method: 'PUT', path: 'api/customer-accounts', afterCommit: true });
+    await verify();
+    await expect(page.getByTestId('toast').last()).toHaveText('Verification set to Verified');
+    await expect(formula.getByText('Verified', { exact: true })).toBeVisible();
+    expect(await held()).toBe('VERIFIED');
+  });
 });

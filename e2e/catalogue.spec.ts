@@ -359,7 +359,27 @@ test.describe('place order: catalogue faults', () => {
     expect(await shop.cart()).toEqual([]);
   });
 
-  test('stock that cannot be read: counted products read Out of Stock and refuse adds; others still add', async ({
+  test('an add answered with another buyer’s cart, or without the line, is not told as added', async ({
+    page,
+    dev,
+    request,
+  }) => {
+    const shop = await onSonaMasoori(page, dev, request);
+    const add = card(page, SMALL.id).getByRole('button', { name: `Add to Cart: ${SMALL.name}` });
+    for (const body of [
+      { id: 1, userId: shop.buyerId + 1, items: [{ itemId: SMALL.id, quantity: 1, variationId: null }] },
+      { id: 1, userId: shop.buyerId, items: [] },
+    ]) {
+      await dev.fault({ method: 'POST', path: `cart/users/${shop.buyerId}`, status: 200, body });
+      await add.click();
+      await expect(toast(page, /^Failed to add item to cart\. /).last()).toBeVisible();
+      await expect(toast(page, `Added ${SMALL.name} to cart`)).toHaveCount(0);
+      await expect(add).toBeEnabled();
+      expect(await shop.cart()).toEqual([]);
+    }
+  });
+
+  test('stock that cannot be read: counted products say so and refuse adds, Retry reads it; others still add', async ({
     page,
     dev,
     request,
@@ -370,12 +390,39 @@ test.describe('place order: catalogue faults', () => {
     await openCategories(page, dev, shop);
     await openSonaMasoori(page);
     const managed = card(page, 5);
-    await expect(managed.getByText('Out of Stock').first()).toBeVisible();
-    await expect(managed.getByRole('button', { name: 'Out of Stock' })).toBeDisabled();
+    await expect(managed.getByText('Stock unknown').first()).toBeVisible();
+    await expect(managed.getByRole('button', { name: /^Stock unknown/ })).toBeDisabled();
+    await expect(page.getByText('Out of Stock')).toHaveCount(0);
+    await expect(page.getByText(/^Could not check the stock of \d+ products?\./)).toBeVisible();
     await snap(page, 'catalogue-stock-unreadable');
     await card(page, SMALL.id).getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByTestId(`qty-${SMALL.id}`)).toHaveValue('1');
     expect((await shop.cart()).map((l) => l.itemId)).toEqual([SMALL.id]);
+
+    // A batch answered as {} says nothing: each product is asked; Retry reads the stock.
+    await dev.clearFaults();
+    await dev.fault({ method: 'POST', path: 'catalog/stockCounts', status: 200, body: {} });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(/^Could not check the stock/)).toHaveCount(0);
+    await expect(managed.getByText('Stock unknown')).toHaveCount(0);
+    await expect(managed.getByText(/^(In Stock \(\d+\)|Out of Stock)$/).first()).toBeVisible();
+  });
+
+  test('an account list that could not be read says so with Retry, not "No accounts found"', async ({
+    page,
+    dev,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error loading accounts|status of 500|Failed to load resource/, 'the injected fault');
+    await dev.fault({ method: 'GET', path: '^/api/customer-accounts$', status: 500, times: 20 });
+    await signIn(page, dev, (await dev.login('SYSTEM_ADMIN')).mobileNumber);
+    await startWorkDay(page);
+    await page.getByTestId('tab-PlaceOrder').click();
+    await expect(page.getByText(/^Could not load the customer accounts\. /)).toBeVisible();
+    await expect(page.getByText('No accounts found')).toHaveCount(0);
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('[data-testid^="account-row-"]').first()).toBeVisible();
   });
 
   test('of two searches, the slower first one never replaces the second', async ({ page, dev, request }) => {
@@ -395,7 +442,7 @@ test.describe('place order: catalogue faults', () => {
     expect(names.every((n) => n.includes('Deccan Fresh'))).toBe(true);
   });
 
-  test('an unreadable category list shows "No categories found", and search still works', async ({
+  test('an unreadable category list says so with Retry, never "No categories found"; search still works', async ({
     page,
     dev,
     request,
@@ -403,8 +450,12 @@ test.describe('place order: catalogue faults', () => {
     const shop = await Shop.find(dev, request);
     await dev.fault({ method: 'GET', path: 'categories', malformed: true, times: 10 });
     await openCategories(page, dev, shop);
-    await expect(page.getByText('No categories found')).toBeVisible();
+    await expect(page.getByText('Could not load the categories.', { exact: false })).toBeVisible();
+    await expect(page.getByText('No categories found')).toHaveCount(0);
     await snap(page, 'catalogue-categories-unreadable');
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: 'Rice & Grains' })).toBeVisible();
     const box = page.getByPlaceholder('Search products by name or brand (type 2+ chars)...');
     await box.fill('Tarvix Sona');
     await box.press('Enter');

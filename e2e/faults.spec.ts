@@ -206,6 +206,33 @@ test.describe('answers that are not what they claim, and answers lost', () => {
     });
   }
 
+  test('profile save refused: the back end’s sentence is shown, the edit kept, nothing saved', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/status of 400|Failed to load resource/, 'the injected refusal');
+    const back = new Backend(request, dev);
+    const mobile = await toProfile(page, dev);
+    const before = await back.user(mobile);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const city = page.getByLabel('City');
+    await expect(city).toHaveValue(String(before.city));
+    await city.fill('Mysuru');
+    await dev.fault({
+      method: 'PUT',
+      path: '/users/',
+      status: 400,
+      body: { error: 'BAD_REQUEST', message: 'The city is not one we deliver to.' },
+    });
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByText('Failed to save profile. The city is not one we deliver to.')).toBeVisible();
+    await expect(page.getByText('Profile updated successfully')).toHaveCount(0);
+    await expect(city).toHaveValue('Mysuru');
+    expect(await back.user(mobile)).toEqual(before);
+  });
+
   test('login, malformed: a server problem, not "Wrong PIN"; the same PIN then logs in', async ({
     page,
     dev,

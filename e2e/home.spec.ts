@@ -129,6 +129,9 @@ test.describe('Home, tabs, profile and logout', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     const email = page.getByLabel('Email *');
     await expect(email).toBeVisible();
+    // The login's number is not the member's to change: shown, not offered as editable.
+    await expect(page.getByLabel('Mobile Number', { exact: true })).not.toBeEditable();
+    await expect(page.getByText('Only an office admin can change your mobile number.')).toBeVisible();
 
     // The page's pull reads the profile again.
     const reads: string[] = [];

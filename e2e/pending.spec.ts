@@ -149,6 +149,11 @@ test.describe('pending confirmations', () => {
     await expect(card(page, second.id)).toBeVisible();
     await expect(card(page, second.id).getByText('Rejected', { exact: true })).toBeVisible();
     await expect(card(page, second.id).getByRole('button', { name: 'Approve' })).toHaveCount(0);
+    // The sheet of a rejected order tells its own state, not "Pending Confirmation".
+    await card(page, second.id).getByRole('button', { name: 'View Details' }).click();
+    await expect(page.getByTestId('pending-details-badge')).toContainText('Rejected');
+    await expect(page.getByTestId('pending-details').getByText('Pending Confirmation')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Close' }).last().click();
 
     // The tokens went to no log: not the browser console, not the back end's request list.
     const requests = JSON.stringify(await dev.requests('api/phonepe'));
@@ -343,6 +348,59 @@ test.describe('pending confirmations: faults and bad input', () => {
     const held = ((await dev.orders()) as Order[]).find((o) => o.id === first.id)!;
     expect(held).toMatchObject({ paymentStatus: 'PAYMENTSUCCESS', approvedByUserId: user.id });
     expect((await dev.requests('api/phonepe/confirm-order')).length).toBe(2);
+  });
+
+  test('an approval or rejection answered without proof: read back, told with the back end’s reason', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Error approving order|status of 503|Failed to load resource/, 'the injected faults');
+    const first = await placePending(request, dev, 0);
+    await openPending(page, dev, 'ADMIN');
+    await search(page, String(first.id));
+    // A 200 in plain text is not an approval.
+    await dev.fault({
+      method: 'GET',
+      path: 'api/phonepe/confirm-order',
+      status: 200,
+      body: 'Service unavailable',
+    });
+    await approve(page, first.id);
+    await expect(dialog(page)).toContainText(`Failed to approve order #${first.id}`);
+    await expect(dialog(page)).toContainText(
+      'The back end still holds the order as waiting for confirmation',
+    );
+    await expect(dialog(page)).not.toContainText('successfully');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, first.id)).toBeVisible();
+
+    // A 5xx with a reason: the reason is told, not "the answer was lost".
+    await dev.fault({
+      method: 'GET',
+      path: 'api/phonepe/confirm-order',
+      status: 503,
+      body: { message: 'The stock service is down for maintenance.' },
+    });
+    await approve(page, first.id);
+    await expect(dialog(page)).toContainText('Error: The stock service is down for maintenance.');
+    await expect(dialog(page)).not.toContainText('lost');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(card(page, first.id)).toBeVisible();
+    expect(((await dev.orders()) as Order[]).find((o) => o.id === first.id)!.paymentStatus).toBe(
+      'PAYMENTPENDING',
+    );
+  });
+
+  test('an order the office rejected is not offered for approval', async ({ page, dev, request }) => {
+    const order = await placePending(request, dev, 2);
+    await dev.patchOrder(order.id, { dispatchSummary: { orderId: order.id, shipmentStatus: 'REJECTED' } });
+    await openPending(page, dev, 'ADMIN');
+    await expect(page.getByText('Loading orders...')).toHaveCount(0);
+    await search(page, String(order.id));
+    await expect(page.getByText('No Pending Confirmations')).toBeVisible();
+    await expect(card(page, order.id)).toHaveCount(0);
   });
 
   test('a lost answer to an approval the back end never took: told it still waits, nothing sent again', async ({

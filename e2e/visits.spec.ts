@@ -185,6 +185,48 @@ test.describe('client visits', () => {
     expect(ticked.status).toBe('COMPLETED');
   });
 
+  test('a tick whose answer is lost or unreadable is told as the back end holds the follow-up', async ({
+    page,
+    dev,
+    request,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource|ERR_/, 'the injected faults');
+    const me = await openVisits(page, dev);
+    await page.getByRole('button', { name: /^Follow-ups/ }).click();
+    await expect(page.getByText('3 open')).toBeVisible();
+    const first = page.getByTestId('follow-ups-overdue').getByRole('checkbox').first();
+    const summary = (await first.getAttribute('aria-label'))!.split(', ')[0];
+    const row = (list: string) =>
+      page.getByTestId(list).getByRole('checkbox', { name: new RegExp(`^${summary}(,|$)`) });
+    const held = async () => (await tasksAt(request, me)).find((t) => t.summary === summary)!.status;
+
+    // An unreadable 200, the back end never saved it: told it is still open.
+    await dev.fault({ method: 'PUT', path: 'api/tasks/', malformed: true });
+    await first.click();
+    await expect(page.getByTestId('toast').last()).toContainText('The follow-up is still open.');
+    await expect(row('follow-ups-overdue')).not.toBeChecked();
+    expect(await held()).toBe('PENDING');
+
+    // Saved with its answer lost: no failure, the row is done.
+    await dev.fault({ method: 'PUT', path: 'api/tasks/', afterCommit: true });
+    await row('follow-ups-overdue').click();
+    await expect(row('follow-ups-done')).toBeChecked();
+    await expect(page.getByText('2 open')).toBeVisible();
+    await expect(page.getByText(/No connection to the server/)).toHaveCount(0);
+    expect(await held()).toBe('COMPLETED');
+  });
+
+  test('a task list answered as {} is a failure with Retry, not "No visits yet"', async ({ page, dev }) => {
+    await dev.fault({ method: 'GET', path: 'api/tasks/my', status: 200, body: {}, times: 20 });
+    await openVisits(page, dev);
+    await expect(page.getByRole('alert').filter({ hasText: 'could not read' })).toBeVisible();
+    await expect(page.getByText('No visits yet')).toHaveCount(0);
+    await dev.clearFaults();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'could not read' })).toHaveCount(0);
+  });
+
   test('a planned visit started on site', async ({ page, dev, request }) => {
     const me = await openVisits(page, dev);
     await expect(page.getByRole('heading', { name: 'Planned for you' })).toBeVisible();

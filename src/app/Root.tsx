@@ -1,4 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { setSignInAgain } from '../core/signInAgain';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { inject } from '../core/registry';
@@ -79,6 +80,11 @@ export function Root({ initiallyLoggedIn }: { initiallyLoggedIn: boolean }) {
     }
     setLoggedIn(false);
   }, []);
+  // A sign-in the back end no longer accepts is left by the same logout, which returns to Login.
+  useEffect(() => {
+    setSignInAgain(logout);
+    return () => setSignInAgain(null);
+  }, [logout]);
 
   // While the Login screen is up, fetch the logged-in part so signing in does not wait for it.
   useEffect(() => {

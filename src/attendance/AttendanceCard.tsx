@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { tellsSignInEnded } from '../core/http';
 import { inject } from '../core/registry';
 import { go, Routes, useAppNavigation } from '../navigation';
-import { Button, FaIcon, type ButtonVariant } from '../ui';
+import { Button, FaIcon, SignInAgainButton, type ButtonVariant } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import { attendanceErrorMessage, AttendanceSessionService } from './AttendanceSessionService';
 import type { AttendanceRecord } from './AttendanceService';
@@ -94,7 +95,9 @@ function AttendanceCard() {
       ) : null}
       {/* A failed read (offline: "…tap Retry.") reads the day again; a missing login id cannot be
           mended by reading, its text says what to do. */}
-      {loaded && error && error !== LOGIN_ID_MISSING_MESSAGE ? (
+      {loaded && error && tellsSignInEnded(error) ? (
+        <SignInAgainButton />
+      ) : loaded && error && error !== LOGIN_ID_MISSING_MESSAGE ? (
         <Button title="Retry" variant="outline" icon="redo" small onPress={read} />
       ) : null}
     </View>

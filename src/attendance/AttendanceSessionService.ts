@@ -46,6 +46,8 @@ export function attendanceErrorMessage(err: unknown, fallback: string): string {
   const cause = err instanceof Error && err.cause !== undefined ? err.cause : err;
   const failure = classifyFailure(cause);
   if (failure.kind === 'noAnswer') return NO_NETWORK_MESSAGE;
+  // The app's own words, which offer the way back to Login, not the back end's sentence.
+  if (failure.kind === 'unauthorized') return failureText(cause);
   if (failure.kind !== 'notSent') {
     // The back end's words come in its JSON error body; a bare text body (a proxy's, storage's
     // "storage down") is no message for a person.

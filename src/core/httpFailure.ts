@@ -51,7 +51,7 @@ export interface HttpFailure {
 export const FAILURE_TEXTS: Readonly<Record<HttpFailureKind, string>> = {
   noAnswer: 'No connection to the server. Check your network and try again.',
   badRequest: 'The server did not accept this request. Please check and try again.',
-  unauthorized: 'Your session has ended. Please log in again.',
+  unauthorized: 'Your sign-in is no longer valid. Sign in again to continue.',
   forbidden: 'You are not allowed to do this.',
   notFound: 'This could not be found on the server.',
   conflict: 'This was changed in the meantime. Refresh and try again.',
@@ -62,6 +62,11 @@ export const FAILURE_TEXTS: Readonly<Record<HttpFailureKind, string>> = {
   badAnswer: 'The server sent an answer the app could not read. Please try again.',
   notSent: 'Something went wrong. Please try again.',
 };
+
+/** Whether a text a screen shows tells that the sign-in is no longer valid (it offers "Sign in again"). */
+export function tellsSignInEnded(text: string | null | undefined): boolean {
+  return typeof text === 'string' && text.includes(FAILURE_TEXTS.unauthorized);
+}
 
 const TIMED_OUT_TEXT = 'The server took too long to answer. Please try again.';
 const CODE = /^[A-Z][A-Z0-9_]*$/;

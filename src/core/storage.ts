@@ -14,6 +14,7 @@ class SyncStore {
   private map = new Map<string, string>();
   private bytes = 0;
   private chain: Promise<unknown> = Promise.resolve();
+  private failures = 0;
 
   load(entries: Iterable<[string, string]>) {
     this.map = new Map(entries);
@@ -57,15 +58,22 @@ class SyncStore {
     this.bytes = 0;
     this.persist((s) => s.removeMany(keys.map((k) => PREFIX + k)));
   }
-  /** Resolves when every write so far has reached the asynchronous store. */
+  /** Resolves when every write so far has reached the asynchronous store (or failed to). */
   flush(): Promise<void> {
     return this.chain.then(() => undefined);
+  }
+  /** Writes that did not reach the asynchronous store, since the start: compare before and after a flush. */
+  get writeFailures(): number {
+    return this.failures;
   }
   private persist(op: (s: AsyncKeyValueStore) => Promise<void>) {
     // Writes are queued so a later remove never overtakes an earlier set of the same key.
     this.chain = this.chain
       .then(() => op(inject(AsyncKeyValueStore)))
-      .catch((e) => console.warn('💾 [Storage] write failed', (e as Error)?.name));
+      .catch((e) => {
+        this.failures += 1;
+        console.warn('💾 [Storage] write failed', (e as Error)?.name);
+      });
   }
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { DevStaff } from '../../devserver/src/model';
+import { failureKind } from '../core/http';
 import { inject } from '../core/registry';
 import { StaffAccountAccessService } from './StaffAccountAccessService';
 import { requested, signInAs, sharedBackEnd } from './testing/devBackEnd';
@@ -133,13 +134,17 @@ describe('account scope over the seeded hierarchy', () => {
     expect(await access().resolveStaffIdScope(lead().id)).toEqual([]);
   });
 
-  it('sales staff without a staff record see nothing', async () => {
+  it('a login the back end does not accept (not approved, no staff record) gets no scope but the 401', async () => {
     const pending = store().users.find((u) => u.role === 'SALES_STAFF' && u.status !== 'APPROVED')!;
     expect(store().staff.find((s) => s.userId === pending.id)).toBeUndefined();
     await signInAs(backEnd(), pending.mobileNumber);
-    expect(await access().resolveScope(null)).toEqual(new Set());
-    expect(await access().resolveStaffIdScope(null)).toEqual([]);
-    expect(await access().resolveOwnStaffId()).toBeNull();
+    // Read as "no buyers", a refused sign-in would show an empty list instead of the way back to Login.
+    for (const read of [
+      () => access().resolveScope(null),
+      () => access().resolveStaffIdScope(null),
+      () => access().resolveOwnStaffId(),
+    ])
+      expect(failureKind(await read().catch((e: unknown) => e))).toBe('unauthorized');
   });
 
   it('stops asking record by record at the own record', async () => {

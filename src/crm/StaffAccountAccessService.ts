@@ -1,4 +1,5 @@
-import { Observable, catchError, firstValueFrom, map, of, timeout } from 'rxjs';
+import { Observable, catchError, firstValueFrom, map, of, throwError, timeout } from 'rxjs';
+import { failureKind } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { displayText } from '../core/format';
 import { AuthenticationService } from '../identity';
@@ -51,7 +52,8 @@ function settle<T>(read: Observable<T>, ms: number, fallback: T): Promise<T> {
   return firstValueFrom(
     read.pipe(
       timeout(ms),
-      catchError(() => of(fallback)),
+      // A sign-in the back end no longer accepts is no empty answer: it reaches the screen.
+      catchError((e: unknown) => (failureKind(e) === 'unauthorized' ? throwError(() => e) : of(fallback))),
     ),
     { defaultValue: fallback },
   );
@@ -121,6 +123,11 @@ export function filterOrdersByOwnAccountId<T extends ScopedOrder>(
  * their own staff record and of its direct reports; the admin tier sees everything, or one
  * picked member's scope. Slow or failed reads make a scope smaller, never larger.
  */
+/** Fallbacks stand in for reads that failed, never for a sign-in the back end refused. */
+function throwIfSignInEnded(e: unknown): void {
+  if (failureKind(e) === 'unauthorized') throw e;
+}
+
 export class StaffAccountAccessService {
   constructor(
     private readonly auth: AuthenticationService,
@@ -177,6 +184,7 @@ export class StaffAccountAccessService {
       if (ownId === null) return new Set();
       return await this.accountIdsOfStaffAndReports(ownId);
     } catch (error) {
+      throwIfSignInEnded(error);
       console.error(`❌ ${TAG} Resolving accessible account IDs failed:`, error);
       return new Set();
     }
@@ -202,7 +210,8 @@ export class StaffAccountAccessService {
           ),
         );
       }
-    } catch {
+    } catch (e) {
+      throwIfSignInEnded(e);
       // keep the rows gathered so far
     }
     return accountIdsOfRows(rows);
@@ -213,7 +222,8 @@ export class StaffAccountAccessService {
     if (id === null) return new Set();
     try {
       return await this.accountIdsOfStaffAndReports(id);
-    } catch {
+    } catch (e) {
+      throwIfSignInEnded(e);
       return new Set();
     }
   }
@@ -231,7 +241,8 @@ export class StaffAccountAccessService {
       if (userId === null) return null;
       const record = await settle(this.staff.getStaffByUser(userId), USER_READ_TIMEOUT_MS, null);
       return numericId((record as Staff | null)?.id);
-    } catch {
+    } catch (e) {
+      throwIfSignInEnded(e);
       return null;
     }
   }
@@ -247,7 +258,8 @@ export class StaffAccountAccessService {
         const id = numericId(report?.id);
         if (id !== null && !ids.includes(id)) ids.push(id);
       }
-    } catch {
+    } catch (e) {
+      throwIfSignInEnded(e);
       // the list as far as it got
     }
     return ids;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { firstValueFrom } from 'rxjs';
 import { APP_VERSION, APP_VERSION_CODE } from '../core/appIdentity';
-import { isOutcomeUnknown } from '../core/http';
+import { classifyFailure, isDefinitelyRefused, isOutcomeUnknown } from '../core/http';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import {
@@ -21,6 +21,7 @@ import {
 import { useMounted } from '../ui/bindings';
 import { RefreshableScroll } from '../ui/refresh';
 import { colors, font, spacing } from '../ui/theme';
+import { AccessControlService } from './AccessControlService';
 import { AuthenticationService } from './AuthenticationService';
 import { UserService } from './UserService';
 import {
@@ -29,7 +30,9 @@ import {
   formFrom,
   parseAge,
   recordFrom,
+  notSavedText,
   sameProfile,
+  unsavedFields,
   validateForm,
   type ProfileForm,
   type ProfileUser,
@@ -95,6 +98,8 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
   const [saving, setSaving] = useState(false);
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
   const mounted = useMounted();
+  // Only an office admin may change a login's mobile number, its own included: it is the login.
+  const [mobileLocked] = useState(() => !inject(AccessControlService).isSystemAdminOrAdmin());
 
   const load = useCallback(async () => {
     const username = auth.getUsername();
@@ -134,10 +139,13 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
     }
     setSaving(true);
     const sent = recordFrom(user, form);
+    // Success only for what the back end holds: a record that came back without a change says so.
     const saved = (record: ProfileUser) => {
       setUser(record);
       setForm(formFrom(record));
-      toast('Profile updated successfully', ToastType.Success);
+      const missing = unsavedFields(record, sent);
+      if (missing.length) toast(notSavedText(missing), ToastType.Error);
+      else toast('Profile updated successfully', ToastType.Success);
     };
     try {
       const answer = (await firstValueFrom(
@@ -154,7 +162,9 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
       if (held && sameProfile(held, sent)) saved(held);
       else {
         if (held) setUser(held);
-        toast('Failed to save profile', ToastType.Error);
+        // A refusal in the back end's words ("You cannot change your own mobile number…").
+        const reason = isDefinitelyRefused(err) ? classifyFailure(err).serverMessage : null;
+        toast(reason ? `Failed to save profile. ${reason}` : 'Failed to save profile', ToastType.Error);
       }
     } finally {
       if (mounted.current) setSaving(false);
@@ -162,9 +172,15 @@ export function ProfileScreen({ navigation }: { navigation?: Nav }) {
   };
 
   const set = (field: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [field]: value }));
-  const textField = ({ key, ...props }: TextFieldSpec) => (
-    <Field key={key} {...props} value={form[key]} onChangeText={set(key)} />
-  );
+  const textField = ({ key, ...props }: TextFieldSpec) =>
+    key === 'mobileNumber' && mobileLocked ? (
+      <View key={key} style={styles.locked}>
+        <Field {...props} label="Mobile Number" value={form[key]} editable={false} />
+        <Text style={styles.hint}>Only an office admin can change your mobile number.</Text>
+      </View>
+    ) : (
+      <Field key={key} {...props} value={form[key]} onChangeText={set(key)} />
+    );
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -257,5 +273,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: font.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   fields: { gap: spacing.md, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.md },
+  locked: { gap: spacing.xs },
+  hint: { color: colors.textMuted, fontSize: font.sm },
   footer: { textAlign: 'center', color: colors.textMuted, fontSize: font.sm, marginTop: spacing.lg },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_FORM, parseAge, recordFrom, validateForm } from './profileForm';
+import { EMPTY_FORM, parseAge, recordFrom, validateForm, notSavedText, unsavedFields } from './profileForm';
 
 const ok = { ...EMPTY_FORM, name: 'Ravi', email: 'ravi@shop.in', mobileNumber: '9876543210' };
 
@@ -46,5 +46,19 @@ describe('profile form', () => {
       'profiles',
     ]);
     expect(rec).toMatchObject({ id: 3, name: 'Ravi', age: null, role: 'SALES_STAFF', profiles: [] });
+  });
+});
+
+describe('unsavedFields: a save answered without the change is no success', () => {
+  const sent = { name: 'Ravi', email: 'ravi@shop.in', mobileNumber: '9000000999', city: 'Mysuru', age: 30 };
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['all held', sent, []],
+    ['the number dropped', { ...sent, mobileNumber: '9876543210' }, ['mobile number']],
+    ['two dropped', { ...sent, mobileNumber: '9876543210', city: '' }, ['mobile number', 'city']],
+  ])('%s', (_n, held, fields) => {
+    expect(unsavedFields(held as never, sent as never)).toEqual(fields);
+  });
+  it('says which', () => {
+    expect(notSavedText(['mobile number'])).toBe('Not saved: the mobile number was not changed.');
   });
 });

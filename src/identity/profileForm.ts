@@ -114,3 +114,29 @@ export function sameProfile(a: ProfileUser, b: ProfileUser): boolean {
   const y = formFrom(b);
   return (Object.keys(x) as (keyof ProfileForm)[]).every((k) => x[k] === y[k]);
 }
+
+const FIELD_NAMES: Record<keyof ProfileForm, string> = {
+  name: 'name',
+  email: 'email',
+  mobileNumber: 'mobile number',
+  age: 'age',
+  sex: 'gender',
+  address: 'address',
+  city: 'city',
+  state: 'state',
+  pincode: 'pincode',
+};
+
+/** The fields whose value the back end's record does not hold as sent, by their names. */
+export function unsavedFields(held: ProfileUser, sent: ProfileUser): string[] {
+  const x = formFrom(held);
+  const y = formFrom(sent);
+  return (Object.keys(FIELD_NAMES) as (keyof ProfileForm)[])
+    .filter((k) => x[k] !== y[k])
+    .map((k) => FIELD_NAMES[k]);
+}
+
+/** What a save that did not take everything says: the fields left as they were. */
+export function notSavedText(fields: readonly string[]): string {
+  return `Not saved: the ${fields.join(', ')} ${fields.length === 1 ? 'was' : 'were'} not changed.`;
+}

@@ -186,8 +186,10 @@ describe('AccountCtrl, the list', () => {
   it('tells an empty list and a failed one apart', () => {
     make([]);
     expect(toasts()).toContain('No accounts could be loaded. Tap the refresh icon to try again.');
+    expect(make([]).accountsError).toBeNull();
+    // A failure is told where the list would be, with Retry, never as "No accounts found".
     const ctrl = make(throwError(() => new Error('down')));
-    expect(toasts()).toContain('Failed to load customer accounts. Tap the refresh icon to try again.');
+    expect(ctrl.accountsError).toMatch(/^Could not load the customer accounts\. /);
     expect(ctrl.isLoadingAccounts).toBe(false);
   });
 

@@ -1,3 +1,4 @@
+import { failureText } from '../core/http';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import type { UserRecord } from '../identity';
@@ -24,6 +25,8 @@ const filled = (v: unknown) => v !== null && v !== undefined && v !== '';
  * The account step: the buyers the staff member may order for, searched on the phone; a pick
  * fixes buyer, login and delivery address in the wizard state and loads the buyer's cart.
  */
+export const ACCOUNTS_FAILED = 'Could not load the customer accounts.';
+
 export class AccountCtrl extends Ctrl {
   onAccountSelected: () => void = () => {};
   preselectAccountId: number | string | null;
@@ -37,6 +40,8 @@ export class AccountCtrl extends Ctrl {
   showUserSelection = false;
   showAddressSelection = false;
   isLoadingAccounts = false;
+  /** Why the accounts could not be read; the list then is no answer, not "none". */
+  accountsError: string | null = null;
   openingAccountName: string | null = null;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -69,10 +74,11 @@ export class AccountCtrl extends Ctrl {
     return this.state.selectedAccount;
   }
 
-  loadCustomerAccounts(): void {
+  loadCustomerAccounts(force = false): void {
     this.isLoadingAccounts = true;
+    this.accountsError = null;
     this.subscriptions.push(
-      this.cache.accounts().subscribe({
+      this.cache.accounts(force).subscribe({
         next: (list) => {
           this.customerAccounts = Array.isArray(list) ? list : [];
           this.filterAccounts();
@@ -87,16 +93,14 @@ export class AccountCtrl extends Ctrl {
         },
         error: (err: unknown) => {
           console.error('❌ [MobileAccount] Error loading accounts:', describe(err));
-          this.toast(
-            'Failed to load customer accounts. Tap the refresh icon to try again.',
-            ToastType.Error,
-            3000,
-          );
+          this.accountsError = `${ACCOUNTS_FAILED} ${failureText(err)}`;
           this.isLoadingAccounts = false;
         },
       }),
     );
   }
+
+  retryAccounts = (): void => this.loadCustomerAccounts(true);
 
   tryPreselect(): void {
     if (this.preselectDone || !filled(this.preselectAccountId)) return;

@@ -8,7 +8,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Badge, FaIcon, SearchBar, Sheet } from '../ui';
+import { Badge, ErrorBox, FaIcon, SearchBar, Sheet } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import type { AssociatedUser, CustomerAccount } from '../crm';
 import { AccountCtrl, type OfferedAddress } from './AccountCtrl';
@@ -63,7 +63,13 @@ export function AccountStep({ onAccountSelected, preselectAccountId }: AccountSt
           keyExtractor={accountKey}
           initialNumToRender={FIRST_ROWS}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<EmptyState text="No accounts found" />}
+          ListEmptyComponent={
+            ctrl.accountsError ? (
+              <ErrorBox message={ctrl.accountsError} onRetry={ctrl.retryAccounts} />
+            ) : (
+              <EmptyState text="No accounts found" />
+            )
+          }
           renderItem={renderRow}
         />
       )}

@@ -1,7 +1,7 @@
 import { BehaviorSubject, firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
-import type { HttpClient } from '../core/http';
+import { failureKind, type HttpClient } from '../core/http';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
 import { ToasterService } from '../core/ToasterService';
@@ -161,6 +161,24 @@ describe('CartService, changing lines', () => {
       expect((await failure!.heldAfter)?.quantity).toBe(5);
     },
   );
+
+  it.each<[string, Cart]>([
+    ['another login’s cart', cart(STAFF, [line(9, 2, null, 90)])],
+    ['this cart without the line', cart(BUYER, [line(7, 5, null, 70)])],
+  ])('an add answered with %s is no add: unknown outcome, read back', async (_n, answer) => {
+    await withBuyerCart([line(7, 5, null, 70)]);
+    const done = lastValueFrom(service.addToCart(BUYER, line(9, 2)));
+    await tick();
+    http.open('POST')[0].answer(answer);
+    const failure = asCartWriteFailure(await done.catch((e: unknown) => e));
+    expect(failure).not.toBeNull();
+    expect(failureKind(failure!.cause)).toBe('badAnswer');
+    // Nothing of the answer reaches the buyer's cart.
+    expect(latest()).toMatchObject({ userId: BUYER, items: [{ itemId: 7 }] });
+    await tick();
+    http.open('GET')[0].answer(cart(BUYER, [line(7, 5, null, 70)]));
+    expect(await failure!.heldAfter).toBeUndefined();
+  });
 
   it('sends a second change of the cart only after the first has answered, so the later one wins', async () => {
     await withBuyerCart([line(7, 5, null, 70)]);

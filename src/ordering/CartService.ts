@@ -10,7 +10,7 @@ import {
   type Subscription,
 } from 'rxjs';
 import { environment } from '../core/environment';
-import { failureKind, HttpClient, HttpErrorResponse, pathSegment } from '../core/http';
+import { failureKind, HttpClient, HttpErrorResponse, pathSegment, unexpectedAnswer } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { AuthenticationService, type SessionRecord } from '../identity';
@@ -18,6 +18,7 @@ import { emptyCart, isCart, type Cart, type CartItem } from './cartTypes';
 import { OfflineCartService } from './OfflineCartService';
 
 export const CART_ITEM_ERROR = 'Error creating cart item';
+const NOT_THIS_CART = 'The answer is not this cart with the line just written';
 /** The back end's own refusal sentence, shown in its JSON form. */
 export const OUT_OF_STOCK_TOAST = JSON.stringify(
   'Due to high demand, the item is out of stock. Sorry for your trouble.',
@@ -321,8 +322,11 @@ export class CartService {
   }
 
   private sendCreate(userId: number, line: CartItem): Observable<boolean> {
-    return this.answered(userId, this.http.post<unknown>(this.url(userId), line), (err) =>
-      this.lineRefused(userId, err, line),
+    return this.answered(
+      userId,
+      this.http.post<unknown>(this.url(userId), line),
+      (err) => this.lineRefused(userId, err, line),
+      line,
     );
   }
 
@@ -331,6 +335,7 @@ export class CartService {
       userId,
       this.http.put<unknown>(`${this.url(userId)}/${pathSegment(line.itemId)}`, line),
       (err) => this.lineRefused(userId, err, line),
+      line.quantity > 0 ? line : undefined,
     );
   }
 
@@ -366,12 +371,15 @@ export class CartService {
   /**
    * One call's answer: a cart is kept and, when it belongs to the followed owner of the same
    * session, published; an empty answer gives false; anything else is a failure, since a write
-   * whose answer cannot be read has an unknown outcome.
+   * whose answer cannot be read has an unknown outcome. A cart counts only when it is this user's
+   * and, for a line written, holds that line: another login's cart, or one without the line just
+   * sent, is no proof the write was taken.
    */
   private answered(
     userId: number,
     call: Observable<unknown>,
     onError: (err: unknown) => unknown,
+    written?: CartItem,
   ): Observable<boolean> {
     const session = this.session;
     return new Observable<boolean>((subscriber) =>
@@ -383,8 +391,12 @@ export class CartService {
             subscriber.complete();
             return;
           }
-          if (!isCart(answer)) {
-            subscriber.error(onError(new Error('The cart answer could not be read')));
+          if (
+            !isCart(answer) ||
+            String(answer.userId) !== String(userId) ||
+            (written && !findLine(answer, written))
+          ) {
+            subscriber.error(onError(unexpectedAnswer(200, 'OK', answer, this.url(userId), NOT_THIS_CART)));
             return;
           }
           if (session === this.session) this.accept(userId, answer);

@@ -1,8 +1,11 @@
+import { failureText } from '../core/http';
 import { inject } from '../core/registry';
 import { AdminPlaceOrderMobileService } from './AdminPlaceOrderMobileService';
 import type { Category } from './catalogTypes';
 import { PlaceOrderCacheService } from './PlaceOrderCacheService';
 import { SearchBoxCtrl } from './SearchBoxCtrl';
+
+export const CATEGORIES_FAILED = 'Could not load the categories.';
 
 const isEmptyParent = (parentId: unknown) =>
   parentId === null || parentId === undefined || parentId === 0 || parentId === '';
@@ -17,6 +20,8 @@ export class CategoriesCtrl extends SearchBoxCtrl {
   breadcrumbs: Category[] = [];
   filteredCategories: Category[] = [];
   isLoadingCategories = false;
+  /** Why the list could not be read; an empty grid then is no answer, not "none". */
+  categoriesError: string | null = null;
 
   protected readonly area = 'MobileCategories';
   private readonly cache = inject(PlaceOrderCacheService);
@@ -27,10 +32,11 @@ export class CategoriesCtrl extends SearchBoxCtrl {
     this.startSuggestionPipeline();
   }
 
-  loadCategories(): void {
+  loadCategories(force = false): void {
     this.isLoadingCategories = true;
+    this.categoriesError = null;
     this.subscriptions.push(
-      this.cache.categories().subscribe({
+      this.cache.categories(force).subscribe({
         next: (list) => {
           this.categories = Array.isArray(list) ? list : [];
           this.rootCategories = this.categories.filter((c) => isEmptyParent(c?.parentId));
@@ -45,11 +51,14 @@ export class CategoriesCtrl extends SearchBoxCtrl {
         },
         error: (error: unknown) => {
           console.error('❌ [MobileCategories] Error loading categories:', error);
+          this.categoriesError = `${CATEGORIES_FAILED} ${failureText(error)}`;
           this.isLoadingCategories = false;
         },
       }),
     );
   }
+
+  retryCategories = (): void => this.loadCategories(true);
 
   private openLevel(category: Category): void {
     this.selectedCategory = category;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, FaIcon } from '../ui';
+import { Button, ErrorBox, FaIcon } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import { CategoriesCtrl } from './CategoriesCtrl';
 import type { Category } from './catalogTypes';
@@ -78,6 +78,8 @@ export function CategoriesStep({
         ListEmptyComponent={
           c.isLoadingCategories ? (
             <LoadingState text="Loading categories..." />
+          ) : c.categoriesError ? (
+            <ErrorBox message={c.categoriesError} onRetry={c.retryCategories} />
           ) : (
             <EmptyState text="No categories found" />
           )

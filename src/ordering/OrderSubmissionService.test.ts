@@ -3,9 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
 import { inject } from '../core/registry';
 import { localStorage } from '../core/storage';
+import { AsyncKeyValueStore } from '../platform/asyncStore';
+import type { FakeAsyncStore } from '../platform/testing/asyncStore';
 import { stubFetch, type Reply, type SeenRequest } from '../testing/fetchStub';
 import {
   MARKER_KEY_PREFIX,
+  MARKER_NOT_STORED,
   OrderSubmissionService,
   postPaidRequest,
   type OrderSubmissionMarker,
@@ -120,6 +123,26 @@ describe('submit', () => {
     });
     await place();
     expect(atSend).toMatchObject({ kind: 'unknown', orderId: null, accountId: 9 });
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the store refuses the marker (full)',
+      () => {
+        vi.spyOn(localStorage, 'setItem').mockImplementationOnce(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
+      },
+    ],
+    ['the marker does not reach the disk', () => (inject(AsyncKeyValueStore) as FakeAsyncStore).failNext()],
+  ])('%s: nothing is sent, the attempt is refused with why, and nothing stays locked', async (_n, fault) => {
+    const seen = backEnd({ body: '12345' });
+    fault();
+    const result = await place();
+    expect(result.status).toBe('rejected');
+    expect((result.error as Error).message).toBe(MARKER_NOT_STORED);
+    expect(seen).toHaveLength(0);
+    expect(storedMarker()).toBeNull();
   });
 
   it('a sign-out before sending sends nothing; one during the purchase leaves the order unfinalised', async () => {

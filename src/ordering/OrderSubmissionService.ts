@@ -57,6 +57,8 @@ export const NOT_COMPLETED = 'The server could not complete the order';
 export const SIGNED_OUT_BEFORE = 'Signed out before the order was sent';
 export const SIGNED_OUT_DURING = 'Signed out while the order was being placed';
 export const NO_ACCOUNT = 'No account on this attempt';
+export const MARKER_NOT_STORED =
+  'The phone’s storage is full, so the order was not sent: without room to note it, a lost answer could make it go twice. Free some space on the phone and place it again.';
 export const UNEXPECTED_ORDERS = 'Unexpected answer while reading orders';
 /** How far before the attempt "Check orders" looks, for clock differences and slow answers. */
 const CHECK_LOOKBACK_MS = 600_000;
@@ -177,14 +179,19 @@ export class OrderSubmissionService {
     return submissionMarkerKey(owner).get() as OrderSubmissionMarker | null;
   }
 
-  /** Written synchronously: once this returns, the marker is in the store the next start reads. */
-  writeMarker(owner: string, marker: OrderSubmissionMarker | null): void {
+  /**
+   * Written synchronously: once this answers true, the marker is in the store the next start
+   * reads. False when the store refused it (full).
+   */
+  writeMarker(owner: string, marker: OrderSubmissionMarker | null): boolean {
     try {
       const key = submissionMarkerKey(owner);
       if (marker === null) key.remove();
       else key.set(marker as unknown as Record<string, unknown>);
+      return true;
     } catch (e) {
       console.warn('⚠️ [OrderSubmissionService] could not store the submission marker:', (e as Error)?.name);
+      return false;
     }
   }
 
@@ -245,8 +252,11 @@ export class OrderSubmissionService {
       paymentMethod: paymentMethod === 'COD' ? 'COD' : 'PENDING_CONFIRMATION',
       ...(typeof finalAmount === 'number' && Number.isFinite(finalAmount) ? { finalAmount } : {}),
     };
-    this.writeMarker(attempt.owner, marker);
-    await this.markerOnDisk();
+    // Without its marker on disk nothing would guard a second attempt if the answer were lost.
+    if (!this.writeMarker(attempt.owner, marker) || !(await this.markerOnDisk())) {
+      this.writeMarker(attempt.owner, null);
+      return { status: 'rejected', error: new Error(MARKER_NOT_STORED) };
+    }
 
     let orderId: number | string;
     try {
@@ -326,14 +336,20 @@ export class OrderSubmissionService {
     this.changed();
   }
 
-  /** Waits, for a short while at most, until the marker is on the device's disk. */
-  private async markerOnDisk(): Promise<void> {
+  /**
+   * Waits, for a short while at most, until the marker is on the device's disk; false when a
+   * write failed on the way there. A disk that is only slow lets the order go: the marker is
+   * held in memory and reaches the disk behind it.
+   */
+  private async markerOnDisk(): Promise<boolean> {
+    const failures = localStorage.writeFailures;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       localStorage.flush().catch(() => undefined),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, MARKER_FLUSH_LIMIT_MS))),
     ]);
     clearTimeout(timer);
+    return localStorage.writeFailures === failures;
   }
 }
 

@@ -1,4 +1,5 @@
 import { catchError, defer, forkJoin, map, Observable, shareReplay, take, tap, throwError } from 'rxjs';
+import { unexpectedAnswer } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { cached, invalidate, invalidateOnWrite } from '../core/responseCache';
 import { AccessControlService, AuthenticationService } from '../identity';
@@ -30,7 +31,7 @@ const STOCK_FRESH_MS = 60_000;
 function listOrFail<T>(what: string) {
   return map((answer: unknown): T[] => {
     if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer)) throw new Error(`Unreadable ${what}`);
+    if (!Array.isArray(answer)) throw unexpectedAnswer(200, 'OK', answer, what, `Unreadable ${what}`);
     return answer as T[];
   });
 }
@@ -114,7 +115,12 @@ export class PlaceOrderCacheService {
     });
     if (this.stock$ && !stale.length) return this.stock$;
     for (const id of stale) this.stockAskedAt.set(id, now);
-    const answer = this.stock.checkStockForProducts(stale);
+    const answer = this.stock.checkStockForProducts(stale).pipe(
+      // A count that could not be read is asked for again next time, not held as fresh.
+      tap((fresh) => {
+        for (const id of stale) if (fresh[id]?.unread) this.stockAskedAt.delete(id);
+      }),
+    );
     const previous = this.stock$;
     const merged = previous
       ? forkJoin([previous.pipe(take(1)), answer]).pipe(map(([held, fresh]) => ({ ...held, ...fresh })))

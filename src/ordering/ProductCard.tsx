@@ -28,7 +28,7 @@ export function cardStateKey(c: ProductsCtrl, product: Toy): string {
     : '';
   return [
     c.isCheckingStock[id] ? 1 : 0,
-    stock ? `${stock.available}/${stock.inStock ? 1 : 0}` : '-',
+    stock ? `${stock.available}/${stock.inStock ? 1 : 0}/${stock.unread ? 1 : 0}` : '-',
     c.updatingCardQty[id] ? 1 : 0,
     c.getCartQty(product),
     String(c.cardQtyDrafts[id] ?? ''),
@@ -41,7 +41,9 @@ function ProductCardView({ product, c }: Props) {
   const managed = c.isProductManaged(product);
   const checking = !!c.isCheckingStock[id];
   const stock = c.stockInfo[id];
+  const unread = managed && !!stock?.unread;
   const outOfStock = managed && (!stock || !stock.inStock);
+  const refused = unread ? 'Stock unknown' : 'Out of Stock';
   const saving = !!c.updatingCardQty[id];
   const inCart = c.getCartQty(product);
   const draft = c.cardQtyDrafts[id];
@@ -62,6 +64,8 @@ function ProductCardView({ product, c }: Props) {
               <Badge tone="secondary" icon="fas fa-spinner" label="Checking..." />
             ) : stock?.inStock ? (
               <Badge tone="success" icon="fas fa-check-circle" label={`In Stock (${stock.available})`} />
+            ) : unread ? (
+              <Badge tone="warning" icon="fas fa-question-circle" label="Stock unknown" />
             ) : (
               <Badge tone="danger" icon="fas fa-times-circle" label="Out of Stock" />
             )}
@@ -136,7 +140,7 @@ function ProductCardView({ product, c }: Props) {
           <Pressable
             accessibilityRole="button"
             // The visible words first, then which product: every card's button has a name of its own.
-            accessibilityLabel={`${checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}: ${name}`}
+            accessibilityLabel={`${checking ? 'Checking...' : outOfStock ? refused : 'Add to Cart'}: ${name}`}
             accessibilityState={{ disabled: checking || outOfStock || saving, busy: saving }}
             disabled={checking || outOfStock || saving}
             onPress={() => c.addToCart(product)}
@@ -149,7 +153,7 @@ function ProductCardView({ product, c }: Props) {
               <FaIcon cls="fas fa-cart-plus" size={12} color={colors.white} />
             )}
             <Text style={styles.addText}>
-              {checking ? 'Checking...' : outOfStock ? 'Out of Stock' : 'Add to Cart'}
+              {checking ? 'Checking...' : outOfStock ? refused : 'Add to Cart'}
             </Text>
           </Pressable>
         ) : (

@@ -246,7 +246,9 @@ export class ProductsCtrl extends SearchBoxCtrl {
         next: (answer) => {
           this.stockInfo = { ...this.stockInfo, ...answer };
           for (const id of ids)
-            this.wizard.setProductConstraint(id, { availableStock: answer[id]?.available ?? 0 });
+            this.wizard.setProductConstraint(id, {
+              availableStock: answer[id]?.unread ? null : (answer[id]?.available ?? 0),
+            });
           done();
         },
         error: (error: unknown) => {
@@ -358,6 +360,16 @@ export class ProductsCtrl extends SearchBoxCtrl {
   }
 
   /** The list on show: search results in search mode, else the category's products. */
+  /** Listed counted products whose stock could not be read. */
+  get unreadStockProducts(): Toy[] {
+    return this.listedProducts.filter((p) => {
+      const id = idOf(p);
+      return isManaged(p) && id !== null && !this.isCheckingStock[id] && !!this.stockInfo[id]?.unread;
+    });
+  }
+
+  retryStock = (): void => this.checkStockForManagedProducts(this.unreadStockProducts, true);
+
   get listedProducts(): Toy[] {
     return this.searchMode ? this.searchResults : this.filteredProducts;
   }

@@ -1,5 +1,5 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from '../ui';
+import { Button, ErrorBox } from '../ui';
 import { colors, font, spacing } from '../ui/theme';
 import { useCtrl } from './Ctrl';
 import { cardStateKey, ProductCard } from './ProductCard';
@@ -27,6 +27,7 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
   const c = useCtrl(() => new ProductsCtrl(), { onProceedToReview, onGoBack });
   const count = c.getCartItemCount();
   const category = c.selectedCategory;
+  const unread = c.unreadStockProducts.length;
 
   const header = (
     <View style={styles.top}>
@@ -39,6 +40,12 @@ export function ProductsStep({ onProceedToReview, onGoBack }: ProductsStepProps)
         </InfoBanner>
       ) : null}
       <ProductSearchBox c={c} showClear={c.searchMode || c.productSearchTerm !== ''} />
+      {unread ? (
+        <ErrorBox
+          message={`Could not check the stock of ${unread === 1 ? '1 product' : `${unread} products`}. They cannot be added until it is read.`}
+          onRetry={c.retryStock}
+        />
+      ) : null}
       {c.searchMode ? (
         <InfoBanner icon="fas fa-search">
           <View style={styles.resultsLine} testID="search-results-banner">

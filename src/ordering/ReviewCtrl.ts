@@ -179,8 +179,12 @@ export class ReviewCtrl extends Ctrl implements ReviewHost {
       this.stock.checkStockForProducts(counted).subscribe({
         next: (answer) => {
           for (const id of counted) {
-            const info = (answer as Record<number, { available?: number } | undefined>)?.[id];
-            this.state.setProductConstraint(id, { availableStock: info?.available ?? 0 });
+            const info = (answer as Record<number, { available?: number; unread?: boolean } | undefined>)?.[
+              id
+            ];
+            this.state.setProductConstraint(id, {
+              availableStock: info?.unread ? null : (info?.available ?? 0),
+            });
           }
           this.cd();
         },

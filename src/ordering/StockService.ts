@@ -2,7 +2,7 @@ import { catchError, forkJoin, map, of, type Observable } from 'rxjs';
 import { environment } from '../core/environment';
 import { HttpClient, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
-import { stockInfo, type StockMap } from './catalogTypes';
+import { stockInfo, UNREAD_STOCK, type StockMap } from './catalogTypes';
 
 const SPREADSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -76,6 +76,9 @@ export class StockService {
         // An answer that is not a map of counts is no answer: the per-product path asks again.
         if (answer !== null && (typeof answer !== 'object' || Array.isArray(answer)))
           throw new Error('Unreadable stock answer');
+        // A map that names none of the products asked for ({}) says nothing about them.
+        if (productIds.length && !productIds.some((id) => answer !== null && String(id) in answer))
+          throw new Error('The stock answer holds none of the products asked for');
         const entries = answer ? Object.entries(answer) : [];
         console.log('✅ [StockService] Batch stock check successful:', entries.length);
         const result: StockMap = {};
@@ -97,7 +100,7 @@ export class StockService {
           map((available) => [id, stockInfo(available)] as const),
           catchError((error: unknown) => {
             console.error('❌ [StockService] Error checking stock for product ' + id, error);
-            return of([id, { available: 0, inStock: false }] as const);
+            return of([id, UNREAD_STOCK] as const);
           }),
         ),
       ),

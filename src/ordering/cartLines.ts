@@ -81,7 +81,7 @@ export function planAdd(product: Toy, heldQuantity: number | null, stock: StockI
       toast: `${name}: maximum order quantity is ${max}. Already at limit.`,
     };
   if (isManaged(product)) {
-    if (!stock)
+    if (!stock || stock.unread)
       return { send: false, kind: 'warn', toast: 'Stock information not available. Please try again.' };
     if (!stock.inStock) return { send: false, kind: 'error', toast: `${name} is out of stock` };
     if (stock.available < requested)
@@ -108,7 +108,7 @@ export function isVisibleForStock(
   hideAllOutOfStock: boolean,
 ): boolean {
   if (!isManaged(product)) return true;
-  if (checking || !stock) return true;
+  if (checking || !stock || stock.unread) return true;
   if (stock.inStock) return true;
   if (hideAllOutOfStock) return false;
   return product.dontShowWhenOutOfStock !== true;

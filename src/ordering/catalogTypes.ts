@@ -53,7 +53,12 @@ export interface Category {
 export interface StockInfo {
   available: number;
   inStock: boolean;
+  /** The count could not be read: not known to be out of stock, and not orderable until read. */
+  unread?: boolean;
 }
+
+/** A product whose count could not be read. */
+export const UNREAD_STOCK: StockInfo = Object.freeze({ available: 0, inStock: false, unread: true });
 
 /** Product id → stock answer; a product left out counts as 0 available. */
 export type StockMap = Record<number, StockInfo>;

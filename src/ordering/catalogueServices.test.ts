@@ -34,14 +34,20 @@ describe('stock availability', () => {
   it.each([
     ['fails', { status: 500 }],
     ['answers something that is not a map', { body: 'oops' }],
-  ])('asks per product when the batch %s; a failed product counts as out of stock', async (_w, batch) => {
-    http.on('POST', /catalog\/stockCounts$/, batch as { status: number });
-    http.on('GET', /catalog\/stockCount\/12$/, { body: 7 });
-    http.on('GET', /catalog\/stockCount\/13$/, { status: 500 });
-    const seen: unknown[] = [];
-    await lastValueFrom(inject(StockService).checkStockForProducts([12, 13])).then((m) => seen.push(m));
-    expect(seen).toEqual([{ 12: { available: 7, inStock: true }, 13: { available: 0, inStock: false } }]);
-  });
+    ['answers a map of none of them', { body: {} }],
+  ])(
+    'asks per product when the batch %s; a failed product is unread, not out of stock',
+    async (_w, batch) => {
+      http.on('POST', /catalog\/stockCounts$/, batch as { status: number });
+      http.on('GET', /catalog\/stockCount\/12$/, { body: 7 });
+      http.on('GET', /catalog\/stockCount\/13$/, { status: 500 });
+      const seen: unknown[] = [];
+      await lastValueFrom(inject(StockService).checkStockForProducts([12, 13])).then((m) => seen.push(m));
+      expect(seen).toEqual([
+        { 12: { available: 7, inStock: true }, 13: { available: 0, inStock: false, unread: true } },
+      ]);
+    },
+  );
 
   it('sums stock units by product in order of first appearance', () => {
     expect(

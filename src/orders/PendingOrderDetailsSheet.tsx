@@ -10,7 +10,14 @@ import {
 } from 'react-native';
 import { Button, FaIcon, Sheet, colors, font, radius, spacing } from '../ui';
 import { extractCouponDiscount } from './couponDiscount';
-import { formatCurrency, numberOf, summaryCompanyName, type EnrichedOrder } from './pendingOrders';
+import {
+  confirmationState,
+  formatCurrency,
+  numberOf,
+  summaryCompanyName,
+  type ConfirmationState,
+  type EnrichedOrder,
+} from './pendingOrders';
 import {
   getProductImageUrl,
   openLink,
@@ -102,12 +109,19 @@ export function ItemImage({ uri }: { uri: string }) {
   );
 }
 
-/** "Pending Confirmation", black on the warning colour, the same for every order. */
-function PendingBadge() {
+const BADGES: Record<ConfirmationState, { icon: string; label: string; bg: string; fg: string }> = {
+  pending: { icon: 'fas fa-clock', label: 'Pending Confirmation', bg: colors.warning, fg: '#000' },
+  confirmed: { icon: 'fas fa-check-circle', label: 'Confirmed', bg: colors.success, fg: '#fff' },
+  rejected: { icon: 'fas fa-times-circle', label: 'Rejected', bg: colors.danger, fg: '#fff' },
+};
+
+/** The order's own state: a rejected order opened from the Rejected tab does not read as waiting. */
+function StateBadge({ order }: { order: EnrichedOrder }) {
+  const badge = BADGES[confirmationState(order)];
   return (
-    <View style={styles.pendingBadge}>
-      <FaIcon cls="fas fa-clock" size={11} color="#000" />
-      <Text style={styles.pendingBadgeText}>Pending Confirmation</Text>
+    <View style={[styles.pendingBadge, { backgroundColor: badge.bg }]} testID="pending-details-badge">
+      <FaIcon cls={badge.icon} size={11} color={badge.fg} />
+      <Text style={[styles.pendingBadgeText, { color: badge.fg }]}>{badge.label}</Text>
     </View>
   );
 }
@@ -205,7 +219,7 @@ export function PendingOrderDetailsSheet({
       footer={<Button title="Close" icon="fas fa-times" variant="secondary" onPress={onClose} block />}
     >
       <View testID="pending-details" style={{ gap: spacing.md, paddingBottom: spacing.lg }}>
-        <PendingBadge />
+        <StateBadge order={order} />
         <Section icon="fas fa-user" title="Customer Information">
           <Info label="Name:">{name}</Info>
           {company && company !== 'N/A' ? <Info label="Company:">{company}</Info> : null}

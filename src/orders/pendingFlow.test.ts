@@ -61,7 +61,8 @@ describe('searchOrders', () => {
   ])('%j finds %j', (q, ids) => expect(searchOrders(list, q).map((o) => o.id)).toEqual(ids));
 });
 
-describe('unknownOutcomeText: a lost answer told as the back end holds the order', () => {
+describe('unknownOutcomeText: an unsettled answer told as the back end holds the order', () => {
+  const lost = new HttpErrorResponse(0, 'Unknown Error', new TypeError('Failed to fetch'), 'u');
   it.each<[string, boolean, { paymentStatus?: unknown } | null, RegExp, boolean]>([
     ['approved as asked', true, { paymentStatus: 'PAYMENTSUCCESS' }, /^Order #9 was approved\n\n/, true],
     [
@@ -95,9 +96,57 @@ describe('unknownOutcomeText: a lost answer told as the back end holds the order
     ],
     ['not readable back', true, null, /^Could not tell whether order #9 was approved\n\n/, false],
   ])('%s', (_n, approve, held, text, done) => {
-    const outcome = unknownOutcomeText(9, approve, held);
+    const outcome = unknownOutcomeText(9, approve, held, lost);
     expect(outcome.text).toMatch(text);
     expect(outcome.done).toBe(done);
     expect(outcome.text).not.toMatch(/console|backend logs|Failed/i);
+  });
+
+  // An answer that came but did not settle it: the back end's reason, never "the answer was lost".
+  const refusedBy5xx = new HttpErrorResponse(
+    503,
+    'Service Unavailable',
+    { message: 'Stock service down' },
+    'u',
+  );
+  const unreadable = new HttpErrorResponse(200, 'OK', 'Service unavailable', 'u');
+  it.each<[string, unknown, boolean, { paymentStatus?: unknown } | null, RegExp, boolean]>([
+    [
+      'a 5xx with a message, order still waiting',
+      refusedBy5xx,
+      true,
+      { paymentStatus: 'PAYMENTPENDING' },
+      /^Failed to approve order #9\n\nError: Stock service down\n\nThe back end still holds the order as waiting/,
+      false,
+    ],
+    [
+      'a 5xx with a message, done all the same',
+      refusedBy5xx,
+      true,
+      { paymentStatus: 'PAYMENTSUCCESS' },
+      /^Order #9 was approved\n\nThe answer could not be read, but the back end holds/,
+      true,
+    ],
+    [
+      'an unreadable 200 to a rejection, still waiting',
+      unreadable,
+      false,
+      { paymentStatus: 'PAYMENTPENDING' },
+      /^Failed to reject order #9\n\nError: The server sent an answer the app could not read/,
+      false,
+    ],
+    [
+      'a 5xx and no read-back',
+      refusedBy5xx,
+      true,
+      null,
+      /^Could not tell whether order #9 was approved\n\nError: Stock service down\n\nThe order could not/,
+      false,
+    ],
+  ])('%s', (_n, err, approve, held, text, done) => {
+    const outcome = unknownOutcomeText(9, approve, held, err);
+    expect(outcome.text).toMatch(text);
+    expect(outcome.done).toBe(done);
+    expect(outcome.text).not.toMatch(/lost/);
   });
 });

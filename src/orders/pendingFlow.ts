@@ -1,6 +1,13 @@
 import type { Observable } from 'rxjs';
 import { environment } from '../core/environment';
-import { classifyFailure, failureText, HttpClient, isOutcomeUnknown, pathSegment } from '../core/http';
+import {
+  bodyIs,
+  classifyFailure,
+  failureText,
+  HttpClient,
+  isOutcomeUnknown,
+  pathSegment,
+} from '../core/http';
 import { addDaysYmd, todayIst } from '../core/istDates';
 import { inject } from '../core/registry';
 import { CustomerAccountService, StaffAccountAccessService, type AccountScope } from '../crm';
@@ -10,7 +17,7 @@ import { SystemAlert } from '../platform/alert';
 import { UsageTask, usageTaskEnd, usageTaskStart } from '../telemetry';
 import { confirmDialog } from '../ui';
 import type { OrderDTO } from '../contract';
-import { accountKey, enrichOrder, splitAlert, type EnrichedOrder } from './pendingOrders';
+import { accountKey, confirmationState, enrichOrder, splitAlert, type EnrichedOrder } from './pendingOrders';
 
 export type PendingTab = 'pending' | 'rejected';
 type OrderId = EnrichedOrder['id'];
@@ -97,40 +104,63 @@ export function searchOrders(list: readonly EnrichedOrder[], text: string): Enri
 }
 
 /**
- * What to tell after an approval or rejection whose answer never came: the order as the back end
- * now holds it. `held` is the order read back, or null when it could not be read.
+ * What to tell after an approval or rejection whose outcome the answer did not settle (none came,
+ * a 5xx, an unreadable 2xx): the order as the back end now holds it. `held` is the order read back,
+ * or null when it could not be read; `err` is the failure, whose reason is told when the order was
+ * left as it was.
  */
 export function unknownOutcomeText(
   id: OrderId,
   approve: boolean,
   held: { paymentStatus?: unknown } | null,
+  err: unknown,
 ): { text: string; done: boolean } {
   const past = approve ? 'approved' : 'rejected';
+  const lost = classifyFailure(err).kind === 'noAnswer';
+  // An answer came but did not say it was done: its reason, in the back end's words.
+  const reason = lost ? '' : `Error: ${decisionErrorText(err)}\n\n`;
   if (!held)
     return {
       done: false,
-      text: `Could not tell whether order #${id} was ${past}\n\nThe answer was lost and the order could not be read back. Pull the list down to see what the back end holds before you try again.`,
+      text: `Could not tell whether order #${id} was ${past}\n\n${reason}${
+        lost ? 'The answer was lost and the order' : 'The order'
+      } could not be read back. Pull the list down to see what the back end holds before you try again.`,
     };
   const status = String(held.paymentStatus ?? '').toUpperCase();
   if (status === 'PAYMENTPENDING')
     return {
       done: false,
-      text: `Order #${id} was not ${past}\n\nThe answer was lost before the back end took it; the order still waits for confirmation. ${approve ? 'Approve' : 'Reject'} it again if you still mean to.`,
+      text: lost
+        ? `Order #${id} was not ${past}\n\nThe answer was lost before the back end took it; the order still waits for confirmation. ${approve ? 'Approve' : 'Reject'} it again if you still mean to.`
+        : `Failed to ${approve ? 'approve' : 'reject'} order #${id}\n\n${reason}The back end still holds the order as waiting for confirmation. Try again; if it keeps failing, tell the office.`,
     };
+  const how = lost ? 'The answer was lost' : 'The answer could not be read';
   if (status === 'PAYMENTREJECTED')
     return {
       done: !approve,
       text: approve
-        ? `Order #${id} was rejected\n\nThe answer was lost, and the back end holds the order as rejected, so it was not approved.`
-        : `Order #${id} was rejected\n\nThe answer was lost on the way, but the back end holds the order as rejected. All stock items have been released back to inventory.`,
+        ? `Order #${id} was rejected\n\n${reason}The back end holds the order as rejected, so it was not approved.`
+        : `Order #${id} was rejected\n\n${how}, but the back end holds the order as rejected. All stock items have been released back to inventory.`,
     };
   return {
     done: approve,
     text: approve
-      ? `Order #${id} was approved\n\nThe answer was lost on the way, but the back end holds the order as confirmed. It will be processed.`
-      : `Order #${id} was approved\n\nThe answer was lost, and the back end holds the order as confirmed, so it was not rejected.`,
+      ? `Order #${id} was approved\n\n${how}, but the back end holds the order as confirmed. It will be processed.`
+      : `Order #${id} was approved\n\n${reason}The back end holds the order as confirmed, so it was not rejected.`,
   };
 }
+
+/** The payment status a decision leaves the order in. */
+const DECIDED_STATUS = { approve: 'PAYMENTSUCCESS', reject: 'PAYMENTREJECTED' } as const;
+
+/**
+ * A decision's answer counts as done only when it is a JSON object that does not name another
+ * payment status: a text body ("Service unavailable") or another record is no proof.
+ */
+const decisionAnswer =
+  (kind: 'approve' | 'reject') =>
+  (body: unknown): boolean =>
+    bodyIs.object(body) && (body.paymentStatus === undefined || body.paymentStatus === DECIDED_STATUS[kind]);
 
 /** State and actions of the pending-confirmations screen. */
 export class PendingConfirmationsCtrl extends Ctrl {
@@ -219,6 +249,8 @@ export class PendingConfirmationsCtrl extends Ctrl {
       return scope === null ? list : await this.access.filterOrdersByAccessibleAccounts(list, scope);
     } catch (e) {
       console.error(`❌ [MobilePendingConfirmations] Staff account filter${label} error:`, e);
+      // A refused sign-in is told as such (with the way back to Login), not as a scope problem.
+      if (classifyFailure(e).kind === 'unauthorized') throw e;
       throw new LoadFailure(SCOPE_FAILED);
     }
   }
@@ -239,7 +271,9 @@ export class PendingConfirmationsCtrl extends Ctrl {
         more = answer.hasMore;
         page += 1;
       }
-      const scoped = await this.scope(raw.map(enrichOrder), '');
+      // An order the office has rejected still carries the pending payment: it waits for nobody.
+      const waiting = raw.filter((o) => confirmationState(o) === 'pending');
+      const scoped = await this.scope(waiting.map(enrichOrder), '');
       if (!current()) return;
       this.pendingKept = scoped;
       this.pendingShown = scoped;
@@ -444,7 +478,12 @@ export class PendingConfirmationsCtrl extends Ctrl {
     if (me !== null && me !== undefined && me !== '')
       url += `?approvedByUserId=${encodeURIComponent(String(me))}`;
     try {
-      await this.once(this.http.get<unknown>(url, { headers: { 'x-tenant': environment.tenant } }));
+      await this.once(
+        this.http.get<unknown>(url, {
+          headers: { 'x-tenant': environment.tenant },
+          expect: decisionAnswer(kind),
+        }),
+      );
       usageTaskEnd(task, 'completed');
       this.alert(
         approve
@@ -461,10 +500,10 @@ export class PendingConfirmationsCtrl extends Ctrl {
         f.status,
       );
       if (isOutcomeUnknown(e)) {
-        // The back end may have done it: read the order back and tell what it holds, never a
-        // failure followed by the order leaving the list without a word, and never a second send.
+        // The back end may have done it: read the order back and tell what it holds (with its
+        // reason when it did not), never a success it did not report and never a second send.
         const held = await this.readBack(order.id);
-        const outcome = unknownOutcomeText(order.id, approve, held);
+        const outcome = unknownOutcomeText(order.id, approve, held, e);
         usageTaskEnd(task, outcome.done ? 'completed' : 'failed', { status: f.status || 0 });
         this.alert(outcome.text);
         if (this.alive) void this.loadPendingOrders();

@@ -213,3 +213,23 @@ export function pendingCardTexts(order: EnrichedOrder): PendingCardTexts {
   }
   return texts;
 }
+
+/** Where an order stands on the buyer's confirmation, as far as the phone can tell. */
+export type ConfirmationState = 'pending' | 'confirmed' | 'rejected';
+
+/**
+ * The order's own state: rejected when its payment was rejected or the office rejected its
+ * shipment (an order the office turned down is not waiting for anyone's approval), confirmed once
+ * paid, else still waiting.
+ */
+export function confirmationState(order: {
+  paymentStatus?: unknown;
+  shipmentStatus?: unknown;
+  dispatchSummary?: { shipmentStatus?: unknown } | null;
+}): ConfirmationState {
+  const payment = text(order.paymentStatus).toUpperCase();
+  const shipment = text(order.dispatchSummary?.shipmentStatus || order.shipmentStatus).toUpperCase();
+  if (payment === 'PAYMENTREJECTED' || shipment === 'REJECTED') return 'rejected';
+  if (payment === 'PAYMENTSUCCESS') return 'confirmed';
+  return 'pending';
+}

@@ -1,6 +1,7 @@
 import { displayText } from '../core/format';
 import { csvCellText } from '../core/cellText';
 import { todayIst } from '../core/istDates';
+import { failureText, isDefinitelyRefused } from '../core/httpFailure';
 import {
   getAccountStatusDisplayName,
   getGeoTagStatusDisplay,
@@ -239,4 +240,37 @@ export function buyerView(b: CustomerAccount): BuyerView {
     views.set(b, v);
   }
   return v;
+}
+
+/** Whether an answer is the record of the buyer with this id (1 and "1" are one id). */
+export function isRecordOf(answer: unknown, id: unknown): answer is CustomerAccount {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const got = (answer as { id?: unknown }).id;
+  return got !== null && got !== undefined && String(got) !== '' && String(got) === String(id);
+}
+
+/**
+ * What to tell after a verification: `held` is the buyer's record as the back end answered it or
+ * as it was read back (null when neither could be read), `failure` what went wrong on the way.
+ */
+export function verificationOutcome(
+  asked: string,
+  held: CustomerAccount | null,
+  failure: unknown,
+): { ok: boolean; text: string } {
+  if (held && held.geoTagStatus === asked)
+    return { ok: true, text: `Verification set to ${getGeoTagStatusDisplay(asked)}` };
+  if (held)
+    return {
+      ok: false,
+      text: `Verification not changed: the buyer is still "${getGeoTagStatusDisplay(held.geoTagStatus)}". ${
+        failure ? failureText(failure) : ''
+      }`.trim(),
+    };
+  if (failure !== null && isDefinitelyRefused(failure))
+    return { ok: false, text: `Could not update verification. ${failureText(failure)}` };
+  return {
+    ok: false,
+    text: 'Could not tell whether the verification was saved. Pull the list down to see what the back end holds.',
+  };
 }

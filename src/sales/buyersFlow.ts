@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { firstValueFrom } from 'rxjs';
-import { failureText } from '../core/httpFailure';
+import { failureText, isDefinitelyRefused, unexpectedAnswer } from '../core/httpFailure';
 import { inject } from '../core/registry';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import {
   CustomerAccountService,
   DeliveryAddressService,
-  getGeoTagStatusDisplay,
   numericId,
   StaffAccountAccessService,
   type CustomerAccount,
@@ -22,8 +21,10 @@ import {
   buyerView,
   cityOptions,
   filterBuyers,
+  isRecordOf,
   searchTextOf,
   statusOptions,
+  verificationOutcome,
 } from './buyerList';
 import { mapInSlices } from './slices';
 import { FseAdminService } from './FseAdminService';
@@ -170,19 +171,49 @@ export function useBuyersFlow() {
     setBusyId(id);
     const sent = remark;
     const toaster = inject(ToasterService);
+    const accounts = inject(CustomerAccountService);
+    let held: CustomerAccount | null = null;
+    let failure: unknown = null;
     try {
-      await firstValueFrom(inject(CustomerAccountService).updateGeoTagStatus(id, p.status, sent));
-      if (mounted.current) {
-        setBuyers((list) =>
-          list.map((b) => (b.id === id ? { ...b, geoTagStatus: p.status, verificationRemarks: sent } : b)),
-        );
-        setBusyId(null);
-      }
-      toaster.showToast(`Verification set to ${getGeoTagStatusDisplay(p.status)}`, ToastType.Success, 2500);
-    } catch {
-      if (mounted.current) setBusyId(null);
-      toaster.showToast('Could not update verification.', ToastType.Error, 3500);
+      const answer = await firstValueFrom(accounts.updateGeoTagStatus(id, p.status, sent));
+      if (isRecordOf(answer, id)) held = answer;
+      else failure = unexpectedAnswer(200, 'OK', answer, 'geo-tag-status');
+    } catch (e) {
+      failure = e;
     }
+    // An answer that does not show the change may hide one: the back end's record says.
+    if (!held && failure !== null && !isDefinitelyRefused(failure)) {
+      try {
+        const read = await firstValueFrom(accounts.getCustomerAccountById(id));
+        if (isRecordOf(read, id)) held = read;
+      } catch {
+        held = null;
+      }
+    }
+    const outcome = verificationOutcome(p.status, held, failure);
+    if (mounted.current) {
+      if (held) {
+        const record = held;
+        setBuyers((list) =>
+          list.map((b) =>
+            b.id === id
+              ? {
+                  ...b,
+                  geoTagStatus: record.geoTagStatus,
+                  verificationRemarks:
+                    record.verificationRemarks ?? (outcome.ok ? sent : b.verificationRemarks),
+                }
+              : b,
+          ),
+        );
+      }
+      setBusyId(null);
+    }
+    toaster.showToast(
+      outcome.text,
+      outcome.ok ? ToastType.Success : ToastType.Error,
+      outcome.ok ? 2500 : 4500,
+    );
   }, [pending, remark, mounted]);
 
   const openAddresses = useCallback(

@@ -26,6 +26,7 @@ export {
   KV,
   Empty,
   ErrorBox,
+  SignInAgainButton,
   Loading,
   SectionTitle,
   StatTile,

@@ -67,7 +67,42 @@ describe('task types', () => {
 });
 
 describe('reading the user’s tasks', () => {
-  it('counts open follow-ups, and an answer that is no list as none', async () => {
+  describe('a tick whose answer does not settle it: the back end’s task decides', () => {
+    const open = () => ({
+      id: 5,
+      taskTypeCode: 'FOLLOW_UP',
+      status: 'PENDING',
+      parentTaskId: 9,
+      metadata: '{"kind":"VISIT_ACTION"}',
+    });
+    it.each<[string, 'afterCommit' | 'drop' | 'text' | 500, string | null]>([
+      ['saved, answer lost', 'afterCommit', null],
+      [
+        'not saved, answer lost',
+        'drop',
+        'No connection to the server. Check your network and try again. The follow-up is still open.',
+      ],
+      [
+        'an unreadable 200',
+        'text',
+        'The server sent an answer the app could not read. Please try again. The follow-up is still open.',
+      ],
+      ['a 500', 500, 'The server had a problem. Please try again later. The follow-up is still open.'],
+    ])('%s', async (_n, kind, told) => {
+      const back = fakeTasks({ tasks: [open()] });
+      const service = inject(VisitService);
+      const { actions } = await service.loadMine();
+      back.fail('PUT', '/api/tasks/5', kind);
+      const result = await service.setActionDone(actions[0], true).then(
+        () => null,
+        (e: unknown) => (e as Error).message,
+      );
+      expect(result).toBe(told);
+      expect(back.writes().filter((c) => c.method === 'PUT')).toHaveLength(1);
+    });
+  });
+
+  it('counts open follow-ups; an answer that is no list is a failure, never "no visits"', async () => {
     const back = fakeTasks({
       tasks: [
         {
@@ -89,7 +124,12 @@ describe('reading the user’s tasks', () => {
     const service = inject(VisitService);
     expect(await service.openFollowUpCount()).toBe(1);
     expect(back.seen[0]).toMatchObject({ path: '/api/tasks/my' });
-    vi.stubGlobal('fetch', async () => new Response('{"tasks":[]}'));
+    for (const body of ['{"tasks":[]}', '{}']) {
+      vi.stubGlobal('fetch', async () => new Response(body));
+      const err = await service.loadMine().catch((e: unknown) => e);
+      expect(failureKind(err)).toBe('badAnswer');
+    }
+    vi.stubGlobal('fetch', async () => new Response('[]'));
     expect(await service.loadMine()).toEqual({ visits: [], actions: [] });
   });
 

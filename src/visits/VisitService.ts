@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../core/environment';
-import { bodyIs, HttpClient, isOutcomeUnknown, pathSegment } from '../core/http';
+import { bodyIs, failureText, HttpClient, isOutcomeUnknown, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { AuthenticationService, parseLoginId } from '../identity';
 import { AsyncKeyValueStore } from '../platform/asyncStore';
@@ -9,6 +9,7 @@ import {
   buildEndBodies,
   buildPlannedStartBody,
   buildStartBody,
+  isDone,
   nowIstIso,
   splitMine,
   VISIT_TYPE,
@@ -32,6 +33,10 @@ import {
 
 export const VISIT_DRAFT_PREFIX = 'visit-draft:';
 export const NOT_SIGNED_IN = 'Not signed in';
+export const TICK_STILL_OPEN = 'The follow-up is still open.';
+export const TICK_STILL_DONE = 'The follow-up is still done.';
+export const TICK_GONE = 'The follow-up is no longer among your tasks.';
+export const TICK_UNREAD = 'Pull the list down to see whether the follow-up was saved.';
 
 export interface TaskTypeIds {
   visit: TaskId;
@@ -124,10 +129,11 @@ export class VisitService {
     const answer = await firstValueFrom(
       this.http.get<unknown>(`${this.base}/api/tasks/my`, {
         params: { userId: String(userId) },
-        expect: isJson,
+        // An object or a text is no task list: "No visits yet" only for a list that is empty.
+        expect: bodyIs.list,
       }),
     );
-    return splitMine(Array.isArray(answer) ? (answer as TaskRecord[]) : []);
+    return splitMine(answer as TaskRecord[]);
   }
 
   async openFollowUpCount(): Promise<number> {
@@ -283,11 +289,38 @@ export class VisitService {
     this.sweptFor = userId;
   }
 
+  /**
+   * Ticks a follow-up off or reopens it. The answer counts only when it is the task with the new
+   * status; an answer that is lost or cannot be read may hide a save, so the user's tasks are read
+   * again and the follow-up as the back end holds it decides: as asked is done, else the failure
+   * says where the follow-up stands.
+   */
   async setActionDone(action: VisitAction, done: boolean): Promise<void> {
-    const body = { status: done ? 'COMPLETED' : 'PENDING', changedByUserId: this.loginId() };
-    await firstValueFrom(
-      this.http.put(`${this.base}/api/tasks/${pathSegment(String(action.task.id))}`, body),
-    );
+    const status = done ? 'COMPLETED' : 'PENDING';
+    const body = { status, changedByUserId: this.loginId() };
+    const id = String(action.task.id);
+    try {
+      await firstValueFrom(
+        this.http.put(`${this.base}/api/tasks/${pathSegment(id)}`, body, {
+          expect: (b: unknown) =>
+            bodyIs.object(b) &&
+            String(b.id ?? id) === id &&
+            (b.status === undefined || isDone(b.status) === done),
+        }),
+      );
+    } catch (err) {
+      if (!isOutcomeUnknown(err)) throw err;
+      let held: VisitAction | undefined;
+      try {
+        held = (await this.loadMine()).actions.find((a) => String(a.task.id) === id);
+      } catch {
+        throw new Error(`${failureText(err)} ${TICK_UNREAD}`);
+      }
+      if (held?.done === done) return;
+      throw new Error(
+        `${failureText(err)} ${held ? (held.done ? TICK_STILL_DONE : TICK_STILL_OPEN) : TICK_GONE}`,
+      );
+    }
   }
 
   private async readStored(visitId: TaskId): Promise<StoredDraft | null> {

@@ -294,7 +294,7 @@ function isAction(task: TaskRecord): boolean {
   );
 }
 
-const isDone = (status: unknown) => status === 'COMPLETED' || status === 'CLOSED';
+export const isDone = (status: unknown) => status === 'COMPLETED' || status === 'CLOSED';
 const textOf = (v: unknown, missing: string) => (none(v) ? missing : String(v));
 
 export function splitMine(tasks: readonly TaskRecord[] | null | undefined): {

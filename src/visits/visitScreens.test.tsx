@@ -291,7 +291,9 @@ describe('the lists', () => {
     back.fail('PUT', '/api/tasks/3', 500);
     fireEvent.click(screen.getByRole('checkbox', { name: /^Follow-up 3(,|$)/ }));
     await settle();
-    expect(toasts()).toEqual(['The server had a problem. Please try again later.']);
+    expect(toasts()).toEqual([
+      'The server had a problem. Please try again later. The follow-up is still done.',
+    ]);
     expect(screen.getByTestId('follow-ups-done')).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: /^Follow-up 3(,|$)/ }).getAttribute('aria-checked')).toBe(
       'true',

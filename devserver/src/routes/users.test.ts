@@ -87,6 +87,27 @@ describe('updates', () => {
     expect(stored.canPlaceOrders).toBe(me.canPlaceOrders);
   });
 
+  it('a self-update that changes the own mobile number is refused with a sentence, nothing saved', async () => {
+    const me = someone('SALES_STAFF');
+    const res = await as(me)('users/' + me.username, 'PUT', {
+      ...me,
+      name: 'New Name',
+      mobileNumber: '9000000999',
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(
+      'You cannot change your own mobile number. Ask an office admin to change it.',
+    );
+    expect(server.ctx.store.users.get(me.id)).toMatchObject({ name: me.name, mobileNumber: me.mobileNumber });
+    // The record sent back whole with the number it holds goes through.
+    const same = await as(me)('users/' + me.username, 'PUT', { ...me, name: 'New Name' });
+    expect(same.status).toBe(200);
+    expect(server.ctx.store.users.get(me.id)).toMatchObject({
+      name: 'New Name',
+      mobileNumber: me.mobileNumber,
+    });
+  });
+
   it("another user's record is refused unless the caller is an office admin", async () => {
     const buyer = someone('USER_ACCESS');
     const patch = { ...buyer, canPlaceOrders: true, status: 'APPROVED' };

@@ -185,7 +185,19 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const admin = isAdmin(me);
     if (!admin && me.id !== user.id) return forbidden(reply, 'You can only change your own record.');
     const patch: Record<string, unknown> = onlyFields(body, WRITABLE_FIELDS);
-    if (!admin) for (const field of PROTECTED_FIELDS) delete patch[field];
+    if (!admin) {
+      // A record sent back whole keeps its number; a new one is refused in words, not dropped
+      // with a 200 that reads as saved.
+      if (
+        patch.mobileNumber !== undefined &&
+        String(patch.mobileNumber ?? '') !== String(user.mobileNumber ?? '')
+      )
+        return reply.code(400).send({
+          error: 'BAD_REQUEST',
+          message: 'You cannot change your own mobile number. Ask an office admin to change it.',
+        });
+      for (const field of PROTECTED_FIELDS) delete patch[field];
+    }
     if (refusedTexts(reply, patch, USER_TEXT_RULES)) return reply;
     // A record sent back whole keeps what it holds; only a new role or status must be a known one.
     const badRole = patch.role === undefined || patch.role === user.role ? null : roleRefusal(patch.role);

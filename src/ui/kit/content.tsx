@@ -8,6 +8,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { tellsSignInEnded } from '../../core/httpFailure';
+import { signInAgain } from '../../core/signInAgain';
 import { Text } from './text';
 import { colors, font, radius, spacing, toneColors } from '../theme';
 import { Button } from './Button';
@@ -122,6 +124,25 @@ export function Empty({ icon = 'inbox', title, text, action }: EmptyProps) {
   );
 }
 
+/** The way back to Login when the back end no longer accepts the sign-in. */
+export function SignInAgainButton({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <Button
+      title="Sign in again"
+      variant="outline-danger"
+      icon="sign-in-alt"
+      small
+      onPress={signInAgain}
+      style={style}
+      testID="sign-in-again"
+    />
+  );
+}
+
+/**
+ * A failure in words, with Retry; a failure that tells the sign-in is no longer valid offers
+ * "Sign in again" instead, since no retry can mend it.
+ */
 export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <View accessibilityRole="alert" style={styles.errorBox}>
@@ -131,7 +152,9 @@ export function ErrorBox({ message, onRetry }: { message: string; onRetry?: () =
         </View>
         <Text style={styles.errorText}>{message}</Text>
       </View>
-      {onRetry ? (
+      {tellsSignInEnded(message) ? (
+        <SignInAgainButton style={styles.retry} />
+      ) : onRetry ? (
         <Button title="Retry" variant="outline-danger" small onPress={onRetry} style={styles.retry} />
       ) : null}
     </View>

@@ -124,6 +124,78 @@ describe('POST api/purchases/{id}/split', () => {
     expect(again.status).toBe(400);
   });
 
+  it('gives the split-off order figures of its own, not its parent’s bill', async () => {
+    // ₹7,440 of rice (12 × ₹620, tax 5%) and ₹1,200 of untaxed packs, less a ₹100 coupon.
+    const lines = [
+      {
+        itemId: 3,
+        variationId: null,
+        quantity: 12,
+        unitPrice: { amount: 620 },
+        totalPrice: { amount: 7440 },
+        tax: 5,
+      },
+      {
+        itemId: 6,
+        variationId: null,
+        quantity: 1,
+        unitPrice: { amount: 1200 },
+        totalPrice: { amount: 1200 },
+        tax: 0,
+      },
+    ];
+    const tax = 7440 - 7440 / 1.05;
+    const o = order({
+      couponUsageId: 5,
+      purchaseSummary: JSON.stringify({
+        cartSummary: {
+          items: lines.map((l) => ({
+            itemId: l.itemId,
+            productId: l.itemId,
+            quantity: l.quantity,
+            price: l.unitPrice,
+            tax: l.tax,
+          })),
+        },
+        priceSummary: {
+          itemPrices: lines,
+          totalMRP: 8640,
+          totalDiscount: 100,
+          totalTax: tax,
+          finalAmount: 8540,
+        },
+        billSummary: {
+          subTotalPrice: 8640 - tax,
+          totalPrice: 8540,
+          tax,
+          coupon: { couponCode: 'LOYAL100', discountAmount: 100 },
+        },
+        audit: { gstAmount: tax },
+      }),
+    });
+    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 3, variationId: null, quantity: 4 }],
+      reason: 'Second van',
+    });
+    expect(res.status, res.text).toBe(200);
+    const child = store().orders.get((res.json as { newOrder: DevOrder }).newOrder.id)!;
+    const s = JSON.parse(child.purchaseSummary);
+    const childTax = 2480 - 2480 / 1.05;
+    expect(s.priceSummary).toMatchObject({ totalMRP: 2480, totalDiscount: 0, finalAmount: 2480 });
+    expect(s.priceSummary.totalTax).toBeCloseTo(childTax, 6);
+    expect(s.billSummary.totalPrice).toBe(2480);
+    expect(s.billSummary.subTotalPrice).toBeCloseTo(2480 - childTax, 6);
+    expect(s.billSummary.tax).toBeCloseTo(childTax, 6);
+    expect(s.billSummary.coupon).toBeUndefined();
+    expect(s.audit.gstAmount).toBeCloseTo(childTax, 6);
+    expect(s.cartSummary.items).toEqual([expect.objectContaining({ itemId: 3, quantity: 4 })]);
+    expect(s.priceSummary.itemPrices).toEqual([
+      expect.objectContaining({ itemId: 3, quantity: 4, totalPrice: { amount: 2480 } }),
+    ]);
+    // The coupon stays with the parent.
+    expect(child.couponUsageId).toBeNull();
+  });
+
   it.each([
     ['an admin', 'ADMIN', {}, [{ itemId: 11, quantity: 1 }], 403],
     [

@@ -106,8 +106,8 @@ describe('placing and finalising an order', () => {
       paymentMethod: 'PENDING_CONFIRMATION',
       confirmationToken: token,
     });
-    // The other method on a finalised order is a conflict, not a silent switch.
-    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(409);
+    // Cash on delivery is not a member's to choose, finalised or not.
+    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(403);
     expect(store().orders.size).toBe(1);
   });
 
@@ -210,7 +210,8 @@ describe('who may order and apply coupons for a buyer', () => {
     ['the buyer login itself', 200, (s) => s.buyer],
   ])('%s: %i', async (_who, status, who) => {
     const s = scene();
-    const order = purchase(s.buyer, s.account);
+    // A buyer's own order carries no staff order source.
+    const order = purchase(s.buyer, s.account, who(s) === s.buyer ? { orderSource: undefined } : {});
     expect((await call('POST', 'api/purchases', who(s).id, order)).status).toBe(status);
     const apply = {
       couponCode: 'WELCOME50',
@@ -245,9 +246,14 @@ describe('who may order and apply coupons for a buyer', () => {
     };
     expect((await call('POST', 'coupons/apply', s.member.id, apply)).status).toBe(403);
     expect(store().orders.all()).toEqual([]);
-    // Without an account named, the buyer being one of his counts.
-    expect((await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, null))).status).toBe(200);
-    expect((await call('POST', 'api/purchases', s.stranger.id, purchase(s.buyer, null))).status).toBe(403);
+    // Without an account named, the buyer being one of his counts; the order goes to its address.
+    const noAccount = purchase(s.buyer, null, {
+      purchaseSummary: JSON.stringify(
+        summaryOf(FIVE_SACKS, { account: null, address: s.account.deliveryAddresses[0] }),
+      ),
+    });
+    expect((await call('POST', 'api/purchases', s.member.id, noAccount)).status).toBe(200);
+    expect((await call('POST', 'api/purchases', s.stranger.id, noAccount)).status).toBe(403);
   });
 
   it('a contact person without a login is no buyer to apply a coupon for', async () => {

@@ -326,6 +326,8 @@ export function priceSummary(ctx: DevContext, summary: Rec, usage: DevCouponUsag
 // ---- who the order is for, and where it goes ----------------------------------------------
 
 const same = (a: unknown, b: unknown) => String(a ?? '').trim() === String(b ?? '').trim();
+/** A name left blank names nobody else: the readers then take the account's record. */
+const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !v.trim());
 
 /**
  * Checks that the summary's account record and names are the order's own account and buyer, and
@@ -346,16 +348,15 @@ export function deliveryOf(
     for (const field of ['companyName', 'customerName', 'gstNumber'] as const)
       if (named[field] !== undefined && !same(named[field], account[field]))
         return refuse(`The summary's account ${field} is not that of account ${account.id}.`);
-    if (summary.companyName !== undefined && !same(summary.companyName, account.companyName))
+    if (!blank(summary.companyName) && !same(summary.companyName, account.companyName))
       return refuse(`The company name must be that of account ${account.id}.`);
   } else {
     if (named !== undefined && named !== null)
       return refuse('The summary names an account, but the order is for none.');
-    if (summary.companyName !== undefined && !same(summary.companyName, ''))
-      return refuse('An order for no account carries no company name.');
+    if (!blank(summary.companyName)) return refuse('An order for no account carries no company name.');
   }
   if (
-    summary.customerName !== undefined &&
+    !blank(summary.customerName) &&
     !same(summary.customerName, account?.customerName) &&
     !same(summary.customerName, buyer.name)
   )

@@ -1,26 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevOrder } from '../model';
-import { startDevServer, type DevServer } from '../server';
+import { orderRouteHarness } from '../testing/routeHarness';
 import { sceneOfServedAccount } from '../testing/accessScene';
 import { callAs } from '../testing/calls';
 import { summaryOf } from '../testing/orderSummary';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
+const { server } = orderRouteHarness();
 beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-  server.ctx.store.deliveryReturns.clear();
-  server.ctx.store.paymentCollections.clear();
+  server().ctx.store.deliveryReturns.clear();
+  server().ctx.store.paymentCollections.clear();
 });
 
-const store = () => server.ctx.store;
+const store = () => server().ctx.store;
 const call = (userId: number, method: string, path: string, body?: unknown) =>
-  callAs(server, userId, method, path, body);
+  callAs(server(), userId, method, path, body);
 const all = (role: string) =>
   store()
     .users.filter((u) => u.role === role && u.status === 'APPROVED')
@@ -149,7 +143,7 @@ describe('what a collection may take', () => {
     ...extra,
   });
 
-  it('takes at most what the order still owes, stamped with the server’s clock', async () => {
+  it('takes at most what the order still owes, stamped with the server()’s clock', async () => {
     const d = await deliveredOrder();
     await call(d.agent, 'POST', 'api/delivery-returns', ret(d.order.id, 1, 240));
     // ₹1,240 less ₹240 returned: ₹1,000 owed.
@@ -176,7 +170,7 @@ describe('what a collection may take', () => {
     );
     expect(res.status).toBe(200);
     const row = res.json as { id: number; collectedAt: string };
-    expect(Math.abs(Date.parse(row.collectedAt + 'Z') - server.ctx.now())).toBeLessThan(5000);
+    expect(Math.abs(Date.parse(row.collectedAt + 'Z') - server().ctx.now())).toBeLessThan(5000);
     expect(
       (await call(d.agent, 'POST', 'api/delivery-payment-collections', collect(d.order.id, 400.01))).status,
     ).toBe(400);

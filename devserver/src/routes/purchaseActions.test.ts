@@ -1,21 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevOrder } from '../model';
-import { startDevServer, type DevServer } from '../server';
+import { orderRouteHarness } from '../testing/routeHarness';
 import { callAs } from '../testing/calls';
 
-let server: DevServer;
+const { server } = orderRouteHarness();
 
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
+const store = () => server().ctx.store;
 const userOf = (role: string) =>
   store()
     .users.filter((u) => u.role === role && u.status === 'APPROVED')
@@ -54,15 +45,15 @@ describe('DELETE api/purchases/{id}', () => {
     ['USER_ACCESS', 403],
   ])('%s gets %i', async (role, status) => {
     const o = order();
-    const res = await callAs(server, userOf(role).id, 'DELETE', `/api/purchases/${o.id}`);
+    const res = await callAs(server(), userOf(role).id, 'DELETE', `/api/purchases/${o.id}`);
     expect(res.status).toBe(status);
     expect(!!store().orders.get(o.id)).toBe(status !== 204);
   });
 
   it('answers 404 for an unknown or malformed id', async () => {
     const admin = userOf('ADMIN').id;
-    expect((await callAs(server, admin, 'DELETE', '/api/purchases/99999')).status).toBe(404);
-    expect((await callAs(server, admin, 'DELETE', '/api/purchases/1%20or%201')).status).toBe(404);
+    expect((await callAs(server(), admin, 'DELETE', '/api/purchases/99999')).status).toBe(404);
+    expect((await callAs(server(), admin, 'DELETE', '/api/purchases/1%20or%201')).status).toBe(404);
   });
 });
 
@@ -70,7 +61,7 @@ describe('POST api/purchases/{id}/admin-reject', () => {
   it('records the trimmed reason and who rejected', async () => {
     const o = order();
     const admin = userOf('ADMIN');
-    const res = await callAs(server, admin.id, 'POST', `/api/purchases/${o.id}/admin-reject`, {
+    const res = await callAs(server(), admin.id, 'POST', `/api/purchases/${o.id}/admin-reject`, {
       reason: '  Shop closed  ',
       source: 'ADMIN_ORDERS',
     });
@@ -87,7 +78,7 @@ describe('POST api/purchases/{id}/admin-reject', () => {
     ['an over-long reason', 'ADMIN', { reason: 'x'.repeat(501) }, 400],
   ])('refuses %s', async (_c, role, body, status) => {
     const o = order();
-    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
+    const res = await callAs(server(), userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
     expect(res.status).toBe(status);
     expect(store().orders.get(o.id)!.rejectionReason).toBeUndefined();
   });
@@ -98,7 +89,7 @@ describe('POST api/purchases/{id}/split', () => {
 
   it('moves quantities into a new order and links both ways', async () => {
     const o = order();
-    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, variationId: null, quantity: 2 }],
       reason: 'Partial billing',
       notes: '',
@@ -117,7 +108,7 @@ describe('POST api/purchases/{id}/split', () => {
     expect(store().orders.get(child.id)!.dispatchSummary!.orderId).toBe(child.id);
 
     // A second split counts what was moved before.
-    const again = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const again = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, quantity: 4 }],
       reason: 'Other',
     });
@@ -173,7 +164,7 @@ describe('POST api/purchases/{id}/split', () => {
         audit: { gstAmount: tax },
       }),
     });
-    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 3, variationId: null, quantity: 4 }],
       reason: 'Second van',
     });
@@ -222,7 +213,7 @@ describe('POST api/purchases/{id}/split', () => {
   ])('refuses %s', async (_c, role, extra, items, status, reason = 'Customer request') => {
     const o = order(extra as Partial<DevOrder>);
     const before = store().orders.size;
-    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), userOf(role).id, 'POST', `/api/purchases/${o.id}/split`, {
       items,
       reason,
     });
@@ -236,9 +227,9 @@ describe('GET api/purchases/{id}', () => {
   it('answers staff, and a buyer only for its own order', async () => {
     const o = order();
     const buyer = userOf('USER_ACCESS');
-    expect((await callAs(server, userOf('ADMIN').id, 'GET', `/api/purchases/${o.id}`)).status).toBe(200);
-    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${o.id}`)).status).toBe(404);
+    expect((await callAs(server(), userOf('ADMIN').id, 'GET', `/api/purchases/${o.id}`)).status).toBe(200);
+    expect((await callAs(server(), buyer.id, 'GET', `/api/purchases/${o.id}`)).status).toBe(404);
     const own = order({ userId: buyer.id });
-    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${own.id}`)).status).toBe(200);
+    expect((await callAs(server(), buyer.id, 'GET', `/api/purchases/${own.id}`)).status).toBe(200);
   });
 });

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
-import { startDevServer, type DevServer } from '../server';
-import { callAs } from '../testing/calls';
+import { orderRouteHarness } from '../testing/routeHarness';
 import {
   FIVE_SACKS,
   purchaseRequest,
@@ -11,25 +10,8 @@ import {
   type SummaryLine,
 } from '../testing/orderSummary';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
-const call = (userId: number, method: string, path: string, body?: unknown) =>
-  callAs(server, userId, method, path, body);
-const byRole = (role: string) =>
-  store()
-    .users.filter((u) => u.role === role && u.status === 'APPROVED')
-    .sort((a, b) => a.id - b.id)[0];
-
-const scene = () => sceneWithMinimum(server.ctx);
+const { server, store, call, byRole } = orderRouteHarness();
+const scene = () => sceneWithMinimum(server().ctx);
 
 type Summary = ReturnType<typeof summaryOf>;
 const request = (
@@ -248,9 +230,9 @@ describe('the minimum order and its daily relaxation', () => {
   const IST_MS = 330 * 60_000;
   /** Every day's cut-off an hour ago in IST: the window began an hour ago. */
   function windowFromAnHourAgo() {
-    const cut = new Date(server.ctx.now() + IST_MS - 3_600_000);
+    const cut = new Date(server().ctx.now() + IST_MS - 3_600_000);
     const text = `${cut.getUTCHours()}:${String(cut.getUTCMinutes()).padStart(2, '0')}`;
-    server.ctx.setSetting(
+    server().ctx.setSetting(
       'MIN_ORDER_DAY_CUTOFF',
       Object.fromEntries(['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'].map((d) => [d, text])),
     );
@@ -266,7 +248,7 @@ describe('the minimum order and its daily relaxation', () => {
       id: 0,
       userId: buyer.id,
       username: buyer.username,
-      creationDate: new Date(server.ctx.now() - minutesAgo * 60_000).toISOString().replace('Z', ''),
+      creationDate: new Date(server().ctx.now() - minutesAgo * 60_000).toISOString().replace('Z', ''),
       customerAccountId: account.id,
       staffUserId: null,
       orderSource: 'ADMIN',
@@ -328,7 +310,7 @@ describe('the minimum order and its daily relaxation', () => {
       (await call(s.member.id, 'POST', 'coupons/apply', apply)).json as { couponUsageId: number }
     ).couponUsageId;
     // ₹1,240 of rice less ₹50 is ₹1,190: the cart total still reaches a ₹1,200 minimum.
-    server.ctx.setSetting('PINCODE_MIN_ORDER', { default: 500, [s.pincode]: 1200 });
+    server().ctx.setSetting('PINCODE_MIN_ORDER', { default: 500, [s.pincode]: 1200 });
     const lines = TWO_BAGS;
     const summary = summaryOf(lines, {
       account: s.account,
@@ -337,7 +319,7 @@ describe('the minimum order and its daily relaxation', () => {
     expect(
       (await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, summary, usage))).status,
     ).toBe(200);
-    server.ctx.setSetting('PINCODE_MIN_ORDER', '{not json');
+    server().ctx.setSetting('PINCODE_MIN_ORDER', '{not json');
     expect(
       (
         await call(

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevUser } from '../model';
-import { startDevServer, type DevServer } from '../server';
-import { callAs } from '../testing/calls';
+import { orderRouteHarness } from '../testing/routeHarness';
 import {
   FIVE_SACKS,
   purchaseRequest,
@@ -17,25 +16,8 @@ import {
  * account may still use, a buyer that may order, and cash on delivery for the admins' orders.
  */
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
-const call = (userId: number, method: string, path: string, body?: unknown) =>
-  callAs(server, userId, method, path, body);
-const byRole = (role: string) =>
-  store()
-    .users.filter((u) => u.role === role && u.status === 'APPROVED')
-    .sort((a, b) => a.id - b.id)[0];
-
-const scene = () => sceneWithMinimum(server.ctx);
+const { server, store, call, byRole } = orderRouteHarness();
+const scene = () => sceneWithMinimum(server().ctx);
 
 type Summary = ReturnType<typeof summaryOf>;
 const request = purchaseRequest;

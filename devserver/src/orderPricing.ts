@@ -201,6 +201,9 @@ export function priceSummary(ctx: DevContext, summary: Rec, usage: DevCouponUsag
   const cart = summary.cartSummary;
   const items = isRec(cart) ? cart.items : undefined;
   if (!Array.isArray(items) || items.length === 0) return refuse('The order has no lines.');
+  // What splits moved out is the split route's record; readers take it off the order's lines.
+  if (summary.splitInfo !== undefined && summary.splitInfo !== null)
+    return refuse('A new order carries no split record.');
   const toys = toysOf(ctx);
   const lines: { id: number; variationId: unknown; q: number; p: number; t: number; toy: DevToy }[] = [];
   const keys = new Set<string>();

@@ -58,6 +58,16 @@ describe('the summary a placed order keeps', () => {
       }),
     ],
     ['the lines as a bare list', (s) => ({ ...s, cartSummary: s.cartSummary.items })],
+    [
+      'a split record that moves the lines out before any split',
+      (s) => ({
+        ...s,
+        splitInfo: {
+          totalAmountSplit: 1240,
+          splits: [{ items: [{ itemId: 3, variationId: null, quantityMoved: 2 }] }],
+        },
+      }),
+    ],
     ['another account’s record for this account', (s) => ({ ...s, businessAccount: other() })],
     [
       'this account’s id with another company’s name and GST number',

@@ -47,6 +47,8 @@ test('bulk "Accepted" over a selection holding a delivered order leaves it deliv
     const o = all.find((r) => Number(r.id) === id) as { dispatchSummary?: Record<string, unknown> | null };
     await dev.patchOrder(id, {
       dispatchSummary: { ...(o.dispatchSummary ?? { id: 90_000 + id, orderId: id }), shipmentStatus: status },
+      // Settled orders: the back end takes a workflow step only for a confirmed order.
+      paymentStatus: 'PAYMENTSUCCESS',
     });
   }
   await page.getByTestId('orders-sync').click();

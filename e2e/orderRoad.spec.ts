@@ -70,6 +70,17 @@ test('an order placed in the app is accepted, dispatched and delivered in the co
   const office = await dev.login('SYSTEM_ADMIN');
   await signIn(page, dev, office.mobileNumber);
   await startWorkDay(page);
+  // The buyer has not confirmed the order yet, and the workflow takes on only settled orders: the
+  // office approves it on the buyer's behalf first.
+  await page.getByTestId('tab-PendingConfirmations').click();
+  await expect(page.getByRole('heading', { name: 'Pending Confirmations' })).toBeVisible();
+  await page.getByTestId(`pending-card-${id}`).getByRole('button', { name: 'Approve' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(`Approve Order #${id} on behalf of customer?`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toContainText(`Order #${id} has been approved successfully!`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(async () => (await held(dev, id)).paymentStatus).toBe('PAYMENTSUCCESS');
   await page.goto('/e2e/console/index.html');
   await expect(page.getByText('All Orders')).toBeVisible();
   await expect(page.getByText('Loading orders...')).toHaveCount(0, { timeout: 20_000 });

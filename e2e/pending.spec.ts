@@ -46,31 +46,35 @@ async function placePending(
   type Account = {
     id: number;
     companyName: string;
+    customerName: string;
     softdelete?: boolean;
     associatedUsers?: { targetUserId: number }[];
-    deliveryAddresses?: { pincode: string }[];
+    deliveryAddresses?: { id: number; pincode: string }[];
     pincode?: string;
   };
   const accounts = (await (
     await request.get(`${API}api/customer-accounts`, { headers })
   ).json()) as Account[];
-  const account = accounts.filter((a) => !a.softdelete && (a.associatedUsers?.[0]?.targetUserId ?? 0) > 0)[
-    skip
-  ];
+  // Only an approved buyer login that may order can have an order placed for it.
+  const users = (await (await request.get(`${API}users`, { headers })).json()) as {
+    id: number;
+    status: string;
+    canPlaceOrders: boolean;
+  }[];
+  const mayOrder = new Set(users.filter((u) => u.status === 'APPROVED' && u.canPlaceOrders).map((u) => u.id));
+  const account = accounts.filter(
+    (a) => !a.softdelete && mayOrder.has(a.associatedUsers?.[0]?.targetUserId ?? 0),
+  )[skip];
+  // Five sacks of the showcase rice (its minimum) to the account's own first delivery address.
   const summary = {
     companyName: account.companyName,
-    address: {
-      customerName: 'Journey Buyer',
-      firstLine: '1 Market Road',
-      city: 'Hubli',
-      pincode: account.deliveryAddresses?.[0]?.pincode ?? account.pincode ?? '',
-    },
+    address: { ...account.deliveryAddresses![0], customerName: account.customerName },
     businessAccount: { id: account.id },
     cartSummary: {
-      items: [{ itemId: 1, productId: 1, quantity: 2, tax: 5, price: { amount: 1500, currency: 'INR' } }],
+      items: [{ itemId: 1, productId: 1, quantity: 5, tax: 5, price: { amount: 1500, currency: 'INR' } }],
     },
-    priceSummary: { finalAmount: 3000, totalDiscount: 0 },
-    billSummary: { totalPrice: 3000, subTotalPrice: 2857.14, tax: 142.86 },
+    priceSummary: { finalAmount: 7500, totalDiscount: 0 },
+    billSummary: { totalPrice: 7500, subTotalPrice: 7142.86, tax: 357.14 },
   };
   const placed = await request.post(`${API}api/purchases`, {
     headers,
@@ -87,7 +91,7 @@ async function placePending(
   const id = Number(await placed.text());
   const done = await request.post(`${API}api/phonepe/initiatePostPaidOrderWithConfirmation`, {
     headers,
-    data: { orderId: String(id), amount: 3000 },
+    data: { orderId: String(id), amount: 7500 },
   });
   expect(done.ok()).toBeTruthy();
   return ((await dev.orders()) as Order[]).find((o) => o.id === id)!;
@@ -523,22 +527,25 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
     dev,
     request,
   }) => {
+    // The buyer's name is the account's own, which the back end holds the summary to.
+    const nameIn = (s: Record<string, unknown>) => (s.address as { customerName: string }).customerName;
     // As the app wrote it before the snapshot carried the name: only at the top of the summary.
     const old = await placePending(request, dev, 0, (s) => ({
       ...s,
-      customerName: 'Santosh Naik',
+      customerName: nameIn(s),
       address: { ...(s.address as object), customerName: undefined, mobileNumber: '9100000001' },
     }));
     // As the review step writes it now: in the address snapshot as well.
     const now = await placePending(request, dev, 1, (s) => ({
       ...s,
-      customerName: 'Meera Kulkarni',
-      address: { ...(s.address as object), customerName: 'Meera Kulkarni', mobileNumber: '9100000002' },
+      customerName: nameIn(s),
+      address: { ...(s.address as object), mobileNumber: '9100000002' },
     }));
+    const nameOf = (o: Order) => (JSON.parse(o.purchaseSummary) as { customerName: string }).customerName;
     await openPending(page, dev, 'ADMIN');
     for (const [order, name, mobile] of [
-      [old, 'Santosh Naik', '9100000001'],
-      [now, 'Meera Kulkarni', '9100000002'],
+      [old, nameOf(old), '9100000001'],
+      [now, nameOf(now), '9100000002'],
     ] as const) {
       await search(page, String(order.id));
       await expect(card(page, order.id)).toContainText(name);
@@ -553,8 +560,8 @@ test.describe('pending confirmations: the buyer, the pull, the sheet', () => {
     }
     await page.getByTestId('tab-OrderHistory').click();
     for (const [order, name] of [
-      [old, 'Santosh Naik'],
-      [now, 'Meera Kulkarni'],
+      [old, nameOf(old)],
+      [now, nameOf(now)],
     ] as const) {
       await expect(page.getByTestId(`history-card-${order.id}`)).toContainText(name);
     }

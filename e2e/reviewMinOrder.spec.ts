@@ -33,7 +33,12 @@ function cutoffAnHourAgo(now = Date.now()) {
 
 /** An order placed and finalised earlier in the window, straight through the back end. */
 async function earlierOrder(s: Scene, items: { productId: number; quantity: number }[]) {
-  await placeThroughBackEnd(s.staff, { buyerId: s.buyerId, account: s.account, lines: items });
+  // A field-sales member's order waits for the buyer: cash on delivery is the admins' own.
+  await placeThroughBackEnd(
+    s.staff,
+    { buyerId: s.buyerId, account: s.account, lines: items },
+    'PENDING_CONFIRMATION',
+  );
   // Placing it emptied the buyer's cart; the lines go back in as the products step would add them.
   await fillCart(s.staff, s.buyerId, SLAB_LINES);
 }

@@ -231,7 +231,13 @@ describe('hand-off to the shipping provider', () => {
         o.dispatchSummary.shipmentStatus !== 'REJECTED',
     );
     const held = candidates.find((o) => store.dispatchRejects.find((r) => r.orderId === o.id));
-    return orderAnswer((held ?? candidates[0]).id);
+    const chosen = held ?? candidates[0];
+    // Handed over once accepted, as the workflow has it: the hand-off makes it ready to dispatch.
+    store.orders.update(chosen.id, {
+      paymentStatus: 'PAYMENTSUCCESS',
+      dispatchSummary: { ...chosen.dispatchSummary!, shipmentStatus: 'ACCEPTED' },
+    });
+    return orderAnswer(chosen.id);
   }
 
   it('sends the remaining lines and their value, and writes the shipment id back', async () => {

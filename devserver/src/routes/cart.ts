@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { availableOf, idOf, toysOf } from '../catalogueAnswers';
+import { idOf, toysOf } from '../catalogueAnswers';
 import { mayActForBuyer } from '../accessScope';
 import type { DevContext } from '../context';
-import { catalogueUnitPrice } from '../orderPricing';
+import { catalogueUnitPrice, isVariationOf, quantityRefusal } from '../orderPricing';
 import { ORDERING_ROLES } from './purchases';
 import type { DevUser } from '../model';
 import { CARTS_TABLE, cartOf, nextLineId, type DevCart, type DevCartItem } from '../seed/carts';
@@ -73,27 +73,27 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       void bad(reply, `No product ${itemId}.`);
       return null;
     }
-    if (
-      product.maxOrderQuantity !== null &&
-      product.maxOrderQuantity !== undefined &&
-      quantity > product.maxOrderQuantity
-    ) {
-      void bad(reply, `At most ${product.maxOrderQuantity} of ${product.name} can be ordered at a time.`);
-      return null;
-    }
     const variationId =
       line.variationId === null || line.variationId === undefined ? null : idOf(line.variationId);
     if (line.variationId !== null && line.variationId !== undefined && variationId === null) {
       void bad(reply, 'The variation id must be a whole number or null.');
       return null;
     }
-    const available = availableOf(ctx, itemId);
-    const tooMany = available !== undefined && quantity > available;
-    if (tooMany) {
+    if (!isVariationOf(product, variationId)) {
+      void bad(reply, `${product.name} has no variation ${String(variationId)}.`);
+      return null;
+    }
+    // The same limits as at placement: a line the order would refuse is not taken into the cart.
+    const problem = quantityRefusal(ctx, product, quantity);
+    if (problem?.stock) {
       void reply
         .code(400)
         .header('content-type', 'application/json; charset=utf-8')
         .send(JSON.stringify(OUT_OF_STOCK_BODY));
+      return null;
+    }
+    if (problem) {
+      void bad(reply, problem.message);
       return null;
     }
     // Only the product, its variation and the quantity are the client's: the name, the unit

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accountScopeOf, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevCoupon } from '../model';
+import { catalogueUnitPrice, minCartOf, rupeesText } from '../orderPricing';
 import { backendInstant, isAccountContact, isBuyer, OFFICE_ROLES, ORDERING_ROLES } from './purchases';
 
 /**
@@ -84,6 +85,20 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         couponUsageId: null,
         discountAmount: 0,
         message: 'This coupon is not valid for this account',
+      };
+
+    // The cart the coupon is applied to: one item id per unit, priced as the order will be.
+    const units = new Map<number, number>();
+    for (const id of body.itemIds) units.set(Number(id), (units.get(Number(id)) ?? 0) + 1);
+    let cartAmount = 0;
+    for (const [id, q] of units) cartAmount += (catalogueUnitPrice(ctx, id, q) ?? 0) * q;
+    const min = minCartOf(coupon);
+    if (cartAmount < min)
+      return {
+        success: false,
+        couponUsageId: null,
+        discountAmount: 0,
+        message: `This coupon needs a cart of at least ${rupeesText(min)}`,
       };
 
     const discountAmount = coupon.couponBenefits[0]?.discountAmount ?? 0;

@@ -1,26 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DevOrder } from '../model';
-import { startDevServer, type DevServer } from '../server';
+import { orderRouteHarness } from '../testing/routeHarness';
 import { sceneOfServedAccount } from '../testing/accessScene';
 import { callAs } from '../testing/calls';
 import { summaryOf } from '../testing/orderSummary';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
+const { server } = orderRouteHarness();
 beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-  server.ctx.store.deliveryReturns.clear();
-  server.ctx.store.paymentCollections.clear();
+  server().ctx.store.deliveryReturns.clear();
+  server().ctx.store.paymentCollections.clear();
 });
 
-const store = () => server.ctx.store;
+const store = () => server().ctx.store;
 const call = (userId: number, method: string, path: string, body?: unknown) =>
-  callAs(server, userId, method, path, body);
+  callAs(server(), userId, method, path, body);
 const all = (role: string) =>
   store()
     .users.filter((u) => u.role === role && u.status === 'APPROVED')
@@ -98,6 +92,8 @@ describe('what a delivery return may take back', () => {
     ['₹99,999 off a ₹1,240 order', ret(0, 2, 99_999)],
     ['more than the returned unit is worth', ret(0, 1, 621)],
     ['a negative deduction', ret(0, 1, -5)],
+    ['a deduction of a tenth of a paisa', ret(0, 1, 0.001)],
+    ['a deduction of ₹10.005', ret(0, 1, 10.005)],
     ['a reason of a megabyte', { ...ret(0, 1, 10), reason: 'x'.repeat(1_000_000) }],
     [
       'a control character in a line’s reason',
@@ -147,7 +143,7 @@ describe('what a collection may take', () => {
     ...extra,
   });
 
-  it('takes at most what the order still owes, stamped with the server’s clock', async () => {
+  it('takes at most what the order still owes, stamped with the server()’s clock', async () => {
     const d = await deliveredOrder();
     await call(d.agent, 'POST', 'api/delivery-returns', ret(d.order.id, 1, 240));
     // ₹1,240 less ₹240 returned: ₹1,000 owed.
@@ -174,7 +170,7 @@ describe('what a collection may take', () => {
     );
     expect(res.status).toBe(200);
     const row = res.json as { id: number; collectedAt: string };
-    expect(Math.abs(Date.parse(row.collectedAt + 'Z') - server.ctx.now())).toBeLessThan(5000);
+    expect(Math.abs(Date.parse(row.collectedAt + 'Z') - server().ctx.now())).toBeLessThan(5000);
     expect(
       (await call(d.agent, 'POST', 'api/delivery-payment-collections', collect(d.order.id, 400.01))).status,
     ).toBe(400);
@@ -185,6 +181,25 @@ describe('what a collection may take', () => {
     expect((await call(cashier, 'PUT', path, { totalAmount: 1000 })).status).toBe(200);
     expect((await call(cashier, 'PUT', path, { collectedAt: '2031-01-01T00:00:00' })).status).toBe(400);
     expect((await call(cashier, 'PUT', path, { collectedAt: '2001-01-01T00:00:00' })).status).toBe(400);
+  });
+
+  it('takes money in whole paise only, on a new collection and on a correction', async () => {
+    const d = await deliveredOrder();
+    for (const amount of [0.001, 99.999, 10.005])
+      expect(
+        (await call(d.agent, 'POST', 'api/delivery-payment-collections', collect(d.order.id, amount))).status,
+        String(amount),
+      ).toBe(400);
+    expect(store().paymentCollections.size).toBe(0);
+    const res = await call(
+      d.agent,
+      'POST',
+      'api/delivery-payment-collections',
+      collect(d.order.id, 0.1 + 0.2),
+    );
+    expect(res.status, 'float sums of whole paise are whole paise').toBe(200);
+    const path = `api/delivery-payment-collections/${(res.json as { id: number }).id}`;
+    expect((await call(all('CASH_COLLECTION')[0].id, 'PUT', path, { totalAmount: 0.001 })).status).toBe(400);
   });
 
   it('another agent records nothing on a delivery not theirs', async () => {

@@ -5,6 +5,7 @@ import { heldLines, lineKeyOf, type DevDeliveryReturn, type DevDeliveryReturnIte
 import { UserRole } from '../roles';
 import { canReadOrder, finalAmountOf, summaryOf } from './purchases';
 import { fieldsProblem, LIMIT, type TextRule } from '../validate';
+import { isWholePaise } from '../orderPricing';
 
 /**
  * Goods of delivered orders that came back. Staff read them (a buyer those of its own orders);
@@ -55,6 +56,8 @@ function textsProblem(body: { items?: unknown }): string | null {
   return null;
 }
 
+const ITEMS_REFUSAL = 'Each returned line needs an item id, a whole quantity and an amount in whole paise.';
+
 function itemsOf(raw: unknown): DevDeliveryReturnItem[] | null {
   if (!Array.isArray(raw)) return null;
   const items: DevDeliveryReturnItem[] = [];
@@ -65,7 +68,7 @@ function itemsOf(raw: unknown): DevDeliveryReturnItem[] | null {
       !(Number(i?.itemId) > 0) ||
       !Number.isSafeInteger(qty) ||
       qty < 1 ||
-      !Number.isFinite(amount) ||
+      !isWholePaise(amount) ||
       amount < 0
     )
       return null;
@@ -171,7 +174,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const typed = textsProblem(body);
     if (typed) return bad(reply, typed);
     const items = itemsOf(body.items ?? []);
-    if (!items) return bad(reply, 'Each returned line needs an item id, a whole quantity and an amount.');
+    if (!items) return bad(reply, ITEMS_REFUSAL);
     const beyond = overReach(order, items, null);
     if (beyond) return bad(reply, beyond);
     return store.deliveryReturns.insert({
@@ -215,7 +218,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const patch: Partial<DevDeliveryReturn> = {};
     if (body.items !== undefined || whole) {
       const items = itemsOf(body.items ?? []);
-      if (!items) return bad(reply, 'Each returned line needs an item id, a whole quantity and an amount.');
+      if (!items) return bad(reply, ITEMS_REFUSAL);
       const beyond = overReach(order, items, row.id);
       if (beyond) return bad(reply, beyond);
       patch.items = items;

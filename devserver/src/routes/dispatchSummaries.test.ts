@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevOrder } from '../model';
 import { startDevServer, type DevServer } from '../server';
 import { callAs } from '../testing/calls';
 
@@ -85,18 +86,21 @@ describe('dispatch summaries', () => {
   });
 
   it('the status batch answers the changed ids and starts summaries for orders not yet in dispatch', async () => {
-    const fresh = server.ctx.store.orders.find((o) => !o.dispatchSummary)!;
-    const order = withSummary();
+    const settled = (o: DevOrder) => o.paymentStatus === 'PAYMENTSUCCESS';
+    const fresh = server.ctx.store.orders.find((o) => !o.dispatchSummary && settled(o))!;
+    const order = server.ctx.store.orders.find(
+      (o) => settled(o) && o.dispatchSummary?.shipmentStatus === 'PENDING',
+    )!;
     const answer = await call('DISPATCH', 'PUT', 'api/dispatch-summaries/batch/shipment-status', {
       orderIds: [order.id, fresh.id, 999_999],
-      status: 'DISPATCHED',
+      status: 'ACCEPTED',
     });
     expect(answer.json.updated).toEqual([order.id, fresh.id]);
     expect(server.ctx.store.orders.get(fresh.id)!.dispatchSummary).toMatchObject({
       orderId: fresh.id,
-      shipmentStatus: 'DISPATCHED',
+      shipmentStatus: 'ACCEPTED',
     });
-    const list = await call('ADMIN', 'GET', 'api/dispatch-summaries/shipment-status/DISPATCHED');
+    const list = await call('ADMIN', 'GET', 'api/dispatch-summaries/shipment-status/ACCEPTED');
     expect((list.json as unknown as { orderId: number }[]).some((d) => d.orderId === fresh.id)).toBe(true);
   });
 
@@ -183,5 +187,85 @@ describe('payment collections and the shipping stand-in', () => {
       body: JSON.stringify({ email: 'dispatch@quillmark.example', password: 'x' }),
     });
     expect(wrong.status).toBe(403);
+  });
+});
+
+describe('the workflow steps an order takes', () => {
+  /** An order of the agent's at a shipment status, with a payment status. */
+  function orderAt(shipmentStatus: string, paymentStatus = 'PAYMENTSUCCESS'): DevOrder {
+    const agent = userOf('DELIVERY_AGENT').id;
+    const o = server.ctx.store.orders.insert({
+      ...withSummary(),
+      id: 0,
+      paymentStatus,
+      dispatchSummary: null,
+    });
+    return server.ctx.store.orders.update(o.id, {
+      dispatchSummary: { id: 70_000 + o.id, orderId: o.id, shipmentStatus, deliveryAgentUserId: agent },
+    })!;
+  }
+  const statusOf = (o: DevOrder) => server.ctx.store.orders.get(o.id)!.dispatchSummary!.shipmentStatus;
+
+  it.each<[string, string, string, string, boolean]>([
+    ['one step on', 'PENDING', 'PAYMENTSUCCESS', 'ACCEPTED', true],
+    ['the next step after that', 'READYTODISPATCH', 'PAYMENTSUCCESS', 'DISPATCHED', true],
+    ['a return once delivered', 'DELIVERED', 'PAYMENTSUCCESS', 'PARTIALLY_RETURNED', true],
+    ['one step back', 'DELIVERED', 'PAYMENTSUCCESS', 'DISPATCHED', true],
+    ['a rejection of an order still waiting for its buyer', 'PENDING', 'PAYMENTPENDING', 'REJECTED', true],
+    ['the status it already has', 'ACCEPTED', 'PAYMENTSUCCESS', 'ACCEPTED', true],
+    ['a jump from pending to dispatched', 'PENDING', 'PAYMENTSUCCESS', 'DISPATCHED', false],
+    ['a jump from ready to delivered', 'READYTODISPATCH', 'PAYMENTSUCCESS', 'DELIVERED', false],
+    ['dispatch of an order never finalised', 'READYTODISPATCH', 'PAYMENTINITIATED', 'DISPATCHED', false],
+    ['acceptance of an order its buyer has not confirmed', 'PENDING', 'PAYMENTPENDING', 'ACCEPTED', false],
+    ['delivery of an order its buyer rejected', 'DISPATCHED', 'PAYMENTREJECTED', 'DELIVERED', false],
+    ['delivery of a rejected order', 'REJECTED', 'PAYMENTSUCCESS', 'DELIVERED', false],
+    ['a returned order back to pending', 'PARTIALLY_RETURNED', 'PAYMENTSUCCESS', 'PENDING', false],
+  ])('the console: %s (%s, %s → %s)', async (_name, from, payment, to, taken) => {
+    const o = orderAt(from, payment);
+    const batch = await call('ADMIN', 'PUT', 'api/dispatch-summaries/batch/shipment-status', {
+      orderIds: [o.id],
+      status: to,
+    });
+    expect(batch.status).toBe(200);
+    expect(batch.json).toMatchObject(taken ? { updated: [o.id] } : { updated: [], skipped: [o.id] });
+    expect(statusOf(o)).toBe(taken ? to : from);
+    if (from === to) return;
+    // The same rule on the whole-summary write, from where the order stood.
+    const back = orderAt(from, payment);
+    const whole = await call('ADMIN', 'PUT', `api/dispatch-summaries/${back.dispatchSummary!.id}`, {
+      ...back.dispatchSummary,
+      shipmentStatus: to,
+    });
+    expect(whole.status, whole.text).toBe(taken ? 200 : 409);
+    expect(statusOf(back)).toBe(taken ? to : from);
+  });
+
+  it('clearing the status of a delivered order is no step back to pending', async () => {
+    const o = orderAt('DELIVERED');
+    const res = await call('ADMIN', 'PUT', `api/dispatch-summaries/${o.dispatchSummary!.id}`, {
+      ...o.dispatchSummary,
+      shipmentStatus: null,
+    });
+    expect(res.status).toBe(409);
+    expect(statusOf(o)).toBe('DELIVERED');
+  });
+
+  it.each<[string, string, unknown, number]>([
+    ['hands over a dispatched order', 'DISPATCHED', 'DELIVERED', 200],
+    ['records a full return of a delivered one', 'DELIVERED', 'FULLY_RETURNED', 200],
+    ['moves a partly returned order back to pending', 'PARTIALLY_RETURNED', 'PENDING', 409],
+    ['dispatches an accepted order', 'ACCEPTED', 'DISPATCHED', 409],
+    ['sends an object for the status', 'PARTIALLY_RETURNED', { toString: 'PENDING' }, 400],
+    ['sends the status as a list', 'DISPATCHED', ['DELIVERED'], 400],
+  ])('a delivery agent %s (from %s to %o)', async (_name, from, to, status) => {
+    const o = orderAt(from);
+    const res = await call(
+      o.dispatchSummary!.deliveryAgentUserId!,
+      'PUT',
+      `api/dispatch-summaries/${o.dispatchSummary!.id}/delivery-state`,
+      { shipmentStatus: to },
+    );
+    expect(res.status, res.text).toBe(status);
+    expect(statusOf(o)).toBe(status === 200 ? to : from);
   });
 });

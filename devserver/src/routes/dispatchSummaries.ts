@@ -33,6 +33,57 @@ export const DISPATCH_WRITERS: string[] = [
   UserRole.ACCOUNTS,
   UserRole.DISPATCH,
 ];
+/**
+ * The steps of the workflow, as the console takes them: each status is reached only from the
+ * statuses listed for it (one place forward on the main line, a rejection while pending or
+ * accepted, a return once delivered, and each step undone one place back). Staying put is no step.
+ */
+const REACHED_FROM: Record<string, readonly string[]> = {
+  PENDING: ['ACCEPTED', 'REJECTED'],
+  ACCEPTED: ['PENDING', 'READYTODISPATCH'],
+  REJECTED: ['PENDING', 'ACCEPTED'],
+  READYTODISPATCH: ['ACCEPTED', 'DISPATCHED'],
+  DISPATCHED: ['READYTODISPATCH', 'DELIVERED', 'RETURNED'],
+  DELIVERED: ['DISPATCHED', 'PARTIALLY_RETURNED', 'FULLY_RETURNED'],
+  RETURNED: ['DISPATCHED'],
+  PARTIALLY_RETURNED: ['DELIVERED'],
+  FULLY_RETURNED: ['DELIVERED'],
+};
+/** The steps a delivery agent takes on their own deliveries: the hand-over and what came back. */
+const AGENT_REACHED_FROM: Record<string, readonly string[]> = {
+  DELIVERED: ['DISPATCHED'],
+  RETURNED: ['DISPATCHED'],
+  PARTIALLY_RETURNED: ['DELIVERED'],
+  FULLY_RETURNED: ['DELIVERED'],
+};
+/** Where each status stands on the way to the buyer; a move to a higher place is a move forward. */
+const PLACE: Record<string, number> = {
+  PENDING: 0,
+  REJECTED: 0,
+  ACCEPTED: 1,
+  READYTODISPATCH: 2,
+  DISPATCHED: 3,
+  DELIVERED: 4,
+  RETURNED: 4,
+  PARTIALLY_RETURNED: 5,
+  FULLY_RETURNED: 5,
+};
+
+/**
+ * Why the order may not move to the status, or null. An order goes forward only once it is
+ * settled: finalised and, when it waits for the buyer, confirmed (payment status PAYMENTSUCCESS).
+ */
+export function stepRefusal(order: DevOrder, to: string, asAgent: boolean): string | null {
+  const from = order.dispatchSummary?.shipmentStatus || 'PENDING';
+  if (from === to) return null;
+  const table = asAgent ? AGENT_REACHED_FROM : REACHED_FROM;
+  if (!(table[to] ?? []).includes(from))
+    return `Order ${order.id} is ${from}; it cannot be moved to ${to}${asAgent ? ' by its delivery agent' : ''}.`;
+  if (PLACE[to] > PLACE[from] && order.paymentStatus !== 'PAYMENTSUCCESS')
+    return `Order ${order.id} is ${order.paymentStatus || 'not finalised'}; it moves on once the order is confirmed.`;
+  return null;
+}
+
 /** The batch delivery-info call takes at most this many updates; the phone sends chunks of 25. */
 export const MAX_DELIVERY_INFO_UPDATES = 50;
 
@@ -201,10 +252,17 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         const problem = summaryFieldProblem(store, field, value);
         if (problem) return bad(reply, problem);
         if (field === 'shipmentStatus') {
-          if (value === null || value === undefined || value === '') delete next.shipmentStatus;
-          else if (!(SHIPMENT_STATUSES as readonly string[]).includes(String(value)))
+          if (value === null || value === undefined || value === '') {
+            const refused = stepRefusal(order, 'PENDING', false);
+            if (refused) return bad(reply, refused, 409, 'WORKFLOW_STEP');
+            delete next.shipmentStatus;
+          } else if (typeof value !== 'string' || !(SHIPMENT_STATUSES as readonly string[]).includes(value))
             return bad(reply, `Unknown shipment status ${String(value)}.`);
-          else next.shipmentStatus = String(value);
+          else {
+            const refused = stepRefusal(order, value, false);
+            if (refused) return bad(reply, refused, 409, 'WORKFLOW_STEP');
+            next.shipmentStatus = value;
+          }
         } else if (field === 'deliveryInfo') {
           const info = deliveryInfoText(value);
           if (info === null) return bad(reply, 'deliveryInfo must be JSON text of a record.');
@@ -229,13 +287,19 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       const body = (req.body ?? {}) as Partial<DevDispatchSummary>;
       const next: DevDispatchSummary = { ...order.dispatchSummary! };
       if (body.shipmentStatus !== undefined) {
-        if (!(SHIPMENT_STATUSES as readonly string[]).includes(String(body.shipmentStatus)))
-          return bad(reply, `Unknown shipment status ${String(body.shipmentStatus)}.`);
-        next.shipmentStatus = String(body.shipmentStatus);
+        const status: unknown = body.shipmentStatus;
+        if (typeof status !== 'string' || !(SHIPMENT_STATUSES as readonly string[]).includes(status))
+          return bad(reply, 'shipmentStatus must be one of the shipment statuses, as text.');
+        const refused = stepRefusal(order, status, !isWriter(req.user!));
+        if (refused) return bad(reply, refused, 409, 'WORKFLOW_STEP');
+        next.shipmentStatus = status;
+      }
+      if (body.orderStatus !== undefined) {
+        if (typeof body.orderStatus !== 'string') return bad(reply, 'orderStatus must be text.');
+        next.orderStatus = body.orderStatus;
       }
       const statusProblem = summaryFieldProblem(store, 'orderStatus', body.orderStatus);
       if (statusProblem) return bad(reply, statusProblem);
-      if (body.orderStatus !== undefined) next.orderStatus = String(body.orderStatus);
       if (body.deliveryInfo !== undefined) {
         const info = deliveryInfoText(body.deliveryInfo);
         if (info === null) return bad(reply, 'deliveryInfo must be JSON text of a record.');
@@ -387,6 +451,11 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         const order = store.orders.get(Number(raw));
         if (!order) {
           skipped.push(Number(raw));
+          continue;
+        }
+        // An order the workflow does not let take this step is left as it is and named as skipped.
+        if (stepRefusal(order, status, false)) {
+          skipped.push(order.id);
           continue;
         }
         const summary: DevDispatchSummary = order.dispatchSummary ?? newDispatchSummary(store, order.id);

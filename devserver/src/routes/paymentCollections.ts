@@ -5,6 +5,7 @@ import type { DevPaymentCollection } from '../orderModel';
 import { UserRole } from '../roles';
 import { canReadOrder, finalAmountOf, orderTime, summaryOf } from './purchases';
 import { fieldsProblem, LIMIT, type TextRule } from '../validate';
+import { isWholePaise } from '../orderPricing';
 
 const COLLECTION_TEXTS: Record<string, TextRule> = {
   paymentMode: { label: 'The payment mode', max: LIMIT.code },
@@ -66,6 +67,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
   /** The refusal of an amount for the order, or null when it is a positive sum it still owes. */
   const amountRefusal = (order: DevOrder, amount: number, except: number | null): string | null => {
     if (!Number.isFinite(amount) || amount <= 0) return 'totalAmount must be a positive number of rupees.';
+    if (!isWholePaise(amount)) return 'totalAmount must be in whole paise (at most two decimals).';
     if (!Number.isFinite(finalAmountOf(order))) return `Order ${order.id} has no total to collect against.`;
     const left = Math.round(owed(order, except) * 100) / 100;
     if (amount > left + 0.005)

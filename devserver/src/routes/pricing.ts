@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idOf, modelAnswer, modelsOf } from '../catalogueAnswers';
 import type { DevPricingModel } from '../seed/catalogue';
 import type { DevContext } from '../context';
-import { slabsOf } from '../orderPricing';
+import { slabConfigProblem } from '../orderPricing';
 import { UserRole } from '../roles';
 import { LIMIT } from '../validate';
 
@@ -68,12 +68,12 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       if (!model) return reply.code(404).send({ error: 'NOT_FOUND', message: 'No such pricing model.' });
       const config = req.body?.config;
       const text = typeof config === 'string' ? config : JSON.stringify(config ?? null);
-      if (text.length > LIMIT.metadata || !slabsOf(config))
-        return bad(reply, 'config must hold at least one slab of a minimum quantity and a price.');
+      if (text.length > LIMIT.metadata)
+        return bad(reply, `config can be at most ${LIMIT.metadata} characters long.`);
+      const problem = slabConfigProblem(config);
+      if (problem) return bad(reply, problem);
       if (req.body?.active !== undefined && typeof req.body.active !== 'boolean')
         return bad(reply, 'active must be true or false.');
-      const slabs = slabsOf(config)!;
-      if (slabs.some((sl) => sl.price < 0)) return bad(reply, 'A slab price cannot be negative.');
       const done = modelsOf(ctx).update(model.id, {
         config: typeof config === 'string' ? config : (config as DevPricingModel['config']),
         active: typeof req.body?.active === 'boolean' ? req.body.active : model.active,

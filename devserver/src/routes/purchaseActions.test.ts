@@ -1,21 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevOrder } from '../model';
-import { startDevServer, type DevServer } from '../server';
+import { orderRouteHarness } from '../testing/routeHarness';
 import { callAs } from '../testing/calls';
 
-let server: DevServer;
+const { server } = orderRouteHarness();
 
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
+const store = () => server().ctx.store;
 const userOf = (role: string) =>
   store()
     .users.filter((u) => u.role === role && u.status === 'APPROVED')
@@ -54,15 +45,15 @@ describe('DELETE api/purchases/{id}', () => {
     ['USER_ACCESS', 403],
   ])('%s gets %i', async (role, status) => {
     const o = order();
-    const res = await callAs(server, userOf(role).id, 'DELETE', `/api/purchases/${o.id}`);
+    const res = await callAs(server(), userOf(role).id, 'DELETE', `/api/purchases/${o.id}`);
     expect(res.status).toBe(status);
     expect(!!store().orders.get(o.id)).toBe(status !== 204);
   });
 
   it('answers 404 for an unknown or malformed id', async () => {
     const admin = userOf('ADMIN').id;
-    expect((await callAs(server, admin, 'DELETE', '/api/purchases/99999')).status).toBe(404);
-    expect((await callAs(server, admin, 'DELETE', '/api/purchases/1%20or%201')).status).toBe(404);
+    expect((await callAs(server(), admin, 'DELETE', '/api/purchases/99999')).status).toBe(404);
+    expect((await callAs(server(), admin, 'DELETE', '/api/purchases/1%20or%201')).status).toBe(404);
   });
 });
 
@@ -70,7 +61,7 @@ describe('POST api/purchases/{id}/admin-reject', () => {
   it('records the trimmed reason and who rejected', async () => {
     const o = order();
     const admin = userOf('ADMIN');
-    const res = await callAs(server, admin.id, 'POST', `/api/purchases/${o.id}/admin-reject`, {
+    const res = await callAs(server(), admin.id, 'POST', `/api/purchases/${o.id}/admin-reject`, {
       reason: '  Shop closed  ',
       source: 'ADMIN_ORDERS',
     });
@@ -89,7 +80,7 @@ describe('POST api/purchases/{id}/admin-reject', () => {
     ['a reason holding a bell', 'ADMIN', { reason: 'shop\u0007 closed' }, 400],
   ])('refuses %s', async (_c, role, body, status) => {
     const o = order();
-    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
+    const res = await callAs(server(), userOf(role).id, 'POST', `/api/purchases/${o.id}/admin-reject`, body);
     expect(res.status).toBe(status);
     expect(store().orders.get(o.id)!.rejectionReason).toBeUndefined();
   });
@@ -100,7 +91,7 @@ describe('POST api/purchases/{id}/split', () => {
 
   it('moves quantities into a new order and links both ways', async () => {
     const o = order();
-    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, variationId: null, quantity: 2 }],
       reason: 'Partial billing',
       notes: '',
@@ -119,11 +110,83 @@ describe('POST api/purchases/{id}/split', () => {
     expect(store().orders.get(child.id)!.dispatchSummary!.orderId).toBe(child.id);
 
     // A second split counts what was moved before.
-    const again = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const again = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, quantity: 4 }],
       reason: 'Other',
     });
     expect(again.status).toBe(400);
+  });
+
+  it('gives the split-off order figures of its own, not its parent’s bill', async () => {
+    // ₹7,440 of rice (12 × ₹620, tax 5%) and ₹1,200 of untaxed packs, less a ₹100 coupon.
+    const lines = [
+      {
+        itemId: 3,
+        variationId: null,
+        quantity: 12,
+        unitPrice: { amount: 620 },
+        totalPrice: { amount: 7440 },
+        tax: 5,
+      },
+      {
+        itemId: 6,
+        variationId: null,
+        quantity: 1,
+        unitPrice: { amount: 1200 },
+        totalPrice: { amount: 1200 },
+        tax: 0,
+      },
+    ];
+    const tax = 7440 - 7440 / 1.05;
+    const o = order({
+      couponUsageId: 5,
+      purchaseSummary: JSON.stringify({
+        cartSummary: {
+          items: lines.map((l) => ({
+            itemId: l.itemId,
+            productId: l.itemId,
+            quantity: l.quantity,
+            price: l.unitPrice,
+            tax: l.tax,
+          })),
+        },
+        priceSummary: {
+          itemPrices: lines,
+          totalMRP: 8640,
+          totalDiscount: 100,
+          totalTax: tax,
+          finalAmount: 8540,
+        },
+        billSummary: {
+          subTotalPrice: 8640 - tax,
+          totalPrice: 8540,
+          tax,
+          coupon: { couponCode: 'LOYAL100', discountAmount: 100 },
+        },
+        audit: { gstAmount: tax },
+      }),
+    });
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+      items: [{ itemId: 3, variationId: null, quantity: 4 }],
+      reason: 'Second van',
+    });
+    expect(res.status, res.text).toBe(200);
+    const child = store().orders.get((res.json as { newOrder: DevOrder }).newOrder.id)!;
+    const s = JSON.parse(child.purchaseSummary);
+    const childTax = 2480 - 2480 / 1.05;
+    expect(s.priceSummary).toMatchObject({ totalMRP: 2480, totalDiscount: 0, finalAmount: 2480 });
+    expect(s.priceSummary.totalTax).toBeCloseTo(childTax, 6);
+    expect(s.billSummary.totalPrice).toBe(2480);
+    expect(s.billSummary.subTotalPrice).toBeCloseTo(2480 - childTax, 6);
+    expect(s.billSummary.tax).toBeCloseTo(childTax, 6);
+    expect(s.billSummary.coupon).toBeUndefined();
+    expect(s.audit.gstAmount).toBeCloseTo(childTax, 6);
+    expect(s.cartSummary.items).toEqual([expect.objectContaining({ itemId: 3, quantity: 4 })]);
+    expect(s.priceSummary.itemPrices).toEqual([
+      expect.objectContaining({ itemId: 3, quantity: 4, totalPrice: { amount: 2480 } }),
+    ]);
+    // The coupon stays with the parent.
+    expect(child.couponUsageId).toBeNull();
   });
 
   it.each([
@@ -141,7 +204,7 @@ describe('POST api/purchases/{id}/split', () => {
   ])('refuses %s with a sentence, and splits nothing', async (_c, body, message) => {
     const o = order();
     const before = store().orders.size;
-    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, quantity: 1 }],
       reason: 'Other',
       ...body,
@@ -152,7 +215,7 @@ describe('POST api/purchases/{id}/split', () => {
 
   it('keeps the line breaks of multi-line notes', async () => {
     const o = order();
-    const res = await callAs(server, superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), superAdmin(), 'POST', `/api/purchases/${o.id}/split`, {
       items: [{ itemId: 11, quantity: 1 }],
       reason: 'Other',
       notes: 'first\nsecond',
@@ -188,7 +251,7 @@ describe('POST api/purchases/{id}/split', () => {
   ])('refuses %s', async (_c, role, extra, items, status, reason = 'Customer request') => {
     const o = order(extra as Partial<DevOrder>);
     const before = store().orders.size;
-    const res = await callAs(server, userOf(role).id, 'POST', `/api/purchases/${o.id}/split`, {
+    const res = await callAs(server(), userOf(role).id, 'POST', `/api/purchases/${o.id}/split`, {
       items,
       reason,
     });
@@ -202,9 +265,9 @@ describe('GET api/purchases/{id}', () => {
   it('answers staff, and a buyer only for its own order', async () => {
     const o = order();
     const buyer = userOf('USER_ACCESS');
-    expect((await callAs(server, userOf('ADMIN').id, 'GET', `/api/purchases/${o.id}`)).status).toBe(200);
-    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${o.id}`)).status).toBe(404);
+    expect((await callAs(server(), userOf('ADMIN').id, 'GET', `/api/purchases/${o.id}`)).status).toBe(200);
+    expect((await callAs(server(), buyer.id, 'GET', `/api/purchases/${o.id}`)).status).toBe(404);
     const own = order({ userId: buyer.id });
-    expect((await callAs(server, buyer.id, 'GET', `/api/purchases/${own.id}`)).status).toBe(200);
+    expect((await callAs(server(), buyer.id, 'GET', `/api/purchases/${own.id}`)).status).toBe(200);
   });
 });

@@ -10,6 +10,7 @@ import {
   nextDispatchSummaryId,
   summaryLines,
 } from '../orderModel';
+import { figuresOf } from '../orderPricing';
 import { UserRole } from '../roles';
 import { DISPATCH_WRITERS } from './dispatchSummaries';
 import { OFFICE_ROLES, backendInstant, canReadOrder, orderAnswer, summaryOf } from './purchases';
@@ -45,6 +46,81 @@ interface SplitSplit {
   reason?: string;
   notes?: string;
   childOrderId?: number;
+}
+
+/** A copy of an order line holding `quantity` units, its own totals priced at its unit price. */
+function lineWith(l: Line, quantity: number): Line {
+  const total = quantity * unitPriceOf(l);
+  const out: Line = { ...l, quantity };
+  if ('qty' in l) out.qty = quantity;
+  if ('totalPrice' in l)
+    out.totalPrice =
+      l.totalPrice && typeof l.totalPrice === 'object'
+        ? { ...(l.totalPrice as object), amount: total }
+        : total;
+  return out;
+}
+
+/**
+ * The summary of a split-off order: the parent's, holding only the moved units, with figures of its
+ * own (list total, tax inside it, pre-tax subtotal, payable total) and no coupon, since the parent
+ * keeps its discount. Every line list the parent carries is cut the same way.
+ */
+function splitChildSummary(
+  summary: Record<string, unknown>,
+  asked: Map<string, { quantity: number }>,
+): Record<string, unknown> {
+  const cut = (list: unknown) =>
+    Array.isArray(list)
+      ? (list as Line[]).flatMap((l) => {
+          const take = asked.get(keyOf(lineId(l), lineVar(l)))?.quantity;
+          return take ? [lineWith(l, take)] : [];
+        })
+      : list;
+  const childLines = cut(linesOf(summary)) as Line[];
+  const f = figuresOf(
+    childLines.map((l) => ({
+      quantity: num(l.quantity ?? l.qty),
+      unitPrice: unitPriceOf(l),
+      tax: num(l.tax) || 0,
+    })),
+    0,
+  );
+  const rec = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Line) : null);
+  const price = rec(summary.priceSummary);
+  const bill = rec(summary.billSummary);
+  const audit = rec(summary.audit);
+  const cart = summary.cartSummary;
+  const out: Record<string, unknown> = {
+    ...summary,
+    splitInfo: undefined,
+    cartSummary: Array.isArray(cart)
+      ? cut(cart)
+      : rec(cart)
+        ? { ...rec(cart), items: cut(rec(cart)!.items) }
+        : cart,
+    priceSummary: {
+      ...(price ?? {}),
+      itemPrices: price && 'itemPrices' in price ? cut(price.itemPrices) : childLines,
+      totalMRP: f.totalMRP,
+      totalDiscount: 0,
+      totalTax: f.totalTax,
+      finalAmount: f.finalAmount,
+    },
+  };
+  if ('itemPrices' in summary) out.itemPrices = cut(summary.itemPrices);
+  if (bill) {
+    const { coupon: _spent, ...rest } = bill;
+    out.billSummary = {
+      ...rest,
+      subTotalPrice: f.subTotalPrice,
+      totalPrice: f.finalAmount,
+      tax: f.totalTax,
+      discount: { amount: 0, code: '' },
+    };
+  }
+  if (audit) out.audit = { ...audit, gstAmount: f.totalTax };
+  return out;
 }
 
 export default function registerPurchaseActions(app: FastifyInstance, ctx: DevContext): void {
@@ -149,25 +225,12 @@ export default function registerPurchaseActions(app: FastifyInstance, ctx: DevCo
       }
       if (remainingValue <= 0) return bad(reply, 'At least one item must stay in the original order.');
 
-      const childLines = [...asked.entries()].map(([k, a]) => {
-        const l = byKey.get(k)!;
-        return { ...l, quantity: a.quantity, qty: a.quantity, totalPrice: a.quantity * unitPriceOf(l) };
-      });
-      const childSummary = {
-        ...summary,
-        splitInfo: undefined,
-        priceSummary: {
-          ...((summary.priceSummary as object) ?? {}),
-          itemPrices: childLines,
-          finalAmount: splitValue,
-        },
-        cartSummary: Array.isArray(summary.cartSummary)
-          ? childLines
-          : { ...((summary.cartSummary as object) ?? {}), items: childLines },
-      };
+      const childSummary = splitChildSummary(summary, asked);
       const child = store.orders.insert({
         ...order,
         id: 0,
+        // The parent's coupon was spent on the parent.
+        couponUsageId: null,
         creationDate: backendInstant(ctx.now()),
         purchaseSummary: JSON.stringify(childSummary),
         parentOrderId: order.id,

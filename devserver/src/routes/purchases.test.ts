@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
-import { startDevServer, type DevServer } from '../server';
+import { orderRouteHarness } from '../testing/routeHarness';
 import { sceneOfServedAccount, type ServedScene } from '../testing/accessScene';
 import { FIVE_SACKS, summaryOf } from '../testing/orderSummary';
 
-let server: DevServer;
+const { server } = orderRouteHarness();
 
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  // Seeded orders are not what these cases are about.
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
+const store = () => server().ctx.store;
 const byRole = (role: string) =>
   store()
     .users.filter((u) => u.role === role && u.status === 'APPROVED')
@@ -33,8 +23,8 @@ function buyerAccount(skip = 0): { account: DevCustomerAccount; buyer: DevUser }
 }
 
 async function call(method: string, path: string, userId: number, body?: unknown) {
-  const token = server.ctx.auth.issueToken(userId);
-  const res = await fetch(server.apiUrl + path, {
+  const token = server().ctx.auth.issueToken(userId);
+  const res = await fetch(server().apiUrl + path, {
     method,
     headers: {
       'x-tenant': 'Quillmark-demo',
@@ -106,8 +96,8 @@ describe('placing and finalising an order', () => {
       paymentMethod: 'PENDING_CONFIRMATION',
       confirmationToken: token,
     });
-    // The other method on a finalised order is a conflict, not a silent switch.
-    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(409);
+    // Cash on delivery is not a member's to choose, finalised or not.
+    expect((await call('POST', 'api/phonepe/initiatePostPaidOrder', staff.id, body)).status).toBe(403);
     expect(store().orders.size).toBe(1);
   });
 
@@ -210,7 +200,8 @@ describe('who may order and apply coupons for a buyer', () => {
     ['the buyer login itself', 200, (s) => s.buyer],
   ])('%s: %i', async (_who, status, who) => {
     const s = scene();
-    const order = purchase(s.buyer, s.account);
+    // A buyer's own order carries no staff order source.
+    const order = purchase(s.buyer, s.account, who(s) === s.buyer ? { orderSource: undefined } : {});
     expect((await call('POST', 'api/purchases', who(s).id, order)).status).toBe(status);
     const apply = {
       couponCode: 'WELCOME50',
@@ -245,9 +236,14 @@ describe('who may order and apply coupons for a buyer', () => {
     };
     expect((await call('POST', 'coupons/apply', s.member.id, apply)).status).toBe(403);
     expect(store().orders.all()).toEqual([]);
-    // Without an account named, the buyer being one of his counts.
-    expect((await call('POST', 'api/purchases', s.member.id, purchase(s.buyer, null))).status).toBe(200);
-    expect((await call('POST', 'api/purchases', s.stranger.id, purchase(s.buyer, null))).status).toBe(403);
+    // Without an account named, the buyer being one of his counts; the order goes to its address.
+    const noAccount = purchase(s.buyer, null, {
+      purchaseSummary: JSON.stringify(
+        summaryOf(FIVE_SACKS, { account: null, address: s.account.deliveryAddresses[0] }),
+      ),
+    });
+    expect((await call('POST', 'api/purchases', s.member.id, noAccount)).status).toBe(200);
+    expect((await call('POST', 'api/purchases', s.stranger.id, noAccount)).status).toBe(403);
   });
 
   it('a contact person without a login is no buyer to apply a coupon for', async () => {
@@ -263,7 +259,7 @@ describe('reading orders back', () => {
   it('recent orders of an account since an instant, and a buyer only for its own accounts', async () => {
     const staff = byRole('SALES_STAFF');
     const { account, buyer } = buyerAccount();
-    const before = new Date(server.ctx.now() - 1000).toISOString();
+    const before = new Date(server().ctx.now() - 1000).toISOString();
     const id = Number((await call('POST', 'api/purchases', staff.id, purchase(buyer, account))).text);
     const recent = await call(
       'GET',
@@ -271,7 +267,7 @@ describe('reading orders back', () => {
       staff.id,
     );
     expect((recent.json as { id: number }[]).map((o) => o.id)).toEqual([id]);
-    const later = new Date(server.ctx.now() + 60_000).toISOString();
+    const later = new Date(server().ctx.now() + 60_000).toISOString();
     expect(
       (await call('GET', `api/purchases/account/${account.id}/recent?sinceIso=${later}`, staff.id)).json,
     ).toEqual([]);
@@ -326,7 +322,7 @@ describe('reading orders back', () => {
     for (const query of ['page=-1', 'size=0', 'size=10001', 'page=x'])
       expect((await call('GET', `api/purchases?${query}`, admin.id)).status, query).toBe(400);
     expect(
-      (await fetch(`${server.apiUrl}api/purchases`, { headers: { 'x-tenant': 'Quillmark-demo' } })).status,
+      (await fetch(`${server().apiUrl}api/purchases`, { headers: { 'x-tenant': 'Quillmark-demo' } })).status,
     ).toBe(401);
   });
 
@@ -543,7 +539,7 @@ describe('orders waiting for the buyer', () => {
       paymentStatus: 'PAYMENTREJECTED',
       rejectedByUserId: admin.id,
     });
-    const day = new Date(server.ctx.now() + 19_800_000).toISOString().slice(0, 10);
+    const day = new Date(server().ctx.now() + 19_800_000).toISOString().slice(0, 10);
     const res = await call(
       'GET',
       `api/purchases/by-date-range?fromDate=${day}&toDate=${day}&paymentStatuses=PAYMENTREJECTED&tz=IST&page=0&size=100`,
@@ -569,17 +565,17 @@ describe('orders waiting for the buyer', () => {
 
   it('the token never reaches the request log or the console line', async () => {
     const lines: string[] = [];
-    const info = server.ctx.log.info;
-    server.ctx.log.info = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    const info = server().ctx.log.info;
+    server().ctx.log.info = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
     try {
       const { token } = await pendingOrder();
       const admin = byRole('ADMIN');
       await call('GET', `api/phonepe/confirm-order/${token}?approvedByUserId=${admin.id}`, admin.id);
       await call('GET', `api/phonepe/reject-order/${token}`, admin.id);
     } finally {
-      server.ctx.log.info = info;
+      server().ctx.log.info = info;
     }
-    const logged = server.ctx.requests.list((p) => p.includes('/api/phonepe/'));
+    const logged = server().ctx.requests.list((p) => p.includes('/api/phonepe/'));
     const urls = logged.map((e) => e.url);
     expect(urls.some((u) => u.startsWith('/api/phonepe/confirm-order/[redacted]?approvedByUserId='))).toBe(
       true,

@@ -4,9 +4,9 @@ import { isAccountContact, mayOrderFor } from '../accessScope';
 import type { DevContext } from '../context';
 import type { DevCouponUsage, DevOrder, DevUser } from '../model';
 import { newDispatchSummary } from '../orderModel';
-import { minimumOrderRefusal, priceSummary } from '../orderPricing';
+import { deliveryOf, minCartOf, minimumOrderRefusal, priceSummary, rupeesText } from '../orderPricing';
 import { addressProblem, fieldsProblem, LIMIT } from '../validate';
-import { UserRole } from '../roles';
+import { UserRole, UserStatus } from '../roles';
 import { CARTS_TABLE, type DevCart } from '../seed/carts';
 
 /**
@@ -182,6 +182,8 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     const userId = Number(body.userId);
     const buyer = Number.isInteger(userId) && userId > 0 ? store.users.get(userId) : undefined;
     if (!buyer || !isBuyer(buyer)) return bad(reply, 'userId must be the id of a buyer login.');
+    if (buyer.status !== UserStatus.APPROVED || buyer.canPlaceOrders === false)
+      return bad(reply, 'This buyer login is not approved to place orders.', 403, 'FORBIDDEN');
     if (isBuyer(me) && me.id !== buyer.id)
       return bad(reply, 'A buyer login orders only for itself.', 403, 'FORBIDDEN');
     if (typeof body.purchaseSummary !== 'string' || !summaryOf({ purchaseSummary: body.purchaseSummary }))
@@ -195,6 +197,18 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       return bad(reply, `A new order starts with the payment status ${PAYMENT.INITIATED}.`);
     if (!isBuyer(me) && body.orderSource !== 'ADMIN')
       return bad(reply, 'Orders placed by staff carry the order source ADMIN.');
+    // "ADMIN" marks an order staff placed; a buyer's own order may not wear it.
+    if (
+      isBuyer(me) &&
+      String(body.orderSource ?? '')
+        .trim()
+        .toUpperCase() === 'ADMIN'
+    )
+      return bad(reply, 'A buyer’s own order cannot carry the order source ADMIN.');
+    if (isBuyer(me) && body.orderSource !== undefined && body.orderSource !== null) {
+      const source = fieldsProblem(body, { orderSource: { label: 'The order source', max: LIMIT.code } });
+      if (source) return bad(reply, source);
+    }
 
     let accountId: number | null = null;
     if (body.customerAccountId !== null && body.customerAccountId !== undefined) {
@@ -216,27 +230,38 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         return bad(reply, 'The coupon was not applied for this buyer and account.');
       if (usage.orderId !== null)
         return bad(reply, 'The coupon has already been used on an order.', 409, 'CONFLICT');
+      const coupon = store.coupons.get(usage.couponId);
+      if (
+        !coupon ||
+        !coupon.isActive ||
+        (coupon.accountIds.length && !coupon.accountIds.includes(accountId!))
+      )
+        return bad(reply, 'The coupon is no longer offered to this account.');
+      // A one-time coupon is the account's once, whichever of its buyer logins applied it.
+      const spent = store.couponUsages.find(
+        (u) => u.couponId === coupon.id && u.customerAccountId === accountId && u.orderId !== null,
+      );
+      if (coupon.oneTime && spent)
+        return bad(reply, `The coupon was already used on order ${spent.orderId}.`, 409, 'CONFLICT');
     }
 
     // The money is the back end's: every stated figure is recomputed from the catalogue.
     const summary = summaryOf({ purchaseSummary: body.purchaseSummary })!;
     const priced = priceSummary(ctx, summary, usage);
     if (!priced.ok) return bad(reply, priced.message);
-    const address = summary.address as { pincode?: unknown } | null | undefined;
-    const pincode = String(address?.pincode ?? summary.pincode ?? '');
-    if (accountId !== null) {
-      const account = store.customerAccounts.get(accountId)!;
-      const known = [
-        account.pincode,
-        account.address?.pincode,
-        ...account.deliveryAddresses.map((a) => a.pincode),
-      ];
-      if (!known.some((k) => String(k ?? '').trim() === pincode.trim()))
-        return bad(
-          reply,
-          `The delivery pincode ${pincode || '(none)'} is not one of the account's addresses.`,
-        );
+    if (usage) {
+      const min = minCartOf(store.coupons.get(usage.couponId)!);
+      if (priced.cartTotal < min)
+        return bad(reply, `The coupon needs a cart of at least ${rupeesText(min)}.`);
     }
+    const delivery = deliveryOf(
+      ctx,
+      summary,
+      accountId === null ? null : store.customerAccounts.get(accountId)!,
+      buyer,
+    );
+    if (!delivery.ok) return bad(reply, delivery.message);
+    const pincode = delivery.pincode;
     const short = minimumOrderRefusal(ctx, pincode, priced.cartTotal, accountId, orderTime);
     if (short) return bad(reply, short.message);
 
@@ -248,7 +273,7 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
       creationDate: backendInstant(ctx.now()),
       customerAccountId: accountId,
       staffUserId: isBuyer(me) ? null : me.id,
-      orderSource: typeof body.orderSource === 'string' ? body.orderSource : 'ADMIN',
+      orderSource: isBuyer(me) ? String(body.orderSource ?? '').trim() : 'ADMIN',
       paymentStatus: PAYMENT.INITIATED,
       paymentMethod: '',
       purchaseSummary: body.purchaseSummary,
@@ -278,6 +303,18 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
         return bad(
           reply,
           'Only the staff member who placed this order, its buyer or an admin may complete it.',
+          403,
+          'FORBIDDEN',
+        );
+      // Cash on delivery is the admins' own: for orders an admin placed, finalised by an admin.
+      const placer = order.staffUserId === null ? undefined : store.users.get(order.staffUserId);
+      if (
+        method === METHOD.COD &&
+        (!OFFICE_ROLES.includes(me.role) || !placer || !OFFICE_ROLES.includes(placer.role))
+      )
+        return bad(
+          reply,
+          'COD orders are only available for administrators; finalise this order as pending confirmation.',
           403,
           'FORBIDDEN',
         );

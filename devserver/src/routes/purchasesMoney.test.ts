@@ -1,54 +1,25 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevCustomerAccount, DevUser } from '../model';
-import { startDevServer, type DevServer } from '../server';
-import { sceneOfServedAccount } from '../testing/accessScene';
-import { callAs } from '../testing/calls';
-import { FIVE_SACKS, summaryOf, type SummaryLine } from '../testing/orderSummary';
+import { orderRouteHarness } from '../testing/routeHarness';
+import {
+  FIVE_SACKS,
+  purchaseRequest,
+  sceneWithMinimum,
+  summaryOf,
+  type SummaryLine,
+} from '../testing/orderSummary';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ apiPort: 0, storePort: 0, quiet: true });
-});
-afterAll(() => server?.close());
-beforeEach(() => {
-  server.ctx.reset();
-  server.ctx.store.orders.clear();
-});
-
-const store = () => server.ctx.store;
-const call = (userId: number, method: string, path: string, body?: unknown) =>
-  callAs(server, userId, method, path, body);
-const byRole = (role: string) =>
-  store()
-    .users.filter((u) => u.role === role && u.status === 'APPROVED')
-    .sort((a, b) => a.id - b.id)[0];
-
-/** The served scene, with a minimum of ₹800 for the account's delivery pincode and ₹500 elsewhere. */
-function scene() {
-  const s = sceneOfServedAccount(store());
-  const pincode = s.account.deliveryAddresses[0]?.pincode ?? s.account.address.pincode;
-  server.ctx.setSetting('PINCODE_MIN_ORDER', { default: 500, [pincode]: 800 });
-  return { ...s, pincode };
-}
+const { server, store, call, byRole } = orderRouteHarness();
+const scene = () => sceneWithMinimum(server().ctx);
 
 type Summary = ReturnType<typeof summaryOf>;
-function request(
+const request = (
   buyer: DevUser,
   account: DevCustomerAccount | null,
   summary: unknown,
   couponUsageId = null as number | null,
-) {
-  return {
-    username: buyer.username,
-    userId: buyer.id,
-    purchaseSummary: typeof summary === 'string' ? summary : JSON.stringify(summary),
-    customerAccountId: account?.id ?? null,
-    couponUsageId,
-    paymentStatus: 'PAYMENTINITIATED',
-    orderSource: 'ADMIN',
-  };
-}
+) => purchaseRequest(buyer, account, summary, { couponUsageId });
 
 /** Two bags of the ₹620 rice (tax 5%): ₹1,240. */
 const TWO_BAGS: SummaryLine[] = [{ productId: 3, quantity: 2, unitPrice: 620, tax: 5 }];
@@ -224,8 +195,12 @@ describe('what an order may cost', () => {
     ).text;
     for (const amount of [null, 'NaN', '1240', 1])
       expect(
-        (await call(s.member.id, 'POST', 'api/phonepe/initiatePostPaidOrder', { orderId: id, amount }))
-          .status,
+        (
+          await call(s.member.id, 'POST', 'api/phonepe/initiatePostPaidOrderWithConfirmation', {
+            orderId: id,
+            amount,
+          })
+        ).status,
         String(amount),
       ).toBe(400);
     expect(store().orders.get(Number(id))!.paymentStatus).toBe('PAYMENTINITIATED');
@@ -255,9 +230,9 @@ describe('the minimum order and its daily relaxation', () => {
   const IST_MS = 330 * 60_000;
   /** Every day's cut-off an hour ago in IST: the window began an hour ago. */
   function windowFromAnHourAgo() {
-    const cut = new Date(server.ctx.now() + IST_MS - 3_600_000);
+    const cut = new Date(server().ctx.now() + IST_MS - 3_600_000);
     const text = `${cut.getUTCHours()}:${String(cut.getUTCMinutes()).padStart(2, '0')}`;
-    server.ctx.setSetting(
+    server().ctx.setSetting(
       'MIN_ORDER_DAY_CUTOFF',
       Object.fromEntries(['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'].map((d) => [d, text])),
     );
@@ -273,7 +248,7 @@ describe('the minimum order and its daily relaxation', () => {
       id: 0,
       userId: buyer.id,
       username: buyer.username,
-      creationDate: new Date(server.ctx.now() - minutesAgo * 60_000).toISOString().replace('Z', ''),
+      creationDate: new Date(server().ctx.now() - minutesAgo * 60_000).toISOString().replace('Z', ''),
       customerAccountId: account.id,
       staffUserId: null,
       orderSource: 'ADMIN',
@@ -334,11 +309,9 @@ describe('the minimum order and its daily relaxation', () => {
     const usage = (
       (await call(s.member.id, 'POST', 'coupons/apply', apply)).json as { couponUsageId: number }
     ).couponUsageId;
-    // ₹840 of rice less ₹50 is ₹790: the cart total still reaches the ₹800.
-    const lines: SummaryLine[] = [
-      { productId: 3, quantity: 1, unitPrice: 620, tax: 5 },
-      { productId: 3, quantity: 1, unitPrice: 620, tax: 5 },
-    ];
+    // ₹1,240 of rice less ₹50 is ₹1,190: the cart total still reaches a ₹1,200 minimum.
+    server().ctx.setSetting('PINCODE_MIN_ORDER', { default: 500, [s.pincode]: 1200 });
+    const lines = TWO_BAGS;
     const summary = summaryOf(lines, {
       account: s.account,
       coupon: { couponCode: 'WELCOME50', couponUsageId: usage, discountAmount: 50 },
@@ -346,7 +319,7 @@ describe('the minimum order and its daily relaxation', () => {
     expect(
       (await call(s.member.id, 'POST', 'api/purchases', request(s.buyer, s.account, summary, usage))).status,
     ).toBe(200);
-    server.ctx.setSetting('PINCODE_MIN_ORDER', '{not json');
+    server().ctx.setSetting('PINCODE_MIN_ORDER', '{not json');
     expect(
       (
         await call(
@@ -394,15 +367,16 @@ describe('who may finalise an order', () => {
               : who === 'otherBuyer'
                 ? otherBuyer
                 : byRole(who);
-    for (const path of [
-      'api/phonepe/initiatePostPaidOrder',
-      'api/phonepe/initiatePostPaidOrderWithConfirmation',
-    ])
-      expect((await call(caller.id, 'POST', path, { orderId: id, amount: 7500 })).status, path).toBe(
-        status === 200 && path.endsWith('Confirmation') ? 409 : status,
-      );
+    // A member placed it: cash on delivery is refused to everyone, the confirmation call is not.
+    const cod = await call(caller.id, 'POST', 'api/phonepe/initiatePostPaidOrder', {
+      orderId: id,
+      amount: 7500,
+    });
+    expect(cod.status).toBe(403);
+    const path = 'api/phonepe/initiatePostPaidOrderWithConfirmation';
+    expect((await call(caller.id, 'POST', path, { orderId: id, amount: 7500 })).status).toBe(status);
     expect(store().orders.get(Number(id))!.paymentStatus).toBe(
-      status === 200 ? 'PAYMENTSUCCESS' : 'PAYMENTINITIATED',
+      status === 200 ? 'PAYMENTPENDING' : 'PAYMENTINITIATED',
     );
   });
 
@@ -456,16 +430,22 @@ describe('who may read and apply a buyer account’s coupons', () => {
 describe('a new order in the dispatch workflow', () => {
   it('is created PENDING and moves through the batch status call, which names what it changed', async () => {
     const s = scene();
+    // Placed and settled as cash on delivery by an admin: the workflow takes it on from there.
+    const admin = byRole('ADMIN');
     const id = Number(
       (
         await call(
-          s.member.id,
+          admin.id,
           'POST',
           'api/purchases',
           request(s.buyer, s.account, summaryOf(FIVE_SACKS, { account: s.account })),
         )
       ).text,
     );
+    expect(
+      (await call(admin.id, 'POST', 'api/phonepe/initiatePostPaidOrder', { orderId: id, amount: 7500 }))
+        .status,
+    ).toBe(200);
     const created = (await call(s.member.id, 'GET', `api/dispatch-summaries/orders/${id}`)).json as {
       id: number;
       shipmentStatus: string;
@@ -515,6 +495,21 @@ describe('a price changed in the catalogue', () => {
       '{not json',
       JSON.stringify({ slabs: [] }),
       JSON.stringify({ slabs: [{ minQuantity: 1, price: -1 }] }),
+      JSON.stringify({ slabs: [{ minQuantity: 1, price: 1e21 }] }),
+      JSON.stringify({ slabs: [{ minQuantity: 1, price: 0.0001 }] }),
+      JSON.stringify({ slabs: [{ minQuantity: 1.5, price: 1500 }] }),
+      JSON.stringify({
+        slabs: [
+          { minQuantity: 1, price: 1500 },
+          { minQuantity: '10', price: 1400 },
+        ],
+      }),
+      JSON.stringify({
+        slabs: [
+          { minQuantity: 1, price: 1500 },
+          { minQuantity: 1, price: 1400 },
+        ],
+      }),
     ])
       expect(
         (await call(byRole('STOCK_MANAGER').id, 'PUT', `api/pricing-models/${id}`, { config: bad })).status,

@@ -1,4 +1,11 @@
-import type { DevCustomerAccount } from '../model';
+import type { DevContext } from '../context';
+import type { DevCustomerAccount, DevUser } from '../model';
+import { sceneOfServedAccount } from './accessScene';
+import { SHOWCASE } from '../seed/catalogue';
+
+/** The catalogue's name of a showcase product, as the cart names its line. */
+const nameOf = (l: SummaryLine) =>
+  l.name ?? SHOWCASE.find((p) => p.id === l.productId)?.name ?? `Product ${l.productId}`;
 
 /**
  * A purchase summary as the placing phone writes it, for route tests: each line at the unit price
@@ -18,6 +25,8 @@ export function summaryOf(
   opts: {
     account?: DevCustomerAccount | null;
     coupon?: { couponCode: string; couponUsageId: number; discountAmount: number } | null;
+    /** The delivery address, when it is not the account's first. */
+    address?: { pincode: string; state: string };
   } = {},
 ) {
   let cart = 0;
@@ -28,7 +37,9 @@ export function summaryOf(
   }
   const discount = opts.coupon?.discountAmount ?? 0;
   const finalAmount = Math.max(0, cart - discount);
-  const address = opts.account?.deliveryAddresses[0] ?? opts.account?.address ?? { pincode: '', state: '' };
+  const address = opts.address ??
+    opts.account?.deliveryAddresses[0] ??
+    opts.account?.address ?? { pincode: '', state: '' };
   const bill: Record<string, unknown> = {
     subTotalPrice: cart - tax,
     totalPrice: finalAmount,
@@ -59,7 +70,7 @@ export function summaryOf(
         quantity: l.quantity,
         tax: l.tax,
         discount: 0,
-        name: l.name ?? `Product ${l.productId}`,
+        name: nameOf(l),
         price: { amount: l.unitPrice, currency: 'INR' },
       })),
     },
@@ -67,7 +78,7 @@ export function summaryOf(
       purchaseDate: new Date().toISOString(),
       itemPrices: lines.map((l) => ({
         itemId: l.productId,
-        itemName: l.name ?? `Product ${l.productId}`,
+        itemName: nameOf(l),
         variationId: null,
         quantity: l.quantity,
         unitPrice: { amount: l.unitPrice, currency: 'INR' },
@@ -94,3 +105,30 @@ export function summaryOf(
 
 /** Five sacks of the showcase rice at its ₹1,500 list price (tax 5%): ₹7,500, above every minimum. */
 export const FIVE_SACKS: SummaryLine[] = [{ productId: 1, quantity: 5, unitPrice: 1500, tax: 5 }];
+
+/** The body of a placement by staff for the buyer, under the account, with the summary as text. */
+export function purchaseRequest(
+  buyer: DevUser,
+  account: DevCustomerAccount | null,
+  summary: unknown,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    username: buyer.username,
+    userId: buyer.id,
+    purchaseSummary: typeof summary === 'string' ? summary : JSON.stringify(summary),
+    customerAccountId: account?.id ?? null,
+    couponUsageId: null,
+    paymentStatus: 'PAYMENTINITIATED',
+    orderSource: 'ADMIN',
+    ...extra,
+  };
+}
+
+/** The served scene, with a minimum of ₹800 for the account's delivery pincode and ₹500 elsewhere. */
+export function sceneWithMinimum(ctx: DevContext) {
+  const s = sceneOfServedAccount(ctx.store);
+  const pincode = s.account.deliveryAddresses[0]?.pincode ?? s.account.address.pincode;
+  ctx.setSetting('PINCODE_MIN_ORDER', { default: 500, [pincode]: 800 });
+  return { ...s, pincode };
+}

@@ -32,7 +32,7 @@ async function openDashboard(page: Page, dev: DevBackend, who: string | Login, a
   return me;
 }
 
-/** Signs the login in for `day` at the back end, repeating its sign-in of `from` (photo, position). */
+/** Signs the login in for `day` at the back end from its sign-in of `from`'s position, with a new photo. */
 async function signInAlreadyOn(
   request: APIRequestContext,
   dev: DevBackend,
@@ -45,6 +45,24 @@ async function signInAlreadyOn(
   const held = await request.get(`${API}api/attendance/today?date=${from}`, { headers });
   expect(held.ok()).toBeTruthy();
   const record = await held.json();
+  // The sign-in photo must be the new day's own: upload one as the phone would.
+  const slot = await request.post(`${API}api/images/presigned-url`, {
+    headers,
+    data: { fileName: `selfie-${day}.jpg`, contentType: 'image/jpeg' },
+  });
+  expect(slot.ok(), await slot.text()).toBeTruthy();
+  const { uploadUrl, s3Key } = await slot.json();
+  const put = await request.put(uploadUrl, {
+    headers: { 'content-type': 'image/jpeg' },
+    data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]),
+  });
+  expect(put.ok(), await put.text()).toBeTruthy();
+  const confirmed = await request.post(`${API}api/images/confirm-upload`, {
+    headers,
+    data: { fileName: `selfie-${day}.jpg`, s3Key },
+  });
+  expect(confirmed.ok(), await confirmed.text()).toBeTruthy();
+  const photo = await confirmed.json();
   const res = await request.post(`${API}api/attendance/check-in`, {
     headers,
     data: {
@@ -52,7 +70,7 @@ async function signInAlreadyOn(
       checkInLocalTime: String(record.checkInLocalTime).replace(from, day),
       checkInLatitude: record.checkInLatitude,
       checkInLongitude: record.checkInLongitude,
-      checkInPhotoUrl: record.checkInPhotoUrl,
+      checkInPhotoUrl: photo.url,
     },
   });
   expect(res.ok(), await res.text()).toBeTruthy();
@@ -125,7 +143,7 @@ test.describe('sales dashboard', () => {
     await expect(today).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /^Day/ })).toContainText('6 Jan 2025');
 
-    // The new day's attendance is already held (signed in on the 7th with the same selfie), so
+    // The new day's attendance is already held (signed in on the 7th with a selfie of that day), so
     // the sign-in gate of a new day stays away and the dashboard stays on screen across midnight.
     await dev.setClock(nearMidnight + 15 * 60_000);
     await signInAlreadyOn(request, dev, me.mobileNumber, '2025-01-06', '2025-01-07');

@@ -41,7 +41,7 @@ function idOf(v: unknown): number | null {
 }
 
 /** The account ids a task names: its visit's `accountId` in the metadata and an "account:" reference. */
-function accountsNamed(metadata: unknown, reference: unknown): number[] {
+export function accountsNamed(metadata: unknown, reference: unknown): number[] {
   const ids: number[] = [];
   if (typeof metadata === 'string') {
     try {

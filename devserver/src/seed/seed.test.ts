@@ -5,6 +5,7 @@ import { ALL_ROLES, UserRole, UserStatus } from '../roles';
 import { accountsNamed } from '../routes/tasks';
 import { DevStore } from '../store';
 import { runSeed, seedScale } from './index';
+import type { DevTask } from './tasks';
 
 function seeded(size?: 'default' | 'large' | number) {
   const store = new DevStore();
@@ -26,9 +27,7 @@ describe('seed', () => {
   });
 
   it("names in each member's visits and follow-ups only accounts that member's team serves", () => {
-    const tasks = store.table<{ assignedToUserId: number; metadata: string; clientReferenceId: string }>(
-      'tasks',
-    );
+    const tasks = store.table<DevTask>('tasks');
     let named = 0;
     for (const t of tasks.all()) {
       const scope = accountScopeOf(store, store.users.get(t.assignedToUserId)!);

@@ -12,7 +12,7 @@ import {
 } from 'rxjs';
 import { ToasterService, ToastType } from '../core/ToasterService';
 import { environment } from '../core/environment';
-import { HttpClient, classifyFailure, failureText, isHttpErrorResponse, pathSegment } from '../core/http';
+import { HttpClient, failureSentence, isHttpErrorResponse, pathSegment } from '../core/http';
 import { inject, provide } from '../core/registry';
 import { ConfigurationService, ShippingProviders, type UserSelections } from '../identity';
 import { SHIPMENTSTATUS, type DeliveryInfo, type DispatchSummary, type OrderDTO } from '../contract';
@@ -80,7 +80,7 @@ function describe(error: unknown): string {
 
 /** What went wrong, in words for the person: the server's message, the kind's text, or our own. */
 function detailOf(error: unknown): string {
-  if (isHttpErrorResponse(error)) return classifyFailure(error).serverMessage ?? failureText(error);
+  if (isHttpErrorResponse(error)) return failureSentence(error);
   return error instanceof Error ? error.message : '';
 }
 

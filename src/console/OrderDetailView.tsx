@@ -350,7 +350,8 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
                         </Text>
                         {item.reason ? (
                           <Text style={styles.small}>
-                            <FaIcon cls="fas fa-comment-dots" size={11} color={colors.danger} /> {item.reason}
+                            <FaIcon cls="fas fa-comment-dots" size={11} color={colors.danger} />{' '}
+                            {displayText(item.reason)}
                           </Text>
                         ) : null}
                       </View>
@@ -359,11 +360,11 @@ export function OrderDetailView({ ctrl, order, onBack }: OrderDetailViewProps) {
                     <Text key={j} style={styles.small}>
                       {ctrl.getReturnItemLabelForAdmin(order, item.itemId)}: {item.quantityReturned} qty,{' '}
                       {minus(item.amountToDeduct)}
-                      {item.reason ? <Text style={styles.muted}> · {item.reason}</Text> : null}
+                      {item.reason ? <Text style={styles.muted}> · {displayText(item.reason)}</Text> : null}
                     </Text>
                   );
                 })}
-                {r.notes ? <Text style={styles.muted}>{r.notes}</Text> : null}
+                {r.notes ? <Text style={styles.muted}>{displayText(r.notes)}</Text> : null}
               </View>
             ))
           ) : (

@@ -5,7 +5,7 @@
  * sheet's lines, quantities and totals, and the reject sheet's confirm rule.
  */
 import { SHIPMENTSTATUS, type OrderDTO } from '../contract';
-import { classifyFailure, failureText } from '../core/httpFailure';
+import { classifyFailure, failureSentence } from '../core/httpFailure';
 
 type Rec = Record<string, unknown>;
 
@@ -448,8 +448,7 @@ export function hasSplitLinks(order: OrderDTO | null | undefined): boolean {
  * code), the house text of the failure otherwise, or the message of a failure of the app's own.
  */
 export function splitFailureText(error: unknown): string {
-  const failure = classifyFailure(error);
-  if (failure.kind === 'notSent')
+  if (classifyFailure(error).kind === 'notSent')
     return error instanceof Error && error.message ? error.message : 'Failed to split order';
-  return failure.serverMessage ?? failureText(error);
+  return failureSentence(error);
 }

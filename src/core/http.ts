@@ -19,6 +19,7 @@ export {
   classifyFailure,
   expectBody,
   failureKind,
+  failureSentence,
   failureText,
   isDefinitelyRefused,
   isOutcomeUnknown,

@@ -204,6 +204,14 @@ export function failureText(error: unknown, own: Partial<Record<HttpFailureKind,
   return FAILURE_TEXTS[failure.kind];
 }
 
+/**
+ * Why a write was refused, in the back end's own sentence when its answer carried one (never its
+ * error code), and `failureText` otherwise.
+ */
+export function failureSentence(error: unknown): string {
+  return classifyFailure(error).serverMessage ?? failureText(error);
+}
+
 // --- what a 2xx body must look like ---------------------------------------------------------
 
 /** A test of a 2xx body; a body that fails it turns the call into a `badAnswer` failure. */

@@ -180,6 +180,60 @@ describe('task writes', () => {
     );
   });
 
+  it('a visit started at an account of the team is ended, with its follow-ups, after the account moves to another team', async () => {
+    server.ctx.reset();
+    const s = sceneOfServedAccount(server.ctx.store);
+    const visit = await (
+      await send('POST', 'api/tasks', s.member.id, visitFor(s.member.id, s.account.id))
+    ).json();
+    const store = server.ctx.store;
+    for (const r of store.staffAccountAssociations.filter((x) => x.customerAccountId === s.account.id))
+      store.staffAccountAssociations.update(r.id, { staffId: s.strangerStaff.id });
+    const ended = JSON.stringify({
+      ...JSON.parse(visit.metadata),
+      outcome: 'ORDER_TAKEN',
+      summary: 'Took the order.',
+    });
+    expect(
+      (await send('PUT', `api/tasks/${visit.id}`, s.member.id, { status: 'COMPLETED', metadata: ended }))
+        .status,
+    ).toBe(200);
+    const followUp = {
+      summary: 'Send the invoice',
+      status: 'PENDING',
+      taskTypeId: 2,
+      parentTaskId: visit.id,
+      clientReferenceId: `account:${s.account.id}`,
+      metadata: JSON.stringify({ kind: 'VISIT_ACTION', v: 1, visitId: visit.id }),
+    };
+    expect((await send('POST', 'api/tasks', s.member.id, followUp)).status).toBe(201);
+    // What the task did not name before stays refused: no new visit, no follow-up of another visit.
+    expect((await send('POST', 'api/tasks', s.member.id, visitFor(s.member.id, s.account.id))).status).toBe(
+      403,
+    );
+    const walkIn = await (await send('POST', 'api/tasks', s.member.id, visitFor(s.member.id, null))).json();
+    expect(
+      (await send('POST', 'api/tasks', s.member.id, { ...followUp, parentTaskId: walkIn.id })).status,
+    ).toBe(403);
+  });
+
+  it('a member starts a visit the office planned for them at an account of another team', async () => {
+    server.ctx.reset();
+    const s = sceneOfServedAccount(server.ctx.store);
+    const planned = {
+      ...visitFor(adminId(), s.account.id),
+      status: 'PENDING',
+      createdByUserId: undefined,
+      assignedToUserId: s.stranger.id,
+    };
+    const task = await (await send('POST', 'api/tasks', adminId(), planned)).json();
+    const started = JSON.stringify({ ...JSON.parse(task.metadata), startedAt: '2025-01-06T10:00:00+05:30' });
+    expect(
+      (await send('PUT', `api/tasks/${task.id}`, s.stranger.id, { status: 'IN_PROGRESS', metadata: started }))
+        .status,
+    ).toBe(200);
+  });
+
   it('creates a missing task type once, whatever the case of its code', async () => {
     const me = sales(0);
     const res = await send('POST', 'api/task-types', me.id, { name: 'Call', code: 'PHONE_CALL' });

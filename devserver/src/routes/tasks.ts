@@ -41,7 +41,7 @@ function idOf(v: unknown): number | null {
 }
 
 /** The account ids a task names: its visit's `accountId` in the metadata and an "account:" reference. */
-function accountsNamed(metadata: unknown, reference: unknown): number[] {
+export function accountsNamed(metadata: unknown, reference: unknown): number[] {
   const ids: number[] = [];
   if (typeof metadata === 'string') {
     try {
@@ -68,7 +68,10 @@ export default function register(app: FastifyInstance, ctx: DevContext): void {
     isOffice(user) || task.assignedToUserId === user.id || task.createdByUserId === user.id;
   /**
    * Why the task may not name these accounts, or null: each must exist and be one the member acts
-   * for, unless the task (or the visit it follows up) named it already.
+   * for, unless the task (or the visit it follows up) named it already. That keeps a visit the
+   * office planned at another team's account, or one whose account moved to another team while it
+   * was under way, open to its member: they start and end it and record its follow-ups, and name
+   * nothing new.
    */
   const accountRefusal = (
     user: DevUser,

@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { accountScopeOf } from '../accessScope';
 import { ALL_ROLES, UserRole, UserStatus } from '../roles';
+import { accountsNamed } from '../routes/tasks';
 import { DevStore } from '../store';
 import { runSeed, seedScale } from './index';
+import type { DevTask } from './tasks';
 
 function seeded(size?: 'default' | 'large' | number) {
   const store = new DevStore();
@@ -20,6 +23,23 @@ describe('seed', () => {
     expect(again.customerAccounts.all()).toEqual(store.customerAccounts.all());
     expect(again.staffAccountAssociations.all()).toEqual(store.staffAccountAssociations.all());
     expect([...again.tenantSettings]).toEqual([...store.tenantSettings]);
+    expect(again.table('tasks').all()).toEqual(store.table('tasks').all());
+  });
+
+  it("names in each member's visits and follow-ups only accounts that member's team serves", () => {
+    const tasks = store.table<DevTask>('tasks');
+    let named = 0;
+    for (const t of tasks.all()) {
+      const scope = accountScopeOf(store, store.users.get(t.assignedToUserId)!);
+      for (const id of accountsNamed(t.metadata, t.clientReferenceId)) {
+        named++;
+        expect(scope === null || scope.has(id), `task assigned to ${t.assignedToUserId} names ${id}`).toBe(
+          true,
+        );
+      }
+    }
+    // Every seeded task names an account; an empty pass would prove nothing.
+    expect(named).toBeGreaterThanOrEqual(tasks.size);
   });
 
   it('has an approved login of every role, first in the list for its role', () => {

@@ -1,4 +1,8 @@
+import { accountScopeOf } from '../accessScope';
+import type { DevCustomerAccount, DevUser } from '../model';
 import { UserRole, UserStatus } from '../roles';
+import type { DevStore } from '../store';
+import type { Rng } from './random';
 import type { SeedContext } from './seedContext';
 
 export interface DevTask {
@@ -40,6 +44,22 @@ const ymd = (ms: number) => new Date(ms + 19_800_000).toISOString().slice(0, 10)
 
 type SeedAccount = { id: number; companyName?: string | null; customerName?: string | null } | undefined;
 
+/**
+ * The open accounts the member may record a visit for (those they or their direct reports
+ * serve), in id order, so the seed stays the same from run to run.
+ */
+function accountsOfMember(store: DevStore, user: DevUser): DevCustomerAccount[] {
+  const scope = accountScopeOf(store, user);
+  return store.customerAccounts
+    .filter((a) => !a.softdelete && (scope === null || scope.has(a.id)))
+    .sort((a, b) => a.id - b.id);
+}
+
+/** One of the accounts, or none when there is none to pick; one draw either way, so the rest of the seed does not move. */
+function pickAccount(r: Rng, accounts: readonly DevCustomerAccount[]): DevCustomerAccount | undefined {
+  return accounts[r.int(0, Math.max(0, accounts.length - 1))];
+}
+
 /** The buyer fields of a visit's metadata, with the visit's own fields after them. */
 function visitMeta(account: SeedAccount, rest: Record<string, unknown>): string {
   return JSON.stringify({
@@ -54,9 +74,9 @@ function visitMeta(account: SeedAccount, rest: Record<string, unknown>): string 
 }
 
 /**
- * Visits and their follow-ups for the field staff. The first approved sales login has three open
- * follow-ups and one done, and two visits planned for it; the second has more than ninety-nine
- * open, so the badge shows its cap.
+ * Visits and their follow-ups for the field staff, each at an account the member's team serves.
+ * The first approved sales login has three open follow-ups and one done, and two visits planned
+ * for it; the second has more than ninety-nine open, so the badge shows its cap.
  */
 export function seedTasks({ store, rng, baseTime }: SeedContext): void {
   const r = rng('tasks');
@@ -66,13 +86,13 @@ export function seedTasks({ store, rng, baseTime }: SeedContext): void {
   const staff = store.users
     .filter((u) => u.role === UserRole.SALES_STAFF && u.status === UserStatus.APPROVED)
     .sort((a, b) => a.id - b.id);
-  const accounts = store.customerAccounts.all();
   let id = 1;
   staff.forEach((user, index) => {
+    const accounts = accountsOfMember(store, user);
     const openFollowUps = index === 0 ? 3 : index === 1 ? 120 : r.int(0, 4);
     const visitsNeeded = Math.max(1, Math.ceil((openFollowUps + 1) / 10));
     for (let v = 0; v < visitsNeeded; v++) {
-      const account = accounts[r.int(0, Math.max(0, accounts.length - 1))];
+      const account = pickAccount(r, accounts);
       const startedMs = baseTime - r.int(1, 20) * DAY_MS;
       const visitId = id++;
       tasks.insert({
@@ -126,8 +146,9 @@ export function seedTasks({ store, rng, baseTime }: SeedContext): void {
   const first = staff[0];
   if (!first) return;
   const office = store.users.find((u) => u.role === UserRole.ADMIN) ?? first;
+  const accounts = accountsOfMember(store, first);
   for (const plan of PLANNED) {
-    const account = accounts[planner.int(0, Math.max(0, accounts.length - 1))];
+    const account = pickAccount(planner, accounts);
     tasks.insert({
       id: id++,
       taskTypeId: 1,

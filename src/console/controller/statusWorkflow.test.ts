@@ -156,8 +156,35 @@ describe('rejection', () => {
     ctrl.promptSingleReject(o);
     await ctrl.onRejectReasonConfirm('Shop closed');
     expect(stamps).toEqual([[4, 'Shop closed']]);
-    expect(toasts).toContain('Rejected, but the reason could not be recorded for 1 order(s): #4');
+    expect(toasts).toContain(
+      'Rejected, but the reason could not be recorded for 1 order(s): #4. The server had a problem. Please try again later.',
+    );
     expect(o.dispatchSummary?.shipmentStatus).toBe('REJECTED');
+  });
+
+  it.each([
+    [
+      "a refusal carries the back end's sentence, never its code",
+      new HttpErrorResponse(400, 'Bad Request', {
+        error: 'BAD_REQUEST',
+        message: 'reason must be at most 500 characters.',
+      }),
+      'reason must be at most 500 characters.',
+    ],
+    [
+      'a refusal with only a code reads the house text',
+      new HttpErrorResponse(403, 'Forbidden', { error: 'FORBIDDEN' }),
+      'You are not allowed to do this.',
+    ],
+  ])('a refused stamp says why: %s', async (_c, error, why) => {
+    const { ctrl, toasts } = setUp({ stamp: (id) => (id === 2 ? of({}) : throwError(() => error)) });
+    select(ctrl, [mk(1, 'PENDING'), mk(2, 'PENDING'), mk(3, 'ACCEPTED')], [1, 2, 3]);
+    ctrl.bulkRejectAcceptedOrders();
+    await ctrl.onRejectReasonConfirm('Shop closed');
+    const stampToast = toasts.find((t) => t.startsWith('Rejected, but'));
+    // One sentence for the two orders the same refusal hit, not one per order.
+    expect(stampToast).toBe(`Rejected, but the reason could not be recorded for 2 order(s): #1, #3. ${why}`);
+    expect(stampToast).not.toMatch(/BAD_REQUEST|FORBIDDEN/);
   });
 
   it('cancelling leaves the order as it was; cancel is ignored while processing', () => {

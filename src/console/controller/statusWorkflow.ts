@@ -4,6 +4,7 @@ import { ConfigurationService } from '../../identity';
 import { DispatchService } from '../DispatchService';
 import { type OrderDTO, SHIPMENTSTATUS, isShipmentStatus } from '../../contract';
 import { ToastType } from '../../core/ToasterService';
+import { failureSentence } from '../../core/httpFailure';
 import { confirmDialog } from '../../ui';
 import { inject } from '../../core/registry';
 import * as actions from '../orderActions';
@@ -109,12 +110,14 @@ export class StatusWorkflowRoom {
       ids.map((id) => this.c.settle(this.c.orderService.stampRejectionMetadata(id, reason, 'ADMIN_ORDERS'))),
     );
     const failed = ids.filter((_, i) => !results[i].ok);
-    if (failed.length)
-      this.c.toasterService.showToast(
-        `Rejected, but the reason could not be recorded for ${failed.length} order(s): ${failed.map((id) => '#' + id).join(', ')}`,
-        ToastType.Error,
-        5000,
-      );
+    if (!failed.length) return;
+    // Orders refused for the same cause share one sentence.
+    const why = new Set(results.flatMap((r) => (r.ok ? [] : [failureSentence(r.error)])));
+    this.c.toasterService.showToast(
+      `Rejected, but the reason could not be recorded for ${failed.length} order(s): ${failed.map((id) => '#' + id).join(', ')}. ${[...why].join(' ')}`,
+      ToastType.Error,
+      5000,
+    );
   }
 
   async bulkChangeStatus(

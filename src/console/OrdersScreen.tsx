@@ -16,13 +16,14 @@ import {
   spacing,
 } from '../ui';
 import { useObservable } from '../ui/bindings';
+import { useFirstCards } from '../ui/firstCards';
 import { BulkBtn, CheckBox, ConsoleSearch } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
 import { OrderDetailView } from './OrderDetailView';
 import { REJECT_SUBTITLE } from './orderActions';
 import { RejectReasonSheet } from './RejectReasonSheet';
 import { SplitOrderSheet } from './SplitOrderSheet';
-import { OrderCardInner, cardVersion } from './OrderCard';
+import { OrderCardInner, orderCardModel } from './OrderCard';
 import { progressPercent } from './exports/progress';
 import type { OrdersController } from './OrdersController';
 import type { OrderDTO } from '../contract';
@@ -131,6 +132,10 @@ export function shortDay(day: string): string {
 
 type Props = { navigation?: { goBack?: () => void } };
 
+/** The cards a list draws first; the rest come ten at a time within seven screen heights. */
+const FIRST_CARDS = 8;
+const NO_ORDERS: OrderDTO[] = [];
+
 export function OrdersScreen({ navigation }: Props) {
   const flow = useOrdersFlow(navigation?.goBack ? () => navigation.goBack!() : undefined);
   const { ctrl, tick } = flow;
@@ -139,7 +144,8 @@ export function OrdersScreen({ navigation }: Props) {
   const selectedCount = ctrl.getSelectedOrdersCount();
   const filteredCount = ctrl.filteredOrders.length;
   const loaded = ctrl.loadedOrders;
-  const rows = ctrl.isLoading && !flow.refreshing ? [] : loaded;
+  // A new list (a load, an applied search) draws its first cards alone, and the rest a frame later.
+  const rows = useFirstCards(ctrl.isLoading && !flow.refreshing ? NO_ORDERS : loaded, FIRST_CARDS);
   // The chips' counts in one pass over the orders instead of one pass per chip.
   const counts = new Map<string, number>();
   for (const o of ctrl.orders) {
@@ -286,7 +292,7 @@ export function OrdersScreen({ navigation }: Props) {
               order={item}
               canWrite={canWrite}
               selected={ctrl.isOrderSelected(item.id)}
-              version={cardVersion(ctrl, item)}
+              model={orderCardModel(ctrl, item)}
             />
           )}
           ListHeaderComponent={header}
@@ -308,7 +314,7 @@ export function OrdersScreen({ navigation }: Props) {
             if (scrolled.current) ctrl.nextLocalPage();
           }}
           onEndReachedThreshold={0.4}
-          initialNumToRender={8}
+          initialNumToRender={FIRST_CARDS}
           maxToRenderPerBatch={10}
           windowSize={7}
           keyboardShouldPersistTaps="handled"

@@ -66,6 +66,9 @@ async function typeKeys(page: Page, profile?: string): Promise<KeyTiming[]> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  // BENCH_TRACE=<file> writes a Chromium trace of the screen's keys (style, layout and paint included).
+  const trace = profile && process.env.BENCH_TRACE;
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace.replace(/(\.json)?$/, '.json') });
   const out: KeyTiming[] = [];
   try {
     for (const key of KEYS) {
@@ -76,6 +79,7 @@ async function typeKeys(page: Page, profile?: string): Promise<KeyTiming[]> {
       await page.waitForTimeout(200);
     }
     if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    if (trace) await page.context().browser()!.stopTracing();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     await cdp.detach().catch(() => {});

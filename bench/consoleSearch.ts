@@ -55,20 +55,24 @@ async function openPage(page: Page, url: string, session: SessionRecord): Promis
   await page.evaluate((s) => (window as unknown as BenchWindow).__console!.signIn(s), session);
 }
 
-async function typeKeys(page: Page, profile?: string): Promise<KeyTiming[]> {
+/** Files for a CPU profile and a Chromium trace of the screen's keys, when asked for. */
+interface Capture {
+  profile?: string;
+  trace?: string;
+}
+
+async function typeKeys(page: Page, capture: Capture = {}): Promise<KeyTiming[]> {
   const box = page.getByPlaceholder('Order ID, Customer name...');
   await box.click();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  // BENCH_PROFILE=<file> writes a CPU profile of the screen's keys (open it in Chromium's performance panel).
+  const { profile, trace } = capture;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  // BENCH_TRACE=<file> writes a Chromium trace of the screen's keys (style, layout and paint included).
-  const trace = profile && process.env.BENCH_TRACE;
-  if (trace) await page.context().browser()!.startTracing(page, { path: trace.replace(/(\.json)?$/, '.json') });
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace });
   const out: KeyTiming[] = [];
   try {
     for (const key of KEYS) {
@@ -149,8 +153,14 @@ export async function consoleSearchBench(
       );
       // The search texts are prepared between frames after the load; give them their moment.
       await page.waitForTimeout(1_500);
-      const profile = process.env.BENCH_PROFILE?.replace(/(\.cpuprofile)?$/, `-${size}.cpuprofile`);
-      const screen = summarise(await typeKeys(page, profile));
+      // BENCH_PROFILE=<file> writes a CPU profile of the screen's keys, BENCH_TRACE=<file> a Chromium
+      // trace (style, layout and paint too); one per list size.
+      const screen = summarise(
+        await typeKeys(page, {
+          profile: process.env.BENCH_PROFILE?.replace(/(\.cpuprofile)?$/, `-${size}.cpuprofile`),
+          trace: process.env.BENCH_TRACE?.replace(/(\.json)?$/, `-${size}.json`),
+        }),
+      );
       // The plain list of the same pages.
       await openPage(page, pageUrl, session);
       const { pages } = await page.evaluate(() => (window as unknown as BenchWindow).__console!.load());

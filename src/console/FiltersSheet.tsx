@@ -47,7 +47,10 @@ export function FiltersSheet({ ctrl, visible, onClose, onClear }: FiltersSheetPr
   const expected = ctrl.dateMode === 'expectedDelivery';
   // A pass over every order: only while the sheet shows, not on each redraw of the list under it.
   const drivers = visible
-    ? [{ label: 'All drivers', value: '' }, ...ctrl.getUniqueDriverCombos().map((d) => ({ label: d, value: d }))]
+    ? [
+        { label: 'All drivers', value: '' },
+        ...ctrl.getUniqueDriverCombos().map((d) => ({ label: d, value: d })),
+      ]
     : NO_DRIVERS;
   const staff = [
     { label: 'All staff (all orders)', value: null as number | string | null },

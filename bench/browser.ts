@@ -263,8 +263,22 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
   // BENCH_PROFILE=<file> writes a CPU profile of one more cold load of each at the slowed CPU.
   const profile = process.env.BENCH_PROFILE;
   if (profile && appUrl && appOk) {
-    await coldLoad(browser, appUrl, APP_READY, LOGIN_WAIT_MS, STARTUP_CPU_RATE, `${profile}-login.cpuprofile`);
-    await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS, STARTUP_CPU_RATE, `${profile}-bare.cpuprofile`);
+    await coldLoad(
+      browser,
+      appUrl,
+      APP_READY,
+      LOGIN_WAIT_MS,
+      STARTUP_CPU_RATE,
+      `${profile}-login.cpuprofile`,
+    );
+    await coldLoad(
+      browser,
+      bareUrl,
+      BARE_READY,
+      BARE_WAIT_MS,
+      STARTUP_CPU_RATE,
+      `${profile}-bare.cpuprofile`,
+    );
   }
 
   const app: number[] = [];

@@ -1,8 +1,7 @@
 /** One row of the console's order list: a pressable summary of one order; no state of its own. */
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, colors, faName, font, radius, spacing, toneColors } from '../ui';
-import { faGlyph } from '../ui/kit/faGlyph';
+import { IconButton, InlineIcon, TextBadge, colors, font, spacing } from '../ui';
 import { CheckBox, badgeTone, textColor, SplitLinks } from './consolePieces';
 import type { OrdersController } from './OrdersController';
 import { formatCurrencyIndian, formatDate, formatTime } from './orderFormat';
@@ -26,7 +25,7 @@ export interface OrderCardModel {
   version: string;
   idText: string;
   status: string;
-  statusTone: { bg: string; fg: string };
+  statusTone: string;
   amount: string;
   name: string;
   email: string;
@@ -37,24 +36,11 @@ export interface OrderCardModel {
   time: string;
   items: string;
   instructions: string;
-  instructionsGlyph: Glyph;
+  instructionsIcon: string;
+  instructionsColor: string;
   canSplit: boolean;
   busy: boolean;
 }
-
-type Glyph = { fontFamily: string; text: string; color: string };
-
-function glyphOf(cls: string, color: string): Glyph {
-  const { name, brand, solid } = faName(cls);
-  return { ...faGlyph(name, brand ? 'brand' : solid ? 'solid' : 'regular'), color };
-}
-
-const BUILDING = faGlyph('building', 'solid');
-const CALENDAR = faGlyph('calendar-alt', 'regular');
-const CHEVRON = glyphOf('fas fa-chevron-right', colors.textMuted);
-const NO_INSTRUCTIONS = glyphOf('fas fa-minus', colors.textMuted);
-
-const SECONDARY = toneColors('secondary');
 
 /** Kept per order record with the fields its texts come from, so a field written anew is read anew. */
 const models = new WeakMap<OrderDTO, { summary: unknown; created: unknown; model: OrderCardModel }>();
@@ -86,7 +72,7 @@ export function orderCardModel(ctrl: OrdersController, order: OrderDTO): OrderCa
     version,
     idText: `#${order.id}`,
     status,
-    statusTone: toneColors(badgeTone(ctrl.getShipmentStatusBadgeClass(order))),
+    statusTone: badgeTone(ctrl.getShipmentStatusBadgeClass(order)),
     amount: formatCurrencyIndian(remaining),
     name: ctrl.getCustomerName(order),
     email: ctrl.getCustomerEmail(order),
@@ -97,25 +83,13 @@ export function orderCardModel(ctrl: OrdersController, order: OrderDTO): OrderCa
     time: formatTime(order.creationDate),
     items: `${itemCount} items`,
     instructions: hasInstructions ? ctrl.getDeliveryInstructionsPreview(order, 30) : 'No instructions',
-    instructionsGlyph: hasInstructions ? glyphOf(iconClass, textColor(iconClass)) : NO_INSTRUCTIONS,
+    instructionsIcon: hasInstructions ? iconClass : 'fas fa-minus',
+    instructionsColor: hasInstructions ? textColor(iconClass) : colors.textMuted,
     canSplit,
     busy,
   };
   models.set(order, { summary: order.purchaseSummary, created: order.creationDate, model });
   return model;
-}
-
-/** An icon drawn inside a text: the font's character, without a component of its own. */
-function Icon({ glyph, size = 12 }: { glyph: Glyph; size?: number }) {
-  return (
-    <Text
-      aria-hidden
-      selectable={false}
-      style={[styles.glyph, { fontFamily: glyph.fontFamily, fontSize: size, color: glyph.color }]}
-    >
-      {glyph.text}
-    </Text>
-  );
 }
 
 function OrderCardView({ ctrl, order, canWrite, selected, model: m }: OrderCardProps) {
@@ -133,9 +107,7 @@ function OrderCardView({ ctrl, order, canWrite, selected, model: m }: OrderCardP
       >
         <View style={styles.title}>
           <Text style={styles.id}>{m.idText}</Text>
-          <Text style={[styles.badge, { backgroundColor: m.statusTone.bg, color: m.statusTone.fg }]}>
-            {m.status}
-          </Text>
+          <TextBadge label={m.status} tone={m.statusTone} />
           <Text style={styles.amount}>{m.amount}</Text>
         </View>
         <SplitLinks parentOrderId={order.parentOrderId} splitChildOrderIds={order.splitChildOrderIds} />
@@ -153,17 +125,17 @@ function OrderCardView({ ctrl, order, canWrite, selected, model: m }: OrderCardP
           </Text>
         ) : null}
         <Text style={[styles.small, { color: tone }]} numberOfLines={1}>
-          <Icon glyph={{ ...BUILDING, color: tone }} />
+          <InlineIcon cls="fas fa-building" color={tone} />
           {'  '}
           {m.accountName}
         </Text>
         <View style={styles.line}>
           <Text style={styles.lineText} numberOfLines={1}>
-            <Icon glyph={{ ...CALENDAR, color: colors.textSoft }} />
+            <InlineIcon cls="far fa-calendar-alt" color={colors.textSoft} />
             {'  '}
             {m.day} <Text style={styles.muted}>{m.time}</Text>
           </Text>
-          <Text style={[styles.badge, styles.itemsBadge]}>{m.items}</Text>
+          <TextBadge label={m.items} style={styles.itemsBadge} />
         </View>
       </Pressable>
       {canWrite ? (
@@ -180,7 +152,7 @@ function OrderCardView({ ctrl, order, canWrite, selected, model: m }: OrderCardP
         {/* The same press as the summary for a finger; a screen reader has the summary's button. */}
         <Pressable onPress={open} style={styles.instructions} accessible={false} focusable={false}>
           <Text style={[styles.lineText, styles.muted]} numberOfLines={1}>
-            <Icon glyph={m.instructionsGlyph} />
+            <InlineIcon cls={m.instructionsIcon} color={m.instructionsColor} />
             {'  '}
             {m.instructions}
           </Text>
@@ -216,7 +188,7 @@ function OrderCardView({ ctrl, order, canWrite, selected, model: m }: OrderCardP
             testID={`order-delete-${order.id}`}
           />
         ) : null}
-        <Icon glyph={CHEVRON} />
+        <InlineIcon cls="fas fa-chevron-right" color={colors.textMuted} />
       </View>
     </View>
   );
@@ -258,16 +230,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   instructions: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   lineText: { flex: 1, minWidth: 0, fontSize: font.sm, color: colors.textSoft },
-  glyph: { fontWeight: 'normal', fontStyle: 'normal' },
-  // The kit's badge as one text: its box is the text's own padding and background.
-  badge: {
-    alignSelf: 'flex-start',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: radius.pill,
-    overflow: 'hidden',
-    fontWeight: 'bold',
-    fontSize: font.xs,
-  },
-  itemsBadge: { alignSelf: 'center', backgroundColor: SECONDARY.bg, color: SECONDARY.fg },
+  itemsBadge: { alignSelf: 'center' },
 });

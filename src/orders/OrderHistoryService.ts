@@ -229,7 +229,9 @@ export class OrderHistoryService {
     }
     if (scope.length === 0) return [];
     const answers = await Promise.all(
-      scope.map((staffId) => readPages(this.fseService.getOrderPagesByStaff(staffId, fromDay, toDay), 45_000)),
+      scope.map((staffId) =>
+        readPages(this.fseService.getOrderPagesByStaff(staffId, fromDay, toDay), 45_000),
+      ),
     );
     const failed = scope.filter((_, i) => !answers[i].ok);
     if (failed.length === scope.length) {

@@ -43,13 +43,26 @@ export interface OrderCardModel {
 }
 
 /** Kept per order record with the fields its texts come from, so a field written anew is read anew. */
-const models = new WeakMap<OrderDTO, { summary: unknown; created: unknown; model: OrderCardModel }>();
+const models = new WeakMap<
+  OrderDTO,
+  { summary: unknown; created: unknown; redraw: number | undefined; model: OrderCardModel }
+>();
 
 /**
- * The card's texts of one order. Its inputs are read on every redraw of the list (they change in
- * place), but the texts are formatted again only when one of them did.
+ * The card's texts of one order. Its inputs are read again on each `redraw` of the controller (they
+ * change in place; without one, on every call), but the texts are formatted again only when one
+ * of them did.
  */
-export function orderCardModel(ctrl: OrdersController, order: OrderDTO): OrderCardModel {
+export function orderCardModel(ctrl: OrdersController, order: OrderDTO, redraw?: number): OrderCardModel {
+  const held = models.get(order);
+  if (
+    held &&
+    redraw !== undefined &&
+    held.redraw === redraw &&
+    held.summary === order.purchaseSummary &&
+    held.created === order.creationDate
+  )
+    return held.model;
   const synced = ctrl.isLoadingSync ? [] : ctrl.getSyncStatusForOrder(order.id);
   const accountName = ctrl.getAccountName(order);
   const status = ctrl.getShipmentStatus(order);
@@ -58,14 +71,15 @@ export function orderCardModel(ctrl: OrdersController, order: OrderDTO): OrderCa
   const canSplit = ctrl.canSplitOrder(order);
   const busy = ctrl.isLoading;
   const version = [busy, synced.length, accountName, status, itemCount, remaining, canSplit].join('|');
-  const held = models.get(order);
   if (
     held &&
     held.model.version === version &&
     held.summary === order.purchaseSummary &&
     held.created === order.creationDate
-  )
+  ) {
+    held.redraw = redraw;
     return held.model;
+  }
   const hasInstructions = ctrl.hasDeliveryInstructions(order);
   const iconClass = ctrl.getDeliveryInstructionsIconClass(order);
   const model: OrderCardModel = {
@@ -88,7 +102,7 @@ export function orderCardModel(ctrl: OrdersController, order: OrderDTO): OrderCa
     canSplit,
     busy,
   };
-  models.set(order, { summary: order.purchaseSummary, created: order.creationDate, model });
+  models.set(order, { summary: order.purchaseSummary, created: order.creationDate, redraw, model });
   return model;
 }
 

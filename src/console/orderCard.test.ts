@@ -64,6 +64,16 @@ describe('orderCardModel', () => {
     expect(after.version).not.toBe(before.version);
   });
 
+  it('within one redraw of the controller its reads are not asked again; the next redraw asks', () => {
+    const state = { account: 'A', busy: false };
+    const c = ctrl(state);
+    const o = order();
+    const first = orderCardModel(c, o, 1);
+    state.account = 'B';
+    expect(orderCardModel(c, o, 1)).toBe(first);
+    expect(orderCardModel(c, o, 2).accountName).toBe('B');
+  });
+
   it('a summary written anew on the same record is read anew', () => {
     const c = ctrl({ account: 'A', busy: false });
     const o = order('{"a":1}');

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, Modal, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   AppHeader,
@@ -142,6 +142,12 @@ function chipCounts(ctrl: OrdersController): Map<string, number> {
   return counts;
 }
 
+/** The list's header, drawn again only when what it shows (`version`) changed. */
+const KeptHeader = memo(
+  ({ children }: { children: ReactNode; version: string }) => <>{children}</>,
+  (a, b) => a.version === b.version,
+);
+
 /** The cards a list draws first; the rest come ten at a time within seven screen heights. */
 const FIRST_CARDS = 8;
 const NO_ORDERS: OrderDTO[] = [];
@@ -156,108 +162,105 @@ export function OrdersScreen({ navigation }: Props) {
   const loaded = ctrl.loadedOrders;
   // A new list (a load, an applied search) draws its first cards alone, and the rest a frame later.
   const rows = useFirstCards(ctrl.isLoading && !flow.refreshing ? NO_ORDERS : loaded, FIRST_CARDS);
-  // What the header and the cards show changes only with the controller's redraw counter: a
-  // redraw of the screen for another reason (the rest of a new list handed over a frame after its
-  // first cards) neither counts the orders again nor draws the header or an unchanged card again.
+  // What the header and the cards show changes only with the controller's redraw counter (and the
+  // flow's own state): a redraw of the screen for another reason (the rest of a new list handed
+  // over a frame after its first cards) neither counts the orders again nor draws the header or an
+  // unchanged card again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const counts = useMemo(() => chipCounts(ctrl), [ctrl, tick]);
-  const { searchKey, setSearchText, openSheet, activeFilters } = flow;
-  const shownCount = loaded.length;
+  // Its handlers act on the controller and the flow's state setters, the same on every redraw.
+  const headerVersion = [
+    tick,
+    flow.searchKey,
+    flow.activeFilters,
+    canWrite,
+    filteredCount,
+    loaded.length,
+  ].join('|');
 
-  const header = useMemo(
-    () => (
-      <View>
-        <ChipBar>
-          {CHIPS.map((c) => (
-            <Chip
-              key={c.status || 'all'}
-              label={c.label}
-              icon={c.icon}
-              color={c.color}
-              active={ctrl.selectedShipmentStatus === c.status}
-              count={c.status === '' ? ctrl.orders.length : (counts.get(c.status) ?? 0)}
-              onPress={() => ctrl.setShipmentFilter(c.status)}
-              testID={`chip-${c.status || 'ALL'}`}
-            />
-          ))}
-        </ChipBar>
-        <View style={styles.searchRow}>
-          <View style={styles.flex}>
-            <ConsoleSearch key={searchKey} onSearch={setSearchText} />
-          </View>
-          <View>
-            <IconButton
-              icon="fas fa-sliders-h"
-              bg="#e7f0fa"
-              onPress={openSheet}
-              accessibilityLabel="Filters"
-              testID="filters-button"
-            />
-            {activeFilters > 0 ? (
-              <View style={styles.mark} testID="filters-mark">
-                <Text style={styles.markText}>{activeFilters}</Text>
-              </View>
-            ) : null}
-          </View>
-        </View>
-        <View style={styles.strip}>
-          <IconButton
-            icon="fas fa-chevron-left"
-            onPress={() => ctrl.loadPreviousDay()}
-            disabled={ctrl.isLoading}
-            accessibilityLabel="Previous day"
-            testID="day-previous"
+  const header = (
+    <View>
+      <ChipBar>
+        {CHIPS.map((c) => (
+          <Chip
+            key={c.status || 'all'}
+            label={c.label}
+            icon={c.icon}
+            color={c.color}
+            active={ctrl.selectedShipmentStatus === c.status}
+            count={c.status === '' ? ctrl.orders.length : (counts.get(c.status) ?? 0)}
+            onPress={() => ctrl.setShipmentFilter(c.status)}
+            testID={`chip-${c.status || 'ALL'}`}
           />
-          <View style={styles.stripMiddle}>
-            <Text style={styles.stripCaption}>
-              {ctrl.dateMode === 'expectedDelivery' ? 'Expected delivery' : 'Order date'}
-            </Text>
-            <Text style={styles.stripDays} onPress={openSheet} testID="date-range" accessibilityRole="button">
-              {shortDay(ctrl.dateFrom)}
-              {'  –  '}
-              {shortDay(ctrl.dateTo)}
-            </Text>
-          </View>
-          <IconButton
-            icon="fas fa-chevron-right"
-            onPress={() => ctrl.loadNextDay()}
-            disabled={ctrl.isLoading}
-            accessibilityLabel="Next day"
-            testID="day-next"
-          />
+        ))}
+      </ChipBar>
+      <View style={styles.searchRow}>
+        <View style={styles.flex}>
+          <ConsoleSearch key={flow.searchKey} onSearch={flow.setSearchText} />
         </View>
-        <View style={styles.countLine}>
-          {canWrite && filteredCount > 0 ? (
-            <CheckBox
-              checked={ctrl.selectAllOrders}
-              onPress={() => ctrl.toggleSelectAllOrders()}
-              accessibilityLabel="Select all orders"
-              testID="select-all"
-            />
+        <View>
+          <IconButton
+            icon="fas fa-sliders-h"
+            bg="#e7f0fa"
+            onPress={flow.openSheet}
+            accessibilityLabel="Filters"
+            testID="filters-button"
+          />
+          {flow.activeFilters > 0 ? (
+            <View style={styles.mark} testID="filters-mark">
+              <Text style={styles.markText}>{flow.activeFilters}</Text>
+            </View>
           ) : null}
-          <Text style={styles.listTitle}>Orders List</Text>
-          <Text style={styles.count} testID="orders-count">
-            {filteredCount > 0
-              ? `Showing 1-${Math.min(shownCount, filteredCount)} of ${filteredCount} orders`
-              : `Total: ${filteredCount} orders`}
-          </Text>
         </View>
       </View>
-    ),
-    // `tick` stands for the controller's state the header reads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [
-      ctrl,
-      tick,
-      counts,
-      canWrite,
-      filteredCount,
-      shownCount,
-      searchKey,
-      setSearchText,
-      openSheet,
-      activeFilters,
-    ],
+      <View style={styles.strip}>
+        <IconButton
+          icon="fas fa-chevron-left"
+          onPress={() => ctrl.loadPreviousDay()}
+          disabled={ctrl.isLoading}
+          accessibilityLabel="Previous day"
+          testID="day-previous"
+        />
+        <View style={styles.stripMiddle}>
+          <Text style={styles.stripCaption}>
+            {ctrl.dateMode === 'expectedDelivery' ? 'Expected delivery' : 'Order date'}
+          </Text>
+          <Text
+            style={styles.stripDays}
+            onPress={flow.openSheet}
+            testID="date-range"
+            accessibilityRole="button"
+          >
+            {shortDay(ctrl.dateFrom)}
+            {'  –  '}
+            {shortDay(ctrl.dateTo)}
+          </Text>
+        </View>
+        <IconButton
+          icon="fas fa-chevron-right"
+          onPress={() => ctrl.loadNextDay()}
+          disabled={ctrl.isLoading}
+          accessibilityLabel="Next day"
+          testID="day-next"
+        />
+      </View>
+      <View style={styles.countLine}>
+        {canWrite && filteredCount > 0 ? (
+          <CheckBox
+            checked={ctrl.selectAllOrders}
+            onPress={() => ctrl.toggleSelectAllOrders()}
+            accessibilityLabel="Select all orders"
+            testID="select-all"
+          />
+        ) : null}
+        <Text style={styles.listTitle}>Orders List</Text>
+        <Text style={styles.count} testID="orders-count">
+          {filteredCount > 0
+            ? `Showing 1-${Math.min(loaded.length, filteredCount)} of ${filteredCount} orders`
+            : `Total: ${filteredCount} orders`}
+        </Text>
+      </View>
+    </View>
   );
 
   const empty = ctrl.isLoading ? (
@@ -317,7 +320,7 @@ export function OrdersScreen({ navigation }: Props) {
               model={orderCardModel(ctrl, item, tick)}
             />
           )}
-          ListHeaderComponent={header}
+          ListHeaderComponent={<KeptHeader version={headerVersion}>{header}</KeptHeader>}
           ListEmptyComponent={empty}
           ListFooterComponent={
             moreToCome ? (

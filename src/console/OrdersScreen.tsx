@@ -142,7 +142,7 @@ function chipCounts(ctrl: OrdersController): Map<string, number> {
   return counts;
 }
 
-/** The list's header, drawn again only when what it shows (`version`) changed. */
+/** A part of the list's header, drawn again only when what it shows (`version`) changed. */
 const KeptHeader = memo(
   ({ children }: { children: ReactNode; version: string }) => <>{children}</>,
   (a, b) => a.version === b.version,
@@ -178,8 +178,21 @@ export function OrdersScreen({ navigation }: Props) {
     loaded.length,
   ].join('|');
 
-  const header = (
-    <View>
+  // The chips, the search box and the day strip, drawn again only when one of them changes: an
+  // applied search changes the count line alone.
+  const topVersion = [
+    ctrl.selectedShipmentStatus,
+    ctrl.orders.length,
+    ...CHIPS.map((c) => counts.get(c.status) ?? 0),
+    flow.searchKey,
+    flow.activeFilters,
+    ctrl.isLoading,
+    ctrl.dateMode,
+    ctrl.dateFrom,
+    ctrl.dateTo,
+  ].join('|');
+  const headerTop = (
+    <>
       <ChipBar>
         {CHIPS.map((c) => (
           <Chip
@@ -244,6 +257,12 @@ export function OrdersScreen({ navigation }: Props) {
           testID="day-next"
         />
       </View>
+    </>
+  );
+
+  const header = (
+    <View>
+      <KeptHeader version={topVersion}>{headerTop}</KeptHeader>
       <View style={styles.countLine}>
         {canWrite && filteredCount > 0 ? (
           <CheckBox

@@ -13,7 +13,7 @@
  * Everything it starts it stops again, and the whole run has a hard time limit.
  * Run with `npx tsx bench/browser.ts` (or `npm run bench`); BENCH_KEEP_BUILDS=1 keeps the builds.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
@@ -182,14 +182,18 @@ async function coldLoad(
   kind: ReadyKind,
   waitMs: number,
   cpuRate = 1,
+  profile?: string,
 ): Promise<Load> {
   const context: BrowserContext = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript(readyObserver(kind));
     const page = await context.newPage();
-    if (cpuRate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const cdp = cpuRate !== 1 || profile ? await context.newCDPSession(page) : null;
+    if (cdp && cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (cdp && profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
     }
     const origin = new URL(url).origin;
     const scripts = new Set<string>();
@@ -210,6 +214,7 @@ async function coldLoad(
       const w = window as unknown as ReadyWindow;
       return { readyMs: w.__benchReady!, loaded: w.__benchLoaded ?? [] };
     });
+    if (cdp && profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const before = new Set(loaded);
     return { readyMs, scripts: [...scripts].filter((s) => before.has(s)) };
   } finally {
@@ -255,6 +260,26 @@ async function startupTimes(browser: Browser, appUrl: string | null, bareUrl: st
     figure('Login bundle: Login screen not found (the app did not build)');
   }
   await coldLoad(browser, bareUrl, BARE_READY, BARE_WAIT_MS);
+  // BENCH_PROFILE=<file> writes a CPU profile of one more cold load of each at the slowed CPU.
+  const profile = process.env.BENCH_PROFILE;
+  if (profile && appUrl && appOk) {
+    await coldLoad(
+      browser,
+      appUrl,
+      APP_READY,
+      LOGIN_WAIT_MS,
+      STARTUP_CPU_RATE,
+      `${profile}-login.cpuprofile`,
+    );
+    await coldLoad(
+      browser,
+      bareUrl,
+      BARE_READY,
+      BARE_WAIT_MS,
+      STARTUP_CPU_RATE,
+      `${profile}-bare.cpuprofile`,
+    );
+  }
 
   const app: number[] = [];
   const bare: number[] = [];
@@ -354,7 +379,8 @@ async function buildPage(label: string, root: string | undefined, outDir: string
       configFile: CONFIG,
       root,
       logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
+      // A profiled run keeps the names, so its profiles read (its times are then not the figures).
+      build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) },
     });
     log(`🏗️ [Bench] built ${label} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     return true;

@@ -7,16 +7,22 @@
  * FlatList of the same orders, decoded by plain fetches, with the search strings extracted once
  * and the same delay.
  */
+import { writeFileSync } from 'node:fs';
 import { devices, type Browser, type Page } from '@playwright/test';
 import type { SessionRecord } from '../src/contract';
 
-export const SEARCH_SIZES = [1_000, 4_000, 12_000];
+/** `BENCH_CONSOLE_SIZES=2000` for fewer lists. */
+export const SEARCH_SIZES = (process.env.BENCH_CONSOLE_SIZES ?? '1000,2000,4000,12000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
+  .sort((a, b) => a - b);
 const SEARCH_DELAY_MS = 300;
 const CPU_RATE = 4;
 const KEYS = ['7', 'Backspace', '3', 'Backspace', 'k', 'Backspace', '5'];
 const PAINT_GOAL_MS = 100;
 const KEY_FRAME_GOAL_MS = 50;
-const TASK_GOAL_MS = 200;
+const TASK_GOAL_MS = 100;
 const LOAD_GOAL = 1.5;
 
 type Sent = { url: string; headers: Record<string, string> };
@@ -49,11 +55,24 @@ async function openPage(page: Page, url: string, session: SessionRecord): Promis
   await page.evaluate((s) => (window as unknown as BenchWindow).__console!.signIn(s), session);
 }
 
-async function typeKeys(page: Page): Promise<KeyTiming[]> {
+/** Files for a CPU profile and a Chromium trace of the screen's keys, when asked for. */
+interface Capture {
+  profile?: string;
+  trace?: string;
+}
+
+async function typeKeys(page: Page, capture: Capture = {}): Promise<KeyTiming[]> {
   const box = page.getByPlaceholder('Order ID, Customer name...');
   await box.click();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const { profile, trace } = capture;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (trace) await page.context().browser()!.startTracing(page, { path: trace });
   const out: KeyTiming[] = [];
   try {
     for (const key of KEYS) {
@@ -63,6 +82,8 @@ async function typeKeys(page: Page): Promise<KeyTiming[]> {
       // Let the previous key's work settle before the next one.
       await page.waitForTimeout(200);
     }
+    if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    if (trace) await page.context().browser()!.stopTracing();
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
     await cdp.detach().catch(() => {});
@@ -125,14 +146,21 @@ export async function consoleSearchBench(
       });
       const screenPainted = await paintedCount(page);
       page.off('request', count);
-      const busiest = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      const busiest = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 12);
       console.log(`🔎 [Bench] console load requests: ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
       const shown = Number(
         /of (\d+) orders/.exec((await page.getByTestId('orders-count').textContent()) ?? '')?.[1],
       );
       // The search texts are prepared between frames after the load; give them their moment.
       await page.waitForTimeout(1_500);
-      const screen = summarise(await typeKeys(page));
+      // BENCH_PROFILE=<file> writes a CPU profile of the screen's keys, BENCH_TRACE=<file> a Chromium
+      // trace (style, layout and paint too); one per list size.
+      const screen = summarise(
+        await typeKeys(page, {
+          profile: process.env.BENCH_PROFILE?.replace(/(\.cpuprofile)?$/, `-${size}.cpuprofile`),
+          trace: process.env.BENCH_TRACE?.replace(/(\.json)?$/, `-${size}.json`),
+        }),
+      );
       // The plain list of the same pages.
       await openPage(page, pageUrl, session);
       const { pages } = await page.evaluate(() => (window as unknown as BenchWindow).__console!.load());

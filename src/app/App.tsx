@@ -61,19 +61,21 @@ export function App() {
     // no launch screen left and shows its own spinner.
     if (inject(LaunchScreen).shown) return null;
     return (
-      <View style={styles.page} testID="app-starting">
+      <View style={noticeStyles().page} testID="app-starting">
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
       </View>
     );
   }
   if (phase.kind === 'failed') {
     return (
-      <View style={styles.page}>
-        <View style={styles.card}>
-          <Text style={styles.title}>Could not start</Text>
-          <Text style={styles.text}>{phase.message} Close other apps to free space, then try again.</Text>
-          <Pressable accessibilityRole="button" onPress={() => void start()} style={styles.button}>
-            <Text style={styles.buttonText}>Retry</Text>
+      <View style={noticeStyles().page}>
+        <View style={noticeStyles().card}>
+          <Text style={noticeStyles().title}>Could not start</Text>
+          <Text style={noticeStyles().text}>
+            {phase.message} Close other apps to free space, then try again.
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => void start()} style={noticeStyles().button}>
+            <Text style={noticeStyles().buttonText}>Retry</Text>
           </Pressable>
         </View>
       </View>
@@ -82,5 +84,3 @@ export function App() {
   const Root = root.current!.Root as ComponentType<{ initiallyLoggedIn: boolean }>;
   return <Root initiallyLoggedIn={phase.loggedIn} />;
 }
-
-const styles = noticeStyles;

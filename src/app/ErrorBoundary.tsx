@@ -40,29 +40,29 @@ export class ErrorBoundary extends Component<Props, State> {
 
 function ErrorPage({ onTryAgain }: { onTryAgain: () => void }) {
   return (
-    <View style={styles.page} testID="error-page">
-      <View style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
+    <View style={noticeStyles().page} testID="error-page">
+      <View style={noticeStyles().card}>
+        <Text style={noticeStyles().title} accessibilityRole="header">
           Something went wrong
         </Text>
-        <Text style={styles.text}>Tap Try again. If it keeps happening, send the error to support.</Text>
+        <Text style={noticeStyles().text}>
+          Tap Try again. If it keeps happening, send the error to support.
+        </Text>
         <Pressable
           accessibilityRole="button"
           onPress={onTryAgain}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={({ pressed }) => [noticeStyles().button, pressed && noticeStyles().pressed]}
         >
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={noticeStyles().buttonText}>Try again</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           onPress={() => void shareProblemReport()}
-          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+          style={({ pressed }) => [noticeStyles().link, pressed && noticeStyles().pressed]}
         >
-          <Text style={styles.linkText}>Send error to support</Text>
+          <Text style={noticeStyles().linkText}>Send error to support</Text>
         </Pressable>
       </View>
     </View>
   );
 }
-
-const styles = noticeStyles;

@@ -45,24 +45,22 @@ export function ForceUpdateScreen({ message, minVersion, storeUrl }: UpgradeInfo
   const versionLine =
     `You have version ${APP_VERSION}` + (minVersion ? ` · version ${minVersion} or newer is needed` : '');
   return (
-    <View style={styles.page}>
-      <View style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
+    <View style={noticeStyles().page}>
+      <View style={noticeStyles().card}>
+        <Text style={noticeStyles().title} accessibilityRole="header">
           Update required
         </Text>
-        <Text style={[styles.text, { marginBottom: 6 }]}>{message}</Text>
-        <Text style={styles.note}>{versionLine}</Text>
+        <Text style={[noticeStyles().text, { marginBottom: 6 }]}>{message}</Text>
+        <Text style={noticeStyles().note}>{versionLine}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Update now"
           onPress={open}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={({ pressed }) => [noticeStyles().button, pressed && noticeStyles().pressed]}
         >
-          <Text style={styles.buttonText}>Update now</Text>
+          <Text style={noticeStyles().buttonText}>Update now</Text>
         </Pressable>
       </View>
     </View>
   );
 }
-
-const styles = noticeStyles;

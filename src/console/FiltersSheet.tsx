@@ -18,6 +18,8 @@ const MODE_OPTIONS = [
   { label: 'Expected delivery date', value: 'expectedDelivery' },
 ];
 
+const NO_DRIVERS = [{ label: 'All drivers', value: '' }];
+
 export interface FiltersSheetProps {
   ctrl: OrdersController;
   visible: boolean;
@@ -43,10 +45,13 @@ export function FiltersSheet({ ctrl, visible, onClose, onClear }: FiltersSheetPr
     }, 300);
   };
   const expected = ctrl.dateMode === 'expectedDelivery';
-  const drivers = [
-    { label: 'All drivers', value: '' },
-    ...ctrl.getUniqueDriverCombos().map((d) => ({ label: d, value: d })),
-  ];
+  // A pass over every order: only while the sheet shows, not on each redraw of the list under it.
+  const drivers = visible
+    ? [
+        { label: 'All drivers', value: '' },
+        ...ctrl.getUniqueDriverCombos().map((d) => ({ label: d, value: d })),
+      ]
+    : NO_DRIVERS;
   const staff = [
     { label: 'All staff (all orders)', value: null as number | string | null },
     ...ctrl.staffFilterOptions.map((s) => ({ label: s.label, value: s.id as number | string | null })),

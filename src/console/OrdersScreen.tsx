@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, Modal, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   AppHeader,
@@ -16,13 +16,14 @@ import {
   spacing,
 } from '../ui';
 import { useObservable } from '../ui/bindings';
+import { useFirstCards } from '../ui/firstCards';
 import { BulkBtn, CheckBox, ConsoleSearch } from './consolePieces';
 import { FiltersSheet } from './FiltersSheet';
 import { OrderDetailView } from './OrderDetailView';
 import { REJECT_SUBTITLE } from './orderActions';
 import { RejectReasonSheet } from './RejectReasonSheet';
 import { SplitOrderSheet } from './SplitOrderSheet';
-import { OrderCardInner, cardVersion } from './OrderCard';
+import { OrderCardInner, orderCardModel } from './OrderCard';
 import { progressPercent } from './exports/progress';
 import type { OrdersController } from './OrdersController';
 import type { OrderDTO } from '../contract';
@@ -133,6 +134,26 @@ export function shortDay(day: string): string {
 
 type Props = { navigation?: { goBack?: () => void } };
 
+/** The chips' counts in one pass over the orders instead of one pass per chip. */
+function chipCounts(ctrl: OrdersController): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const o of ctrl.orders) {
+    const status = ctrl.getCurrentStatus(o);
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** A part of the list's header, drawn again only when what it shows (`version`) changed. */
+const KeptHeader = memo(
+  ({ children }: { children: ReactNode; version: string }) => <>{children}</>,
+  (a, b) => a.version === b.version,
+);
+
+/** The cards a list draws first; the rest come ten at a time within seven screen heights. */
+const FIRST_CARDS = 8;
+const NO_ORDERS: OrderDTO[] = [];
+
 export function OrdersScreen({ navigation }: Props) {
   const flow = useOrdersFlow(navigation?.goBack ? () => navigation.goBack!() : undefined);
   const { ctrl, tick } = flow;
@@ -141,16 +162,39 @@ export function OrdersScreen({ navigation }: Props) {
   const selectedCount = ctrl.getSelectedOrdersCount();
   const filteredCount = ctrl.filteredOrders.length;
   const loaded = ctrl.loadedOrders;
-  const rows = ctrl.isLoading && !flow.refreshing ? [] : loaded;
-  // The chips' counts in one pass over the orders instead of one pass per chip.
-  const counts = new Map<string, number>();
-  for (const o of ctrl.orders) {
-    const status = ctrl.getCurrentStatus(o);
-    counts.set(status, (counts.get(status) ?? 0) + 1);
-  }
+  // A new list (a load, an applied search) draws its first cards alone, and the rest a frame later.
+  const rows = useFirstCards(ctrl.isLoading && !flow.refreshing ? NO_ORDERS : loaded, FIRST_CARDS);
+  // What the header and the cards show changes only with the controller's redraw counter (and the
+  // flow's own state): a redraw of the screen for another reason (the rest of a new list handed
+  // over a frame after its first cards) neither counts the orders again nor draws the header or an
+  // unchanged card again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const counts = useMemo(() => chipCounts(ctrl), [ctrl, tick]);
+  // Its handlers act on the controller and the flow's state setters, the same on every redraw.
+  const headerVersion = [
+    tick,
+    flow.searchKey,
+    flow.activeFilters,
+    canWrite,
+    filteredCount,
+    loaded.length,
+  ].join('|');
 
-  const header = (
-    <View>
+  // The chips, the search box and the day strip, drawn again only when one of them changes: an
+  // applied search changes the count line alone.
+  const topVersion = [
+    ctrl.selectedShipmentStatus,
+    ctrl.orders.length,
+    ...CHIPS.map((c) => counts.get(c.status) ?? 0),
+    flow.searchKey,
+    flow.activeFilters,
+    ctrl.isLoading,
+    ctrl.dateMode,
+    ctrl.dateFrom,
+    ctrl.dateTo,
+  ].join('|');
+  const headerTop = (
+    <>
       <ChipBar>
         {CHIPS.map((c) => (
           <Chip
@@ -215,6 +259,12 @@ export function OrdersScreen({ navigation }: Props) {
           testID="day-next"
         />
       </View>
+    </>
+  );
+
+  const header = (
+    <View>
+      <KeptHeader version={topVersion}>{headerTop}</KeptHeader>
       <View style={styles.countLine}>
         {canWrite && filteredCount > 0 ? (
           <CheckBox
@@ -293,10 +343,10 @@ export function OrdersScreen({ navigation }: Props) {
               order={item}
               canWrite={canWrite}
               selected={ctrl.isOrderSelected(item.id)}
-              version={cardVersion(ctrl, item)}
+              model={orderCardModel(ctrl, item, tick)}
             />
           )}
-          ListHeaderComponent={header}
+          ListHeaderComponent={<KeptHeader version={headerVersion}>{header}</KeptHeader>}
           ListEmptyComponent={empty}
           ListFooterComponent={
             moreToCome ? (
@@ -315,7 +365,7 @@ export function OrdersScreen({ navigation }: Props) {
             if (scrolled.current) ctrl.nextLocalPage();
           }}
           onEndReachedThreshold={0.4}
-          initialNumToRender={8}
+          initialNumToRender={FIRST_CARDS}
           maxToRenderPerBatch={10}
           windowSize={7}
           keyboardShouldPersistTaps="handled"

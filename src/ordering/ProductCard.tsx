@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Badge, FaIcon } from '../ui';
+import { InlineIcon, TextBadge } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import type { Toy } from './catalogTypes';
 import type { ProductsCtrl } from './ProductsCtrl';
@@ -59,17 +59,25 @@ function ProductCardView({ product, c }: Props) {
       <View>
         <RemoteImage uri={c.getProductImageUrl(product)} style={styles.picture} />
         {managed ? (
-          <View style={styles.badge}>
-            {checking ? (
-              <Badge tone="secondary" icon="fas fa-spinner" label="Checking..." />
-            ) : stock?.inStock ? (
-              <Badge tone="success" icon="fas fa-check-circle" label={`In Stock (${stock.available})`} />
-            ) : unread ? (
-              <Badge tone="warning" icon="fas fa-question-circle" label="Stock unknown" />
-            ) : (
-              <Badge tone="danger" icon="fas fa-times-circle" label="Out of Stock" />
-            )}
-          </View>
+          checking ? (
+            <TextBadge tone="secondary" icon="fas fa-spinner" label="Checking..." style={styles.over} />
+          ) : stock?.inStock ? (
+            <TextBadge
+              tone="success"
+              icon="fas fa-check-circle"
+              label={`In Stock (${stock.available})`}
+              style={styles.over}
+            />
+          ) : unread ? (
+            <TextBadge
+              tone="warning"
+              icon="fas fa-question-circle"
+              label="Stock unknown"
+              style={styles.over}
+            />
+          ) : (
+            <TextBadge tone="danger" icon="fas fa-times-circle" label="Out of Stock" style={styles.over} />
+          )
         ) : null}
       </View>
       <View style={styles.body}>
@@ -80,14 +88,11 @@ function ProductCardView({ product, c }: Props) {
           {name}
         </Text>
         {product.units ? (
-          <View style={styles.line}>
-            <FaIcon cls="fas fa-weight-hanging" size={10} color={colors.textMuted} />
-            <Text style={styles.small}> {product.units}</Text>
-          </View>
+          <Text style={styles.small}>
+            <InlineIcon cls="fas fa-weight-hanging" size={10} color={colors.textMuted} /> {product.units}
+          </Text>
         ) : null}
-        {quality ? (
-          <Badge tone={c.qualityTone(product)} icon="fas fa-award" label={quality} style={styles.quality} />
-        ) : null}
+        {quality ? <TextBadge tone={c.qualityTone(product)} icon="fas fa-award" label={quality} /> : null}
         <View style={styles.priceRow}>
           <Text style={styles.price} testID={`product-price-${id}`}>{`₹${product.price?.amount ?? 0}`}</Text>
           {cost ? <Text style={styles.small}>{cost}</Text> : null}
@@ -126,15 +131,10 @@ function ProductCardView({ product, c }: Props) {
           </View>
         ) : null}
         {min !== null || max !== null ? (
-          <View style={styles.line}>
-            <FaIcon cls="fas fa-info-circle" size={10} color={colors.textMuted} />
-            <Text style={styles.small}>
-              {' '}
-              {[min !== null ? `Min ${min}` : '', max !== null ? `Max ${max}` : '']
-                .filter(Boolean)
-                .join(' · ')}
-            </Text>
-          </View>
+          <Text style={styles.small}>
+            <InlineIcon cls="fas fa-info-circle" size={10} color={colors.textMuted} />{' '}
+            {[min !== null ? `Min ${min}` : '', max !== null ? `Max ${max}` : ''].filter(Boolean).join(' · ')}
+          </Text>
         ) : null}
         {inCart === 0 ? (
           <Pressable
@@ -150,7 +150,7 @@ function ProductCardView({ product, c }: Props) {
             {checking || saving ? (
               <ActivityIndicator size="small" color={colors.white} />
             ) : (
-              <FaIcon cls="fas fa-cart-plus" size={12} color={colors.white} />
+              <InlineIcon cls="fas fa-cart-plus" color={colors.white} />
             )}
             <Text style={styles.addText}>
               {checking ? 'Checking...' : outOfStock ? refused : 'Add to Cart'}
@@ -217,7 +217,7 @@ function StepButton({
       {saving ? (
         <ActivityIndicator size="small" color={colors.primary} />
       ) : (
-        <FaIcon cls={icon} size={12} color={colors.primary} />
+        <InlineIcon cls={icon} color={colors.primary} />
       )}
     </Pressable>
   );
@@ -238,13 +238,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { width: '100%', aspectRatio: 1 },
-  badge: { position: 'absolute', top: spacing.xs, left: spacing.xs },
+  over: { position: 'absolute', top: spacing.xs, left: spacing.xs },
   body: { padding: spacing.sm, gap: spacing.xs },
   brand: { fontSize: font.xs, color: colors.textMuted, fontWeight: '700', letterSpacing: 0.4 },
   name: { fontSize: font.sm, color: colors.text, fontWeight: '600' },
-  line: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: font.xs, color: colors.textMuted },
-  quality: { alignSelf: 'flex-start' },
   priceRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.xs },
   price: { fontSize: font.lg, fontWeight: '800', color: colors.text },
   managed: {

@@ -23,7 +23,7 @@ import {
   spacing,
 } from '../ui';
 import { RefreshableScroll } from '../ui/refresh';
-import { useFirstCards } from './firstCards';
+import { useFirstCards } from '../ui/firstCards';
 import {
   useOrderHistoryFlow,
   type HistoryNavigation,

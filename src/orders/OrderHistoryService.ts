@@ -1,4 +1,4 @@
-import { firstValueFrom, timeout, type Observable } from 'rxjs';
+import { firstValueFrom, reduce, tap, timeout, type Observable } from 'rxjs';
 import type { OrderDTO } from '../contract';
 import { DeliveryAddressService, StaffAccountAccessService, type StaffScope } from '../crm';
 import { AuthenticationService, UserService, type AdminUser } from '../identity';
@@ -24,10 +24,15 @@ import {
 
 const TAG = '[OrderHistory]';
 
-/** The order reads the history needs of the dashboards' client. */
+/** One page of an order read, as the dashboards' client hands it over. */
+export interface OrderReadPage {
+  orders: OrderDTO[];
+}
+
+/** The order reads the history needs of the dashboards' client, page by page as they arrive. */
 export interface OrderReads {
-  getOrdersByDateRange(fromDay: string, toDay: string): Observable<OrderDTO[]>;
-  getOrdersByStaff(staffId: number | string, fromDay: string, toDay: string): Observable<OrderDTO[]>;
+  getOrderPagesByDateRange(fromDay: string, toDay: string): Observable<OrderReadPage>;
+  getOrderPagesByStaff(staffId: number | string, fromDay: string, toDay: string): Observable<OrderReadPage>;
 }
 type Toys = Pick<ToyService, 'ensureToysLoaded'>;
 type Auth = Pick<AuthenticationService, 'getAdminUsers'>;
@@ -106,6 +111,40 @@ async function inSlices<T, R>(items: readonly T[], fn: (item: T, index: number) 
 
 type Entry = { order: OrderDTO; summary: Record<string, unknown> };
 
+/**
+ * Every page of a paged read, each page's summaries parsed as it arrives; the whole read must end
+ * within `ms`, and a failed page fails it.
+ */
+async function readPages(pages: Observable<OrderReadPage>, ms: number): Promise<Outcome<Entry[]>> {
+  const entries: Entry[] = [];
+  let parsed: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const read = await first(
+    pages.pipe(
+      tap((page) => {
+        // An answer that is no list is a failure, never a page without orders.
+        if (!Array.isArray(page?.orders)) throw new Error('The orders page is not a list');
+        const orders = page.orders;
+        parsed = parsed.then(() =>
+          stopped
+            ? undefined
+            : inSlices(orders, (order) => {
+                entries.push({ order, summary: parseJson(order.purchaseSummary) });
+              }),
+        );
+      }),
+      reduce((n) => n + 1, 0),
+    ),
+    ms,
+  );
+  if (!read.ok) {
+    stopped = true;
+    return read;
+  }
+  await parsed;
+  return { ok: true, value: entries };
+}
+
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The order history of a date range in the viewer's staff scope, one display row per order. */
@@ -148,7 +187,7 @@ export class OrderHistoryService {
       45_000,
     );
 
-    const orders = await ordersPromise;
+    const entries = await ordersPromise;
     const ref = await this.ensureRefData();
     gaps.products = !ref.products;
     gaps.agents = !ref.agents;
@@ -162,8 +201,6 @@ export class OrderHistoryService {
     }
     const summaries = buildOrderReturns(returnRecords, (id, code) => this.productName(id, code));
 
-    // Each summary is read once for the whole load, in stretches that leave the screen its frames.
-    const entries = await inSlices(orders, (order) => ({ order, summary: parseJson(order.purchaseSummary) }));
     // The saved addresses' GPS is asked for while the rows are built, and filled in after.
     const gpsPromise = this.resolveGps(entries, gaps);
     const noGps = new Map<unknown, string>();
@@ -179,39 +216,43 @@ export class OrderHistoryService {
     return { rows, gaps };
   }
 
+  /**
+   * The orders of a range with their summaries, each read once. Each page's summaries are read as
+   * the page arrives (in stretches that leave the screen its frames) while the next one loads,
+   * instead of all of them after the last page.
+   */
   private async fetchOrders(scope: StaffScope, fromDay: string, toDay: string, gaps: HistoryGaps) {
     if (scope === null) {
-      const answer = await first(this.fseService.getOrdersByDateRange(fromDay, toDay), 60_000);
-      if (!answer.ok || !Array.isArray(answer.value))
-        throw new OrderHistoryLoadError(answer.ok ? null : answer.error);
+      const answer = await readPages(this.fseService.getOrderPagesByDateRange(fromDay, toDay), 60_000);
+      if (!answer.ok) throw new OrderHistoryLoadError(answer.error);
       return answer.value;
     }
     if (scope.length === 0) return [];
     const answers = await Promise.all(
-      scope.map((staffId) => first(this.fseService.getOrdersByStaff(staffId, fromDay, toDay), 45_000)),
+      scope.map((staffId) =>
+        readPages(this.fseService.getOrderPagesByStaff(staffId, fromDay, toDay), 45_000),
+      ),
     );
-    const failed = scope.filter(
-      (_, i) => !answers[i].ok || !Array.isArray((answers[i] as { value?: unknown }).value),
-    );
+    const failed = scope.filter((_, i) => !answers[i].ok);
     if (failed.length === scope.length) {
       const firstFailure = answers.find((a) => !a.ok);
       throw new OrderHistoryLoadError(firstFailure && !firstFailure.ok ? firstFailure.error : null);
     }
     if (failed.length) gaps.staff = await this.namesOf(failed);
     const seen = new Set<string>();
-    const orders: OrderDTO[] = [];
+    const entries: Entry[] = [];
     for (const answer of answers) {
-      if (!answer.ok || !Array.isArray(answer.value)) continue;
-      for (const order of answer.value) {
-        const key = order?.id ?? order?.orderId;
+      if (!answer.ok) continue;
+      for (const entry of answer.value) {
+        const key = entry.order?.id ?? entry.order?.orderId;
         if (key !== undefined && key !== null) {
           if (seen.has(String(key))) continue;
           seen.add(String(key));
         }
-        orders.push(order);
+        entries.push(entry);
       }
     }
-    return orders;
+    return entries;
   }
 
   /** Names for the notice of missing staff; a staff member we cannot name is shown by id. */

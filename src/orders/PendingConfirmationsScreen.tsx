@@ -27,7 +27,7 @@ import {
 } from '../ui';
 import { PendingConfirmationsCtrl, RANGE_BACKWARDS, type PendingTab } from './pendingFlow';
 import { RefreshableScroll } from '../ui/refresh';
-import { useFirstCards } from './firstCards';
+import { useFirstCards } from '../ui/firstCards';
 import { PendingOrderCard } from './PendingOrderCard';
 import { PendingOrderDetailsSheet } from './PendingOrderDetailsSheet';
 import { getAccountName, type EnrichedOrder } from './pendingOrders';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { of, throwError, type Observable } from 'rxjs';
+import { concat, from, map, of, throwError, type Observable } from 'rxjs';
 import { HttpErrorResponse } from '../core/http';
 import type { OrderDTO } from '../contract';
 import { OrderHistoryLoadError, OrderHistoryService, type OrderReads } from './OrderHistoryService';
@@ -318,6 +318,8 @@ interface Calls {
 function service(options: {
   scope: (number | string)[] | null;
   byRange?: () => Observable<OrderDTO[]>;
+  /** The range read page by page; `byRange` is one page. */
+  pages?: () => Observable<{ orders: OrderDTO[] }>;
   byStaff?: (id: number | string) => Observable<OrderDTO[]>;
   returns?: () => Observable<unknown>;
   toys?: () => Observable<unknown>;
@@ -326,13 +328,13 @@ function service(options: {
 }) {
   const calls: Calls = { byRange: [], byStaff: [], returns: [], toys: 0, admins: 0, batch: [] };
   const reads: OrderReads = {
-    getOrdersByDateRange: (from, to) => {
+    getOrderPagesByDateRange: (from, to) => {
       calls.byRange.push(`${from}..${to}`);
-      return options.byRange?.() ?? of([]);
+      return options.pages?.() ?? (options.byRange?.() ?? of([])).pipe(map((orders) => ({ orders })));
     },
-    getOrdersByStaff: (id) => {
+    getOrderPagesByStaff: (id) => {
       calls.byStaff.push(id);
-      return options.byStaff?.(id) ?? of([]);
+      return (options.byStaff?.(id) ?? of([])).pipe(map((orders) => ({ orders })));
     },
   };
   const svc = new OrderHistoryService(
@@ -414,6 +416,20 @@ describe('OrderHistoryService.loadEnrichedOrders', () => {
     expect(rows.map((r) => r.id ?? 'no id')).toEqual([3, 1, 4, 'no id', 2]);
     expect(calls.byStaff).toEqual([7, 8, 9]);
     expect(gaps.staff).toEqual([]);
+  });
+
+  it('a range of several pages: every page listed in order; a failing later page fails the load', async () => {
+    const pages = [[order(5, {}), order(4, {})], [order(3, {})], [order(2, {}), order(1, {})]];
+    const whole = service({ scope: null, pages: () => from(pages.map((orders) => ({ orders }))) });
+    const { rows } = await whole.svc.loadEnrichedOrders('2026-12-01', '2026-12-28', null);
+    expect(rows.map((r) => r.id)).toEqual([5, 4, 3, 2, 1]);
+    const broken = service({
+      scope: null,
+      pages: () => concat(of({ orders: pages[0] }), fail() as Observable<never>),
+    });
+    await expect(broken.svc.loadEnrichedOrders('2026-12-01', '2026-12-28', null)).rejects.toBeInstanceOf(
+      OrderHistoryLoadError,
+    );
   });
 
   it('one member failing: the others listed, the member named in the gaps', async () => {

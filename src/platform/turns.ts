@@ -13,3 +13,22 @@ export function nextTurn(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * After the next painted frame, once the page is idle (or at most `maxWaitMs` later): for work the
+ * first screen does not need before it shows. Without frames (tests, a phone engine) a zero timer.
+ */
+export function afterPaintAndIdle(maxWaitMs = 1_000): Promise<void> {
+  const g = globalThis as {
+    requestAnimationFrame?: (cb: () => void) => unknown;
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown;
+  };
+  return new Promise((resolve) => {
+    const idle = () =>
+      g.requestIdleCallback
+        ? g.requestIdleCallback(() => resolve(), { timeout: maxWaitMs })
+        : setTimeout(resolve, 0);
+    if (g.requestAnimationFrame) g.requestAnimationFrame(() => setTimeout(idle, 0));
+    else setTimeout(idle, 0);
+  });
+}

@@ -169,6 +169,11 @@ export class FseAdminService {
     return this.pagedRange('/by-date-range', from, to, size, statuses || undefined);
   }
 
+  /** `getOrdersByStaff` page by page, for readers that work on each page while the next loads. */
+  getOrderPagesByStaff(staffId: number | string, from: string, to: string): Observable<OrderPage> {
+    return this.rangePages(`/by-date-range/by-staff/${pathSegment(staffId)}`, from, to, DEFAULT_PAGE_SIZE);
+  }
+
   getOrdersByStaff(staffId: number | string, from: string, to: string): Observable<OrderDTO[]> {
     return this.pagedRange(`/by-date-range/by-staff/${pathSegment(staffId)}`, from, to, DEFAULT_PAGE_SIZE);
   }

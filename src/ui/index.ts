@@ -1,7 +1,7 @@
 // The app's UI kit: every screen builds its page from these, over the theme tokens.
 export * from './theme';
 export { faName, iconClass, type FaSpec } from './kit/faName';
-export { FaIcon, Icon, type FaIconProps, type IconProps } from './kit/icons';
+export { FaIcon, Icon, InlineIcon, type FaIconProps, type IconProps } from './kit/icons';
 export { Row, Divider, Screen, ChipBar, type RowProps, type ScreenProps } from './kit/layout';
 export {
   AppHeader,
@@ -19,6 +19,7 @@ export {
   type IconButtonProps,
 } from './kit/Button';
 export { Chip, type ChipProps } from './kit/Chip';
+export { TextBadge, type TextBadgeProps } from './kit/TextBadge';
 export { Card, type CardProps } from './kit/Card';
 export {
   Badge,

@@ -16,6 +16,7 @@ import type { OrderPage } from '../../ordering';
 import type { SyncAcknowledgement } from '../OrderSyncAcknowledgementService';
 import { ToastType } from '../../core/ToasterService';
 import { readFailed } from '../../core/readFailure';
+import { afterPaintAndIdle } from '../../platform/turns';
 import { prepareSearchTexts } from '../orderFilters';
 import {
   addDaysWallClock,
@@ -206,11 +207,17 @@ export class LoadingRoom {
     this.c.markForCheck();
   }
 
-  /** After the first range load has ended, once: the CRM caches the scope and detail draw on. */
+  /**
+   * After the first range load has ended, once: the CRM caches the scope and detail draw on. Their
+   * reads (the staff, then one association read per staff record) wait until the list is painted
+   * and the page idle, so none of them competes with the first screen.
+   */
   private warmCrm(): void {
     if (!this.c.warmCrmAfterFirstLoad || this.c.destroyed) return;
     this.c.warmCrmAfterFirstLoad = false;
-    void this.c.initializeCacheAsync();
+    void afterPaintAndIdle().then(() => {
+      if (!this.c.destroyed) void this.c.initializeCacheAsync();
+    });
   }
 
   applyStatusAndSearchFilters(): void {

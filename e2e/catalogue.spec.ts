@@ -405,7 +405,8 @@ test.describe('place order: catalogue faults', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByText(/^Could not check the stock/)).toHaveCount(0);
     await expect(managed.getByText('Stock unknown')).toHaveCount(0);
-    await expect(managed.getByText(/^(In Stock \(\d+\)|Out of Stock)$/).first()).toBeVisible();
+    // The badge's text opens with its icon's glyph.
+    await expect(managed.getByText(/(In Stock \(\d+\)|Out of Stock)$/).first()).toBeVisible();
   });
 
   test('an account list that could not be read says so with Retry, not "No accounts found"', async ({

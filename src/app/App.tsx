@@ -11,22 +11,58 @@ type RootModule = typeof import('./Root');
 type Phase =
   { kind: 'starting' } | { kind: 'failed'; message: string } | { kind: 'ready'; loggedIn: boolean };
 
+// The Root chunk (the Login and what it draws) is fetched while the store opens, not after it;
+// none of its modules reads the store when evaluated.
+let rootLoad: Promise<RootModule> | null = null;
+function loadRoot(): Promise<RootModule> {
+  if (!rootLoad) {
+    rootLoad = import('./Root');
+    rootLoad.catch(() => (rootLoad = null));
+  }
+  return rootLoad;
+}
+
+async function openStoreAndRoot(): Promise<{ mod: RootModule; loggedIn: boolean }> {
+  const [, mod] = await Promise.all([initStorage(), loadRoot()]);
+  return { mod, loggedIn: mod.restoreSession() };
+}
+
+let prepared: { mod: RootModule; loggedIn: boolean } | null = null;
+
+/**
+ * Opens the store and loads the Root before React's first pass, so that pass draws the screen the
+ * stored session asks for instead of a blank one swapped out later. Never fails: a start that
+ * could not be prepared is left to `App`, which tries again and says so.
+ */
+export async function prepareStart(): Promise<void> {
+  try {
+    prepared = await openStoreAndRoot();
+  } catch {
+    prepared = null;
+  }
+}
+
 /**
  * Start-up: spinner until the synchronous store is loaded, and only then the services (they read
  * it in their constructors) and the stacks.
  */
 export function App() {
-  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const root = useRef<RootModule | null>(null);
+  const [ready] = useState(() => {
+    const taken = prepared;
+    prepared = null;
+    return taken;
+  });
+  const [phase, setPhase] = useState<Phase>(
+    ready ? { kind: 'ready', loggedIn: ready.loggedIn } : { kind: 'starting' },
+  );
+  const root = useRef<RootModule | null>(ready?.mod ?? null);
   const mounted = useRef(true);
 
   const start = useCallback(async () => {
     setPhase({ kind: 'starting' });
     try {
-      await initStorage();
-      const mod = await import('./Root');
+      const { mod, loggedIn } = await openStoreAndRoot();
       root.current = mod;
-      const loggedIn = mod.restoreSession();
       if (mounted.current) setPhase({ kind: 'ready', loggedIn });
     } catch (e) {
       console.warn('🚀 [App] start-up failed', (e as Error)?.message);
@@ -50,7 +86,7 @@ export function App() {
 
   useEffect(() => {
     mounted.current = true;
-    void start();
+    if (!root.current) void start();
     return () => {
       mounted.current = false;
     };

@@ -2,11 +2,10 @@ import { AppRegistry } from 'react-native';
 import { AppIdentity } from '../core/appIdentity';
 import { installJsCrashHandler, shareProblemReport } from '../core/crashLog';
 import { inject } from '../core/registry';
-import { initStorage } from '../core/storage';
 import { installBase64Fallback } from '../platform/base64';
 import { RandomSource } from '../platform/random';
 import { SystemAlert } from '../platform/alert';
-import { App } from './App';
+import { App, prepareStart } from './App';
 // Every feature's stored keys and what logout purges, declared before anything is read.
 import './storeKeys';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -38,13 +37,15 @@ export function startApp(rootTag: HTMLElement | null): void {
       ],
     );
   });
-  // The store opens while the spinner draws; `App` awaits this same load before any service is built.
-  // A load that fails here is tried once more when `App` asks for it.
-  initStorage().catch(() => {});
   AppRegistry.registerComponent(AppIdentity.name, () => GatedApp);
-  AppRegistry.runApplication(AppIdentity.name, {
-    // react-native-web takes the DOM node; the phone's typings want a number.
-    rootTag: rootTag as unknown as number,
-    initialProps: {},
-  });
+  // The launch screen shows while the store opens and the Login's code loads; React's first pass
+  // then draws the screen the stored session asks for. A start that could not be prepared is
+  // tried once more by `App`, which shows the failure if it fails again.
+  void prepareStart().then(() =>
+    AppRegistry.runApplication(AppIdentity.name, {
+      // react-native-web takes the DOM node; the phone's typings want a number.
+      rootTag: rootTag as unknown as number,
+      initialProps: {},
+    }),
+  );
 }

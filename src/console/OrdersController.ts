@@ -13,6 +13,7 @@
  */
 import { BehaviorSubject, Subscription, timeout, type Observable } from 'rxjs';
 import { inject } from '../core/registry';
+import { inFrame } from '../platform/turns';
 import { ToasterService } from '../core/ToasterService';
 import { PROGRESS_AT_REST, type ExportProgress } from './exports/progress';
 import type { CombinedOrderReportService, ReportProgress } from './exports/CombinedOrderReportService';
@@ -261,6 +262,7 @@ export class OrdersController {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.cancelFrameRedraw();
     for (const s of this.subscriptions) s.unsubscribe();
     this.subscriptions = [];
     this.pageSubscription = null;
@@ -270,8 +272,28 @@ export class OrdersController {
   }
 
   markForCheck(): void {
+    this.cancelFrameRedraw();
     if (this.destroyed || !this.listener) return;
     this.listener();
+  }
+
+  private frameRedraw: { cancel(): void } | null = null;
+
+  /**
+   * A redraw at the next frame, however many are asked for before it: for changes that arrive
+   * faster than frames (a range's pages). A `markForCheck` meanwhile takes its place.
+   */
+  markForCheckInFrame(): void {
+    if (this.frameRedraw || this.destroyed) return;
+    this.frameRedraw = inFrame(() => {
+      this.frameRedraw = null;
+      this.markForCheck();
+    });
+  }
+
+  private cancelFrameRedraw(): void {
+    this.frameRedraw?.cancel();
+    this.frameRedraw = null;
   }
 
   setListener(listener: (() => void) | null): void {

@@ -39,7 +39,8 @@ export class CatalogService {
     private readonly http: HttpClient,
     clear: CacheClearService,
   ) {
-    this.loadFeaturedData();
+    // The featured groups are read when a featured, latest or best-seller list is first asked
+    // for: every screen that needs the product client builds this service, and most never show them.
     this.fetchPreviouslyViewedItems();
     clear.onCacheClear.subscribe(() => this.clearCache());
   }

@@ -1,4 +1,4 @@
-import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { filter, firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../core/environment';
 import { HttpClient } from '../core/http';
@@ -234,7 +234,18 @@ describe('product client', () => {
     http.on('GET', /toys\/77$/, { body: null });
     expect(await firstValueFrom(toys.getToyById(77))).toBeUndefined();
     expect(toys.getToyFromCacheOnly(77)).toBeUndefined();
-    expect(http.urls('GET')).toEqual([`${API}featuredItems/with-toys`, `${API}catalog/`, `${API}toys/77`]);
+    expect(http.urls('GET')).toEqual([`${API}catalog/`, `${API}toys/77`]);
+  });
+
+  it('reads the featured groups once something asks for one of their lists, not when built', async () => {
+    const catalog = inject(CatalogService);
+    expect(http.urls('GET')).toEqual([]);
+    http.on('GET', /featuredItems\/with-toys$/, { body: [{ toys: [{ id: 1 }] }, { toys: [{ id: 2 }] }] });
+    const latest = await firstValueFrom(catalog.getLatestList().pipe(filter((l) => l.length > 0)));
+    expect(latest.map((t) => t.id)).toEqual([2]);
+    // The featured list is held now: asking again reads nothing more.
+    catalog.getFeaturedList().subscribe();
+    expect(http.urls('GET')).toEqual([`${API}featuredItems/with-toys`]);
   });
 
   it('loads the list again after a clear request, and fails the load of an unreadable answer', async () => {

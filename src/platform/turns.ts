@@ -32,3 +32,17 @@ export function afterPaintAndIdle(maxWaitMs = 1_000): Promise<void> {
     else setTimeout(idle, 0);
   });
 }
+
+/** `run` at the next animation frame (without frames, a zero timer); the result cancels it. */
+export function inFrame(run: () => void): { cancel(): void } {
+  const g = globalThis as {
+    requestAnimationFrame?: (cb: () => void) => number;
+    cancelAnimationFrame?: (id: number) => void;
+  };
+  if (g.requestAnimationFrame && g.cancelAnimationFrame) {
+    const id = g.requestAnimationFrame(run);
+    return { cancel: () => g.cancelAnimationFrame!(id) };
+  }
+  const t = setTimeout(run, 0);
+  return { cancel: () => clearTimeout(t) };
+}

@@ -1,7 +1,7 @@
 import { of } from 'rxjs';
 import { markReadFailed } from '../../core/readFailure';
 import type { OrderAdjustment } from '../OrderAdjustmentsService';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mk, setUp, settle, installHarnessHooks } from './testing/loadHarness';
 
 installHarnessHooks();
@@ -26,6 +26,33 @@ describe('OrdersController loading', () => {
     ctrl.dateTo = '2026-12-28';
     ctrl.onDateFilterChange();
     expect(calls.length).toBe(before);
+  });
+
+  it('redraws once a frame while pages are out, and at once when the last page ends the load', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}));
+    try {
+      const { ctrl, calls } = setUp();
+      let redraws = 0;
+      ctrl.setListener(() => redraws++);
+      ctrl.ngOnInit();
+      redraws = 0;
+      for (let page = 0; page < 3; page++) calls[page].answer.next({ orders: [mk(page)], hasMore: true });
+      expect([redraws, frames.length]).toEqual([0, 1]);
+      frames.shift()!();
+      expect(redraws).toBe(1);
+      calls[3].answer.next({ orders: [mk(3)], hasMore: true });
+      // The last page draws the list without waiting for the frame already asked for.
+      calls[4].answer.next({ orders: [mk(4)], hasMore: false });
+      expect(redraws).toBe(2);
+      frames.forEach((run) => run());
+      expect(redraws).toBe(2);
+      await settle();
+      expect(ctrl.filteredOrders.map((o) => o.id)).toEqual([0, 1, 2, 3, 4]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('drops every answer of a replaced load: only the newer range, never a mix', async () => {

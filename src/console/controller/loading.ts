@@ -125,9 +125,14 @@ export class LoadingRoom {
         next: (answer: OrderPage) => {
           if (seq !== this.c.loadSeq) return;
           this.received.push(...answer.orders);
-          if (answer.hasMore) this.c.fetchOrdersByDateRange(firstDay, lastDay, page + 1, seq);
-          else void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
-          this.c.markForCheck();
+          if (answer.hasMore) {
+            this.c.fetchOrdersByDateRange(firstDay, lastDay, page + 1, seq);
+            // Pages come faster than frames on a quick link: their redraws are one a frame.
+            this.c.markForCheckInFrame();
+          } else {
+            void this.c.finalizeDateRangeLoading(seq, firstDay, lastDay);
+            this.c.markForCheck();
+          }
         },
         error: () => {
           if (seq !== this.c.loadSeq) return;

@@ -159,10 +159,21 @@ async function openings(browser: Browser, appUrl: string, backEnd: DevServer) {
     const leaf = () => page.getByRole('button', { name: 'Sona Masoori' }).click();
     const first = await tapToReady(page, leaf);
     const warm: number[] = [];
+    // BENCH_PROFILE=<file> also writes a CPU profile of the openings with the list held, to <file>-open.
+    const openProfiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (openProfiler) {
+      await openProfiler.send('Profiler.enable');
+      await openProfiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await openProfiler.send('Profiler.start');
+    }
     for (let i = 0; i < WARM_OPENS; i++) {
       await page.getByTestId('products-step').getByRole('button', { name: 'Back' }).first().click();
       await page.getByRole('button', { name: 'Sona Masoori' }).waitFor();
       warm.push(await tapToReady(page, leaf));
+    }
+    if (openProfiler) {
+      const { profile } = await openProfiler.send('Profiler.stop');
+      writeFileSync(`${process.env.BENCH_PROFILE!}-open`, JSON.stringify(profile));
     }
 
     // Scroll the opened category's list to its end as a finger would, counting long tasks meanwhile.

@@ -3,7 +3,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { InlineIcon, TextBadge } from '../ui';
 import { colors, font, radius, spacing } from '../ui/theme';
 import type { Toy } from './catalogTypes';
-import { productCardModel, slabChips, slabChipsKey } from './productCardModel';
 import type { ProductsCtrl } from './ProductsCtrl';
 import { RemoteImage } from './stepWidgets';
 
@@ -21,19 +20,25 @@ type Props = {
 export function cardStateKey(c: ProductsCtrl, product: Toy): string {
   const id = Number(product.id);
   const stock = c.stockInfo[id];
+  const slabs = c.hasSlab(product)
+    ? c
+        .getSlabRows(product)
+        .map((r) => `${r.minQuantity}:${r.price}`)
+        .join(',')
+    : '';
   return [
     c.isCheckingStock[id] ? 1 : 0,
     stock ? `${stock.available}/${stock.inStock ? 1 : 0}/${stock.unread ? 1 : 0}` : '-',
     c.updatingCardQty[id] ? 1 : 0,
     c.getCartQty(product),
     String(c.cardQtyDrafts[id] ?? ''),
-    slabChipsKey(product, c.slabConfig(product)),
+    slabs,
   ].join('|');
 }
 
 function ProductCardView({ product, c }: Props) {
-  const m = productCardModel(product);
-  const { id, managed, name } = m;
+  const id = Number(product.id);
+  const managed = c.isProductManaged(product);
   const checking = !!c.isCheckingStock[id];
   const stock = c.stockInfo[id];
   const unread = managed && !!stock?.unread;
@@ -42,58 +47,67 @@ function ProductCardView({ product, c }: Props) {
   const saving = !!c.updatingCardQty[id];
   const inCart = c.getCartQty(product);
   const draft = c.cardQtyDrafts[id];
-  const chips = slabChips(product, c.slabConfig(product));
+  const min = Number(product.minOrderQuantity) > 1 ? Number(product.minOrderQuantity) : null;
+  const max = Number(product.maxOrderQuantity) > 0 ? Number(product.maxOrderQuantity) : null;
+  const quality = c.getProductQuality(product);
+  const cost = c.getCostPerUnit(product);
+  const name = product.name ?? '';
   const slabsOff = saving || outOfStock;
 
   return (
     <View style={styles.card} testID={`product-card-${id}`} accessibilityLabel={name}>
-      {/* The badge lies over the picture, which opens the card: the card is its frame. */}
-      <RemoteImage uri={m.image} style={styles.picture} />
-      {managed ? (
-        checking ? (
-          <TextBadge tone="secondary" icon="fas fa-spinner" label="Checking..." style={styles.over} />
-        ) : stock?.inStock ? (
-          <TextBadge
-            tone="success"
-            icon="fas fa-check-circle"
-            label={`In Stock (${stock.available})`}
-            style={styles.over}
-          />
-        ) : unread ? (
-          <TextBadge tone="warning" icon="fas fa-question-circle" label="Stock unknown" style={styles.over} />
-        ) : (
-          <TextBadge tone="danger" icon="fas fa-times-circle" label="Out of Stock" style={styles.over} />
-        )
-      ) : null}
+      <View>
+        <RemoteImage uri={c.getProductImageUrl(product)} style={styles.picture} />
+        {managed ? (
+          checking ? (
+            <TextBadge tone="secondary" icon="fas fa-spinner" label="Checking..." style={styles.over} />
+          ) : stock?.inStock ? (
+            <TextBadge
+              tone="success"
+              icon="fas fa-check-circle"
+              label={`In Stock (${stock.available})`}
+              style={styles.over}
+            />
+          ) : unread ? (
+            <TextBadge
+              tone="warning"
+              icon="fas fa-question-circle"
+              label="Stock unknown"
+              style={styles.over}
+            />
+          ) : (
+            <TextBadge tone="danger" icon="fas fa-times-circle" label="Out of Stock" style={styles.over} />
+          )
+        ) : null}
+      </View>
       <View style={styles.body}>
         <Text style={styles.brand} numberOfLines={1}>
-          {m.brand}
+          {(product.brand || 'Tarvix Brand').toUpperCase()}
         </Text>
         <Text style={styles.name} numberOfLines={3}>
           {name}
         </Text>
-        {m.units ? (
+        {product.units ? (
           <Text style={styles.small}>
-            <InlineIcon cls="fas fa-weight-hanging" size={10} color={colors.textMuted} /> {m.units}
+            <InlineIcon cls="fas fa-weight-hanging" size={10} color={colors.textMuted} /> {product.units}
           </Text>
         ) : null}
-        {m.quality ? <TextBadge tone={m.qualityTone} icon="fas fa-award" label={m.quality} /> : null}
+        {quality ? <TextBadge tone={c.qualityTone(product)} icon="fas fa-award" label={quality} /> : null}
         <View style={styles.priceRow}>
-          <Text style={styles.price} testID={`product-price-${id}`}>
-            {m.price}
-          </Text>
-          {m.cost ? <Text style={styles.small}>{m.cost}</Text> : null}
+          <Text style={styles.price} testID={`product-price-${id}`}>{`₹${product.price?.amount ?? 0}`}</Text>
+          {cost ? <Text style={styles.small}>{cost}</Text> : null}
           {managed ? <Text style={styles.managed}>Managed</Text> : null}
         </View>
-        {chips.length ? (
+        {c.hasSlab(product) ? (
           <View style={styles.slabs}>
             <Text style={styles.slabLabel}>Quantity pricing</Text>
             <View style={styles.chips}>
-              {chips.map((row, i, rows) => {
+              {c.getSlabRows(product).map((row, i, rows) => {
+                const per = c.getSlabCostPerUnit(product, row.price);
                 // The slab the cart line is priced at now.
                 const applies =
                   inCart >= row.minQuantity && (i === rows.length - 1 || inCart < rows[i + 1].minQuantity);
-                const label = row.label;
+                const label = `${row.minQuantity}+ · ₹${row.price}${per ? ` · ${per}` : ''}`;
                 return (
                   <Pressable
                     key={row.minQuantity}
@@ -116,9 +130,10 @@ function ProductCardView({ product, c }: Props) {
             </View>
           </View>
         ) : null}
-        {m.limits ? (
+        {min !== null || max !== null ? (
           <Text style={styles.small}>
-            <InlineIcon cls="fas fa-info-circle" size={10} color={colors.textMuted} /> {m.limits}
+            <InlineIcon cls="fas fa-info-circle" size={10} color={colors.textMuted} />{' '}
+            {[min !== null ? `Min ${min}` : '', max !== null ? `Max ${max}` : ''].filter(Boolean).join(' · ')}
           </Text>
         ) : null}
         {inCart === 0 ? (

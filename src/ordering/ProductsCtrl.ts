@@ -8,8 +8,17 @@ import { isVisibleForStock, type Clamp, type Limits } from './cartLines';
 import { isManaged, type Category, type StockMap, type Toy } from './catalogTypes';
 import { PlaceOrderCacheService } from './PlaceOrderCacheService';
 import { idOf, ProductCardLines } from './productCardLines';
+import {
+  badgeToneOf,
+  extractProductQuality,
+  formatCostPerUnitOrPiece,
+  productImageUrl,
+  qualityBadgeClass,
+  type Quality,
+} from './productDisplay';
 import { fuzzySearchProducts } from './productSearch';
 import { SearchBoxCtrl } from './SearchBoxCtrl';
+import { getSlabTableRows, hasSlabPricing, type SlabTableRow } from './slabPricing';
 import { SlabPricingCacheService } from './SlabPricingCacheService';
 import { StockService } from './StockService';
 
@@ -252,10 +261,34 @@ export class ProductsCtrl extends SearchBoxCtrl {
 
   // --- what a card shows ---------------------------------------------------------------
 
-  /** The product's slab configuration as the cache holds it now (null without one). */
-  slabConfig(product: Toy): unknown {
+  isProductManaged(product: Toy): boolean {
+    return isManaged(product);
+  }
+  getProductImageUrl(product: Toy): string | null {
+    return productImageUrl(product);
+  }
+  getProductQuality(product: Toy): Quality | null {
+    return extractProductQuality(product);
+  }
+  getQualityBadgeClass(product: Toy): string {
+    return qualityBadgeClass(extractProductQuality(product));
+  }
+  qualityTone(product: Toy) {
+    return badgeToneOf(this.getQualityBadgeClass(product));
+  }
+  getCostPerUnit(product: Toy): string {
+    return formatCostPerUnitOrPiece(product.price?.amount, product);
+  }
+  getSlabCostPerUnit(product: Toy, price: number): string {
+    return formatCostPerUnitOrPiece(price, product);
+  }
+  hasSlab(product: Toy): boolean {
     const id = idOf(product);
-    return id === null ? null : this.slabCache.getConfig(id);
+    return id !== null && hasSlabPricing(this.slabCache.getConfig(id));
+  }
+  getSlabRows(product: Toy): SlabTableRow[] {
+    const id = idOf(product);
+    return id === null ? [] : getSlabTableRows(this.slabCache.getConfig(id));
   }
 
   // --- search ----------------------------------------------------------------------------
